@@ -1,0 +1,5 @@
+import { Placeholder } from '@/components/Placeholder';
+
+export default function DepositScreen() {
+  return <Placeholder name="DepositScreen" />;
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from '@/components/Placeholder';
+
+export default function DynamicScreen() {
+  return <Placeholder name="DynamicScreen" />;
+}

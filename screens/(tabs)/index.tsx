@@ -1,0 +1,5 @@
+import { Placeholder } from '@/components/Placeholder';
+
+export default function HomeScreen() {
+  return <Placeholder name="HomeScreen" />;
+}
