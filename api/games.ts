@@ -1,0 +1,106 @@
+import { get, post } from './client';
+import type { AppSettings, Baji, Game, GameSettings, Id, ResultDay } from './types';
+
+export const getAppSettings = () => get<AppSettings[]>('/appsetting/getappsettings');
+export const getGameSettings = () => get<GameSettings[]>('/gamesetting/getgamesettings');
+export const fetchAllGames = () => get<Game[]>('/game/getactivegames');
+export const fetchBajisForGame = (gameId: Id) => post<Baji[]>('/game/getbajis', { gameId });
+export const getAllBajis = (gameId: Id) => post<Baji[]>('/game/getbajis', { gameId });
+export const getEveryBajis = () => get<unknown>('/game/allbajis');
+export const getResult = (gameId: Id) => post<ResultDay[]>('/game/getallresults', { gameId });
+
+export interface GameWithStatus {
+  id: Id;
+  image: string;
+  name: string;
+  status: 'Running' | 'Closed';
+}
+
+export const RUNNING = 'Betting Is Running For Today';
+export const UPCOMING = 'Upcoming';
+export const CLOSED = 'Betting Has Closed For Today';
+
+export interface BajiLabel {
+  message: typeof RUNNING | typeof UPCOMING | typeof CLOSED;
+  style: string;
+}
+
+const LABELS: Record<'running' | 'upcoming' | 'closed', BajiLabel> = {
+  running: { message: RUNNING, style: '#33cc33' },
+  upcoming: { message: UPCOMING, style: '#ffcc00' },
+  closed: { message: CLOSED, style: '#ff3333' },
+};
+
+/** Minutes since midnight of an "HH:MM" text; undefined when it cannot be read. */
+export function timeToMinutes(time: unknown): number | undefined {
+  if (typeof time !== 'string') return undefined;
+  const [h, m] = time.split(':');
+  if (m === undefined) return undefined;
+  const hours = Number(h);
+  const minutes = Number(m);
+  if (h.trim() === '' || m.trim() === '' || !Number.isFinite(hours) || !Number.isFinite(minutes)) {
+    return undefined;
+  }
+  return hours * 60 + minutes;
+}
+
+/** The local minute of the day of `now`. */
+export function minuteOfDay(now: Date = new Date()): number {
+  return now.getHours() * 60 + now.getMinutes();
+}
+
+/** Both bounds are open minutes; an end before the start runs past midnight. */
+export function isWindowOpen(startTime: unknown, endTime: unknown, n: number): boolean {
+  const s = timeToMinutes(startTime);
+  const e = timeToMinutes(endTime);
+  if (s === undefined || e === undefined) return false;
+  return s <= e ? s <= n && n <= e : n >= s || n <= e;
+}
+
+export function getStatus(
+  startTime: unknown,
+  endTime: unknown,
+  status: unknown,
+  now: Date = new Date(),
+): BajiLabel {
+  if (status === 'off') return LABELS.closed;
+  const n = minuteOfDay(now);
+  if (isWindowOpen(startTime, endTime, n)) return LABELS.running;
+  const s = timeToMinutes(startTime);
+  const e = timeToMinutes(endTime);
+  if (s !== undefined && e !== undefined && s <= e && n > e) return LABELS.closed;
+  return LABELS.upcoming;
+}
+
+/** A copy ordered by start time of day; ties keep the back end's order. */
+export function sortBajis<T extends Pick<Baji, 'startTime'>>(bajis: readonly T[]): T[] {
+  const key = (b: T) => timeToMinutes(b.startTime) ?? Number.POSITIVE_INFINITY;
+  // Array.prototype.sort is stable, so equal keys keep their order.
+  return [...bajis].sort((a, b) => {
+    const ka = key(a);
+    const kb = key(b);
+    return ka === kb ? 0 : ka < kb ? -1 : 1;
+  });
+}
+
+/** The baji with the latest start time; of equals, the one listed last. */
+export function getLastBaji<T extends Pick<Baji, 'startTime'>>(bajis: readonly T[]): T | undefined {
+  const sorted = sortBajis(bajis);
+  return sorted[sorted.length - 1];
+}
+
+export async function getGamesWithStatus(now: Date = new Date()): Promise<GameWithStatus[]> {
+  const games = await fetchAllGames();
+  const ordered = [...games].sort(
+    (a, b) => (Date.parse(a.createdAt) || 0) - (Date.parse(b.createdAt) || 0),
+  );
+  const n = minuteOfDay(now);
+  const bajisPerGame = await Promise.all(ordered.map((g) => fetchBajisForGame(g.id)));
+  return ordered.map((game, i) => {
+    const bajis = Array.isArray(bajisPerGame[i]) ? bajisPerGame[i] : [];
+    const running = bajis.some(
+      (b) => b.status !== 'off' && isWindowOpen(b.startTime, b.endTime, n),
+    );
+    return { id: game.id, image: game.image, name: game.name, status: running ? 'Running' : 'Closed' };
+  });
+}
