@@ -1,5 +1,12 @@
-// Interface of the app's one message dialog; the full drawing comes with the shell work.
-import { Modal, Pressable, Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Dimensions, Linking, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ADMIN_WHATSAPP } from '@/api/config';
+
+import { showAlert } from './alert';
+import { adminChatUrl, dialogIcon, offersAdminContact } from './dialogRules';
+import { RFValue } from './scale';
+import { colors } from './theme';
 
 export interface CustomModalProps {
   visible: boolean;
@@ -10,22 +17,133 @@ export interface CustomModalProps {
   isNoticeTrue?: boolean;
 }
 
-export function CustomModal({ visible, message, onClose, showConfirmButtons, onConfirm }: CustomModalProps) {
+const WINDOW = Dimensions.get('window');
+const CARD_WIDTH = WINDOW.width * 0.9;
+const CARD_MAX_HEIGHT = WINDOW.height * 0.7;
+
+export async function openWhatsApp(): Promise<void> {
+  try {
+    const opened: unknown = await Linking.openURL(adminChatUrl(ADMIN_WHATSAPP));
+    if (opened === false) showAlert('WhatsApp is not installed or the link is invalid.');
+  } catch {
+    showAlert('WhatsApp is not installed or the link is invalid.');
+  }
+}
+
+export function CustomModal({
+  visible,
+  message,
+  onClose,
+  showConfirmButtons = false,
+  onConfirm,
+  isNoticeTrue = false,
+}: CustomModalProps) {
+  const icon = isNoticeTrue ? null : dialogIcon(message);
+  const showContact = !showConfirmButtons && offersAdminContact(message);
+  const buttonText = [styles.buttonText, { fontSize: RFValue(12) }];
+
   return (
-    <Modal visible={visible} transparent onRequestClose={onClose}>
-      <View>
-        <Text>{message}</Text>
-        {showConfirmButtons ? (
-          <>
-            <Pressable onPress={onClose}><Text>Cancel</Text></Pressable>
-            <Pressable onPress={() => onConfirm?.()}><Text>Confirm</Text></Pressable>
-          </>
-        ) : (
-          <Pressable onPress={onClose}><Text>OK</Text></Pressable>
-        )}
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <View style={styles.card} testID="modal-card">
+          <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+            {icon ? <Ionicons name={icon.name} size={60} color={icon.color} testID="modal-icon" /> : null}
+            {isNoticeTrue && message !== '' ? <Text style={styles.heading}>Notice</Text> : null}
+            <Text style={[styles.message, { fontSize: RFValue(16) }]} testID="modal-message">
+              {message}
+            </Text>
+          </ScrollView>
+          {showConfirmButtons ? (
+            <View style={styles.row}>
+              <Pressable style={[styles.button, styles.half, styles.cancel]} onPress={onClose} testID="modal-cancel">
+                <Text style={buttonText}>Cancel</Text>
+              </Pressable>
+              <Pressable
+                style={[styles.button, styles.half, styles.confirm]}
+                onPress={() => onConfirm?.()}
+                testID="modal-confirm"
+              >
+                <Text style={buttonText}>Confirm</Text>
+              </Pressable>
+            </View>
+          ) : (
+            <View>
+              <Pressable style={[styles.button, styles.ok]} onPress={onClose} testID="modal-ok">
+                <Text style={buttonText}>OK</Text>
+              </Pressable>
+              {showContact ? (
+                <Pressable
+                  style={[styles.button, styles.whatsapp]}
+                  onPress={() => void openWhatsApp()}
+                  testID="modal-contact-admin"
+                >
+                  <Text style={buttonText}>Contact Admin on WhatsApp</Text>
+                </Pressable>
+              ) : null}
+            </View>
+          )}
+        </View>
       </View>
     </Modal>
   );
 }
 
 export default CustomModal;
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.backdrop,
+  },
+  card: {
+    width: CARD_WIDTH,
+    maxHeight: CARD_MAX_HEIGHT,
+    backgroundColor: colors.white,
+    borderRadius: 15,
+    padding: 20,
+  },
+  scroll: {
+    flexGrow: 0,
+    flexShrink: 1,
+  },
+  content: {
+    alignItems: 'center',
+    paddingBottom: 10,
+  },
+  heading: {
+    marginTop: 5,
+    marginBottom: 8,
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: colors.black,
+    textTransform: 'uppercase',
+    textAlign: 'center',
+  },
+  message: {
+    marginTop: 10,
+    fontWeight: 'bold',
+    color: colors.black,
+    textAlign: 'center',
+  },
+  row: {
+    flexDirection: 'row',
+    gap: 10,
+  },
+  button: {
+    marginTop: 10,
+    paddingVertical: 12,
+    borderRadius: 8,
+    alignItems: 'center',
+  },
+  half: { flex: 1 },
+  ok: { backgroundColor: colors.blue },
+  cancel: { backgroundColor: colors.red },
+  confirm: { backgroundColor: colors.green },
+  whatsapp: { backgroundColor: colors.whatsapp },
+  buttonText: {
+    color: colors.white,
+    fontWeight: 'bold',
+  },
+});

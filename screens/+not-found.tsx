@@ -1,5 +1,3 @@
-import { Placeholder } from '@/components/Placeholder';
+import { NotFoundScreen } from '@/components/shell/NotFoundScreen';
 
-export default function NotFoundScreen() {
-  return <Placeholder name="NotFoundScreen" />;
-}
+export default NotFoundScreen;

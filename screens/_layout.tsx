@@ -1,5 +1,50 @@
-import { Stack } from 'expo-router';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider, usePathname } from 'expo-router';
+import { useFonts } from 'expo-font';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback } from 'react';
+import { StyleSheet, useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { Header } from '@/components/Header';
+import { AppProvider } from '@/state/AppContext';
+
+// Before anything is drawn: keep the splash up and let it fade when it goes.
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+SplashScreen.setOptions({ duration: 2000, fade: true });
 
 export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  const colorScheme = useColorScheme();
+  const pathname = usePathname();
+  const [fontLoaded] = useFonts({
+    SpaceMono: require('../assets/fonts/SpaceMono-Regular.ttf'),
+  });
+
+  const onLayoutRootView = useCallback(() => {
+    SplashScreen.hide();
+  }, []);
+
+  if (!fontLoaded) return null;
+
+  return (
+    <GestureHandlerRootView style={styles.root} onLayout={onLayoutRootView}>
+      <AppProvider>
+        <ThemeProvider value={colorScheme === 'dark' ? DarkTheme : DefaultTheme}>
+          <Header hidden={pathname === '/AuthScreen'} />
+          <Stack screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="(tabs)" />
+            <Stack.Screen name="AuthScreen/index" />
+            <Stack.Screen name="update-pass/index" />
+            <Stack.Screen name="BetDetailScreen" />
+            <Stack.Screen name="+not-found" />
+          </Stack>
+          <StatusBar style="auto" />
+        </ThemeProvider>
+      </AppProvider>
+    </GestureHandlerRootView>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

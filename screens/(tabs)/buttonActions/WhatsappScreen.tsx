@@ -1,5 +1,3 @@
-import { Placeholder } from '@/components/Placeholder';
+import { WhatsappScreen } from '@/components/shell/WhatsappScreen';
 
-export default function WhatsappScreen() {
-  return <Placeholder name="WhatsappScreen" />;
-}
+export default WhatsappScreen;

@@ -1,5 +1,5 @@
-import { Stack } from 'expo-router';
+import { ActionLayout, buttonActionsStack } from '@/components/ActionLayout';
 
-export default function ActionLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+export default function ButtonActionsLayout() {
+  return <ActionLayout {...buttonActionsStack} />;
 }

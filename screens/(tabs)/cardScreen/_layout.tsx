@@ -1,5 +1,5 @@
-import { Stack } from 'expo-router';
+import { ActionLayout, cardScreenStack } from '@/components/ActionLayout';
 
-export default function ActionLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+export default function CardScreenLayout() {
+  return <ActionLayout {...cardScreenStack} />;
 }

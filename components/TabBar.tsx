@@ -1,0 +1,113 @@
+import type { BottomTabBarProps } from 'expo-router/tabs';
+import { useState } from 'react';
+import { Dimensions, StyleSheet, Text, View } from 'react-native';
+
+import { useAppContext } from '@/state/AppContext';
+
+import { HapticTab } from './HapticTab';
+import { IconSymbol, type IconSymbolName } from './IconSymbol';
+import { colors } from './theme';
+
+export interface TabEntry {
+  name: string;
+  symbol: IconSymbolName;
+  label: string;
+}
+
+export const VISIBLE_TABS: readonly TabEntry[] = [
+  { name: 'index', symbol: 'home', label: 'Home' },
+  { name: 'mybid', symbol: 'pricetag', label: 'Bids' },
+  { name: 'results', symbol: 'trophy', label: 'Results' },
+  { name: 'profile', symbol: 'person-circle', label: 'Profile' },
+  { name: 'pay', symbol: 'wallet', label: 'Pay' },
+];
+
+export const HIDDEN_TABS: readonly string[] = ['cardScreen', 'buttonActions', 'screens/userBet', 'screens/gameResults'];
+
+function takeMetrics() {
+  const { width, height } = Dimensions.get('window');
+  return { barHeight: height * 0.08, glyphSize: width * 0.06, labelSize: width * 0.025 };
+}
+
+export function TabBar({ state, navigation }: BottomTabBarProps) {
+  const { loading } = useAppContext();
+  // Sized once for the life of the tab shell.
+  const [metrics] = useState(takeMetrics);
+
+  if (loading) return null;
+
+  const current = state.routes[state.index]?.name;
+
+  return (
+    <View style={[styles.bar, { height: metrics.barHeight }]} testID="tab-bar">
+      {VISIBLE_TABS.map((tab) => {
+        const route = state.routes.find((r) => r.name === tab.name);
+        if (!route) return null;
+        const selected = current === tab.name;
+        const tint = selected ? colors.brand : colors.inactive;
+
+        const onPress = () => {
+          const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+          if (!selected && !event.defaultPrevented) navigation.navigate(route.name, route.params);
+        };
+        const onLongPress = () => navigation.emit({ type: 'tabLongPress', target: route.key });
+
+        return (
+          <HapticTab
+            key={route.key}
+            testID={`tab-${tab.name}`}
+            accessibilityRole="tab"
+            accessibilityState={{ selected }}
+            accessibilityLabel={tab.label}
+            onPress={onPress}
+            onLongPress={onLongPress}
+            style={styles.button}
+          >
+            <View style={[styles.selection, selected && styles.selectionOn]} />
+            <IconSymbol name={tab.symbol} size={metrics.glyphSize} color={tint} />
+            <Text style={[styles.label, { fontSize: metrics.labelSize, color: tint }]}>{tab.label}</Text>
+          </HapticTab>
+        );
+      })}
+    </View>
+  );
+}
+
+export default TabBar;
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    backgroundColor: colors.white,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    shadowColor: colors.black,
+    shadowOffset: { width: 0, height: -3 },
+    shadowOpacity: 0.1,
+    shadowRadius: 6,
+    elevation: 10,
+  },
+  button: {
+    flex: 1,
+    alignItems: 'center',
+  },
+  selection: {
+    marginTop: 6,
+    height: 4,
+    alignSelf: 'stretch',
+    backgroundColor: 'transparent',
+  },
+  selectionOn: {
+    backgroundColor: colors.brand,
+    borderTopLeftRadius: 8,
+    borderTopRightRadius: 8,
+  },
+  label: {
+    marginTop: 4,
+    fontWeight: 'bold',
+  },
+});
