@@ -25,23 +25,21 @@ export interface BajiLabel {
   style: string;
 }
 
-const LABELS: Record<'running' | 'upcoming' | 'closed', BajiLabel> = {
-  running: { message: RUNNING, style: '#33cc33' },
-  upcoming: { message: UPCOMING, style: '#ffcc00' },
-  closed: { message: CLOSED, style: '#ff3333' },
+const LABELS: Readonly<Record<'running' | 'upcoming' | 'closed', Readonly<BajiLabel>>> = {
+  running: Object.freeze({ message: RUNNING, style: '#33cc33' }),
+  upcoming: Object.freeze({ message: UPCOMING, style: '#ffcc00' }),
+  closed: Object.freeze({ message: CLOSED, style: '#ff3333' }),
 };
+
+const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/;
 
 /** Minutes since midnight of an "HH:MM" text; undefined when it cannot be read. */
 export function timeToMinutes(time: unknown): number | undefined {
   if (typeof time !== 'string') return undefined;
+  // Pieces after the minutes (seconds) are ignored.
   const [h, m] = time.split(':');
-  if (m === undefined) return undefined;
-  const hours = Number(h);
-  const minutes = Number(m);
-  if (h.trim() === '' || m.trim() === '' || !Number.isFinite(hours) || !Number.isFinite(minutes)) {
-    return undefined;
-  }
-  return hours * 60 + minutes;
+  if (m === undefined || !DECIMAL.test(h) || !DECIMAL.test(m)) return undefined;
+  return Number(h) * 60 + Number(m);
 }
 
 /** The local minute of the day of `now`. */
@@ -89,17 +87,23 @@ export function getLastBaji<T extends Pick<Baji, 'startTime'>>(bajis: readonly T
   return sorted[sorted.length - 1];
 }
 
-export async function getGamesWithStatus(now: Date = new Date()): Promise<GameWithStatus[]> {
+/**
+ * The active games, oldest first, each "Running" when one of its bajis is on and
+ * open at the current minute. `now` fixes the clock; without it the minute is
+ * read once, after the games have arrived. Any failed request fails the whole.
+ */
+export async function getGamesWithStatus(now?: Date): Promise<GameWithStatus[]> {
   const games = await fetchAllGames();
-  const ordered = [...games].sort(
-    (a, b) => (Date.parse(a.createdAt) || 0) - (Date.parse(b.createdAt) || 0),
-  );
-  const n = minuteOfDay(now);
+  const instant = (g: Game) => Date.parse(g.createdAt) || 0;
+  // Array.prototype.sort is stable: games created at the same instant keep the back end's order.
+  const ordered = [...games].sort((a, b) => instant(a) - instant(b));
+  const n = minuteOfDay(now ?? new Date());
+  // All baji requests go out together; Promise.all keeps the replies in game order.
   const bajisPerGame = await Promise.all(ordered.map((g) => fetchBajisForGame(g.id)));
   return ordered.map((game, i) => {
     const bajis = Array.isArray(bajisPerGame[i]) ? bajisPerGame[i] : [];
     const running = bajis.some(
-      (b) => b.status !== 'off' && isWindowOpen(b.startTime, b.endTime, n),
+      (b) => b != null && b.status !== 'off' && isWindowOpen(b.startTime, b.endTime, n),
     );
     return { id: game.id, image: game.image, name: game.name, status: running ? 'Running' : 'Closed' };
   });
