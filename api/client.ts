@@ -1,7 +1,12 @@
 import { API_URL } from './config';
 import { authorizationHeader } from './session';
 
-/** A request that got no 2xx reply; `body` is the decoded reply body, when there was one. */
+/**
+ * A request that got no 2xx reply with a JSON body. `status` is the reply's
+ * status (absent when no reply came); `body` is its decoded body (absent when
+ * there was none or it was not JSON). It never carries the request's headers,
+ * so logging it cannot leak the session token.
+ */
 export class RequestError extends Error {
   readonly status?: number;
   readonly body?: unknown;
@@ -14,9 +19,15 @@ export class RequestError extends Error {
   }
 }
 
+const NOT_JSON = Symbol('not JSON');
+
 function decode(text: string): unknown {
   if (text === '') return null;
-  return JSON.parse(text);
+  try {
+    return JSON.parse(text);
+  } catch {
+    return NOT_JSON;
+  }
 }
 
 export async function request<T = unknown>(
@@ -28,6 +39,7 @@ export async function request<T = unknown>(
   if (method === 'POST') headers['Content-Type'] = 'application/json';
 
   let res: Response;
+  let text: string;
   try {
     res = await fetch(API_URL + path, {
       method,
@@ -35,15 +47,22 @@ export async function request<T = unknown>(
       body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
     });
   } catch (err) {
-    throw new RequestError(err instanceof Error ? err.message : 'Network request failed');
+    throw new RequestError(
+      `Request ${path} got no reply: ${err instanceof Error ? err.message : String(err)}`,
+    );
+  }
+  try {
+    text = await res.text();
+  } catch (err) {
+    throw new RequestError(
+      `Reply of ${path} broke off (status ${res.status}): ${err instanceof Error ? err.message : String(err)}`,
+      res.status,
+    );
   }
 
-  const text = await res.text();
-  let decoded: unknown;
-  try {
-    decoded = decode(text);
-  } catch {
-    throw new RequestError(`Reply of ${path} is not JSON (status ${res.status})`, res.status, text);
+  const decoded = decode(text);
+  if (decoded === NOT_JSON) {
+    throw new RequestError(`Reply of ${path} is not JSON (status ${res.status})`, res.status);
   }
   if (res.status < 200 || res.status > 299) {
     throw new RequestError(`Request ${path} failed with status ${res.status}`, res.status, decoded);
@@ -54,10 +73,16 @@ export async function request<T = unknown>(
 export const post = <T = unknown>(path: string, body: object) => request<T>('POST', path, body);
 export const get = <T = unknown>(path: string) => request<T>('GET', path);
 
+/** The decoded reply body of a failure; undefined when no JSON body came with it. */
+export function replyBody(err: unknown): unknown {
+  return err instanceof RequestError && err.body !== null ? err.body : undefined;
+}
+
 /** The `error` text of a failure's reply body, if it has a non-empty one. */
 export function replyError(err: unknown): string | undefined {
-  if (err instanceof RequestError && err.body && typeof err.body === 'object') {
-    const text = (err.body as { error?: unknown }).error;
+  const body = replyBody(err);
+  if (body && typeof body === 'object') {
+    const text = (body as { error?: unknown }).error;
     if (typeof text === 'string' && text !== '') return text;
   }
   return undefined;

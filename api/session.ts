@@ -1,7 +1,8 @@
 import { deleteSecret, readSecret, writeSecret } from './secureStore';
 
 // The session token proves to the back end which player sends a request. It
-// lives only in secure storage and in this module, never in the player's record.
+// lives only in secure storage and in this module, never in the player's
+// record, and is never written to the log.
 const KEY = 'session-token';
 let token: string | null | undefined; // undefined: not read from storage yet
 let reading: Promise<string | null> | null = null;
@@ -11,7 +12,8 @@ async function currentToken(): Promise<string | null> {
   reading ??= readSecret(KEY)
     .catch(() => null)
     .then((stored) => {
-      if (token === undefined) token = stored;
+      // A token set or forgotten while the read ran wins over the stored one.
+      if (token === undefined) token = stored || null;
       return token;
     });
   return reading;
@@ -22,12 +24,22 @@ export async function authorizationHeader(): Promise<Record<string, string>> {
   return t ? { Authorization: `Bearer ${t}` } : {};
 }
 
+/** Holds the token for every later request; a storage failure only costs it the next restart. */
 export async function setSessionToken(value: string): Promise<void> {
   token = value;
-  await writeSecret(KEY, value);
+  try {
+    await writeSecret(KEY, value);
+  } catch (err) {
+    console.error('Failed to store the session token:', err);
+  }
 }
 
+/** Forgets the token in memory at once, then in storage; never fails the logout. */
 export async function forgetSessionToken(): Promise<void> {
   token = null;
-  await deleteSecret(KEY);
+  try {
+    await deleteSecret(KEY);
+  } catch (err) {
+    console.error('Failed to clear the session token:', err);
+  }
 }

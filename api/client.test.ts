@@ -1,0 +1,160 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { inspect } from 'node:util';
+
+import type * as ClientModule from './client';
+import { closedBase, installNodeFetch, loadWithBase, startStub, type Stub } from './httpStub';
+import type * as SessionModule from './session';
+
+const mockSecrets = new Map<string, string>();
+let mockReadFails = false;
+jest.mock('./secureStore', () => ({
+  readSecret: async (key: string) => {
+    if (mockReadFails) throw new Error('keystore locked');
+    return mockSecrets.get(key) ?? null;
+  },
+  writeSecret: async (key: string, value: string) => void mockSecrets.set(key, value),
+  deleteSecret: async (key: string) => void mockSecrets.delete(key),
+}));
+
+type Api = { client: typeof ClientModule; session: typeof SessionModule };
+const load = (base: string): Api =>
+  loadWithBase(base, () => ({ client: require('./client'), session: require('./session') }));
+
+const ROUTES: Record<string, { status?: number; body?: string | object }> = {
+  '/api/api/ok': { body: { a: 1, list: [1, 'two'] } },
+  '/api/api/empty': { body: '' },
+  '/api/api/refused': { status: 400, body: { error: 'Wrong password' } },
+  '/api/api/broken': { status: 500, body: { error: 'Database down' } },
+  '/api/api/noerror': { status: 404, body: { message: 'nope' } },
+  '/api/api/gateway': { status: 502, body: '<html>Bad gateway</html>' },
+  '/api/api/text': { status: 200, body: 'OK' },
+};
+
+let stub: Stub;
+let restoreFetch: () => void;
+let api: Api;
+let errorSpy: jest.SpyInstance;
+
+beforeAll(async () => {
+  restoreFetch = installNodeFetch();
+  stub = await startStub();
+  stub.reply = (req) => ROUTES[req.url] ?? { status: 404, body: { error: 'no route' } };
+});
+afterAll(async () => {
+  await stub.close();
+  restoreFetch();
+});
+beforeEach(() => {
+  mockSecrets.clear();
+  mockReadFails = false;
+  stub.seen.length = 0;
+  api = load(stub.base);
+  errorSpy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  // The request module itself never logs.
+  expect(errorSpy).not.toHaveBeenCalled();
+  errorSpy.mockRestore();
+});
+
+const send = (method: 'GET' | 'POST', path: string) =>
+  method === 'GET' ? api.client.get(path) : api.client.post(path, { x: 1 });
+
+async function failure(p: Promise<unknown>) {
+  const err = await p.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (e: unknown) => e,
+  );
+  expect(err).toBeInstanceOf(api.client.RequestError);
+  return err as ClientModule.RequestError;
+}
+
+describe('replies', () => {
+  it.each([
+    ['POST', '/ok', { a: 1, list: [1, 'two'] }],
+    ['GET', '/ok', { a: 1, list: [1, 'two'] }],
+    ['GET', '/empty', null],
+  ] as const)('%s %s resolves with the decoded body', async (method, path, expected) => {
+    await expect(send(method, path)).resolves.toEqual(expected);
+  });
+
+  it.each([
+    ['POST', '/refused', 400, { error: 'Wrong password' }, 'Wrong password'],
+    ['GET', '/broken', 500, { error: 'Database down' }, 'Database down'],
+    ['POST', '/noerror', 404, { message: 'nope' }, undefined],
+    ['POST', '/gateway', 502, undefined, undefined],
+    ['GET', '/text', 200, undefined, undefined],
+  ] as const)('%s %s fails with status %s', async (method, path, status, body, text) => {
+    const err = await failure(send(method, path));
+    expect(err.status).toBe(status);
+    expect(err.body).toEqual(body);
+    expect(api.client.replyError(err)).toBe(text);
+  });
+
+  it('fails without status or body when no server answers', async () => {
+    api = load(await closedBase());
+    const err = await failure(api.client.post('/user/login', { phone: '1' }));
+    expect(err.status).toBeUndefined();
+    expect(err.body).toBeUndefined();
+    expect(api.client.replyError(err)).toBeUndefined();
+  });
+});
+
+describe('what goes over the wire', () => {
+  it('POST sends the JSON body with the JSON content type', async () => {
+    await api.client.post('/ok', { phone: '9000000001', pass: 'p w"d' });
+    const [req] = stub.seen;
+    expect(req.method).toBe('POST');
+    expect(req.url).toBe('/api/api/ok');
+    expect(req.headers['content-type']).toBe('application/json');
+    expect(req.body).toBe('{"phone":"9000000001","pass":"p w\\"d"}');
+    expect(req.headers.authorization).toBeUndefined();
+  });
+
+  it('GET sends no body, no content type and no query', async () => {
+    await api.client.get('/ok');
+    const [req] = stub.seen;
+    expect(req.method).toBe('GET');
+    expect(req.url).toBe('/api/api/ok');
+    expect(req.body).toBe('');
+    expect(req.headers['content-type']).toBeUndefined();
+    expect(req.headers.authorization).toBeUndefined();
+  });
+});
+
+describe('session token', () => {
+  const auth = () => stub.seen.map((r) => r.headers.authorization);
+
+  it('is sent on every request while held and gone once forgotten', async () => {
+    await api.session.setSessionToken('tok-1');
+    await api.client.post('/ok', {});
+    await api.client.get('/ok');
+    await api.session.forgetSessionToken();
+    await api.client.get('/ok');
+    expect(auth()).toEqual(['Bearer tok-1', 'Bearer tok-1', undefined]);
+    expect(mockSecrets.size).toBe(0);
+  });
+
+  it('survives a restart through secure storage', async () => {
+    await api.session.setSessionToken('tok-2');
+    api = load(stub.base);
+    await api.client.get('/ok');
+    expect(auth()).toEqual(['Bearer tok-2']);
+  });
+
+  it('is left out when secure storage cannot be read', async () => {
+    mockSecrets.set('session-token', 'tok-3');
+    mockReadFails = true;
+    api = load(stub.base);
+    await api.client.get('/ok');
+    expect(auth()).toEqual([undefined]);
+  });
+
+  it('is not part of a failure', async () => {
+    await api.session.setSessionToken('tok-secret');
+    const err = await failure(api.client.post('/refused', {}));
+    expect(inspect(err, { depth: 10 })).not.toContain('tok-secret');
+  });
+});

@@ -1,0 +1,86 @@
+import { post, replyBody, replyError } from './client';
+import { setSessionToken } from './session';
+import type { Id, User } from './types';
+
+export interface PaymentInfo {
+  id: Id;
+  holderName: string;
+  accountNumber: string;
+  ifsc: string;
+}
+
+export interface TnxInfo {
+  id: Id;
+  tnxNumber: string;
+}
+
+/** Keeps the session token of a login or sign-up reply and hands back the record without it. */
+async function takeSession(reply: unknown): Promise<User> {
+  if (!reply || typeof reply !== 'object' || !('token' in reply)) return reply as User;
+  const { token, ...user } = reply as { token?: unknown };
+  if (typeof token === 'string' && token !== '') await setSessionToken(token);
+  return user as User;
+}
+
+export async function loginHandler(phone: string, pass: string): Promise<User> {
+  let reply: unknown;
+  try {
+    reply = await post('/user/login', { phone, pass });
+  } catch (err) {
+    throw new Error(replyError(err) ?? 'Login failed. Please try again.');
+  }
+  return takeSession(reply);
+}
+
+export async function signupHandler(phone: string, pass: string, name: string): Promise<User> {
+  let reply: unknown;
+  try {
+    reply = await post('/user/signup', { phone, pass, name });
+  } catch (err) {
+    const body = replyBody(err);
+    if (body === undefined || body === '') throw new Error('An unknown error occurred.');
+    const text = typeof body === 'object' ? (body as { error?: unknown }).error : undefined;
+    // The login screen shows its own text for an empty message.
+    throw new Error(typeof text === 'string' ? text : '');
+  }
+  return takeSession(reply);
+}
+
+export async function getUser(phone: string): Promise<User> {
+  try {
+    return await post<User>('/user/getuser', { phone });
+  } catch (err) {
+    console.error('Error during fetching user:', err);
+    throw new Error('Failed to fetch user data. Please try again.');
+  }
+}
+
+/** The reply holds the saved fields; the caller lays them over its record. */
+export async function updateUser(id: Id, phone: string, name: string, email: string): Promise<Partial<User>> {
+  try {
+    return await post<Partial<User>>('/user/updateuser', { id, phone, name, email });
+  } catch (err) {
+    console.error('Error during update:', err);
+    throw err;
+  }
+}
+
+/** Completes with the reply body: empty (null) means the back end refused the change. */
+export async function updatePass(id: Id, oldpass: string, newpass: string): Promise<unknown> {
+  try {
+    return await post('/user/updatepass', { id: String(id), oldpass, newpass });
+  } catch (err) {
+    console.error('Error during updating the password:', err);
+    throw new Error('Password update failed. Please try again.');
+  }
+}
+
+export const updatePaymentInfo = ({ id, holderName, accountNumber, ifsc }: PaymentInfo) =>
+  post<unknown>('/user/updatebank', { id, holderName, accountNumber, ifsc });
+
+export const updateTNX = ({ id, tnxNumber }: TnxInfo) =>
+  post<unknown>('/user/updatetnxnumber', { id, tnxNumber });
+
+/** Sends the device push token; the reply is the record carrying it. */
+export const updateUserToken = (id: Id, token: string) =>
+  post<User>('/user/updatetoken', { id, token });
