@@ -1,4 +1,13 @@
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 import type { User } from '@/api/types';
 
@@ -18,27 +27,33 @@ export interface AppContextValue {
 export const AppContext = createContext<AppContextValue | null>(null);
 
 export function AppProvider({ children }: { children: ReactNode }) {
-  const [user, setUser] = useState<User | null>(null);
+  const [user, setUserValue] = useState<User | null>(null);
   const [phone, setPhone] = useState('');
   const [pass, setPass] = useState('');
   const [loading, setLoading] = useState(true);
+  const userSet = useRef(false);
 
+  const setUser = useCallback((next: User | null) => {
+    userSet.current = true;
+    setUserValue(next);
+  }, []);
+
+  const read = useRef(false);
   useEffect(() => {
-    let active = true;
-    // An entry that does not parse leaves the copy empty.
+    if (read.current) return;
+    read.current = true;
+    // Read once at first show. An entry that does not parse, or cannot be
+    // read, leaves the copy empty; a record set meanwhile (a login) wins.
     readStoredUser()
       .then((stored) => {
-        if (active && stored) setUser(stored);
+        if (stored && !userSet.current) setUserValue(stored);
       })
       .catch(() => undefined);
-    return () => {
-      active = false;
-    };
   }, []);
 
   const value = useMemo(
     () => ({ user, setUser, phone, setPhone, pass, setPass, loading, setLoading }),
-    [user, phone, pass, loading],
+    [user, setUser, phone, pass, loading],
   );
   return <AppContext.Provider value={value}>{children}</AppContext.Provider>;
 }

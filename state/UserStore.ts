@@ -3,7 +3,7 @@ import { create } from 'zustand';
 import { post } from '@/api/client';
 import type { User } from '@/api/types';
 
-import { readStoredUser, readStoredUserText, writeStoredUser } from './storedUser';
+import { readStoredUser, writeStoredUser } from './storedUser';
 
 interface UserState {
   user: User | null;
@@ -12,13 +12,16 @@ interface UserState {
 /** The record as last fetched from the back end; readers re-render on change. */
 export const useUserStore = create<UserState>(() => ({ user: null }));
 
+const phoneOf = (user: User | null) => (typeof user?.phone === 'string' ? user.phone : undefined);
+
 export async function loadUser(): Promise<void> {
   try {
-    const stored = await readStoredUser();
-    const phone = stored?.phone;
-    const reply = await post<User>('/user/getuser', phone ? { phone } : {});
-    // A logout while the request ran removed the entry; do not bring the player back.
-    if ((await readStoredUserText()) == null) return;
+    const phone = phoneOf(await readStoredUser());
+    const reply = await post<User>('/user/getuser', phone === undefined ? {} : { phone });
+    // A logout, or a login as someone else, while the request ran: the reply
+    // is no longer this device's player.
+    const now = await readStoredUser();
+    if (!now || phoneOf(now) !== phone) return;
     useUserStore.setState({ user: reply });
   } catch (err) {
     console.error('Failed to load user:', err);
@@ -35,7 +38,7 @@ export async function updateUserFromAPI(phone: string): Promise<void> {
   }
 }
 
-/** Clears the in-memory record, so the next player never sees the last one's data. */
+/** Clears the in-memory record at logout, so the next player never sees the last one's data. */
 export function clearUserStore(): void {
   useUserStore.setState({ user: null });
 }
@@ -46,5 +49,6 @@ export const UserStore = {
   },
   loadUser,
   updateUserFromAPI,
+  clearUserStore,
   subscribe: useUserStore.subscribe,
 };

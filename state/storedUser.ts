@@ -13,7 +13,7 @@ export async function readStoredUser(): Promise<User | null> {
   if (text == null) return null;
   try {
     const parsed = JSON.parse(text);
-    return parsed && typeof parsed === 'object' ? (parsed as User) : null;
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as User) : null;
   } catch {
     return null;
   }
