@@ -1,0 +1,22 @@
+import { defineBench, measure, msResult } from '../harness';
+
+// From navigation to the first drawing of the app (font loaded, shell drawn) in
+// a fresh browser context, so nothing is cached between runs.
+export default defineBench({
+  name: 'start-up',
+  async run(app) {
+    const s = await measure(
+      async () => {
+        const { page, context } = await app.newSession({ time: '2026-03-02T10:00:00+05:30' });
+        const start = Date.now();
+        await page.goto(app.url('/AuthScreen'));
+        await page.getByTestId('app-root').waitFor();
+        const ms = Date.now() - start;
+        await context.close();
+        return ms;
+      },
+      { runs: 8, warmup: 1 },
+    );
+    return msResult('start-up to first drawing (/AuthScreen)', s);
+  },
+});

@@ -1,0 +1,310 @@
+import path from 'node:path';
+import { after, afterEach, before, describe } from 'node:test';
+
+import type { Browser, BrowserContext, Dialog, Page } from 'playwright-core';
+
+import { browserSkipReason, launchBrowser } from './browser';
+import { OUT_DIR } from './paths';
+import { API_PATH, PortInUseError, isPortFree, startServer, type RunningServer } from './server';
+import { ensureWebExport } from './webExport';
+
+/** The first port tried; the API address is baked into the export, one export per port. */
+export const BASE_PORT = Number(process.env.E2E_PORT || 8765);
+/** Build settings the journeys run with. */
+export const BUILD_SETTINGS = {
+  EXPO_PUBLIC_ADMIN_WHATSAPP: '919000000000',
+  EXPO_PUBLIC_DOWNLOAD_URL: 'https://zarvio.example/download',
+} as const;
+/** The player the server seeds. */
+export const DEMO = { phone: '9000000001', password: 'demo-pass-2468' } as const;
+export const DEFAULT_TIMEZONE = 'Asia/Kolkata';
+export const VIEWPORT = { width: 390, height: 844 } as const;
+
+/** Where the localStorage keys of the web build hold the login. */
+export const USER_KEY = 'user';
+export const TOKEN_KEY = 'session-token';
+
+// Console errors that are the browser's report of a refused or failed request,
+// which journeys provoke on purpose; the app's own log lines still count.
+const BROWSER_NOISE = [/^Failed to load resource\b/];
+
+export type Player = { phone: string; password: string };
+export type Json = any;
+
+export interface ServerSettings {
+  /** ISO instant the server clock starts at. */
+  serverClock?: string;
+  /** SERVER_TZ; defaults to Asia/Kolkata. */
+  serverTimezone?: string;
+  serverEnv?: Record<string, string>;
+}
+
+export interface SessionOptions {
+  /** Stored as the logged-in player before the app starts ("demo" = DEMO). */
+  player?: 'demo' | Player | null;
+  /** Browser clock starts at this instant and runs on (timers fire). */
+  time?: string | number | Date;
+  timezoneId?: string;
+  locale?: string;
+  offline?: boolean;
+  /** More localStorage entries to start with. */
+  storage?: Record<string, string>;
+  /** Console errors expected in this session: patterns, or true for any. */
+  allowConsoleErrors?: (RegExp | string)[] | boolean;
+  /** What happens to alert/confirm dialogs; they are always recorded. */
+  dialogs?: 'accept' | 'dismiss' | 'manual';
+}
+
+export interface Session {
+  context: BrowserContext;
+  page: Page;
+  /** The seeded player's record and token, when `player` was given. */
+  user?: Json;
+  token?: string;
+  pageErrors: Error[];
+  consoleErrors: string[];
+  dialogs: { type: string; message: string }[];
+  /** page.goto on a path of the app. */
+  goto(pathname: string): ReturnType<Page['goto']>;
+  /** Waits for a dialog (the next one at or after `from`, default: the next new one). */
+  waitForDialog(options?: { from?: number; timeout?: number }): Promise<{ type: string; message: string }>;
+  /** The stored "user" entry, parsed. */
+  storedUser(): Promise<Json | null>;
+}
+
+export interface ApiReply {
+  status: number;
+  body: Json;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export class AppUnderTest {
+  browser!: Browser;
+  server!: RunningServer;
+  exportDir!: string;
+  port!: number;
+  private sessions: (Session & { allow: (RegExp | string)[] | boolean })[] = [];
+
+  constructor(private settings: ServerSettings = {}) {}
+
+  get origin(): string {
+    return this.server.origin;
+  }
+
+  url(pathname = '/'): string {
+    return new URL(pathname, this.server.origin).toString();
+  }
+
+  /** Builds (or reuses) the export, starts the server on a free port and Chromium. */
+  async start(): Promise<void> {
+    const pinned = Boolean(process.env.E2E_PORT);
+    for (let port = BASE_PORT; port < BASE_PORT + 20; port++) {
+      if (!(await isPortFree(port))) {
+        if (pinned) throw new Error(`E2E_PORT ${port} is in use`);
+        continue;
+      }
+      this.exportDir = await prepareWebExport(port);
+      try {
+        this.server = await this.launchServer(port, this.settings);
+        this.port = port;
+        break;
+      } catch (err) {
+        if (!(err instanceof PortInUseError) || pinned) throw err;
+      }
+    }
+    if (!this.server) throw new Error(`No free port from ${BASE_PORT} to ${BASE_PORT + 19}`);
+    this.browser = await launchBrowser();
+  }
+
+  private launchServer(port: number, settings: ServerSettings): Promise<RunningServer> {
+    return startServer({
+      port,
+      staticDir: this.exportDir,
+      clock: settings.serverClock,
+      timezone: settings.serverTimezone ?? DEFAULT_TIMEZONE,
+      demoPhone: DEMO.phone,
+      demoPassword: DEMO.password,
+      env: settings.serverEnv,
+    });
+  }
+
+  /** A new server on the same port with a fresh database (e.g. another server clock). */
+  async restartServer(settings: ServerSettings = this.settings): Promise<void> {
+    await this.server.stop();
+    this.server = await this.launchServer(this.port, settings);
+  }
+
+  /** Sends a request to the server from the test, e.g. api('/user/login', { phone, pass }). */
+  async api(
+    pathname: string,
+    body?: Json,
+    options: { token?: string; method?: 'GET' | 'POST' } = {},
+  ): Promise<ApiReply> {
+    const method = options.method ?? (body === undefined ? 'GET' : 'POST');
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    const reply = await fetch(this.server.origin + API_PATH + pathname, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await reply.text();
+    let parsed: Json = null;
+    try {
+      parsed = text ? JSON.parse(text) : null;
+    } catch {
+      parsed = text;
+    }
+    return { status: reply.status, body: parsed };
+  }
+
+  /** Logs a player in through the real API; returns the record as the app stores it and the token. */
+  async login(player: Player = DEMO): Promise<{ user: Json; token: string }> {
+    const reply = await this.api('/user/login', { phone: player.phone, pass: player.password });
+    if (reply.status !== 200 || !reply.body || typeof reply.body !== 'object') {
+      throw new Error(`login of ${player.phone} failed: ${reply.status} ${JSON.stringify(reply.body)}`);
+    }
+    const { token, ...user } = reply.body;
+    if (typeof token !== 'string' || !token) throw new Error('the login reply carries no token');
+    return { user, token };
+  }
+
+  /** Signs a new player up through the real API. */
+  async signup(player: Player & { name?: string }): Promise<{ user: Json; token: string }> {
+    const reply = await this.api('/user/signup', {
+      phone: player.phone,
+      pass: player.password,
+      name: player.name ?? 'Test Player',
+    });
+    if (reply.status !== 200 || !reply.body || typeof reply.body !== 'object') {
+      throw new Error(`signup of ${player.phone} failed: ${reply.status} ${JSON.stringify(reply.body)}`);
+    }
+    const { token, ...user } = reply.body;
+    return { user, token };
+  }
+
+  /** A new browser context (phone viewport, fixed zone, optional clock and login) with one page. */
+  async newSession(options: SessionOptions = {}): Promise<Session> {
+    const storage: { name: string; value: string }[] = [];
+    let seeded: { user: Json; token: string } | undefined;
+    if (options.player) {
+      seeded = await this.login(options.player === 'demo' ? DEMO : options.player);
+      storage.push({ name: USER_KEY, value: JSON.stringify(seeded.user) });
+      storage.push({ name: TOKEN_KEY, value: seeded.token });
+    }
+    for (const [name, value] of Object.entries(options.storage ?? {})) storage.push({ name, value });
+
+    const context = await this.browser.newContext({
+      viewport: VIEWPORT,
+      deviceScaleFactor: 1,
+      isMobile: false,
+      hasTouch: true,
+      timezoneId: options.timezoneId ?? DEFAULT_TIMEZONE,
+      locale: options.locale ?? 'en-IN',
+      storageState: { cookies: [], origins: storage.length ? [{ origin: this.origin, localStorage: storage }] : [] },
+    });
+    if (options.time !== undefined) await context.clock.install({ time: options.time });
+    if (options.offline) await context.setOffline(true);
+    const page = await context.newPage();
+
+    const pageErrors: Error[] = [];
+    const consoleErrors: string[] = [];
+    const dialogs: { type: string; message: string }[] = [];
+    page.on('pageerror', (err) => pageErrors.push(err));
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') consoleErrors.push(msg.text());
+    });
+    const mode = options.dialogs ?? 'accept';
+    page.on('dialog', (dialog: Dialog) => {
+      dialogs.push({ type: dialog.type(), message: dialog.message() });
+      if (mode === 'accept') dialog.accept().catch(() => {});
+      else if (mode === 'dismiss') dialog.dismiss().catch(() => {});
+    });
+
+    const session: Session & { allow: (RegExp | string)[] | boolean } = {
+      context,
+      page,
+      user: seeded?.user,
+      token: seeded?.token,
+      pageErrors,
+      consoleErrors,
+      dialogs,
+      allow: options.allowConsoleErrors ?? [],
+      goto: (pathname) => page.goto(this.url(pathname)),
+      async waitForDialog({ from = dialogs.length, timeout = 10_000 } = {}) {
+        const deadline = Date.now() + timeout;
+        while (dialogs.length <= from) {
+          if (Date.now() > deadline) throw new Error(`no dialog within ${timeout} ms`);
+          await sleep(50);
+        }
+        return dialogs[from];
+      },
+      async storedUser() {
+        const text = await page.evaluate((key) => window.localStorage.getItem(key), USER_KEY);
+        return text == null ? null : JSON.parse(text);
+      },
+    };
+    this.sessions.push(session);
+    return session;
+  }
+
+  /** newSession, then opens `pathname`. */
+  async open(pathname: string, options: SessionOptions = {}): Promise<Session> {
+    const session = await this.newSession(options);
+    await session.goto(pathname);
+    return session;
+  }
+
+  /** Closes this test's sessions; returns what went wrong in them (page errors, console errors). */
+  async closeSessions(): Promise<string[]> {
+    const problems: string[] = [];
+    for (const s of this.sessions) {
+      for (const err of s.pageErrors) problems.push(`page error: ${err.stack ?? err.message}`);
+      for (const text of s.consoleErrors) {
+        if (BROWSER_NOISE.some((re) => re.test(text))) continue;
+        if (s.allow === true) continue;
+        if (s.allow && s.allow.some((p) => (typeof p === 'string' ? text.includes(p) : p.test(text)))) continue;
+        problems.push(`console error: ${text}`);
+      }
+      await s.context.close().catch(() => {});
+    }
+    this.sessions = [];
+    return problems;
+  }
+
+  async stop(): Promise<void> {
+    await this.closeSessions();
+    await this.browser?.close().catch(() => {});
+    await this.server?.stop();
+  }
+}
+
+/** The export for a server on `port` (cached under e2e/.out/ while sources are unchanged). */
+export async function prepareWebExport(port: number): Promise<string> {
+  const { dir } = await ensureWebExport({
+    outDir: path.join(OUT_DIR, `dist-${port}`),
+    buildEnv: { EXPO_PUBLIC_API_URL: `http://127.0.0.1:${port}${API_PATH}`, ...BUILD_SETTINGS },
+  });
+  return dir;
+}
+
+/**
+ * A group of browser journeys sharing one export, one server (fresh database)
+ * and one Chromium. Each test opens its own sessions; after each test they are
+ * closed and the test fails on any page error or unexpected console error.
+ */
+export function journeys(name: string, settings: ServerSettings, body: (app: AppUnderTest) => void): void {
+  const skip = browserSkipReason();
+  const app = new AppUnderTest(settings);
+  describe(name, { skip }, () => {
+    before(() => app.start(), { timeout: 5 * 60_000 });
+    afterEach(async () => {
+      const problems = await app.closeSessions();
+      if (problems.length) throw new Error(problems.join('\n'));
+    });
+    after(() => app.stop());
+    body(app);
+  });
+}

@@ -1,0 +1,21 @@
+export {
+  AppUnderTest,
+  BASE_PORT,
+  BUILD_SETTINGS,
+  DEFAULT_TIMEZONE,
+  DEMO,
+  TOKEN_KEY,
+  USER_KEY,
+  VIEWPORT,
+  journeys,
+  prepareWebExport,
+  type ApiReply,
+  type Json,
+  type Player,
+  type ServerSettings,
+  type Session,
+  type SessionOptions,
+} from './app';
+export { browserSkipReason, findChromium, launchBrowser } from './browser';
+export { API_PATH, startServer, type RunningServer, type ServerOptions } from './server';
+export { ensureWebExport, sourceStamp, WEB_SOURCES } from './webExport';

@@ -1,0 +1,183 @@
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { ROOT } from './paths';
+
+/** Files and folders whose change makes a web export stale. */
+export const WEB_SOURCES = [
+  'app.json',
+  'babel.config.js',
+  'metro.config.js',
+  'package.json',
+  'package-lock.json',
+  'tsconfig.json',
+  'screens',
+  'components',
+  'api',
+  'state',
+  'notifications',
+  'assets',
+];
+
+const STAMP_FILE = '.build-stamp.json';
+
+export interface ExportOptions {
+  /** Absolute folder the export is written to. */
+  outDir: string;
+  /** EXPO_PUBLIC_* and other settings of the build; they are part of the stamp. */
+  buildEnv: Record<string, string>;
+  /** Let expo read the project's .env files (their contents join the stamp). */
+  useDotEnv?: boolean;
+  log?: (line: string) => void;
+}
+
+function walk(rel: string, into: string[]): void {
+  const full = path.join(ROOT, rel);
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(full);
+  } catch {
+    return;
+  }
+  if (stat.isDirectory()) {
+    for (const name of fs.readdirSync(full).sort()) walk(path.join(rel, name), into);
+    return;
+  }
+  // Tests beside the code are not bundled.
+  if (/\.test\.tsx?$/.test(rel)) return;
+  into.push(`${rel}:${stat.size}:${Math.floor(stat.mtimeMs)}`);
+}
+
+function dotEnvFiles(): string[] {
+  return fs
+    .readdirSync(ROOT)
+    .filter((name) => name.startsWith('.env') && name !== '.env.example')
+    .sort();
+}
+
+/** A digest of the sources' sizes and times and of the build settings. */
+export function sourceStamp(buildEnv: Record<string, string>, useDotEnv = false): string {
+  const lines: string[] = [];
+  for (const rel of WEB_SOURCES) walk(rel, lines);
+  for (const key of Object.keys(buildEnv).sort()) lines.push(`env:${key}=${buildEnv[key]}`);
+  if (useDotEnv) {
+    for (const name of dotEnvFiles()) {
+      lines.push(`dotenv:${name}:${fs.readFileSync(path.join(ROOT, name), 'utf8')}`);
+    }
+  }
+  return createHash('sha256').update(lines.join('\n')).digest('hex');
+}
+
+export function exportIsCurrent(outDir: string, stamp: string): boolean {
+  try {
+    const saved = JSON.parse(fs.readFileSync(path.join(outDir, STAMP_FILE), 'utf8'));
+    return saved.stamp === stamp && fs.existsSync(path.join(outDir, 'index.html'));
+  } catch {
+    return false;
+  }
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+// Several test runs in one tree may want the same export at once.
+async function withLock<T>(lockDir: string, fn: () => Promise<T>): Promise<T> {
+  const deadline = Date.now() + 5 * 60_000;
+  for (;;) {
+    try {
+      fs.mkdirSync(lockDir);
+      fs.writeFileSync(path.join(lockDir, 'pid'), String(process.pid));
+      break;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      let owner = NaN;
+      try {
+        owner = Number(fs.readFileSync(path.join(lockDir, 'pid'), 'utf8'));
+      } catch {
+        // The owner has not written its pid yet.
+      }
+      const since = fs.statSync(lockDir, { throwIfNoEntry: false })?.mtimeMs;
+      if (since === undefined) continue;
+      if ((Number.isFinite(owner) && owner > 0 && !processAlive(owner)) || Date.now() - since > 10 * 60_000) {
+        fs.rmSync(lockDir, { recursive: true, force: true });
+        continue;
+      }
+      if (Date.now() > deadline) throw new Error(`Timed out waiting for ${lockDir}`);
+      await sleep(250);
+    }
+  }
+  try {
+    return await fn();
+  } finally {
+    fs.rmSync(lockDir, { recursive: true, force: true });
+  }
+}
+
+function runExport(outDir: string, env: NodeJS.ProcessEnv) {
+  return new Promise<void>((resolve, reject) => {
+    const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
+    const child = spawn(expo, ['export', '-p', 'web', '--output-dir', outDir], {
+      cwd: ROOT,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code === 0) resolve();
+      else {
+        reject(new Error(`expo export failed (exit ${code}):\n${output.slice(-4000)}`));
+      }
+    });
+  });
+}
+
+/**
+ * Builds the web export into `outDir` unless the one there was built from the
+ * same sources and settings. Returns whether it built.
+ */
+export async function ensureWebExport(options: ExportOptions): Promise<{ dir: string; built: boolean }> {
+  const { outDir, buildEnv, useDotEnv = false } = options;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const stamp = sourceStamp(buildEnv, useDotEnv);
+  if (exportIsCurrent(outDir, stamp)) return { dir: outDir, built: false };
+
+  fs.mkdirSync(path.dirname(outDir), { recursive: true });
+  return withLock(`${outDir}.lock`, async () => {
+    if (exportIsCurrent(outDir, stamp)) return { dir: outDir, built: false };
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      ...buildEnv,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      NODE_ENV: 'production',
+    };
+    if (!useDotEnv) env.EXPO_NO_DOTENV = '1';
+    // Built beside and swapped in, so a server never serves half an export.
+    const temp = `${outDir}.tmp-${process.pid}`;
+    fs.rmSync(temp, { recursive: true, force: true });
+    log('building the web export...');
+    try {
+      await runExport(temp, env);
+      fs.writeFileSync(path.join(temp, STAMP_FILE), JSON.stringify({ stamp, builtAt: new Date().toISOString() }));
+      fs.rmSync(outDir, { recursive: true, force: true });
+      fs.renameSync(temp, outDir);
+      log(`web export written to ${path.relative(ROOT, outDir) || outDir}`);
+    } finally {
+      fs.rmSync(temp, { recursive: true, force: true });
+    }
+    return { dir: outDir, built: true };
+  });
+}
