@@ -1,5 +1,3 @@
-import { Placeholder } from '@/components/Placeholder';
+import { AuthScreen } from '@/components/auth/AuthScreen';
 
-export default function AuthScreen() {
-  return <Placeholder name="AuthScreen" />;
-}
+export default AuthScreen;

@@ -1,0 +1,248 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import type { User } from '@/api/types';
+import { loginHandler, signupHandler } from '@/api/user';
+import { CustomModal } from '@/components/CustomModal';
+import { RFValue } from '@/components/scale';
+import { colors } from '@/components/theme';
+import { useAppContext } from '@/state/AppContext';
+import { writeStoredUser } from '@/state/storedUser';
+
+import { checkAuthForm, type AuthMode } from './authChecks';
+
+export const AUTH_FAILED = 'Authentication failed. Please check your credentials.';
+export const INACTIVE_MESSAGE = 'Currently you are inactive. Please contact admin.';
+export const TO_SIGNUP = 'Don\u2019t have an account? Sign up';
+export const TO_LOGIN = 'Already have an account? Login';
+
+export function AuthScreen() {
+  const router = useRouter();
+  const { phone, setPhone, pass, setPass, setUser } = useAppContext();
+  const [name, setName] = useState('');
+  const [mode, setMode] = useState<AuthMode>('login');
+  const [showPass, setShowPass] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [message, setMessage] = useState('');
+  const [modalVisible, setModalVisible] = useState(false);
+  const [goOn, setGoOn] = useState(false);
+
+  const isSignup = mode === 'signup';
+  const title = isSignup ? 'Create Account' : 'Login';
+
+  const show = (text: string) => {
+    setMessage(text);
+    setModalVisible(true);
+  };
+
+  const handleAuth = async () => {
+    // A second tap can arrive before the dimmed button is drawn.
+    if (busyRef.current) return;
+    const problem = checkAuthForm(mode, phone, pass, name);
+    if (problem) {
+      show(problem);
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const user: User = isSignup
+        ? await signupHandler(phone, pass, name)
+        : await loginHandler(phone, pass);
+      setUser(user);
+      await writeStoredUser(user);
+      if (user.status === 'ACTIVE') {
+        if (isSignup) {
+          setGoOn(true);
+          show('Signup successful!');
+        } else {
+          show('Login successful!');
+          router.push('/(tabs)');
+        }
+      } else if (user.status === 'INACTIVE') {
+        show(INACTIVE_MESSAGE);
+      } else if (isSignup) {
+        setMode('login');
+        setPhone('');
+        setPass('');
+        setName('');
+      }
+    } catch (err) {
+      const text = err instanceof Error ? err.message : '';
+      show(text || AUTH_FAILED);
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  const handleModalClose = () => {
+    setModalVisible(false);
+    if (goOn) {
+      setGoOn(false);
+      router.push('/(tabs)');
+    }
+  };
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.screen}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      testID="auth-screen"
+    >
+      <View style={styles.card}>
+        <Text style={styles.title} testID="auth-title">
+          {title}
+        </Text>
+
+        {isSignup && (
+          <TextInput
+            style={styles.input}
+            placeholder="Full Name"
+            placeholderTextColor="#888"
+            autoCapitalize="words"
+            value={name}
+            onChangeText={setName}
+            testID="auth-name"
+          />
+        )}
+
+        <TextInput
+          style={styles.input}
+          placeholder="Phone Number"
+          placeholderTextColor="#888"
+          keyboardType="phone-pad"
+          autoCapitalize="none"
+          value={phone}
+          onChangeText={setPhone}
+          testID="auth-phone"
+        />
+
+        <View style={styles.passRow}>
+          <TextInput
+            style={styles.passInput}
+            placeholder="Password"
+            placeholderTextColor="#888"
+            secureTextEntry={!showPass}
+            autoCapitalize="none"
+            value={pass}
+            onChangeText={setPass}
+            testID="auth-password"
+          />
+          <Pressable
+            onPress={() => setShowPass((v) => !v)}
+            hitSlop={8}
+            accessibilityRole="button"
+            accessibilityLabel={showPass ? 'Hide password' : 'Show password'}
+            testID="auth-eye"
+          >
+            <Ionicons name={showPass ? 'eye-off-outline' : 'eye-outline'} size={22} color="#555" />
+          </Pressable>
+        </View>
+
+        <Pressable
+          style={[styles.button, busy && styles.buttonBusy]}
+          onPress={handleAuth}
+          disabled={busy}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: busy, busy }}
+          testID="auth-submit"
+        >
+          {busy ? (
+            <ActivityIndicator size="small" color={colors.white} testID="auth-spinner" />
+          ) : (
+            <Text style={styles.buttonText}>{title}</Text>
+          )}
+        </Pressable>
+
+        <Pressable onPress={() => setMode(isSignup ? 'login' : 'signup')} testID="auth-switch">
+          <Text style={styles.switchText}>{isSignup ? TO_LOGIN : TO_SIGNUP}</Text>
+        </Pressable>
+      </View>
+
+      <CustomModal visible={modalVisible} message={message} onClose={handleModalClose} />
+    </KeyboardAvoidingView>
+  );
+}
+
+export default AuthScreen;
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: 20,
+    backgroundColor: colors.brand,
+  },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 15,
+    padding: 24,
+  },
+  title: {
+    fontSize: RFValue(24),
+    fontWeight: '700',
+    color: colors.brand,
+    textAlign: 'center',
+    marginBottom: 24,
+  },
+  input: {
+    height: 48,
+    borderWidth: 1,
+    borderColor: '#ccc',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    marginBottom: 14,
+    fontSize: RFValue(14),
+    color: colors.black,
+  },
+  passRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 48,
+    borderWidth: 1,
+    borderColor: '#ccc',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    marginBottom: 20,
+  },
+  passInput: {
+    flex: 1,
+    height: '100%',
+    fontSize: RFValue(14),
+    color: colors.black,
+  },
+  button: {
+    height: 48,
+    borderRadius: 8,
+    backgroundColor: colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonBusy: {
+    opacity: 0.6,
+  },
+  buttonText: {
+    color: colors.white,
+    fontSize: RFValue(16),
+    fontWeight: '700',
+  },
+  switchText: {
+    marginTop: 18,
+    textAlign: 'center',
+    color: colors.blue,
+    fontSize: RFValue(13),
+  },
+});

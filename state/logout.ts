@@ -1,0 +1,34 @@
+import { forgetSessionToken } from '@/api/session';
+
+import { useAppContext, type AppContextValue } from './AppContext';
+import { clearUserStore } from './UserStore';
+import { removeStoredUser } from './storedUser';
+
+type LogoutTargets = Pick<AppContextValue, 'setUser' | 'setPass'>;
+
+/**
+ * Ends the session on this device. Besides the stored record and the context's
+ * copy, it drops the session token, the typed password and the in-memory record,
+ * so whoever holds the phone next can neither log in as this player nor see
+ * the player's data. The phone number stays in the login form.
+ */
+export async function logout({ setUser, setPass }: LogoutTargets): Promise<void> {
+  try {
+    await removeStoredUser();
+  } catch (err) {
+    console.error('Error removing stored user:', err);
+  }
+  setUser(null);
+  setPass('');
+  clearUserStore();
+  try {
+    await forgetSessionToken();
+  } catch (err) {
+    console.error('Error forgetting session:', err);
+  }
+}
+
+export function useLogout(): () => Promise<void> {
+  const { setUser, setPass } = useAppContext();
+  return () => logout({ setUser, setPass });
+}
