@@ -1,5 +1,3 @@
-import { Placeholder } from '@/components/Placeholder';
+import { ProfileScreen } from '@/components/profile/ProfileScreen';
 
-export default function ProfileScreen() {
-  return <Placeholder name="ProfileScreen" />;
-}
+export default ProfileScreen;

@@ -1,5 +1,3 @@
-import { Placeholder } from '@/components/Placeholder';
+import { UpdatePass } from '@/components/profile/UpdatePass';
 
-export default function UpdatePass() {
-  return <Placeholder name="UpdatePass" />;
-}
+export default UpdatePass;

@@ -1,0 +1,213 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { forgetSessionToken } from '@/api/session';
+import type { User } from '@/api/types';
+import { updateUser } from '@/api/user';
+import { AppProvider, useAppContext } from '@/state/AppContext';
+import { useUserStore } from '@/state/UserStore';
+import { USER_KEY } from '@/state/storedUser';
+
+import { EMPTY_FIELDS, LOGOUT_QUESTION, ProfileScreen, UPDATED, UPDATE_FAILED } from './ProfileScreen';
+
+jest.mock('@/api/user', () => ({ updateUser: jest.fn() }));
+jest.mock('@/api/session', () => ({
+  forgetSessionToken: jest.fn(async () => undefined),
+  authorizationHeader: jest.fn(async () => ({})),
+}));
+
+const update = jest.mocked(updateUser);
+
+const PLAYER: User = {
+  id: 7,
+  phone: '9876543210',
+  name: 'Asha Rao',
+  email: 'asha@example.com',
+  status: 'ACTIVE',
+  balance: 250,
+  accountNumber: '001122',
+};
+
+function ContextProbe() {
+  const { user, pass, setPass } = useAppContext();
+  return (
+    <>
+      <Text testID="ctx-user">{JSON.stringify(user)}</Text>
+      <Text testID="ctx-pass" onPress={() => setPass('typed-secret')}>
+        {pass}
+      </Text>
+    </>
+  );
+}
+
+function renderProfile() {
+  return renderRouter(
+    {
+      _layout: () => (
+        <AppProvider>
+          <ContextProbe />
+          <Stack screenOptions={{ headerShown: false }} />
+        </AppProvider>
+      ),
+      index: ProfileScreen,
+      'AuthScreen/index': () => <Text testID="auth">login</Text>,
+    },
+    { initialUrl: '/' },
+  );
+}
+
+const contextUser = () => JSON.parse(String(screen.getByTestId('ctx-user').props.children));
+const storedUser = async () => JSON.parse((await AsyncStorage.getItem(USER_KEY)) ?? 'null');
+const dialogMessage = () => screen.queryByTestId('modal-message')?.props.children ?? null;
+const field = (id: 'name' | 'email' | 'phone') => screen.getByTestId(`profile-${id}`);
+
+async function press(testID: string) {
+  fireEvent.press(screen.getByTestId(testID));
+  await act(async () => undefined);
+}
+
+async function shown() {
+  const view = renderProfile();
+  await screen.findByText('Asha Rao');
+  return view;
+}
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+  await AsyncStorage.setItem(USER_KEY, JSON.stringify(PLAYER));
+  useUserStore.setState({ user: PLAYER });
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+test('fields show the record and are read-only until UPDATE, which sends nothing', async () => {
+  await shown();
+  expect(field('name')).toHaveProp('value', 'Asha Rao');
+  expect(field('email')).toHaveProp('value', 'asha@example.com');
+  expect(field('phone')).toHaveProp('value', '9876543210');
+  for (const id of ['name', 'email', 'phone'] as const) expect(field(id)).toHaveProp('editable', false);
+  expect(screen.getByTestId('profile-submit')).toHaveTextContent('UPDATE');
+
+  await press('profile-submit');
+
+  for (const id of ['name', 'email', 'phone'] as const) expect(field(id)).toHaveProp('editable', true);
+  expect(screen.getByTestId('profile-submit')).toHaveTextContent('SAVE');
+  expect(update).not.toHaveBeenCalled();
+});
+
+describe('handleUpdate', () => {
+  test.each([
+    ['name', { name: '' }],
+    ['phone', { phone: '' }],
+  ] as const)('an empty %s is refused without a request and editing stays on', async (_f, change) => {
+    await shown();
+    await press('profile-submit');
+    for (const [id, text] of Object.entries(change)) fireEvent.changeText(field(id as 'name'), text);
+    await press('profile-submit');
+
+    expect(dialogMessage()).toBe(EMPTY_FIELDS);
+    expect(update).not.toHaveBeenCalled();
+    expect(screen.getByTestId('profile-submit')).toHaveTextContent('SAVE');
+  });
+
+  test('the reply is laid over the edited record, which is stored and shown; the fields keep what was typed', async () => {
+    update.mockResolvedValue({ name: 'Asha R. (verified)' });
+    await shown();
+    await press('profile-submit');
+    fireEvent.changeText(field('name'), 'Asha R');
+    fireEvent.changeText(field('email'), '');
+    fireEvent.changeText(field('phone'), '9123456780');
+    await press('profile-submit');
+
+    expect(update).toHaveBeenCalledWith(7, '9123456780', 'Asha R', '');
+    const expected = { ...PLAYER, name: 'Asha R. (verified)', email: '', phone: '9123456780' };
+    expect(await storedUser()).toEqual(expected);
+    expect(contextUser()).toEqual(expected);
+    expect(dialogMessage()).toBe(UPDATED);
+    expect(screen.getByTestId('profile-heading-name')).toHaveTextContent('Asha R. (verified)');
+    expect(field('name')).toHaveProp('value', 'Asha R');
+    expect(screen.getByTestId('profile-submit')).toHaveTextContent('UPDATE');
+    expect(field('name')).toHaveProp('editable', false);
+    // The store that the top bar reads is left to its next refresh.
+    expect(useUserStore.getState().user).toEqual(PLAYER);
+  });
+
+  test('a failed request shows the failure, stores nothing and keeps editing on', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    update.mockRejectedValue(new Error('status 500'));
+    await shown();
+    await press('profile-submit');
+    fireEvent.changeText(field('name'), 'Someone Else');
+    await press('profile-submit');
+
+    expect(dialogMessage()).toBe(UPDATE_FAILED);
+    expect(await storedUser()).toEqual(PLAYER);
+    expect(contextUser()).toEqual(PLAYER);
+    expect(screen.getByTestId('profile-submit')).toHaveTextContent('SAVE');
+    expect(screen.getByTestId('profile-submit')).toBeEnabled();
+  });
+
+  test('a storage failure after the request shows the failure with the new record in memory', async () => {
+    update.mockResolvedValue({ name: 'New Name' });
+    await shown();
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    await press('profile-submit');
+    fireEvent.changeText(field('name'), 'New Name');
+    await press('profile-submit');
+
+    expect(dialogMessage()).toBe(UPDATE_FAILED);
+    expect(contextUser().name).toBe('New Name');
+    expect(screen.getByTestId('profile-submit')).toHaveTextContent('SAVE');
+  });
+
+  test('the button is disabled with a spinner while the save runs', async () => {
+    let answer!: (reply: Partial<User>) => void;
+    update.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await shown();
+    await press('profile-submit');
+    await press('profile-submit');
+
+    expect(screen.getByTestId('profile-submit')).toBeDisabled();
+    expect(screen.getByTestId('profile-spinner')).toBeOnTheScreen();
+    await press('profile-submit');
+    expect(update).toHaveBeenCalledTimes(1);
+
+    await act(async () => answer({}));
+    expect(screen.getByTestId('profile-submit')).toBeEnabled();
+    expect(screen.getByTestId('profile-submit')).toHaveTextContent('UPDATE');
+  });
+});
+
+describe('logout', () => {
+  test('Cancel changes nothing', async () => {
+    const view = await shown();
+    await press('profile-logout');
+    expect(dialogMessage()).toBe(LOGOUT_QUESTION);
+    await press('modal-cancel');
+
+    expect(dialogMessage()).toBeNull();
+    expect(await storedUser()).toEqual(PLAYER);
+    expect(contextUser()).toEqual(PLAYER);
+    expect(view.getPathname()).toBe('/');
+    expect(forgetSessionToken).not.toHaveBeenCalled();
+  });
+
+  test('Confirm ends the session everywhere and opens the login screen in place of the profile', async () => {
+    const view = await shown();
+    await press('ctx-pass');
+    expect(screen.getByTestId('ctx-pass')).toHaveTextContent('typed-secret');
+    await press('profile-logout');
+    await press('modal-confirm');
+
+    expect(view.getPathname()).toBe('/AuthScreen');
+    expect(screen.queryByTestId('profile-screen', { includeHiddenElements: true })).toBeNull();
+    expect(await AsyncStorage.getItem(USER_KEY)).toBeNull();
+    expect(contextUser()).toBeNull();
+    expect(screen.getByTestId('ctx-pass')).toHaveTextContent('');
+    expect(useUserStore.getState().user).toBeNull();
+    expect(forgetSessionToken).toHaveBeenCalledTimes(1);
+  });
+});

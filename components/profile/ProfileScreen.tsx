@@ -1,0 +1,282 @@
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+
+import type { User } from '@/api/types';
+import { updateUser } from '@/api/user';
+import { CustomModal } from '@/components/CustomModal';
+import { RFValue } from '@/components/scale';
+import { colors } from '@/components/theme';
+import { useAppContext } from '@/state/AppContext';
+import { useLogout } from '@/state/logout';
+import { writeStoredUser } from '@/state/storedUser';
+
+export const EMPTY_FIELDS = 'Error, Name and phone cannot be empty';
+export const UPDATED = 'Success! Profile updated';
+export const UPDATE_FAILED = 'Update Failed. Could not update profile.';
+export const LOGOUT_QUESTION = 'Are you sure you want to logout?';
+
+const userPicture = require('@/assets/images/user.png');
+
+
+export function ProfileScreen() {
+  const router = useRouter();
+  const { user, setUser } = useAppContext();
+  const logout = useLogout();
+
+  // The fields start from the record as first shown and then keep what is typed.
+  const [name, setName] = useState(() => user?.name ?? '');
+  const [email, setEmail] = useState(() => user?.email ?? '');
+  const [phone, setPhone] = useState(() => user?.phone ?? '');
+  const [editing, setEditing] = useState(false);
+  // Shown before the stored record was read: take it once it arrives.
+  const [seeded, setSeeded] = useState(user != null);
+  if (!seeded && user) {
+    setSeeded(true);
+    if (!editing) {
+      setName(user.name ?? '');
+      setEmail(user.email ?? '');
+      setPhone(user.phone ?? '');
+    }
+  }
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [message, setMessage] = useState('');
+  const [messageVisible, setMessageVisible] = useState(false);
+  const [logoutVisible, setLogoutVisible] = useState(false);
+
+  const show = (text: string) => {
+    setMessage(text);
+    setMessageVisible(true);
+  };
+
+  const handleUpdate = async () => {
+    if (busyRef.current) return;
+    if (name === '' || phone === '') {
+      show(EMPTY_FIELDS);
+      return;
+    }
+    if (!user) {
+      // Without a record there is no id to name the player by.
+      show(UPDATE_FAILED);
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const edited: User = { ...user, name, phone, email };
+      const reply = await updateUser(user.id, phone, name, email);
+      const merged: User = { ...edited, ...(reply ?? {}) };
+      setUser(merged);
+      await writeStoredUser(merged);
+      show(UPDATED);
+      setEditing(false);
+    } catch {
+      show(UPDATE_FAILED);
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  const handleMainButton = () => {
+    if (editing) void handleUpdate();
+    else setEditing(true);
+  };
+
+  const handleLogoutConfirm = async () => {
+    await logout();
+    setLogoutVisible(false);
+    router.replace('/AuthScreen');
+  };
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="profile-screen">
+      <View style={styles.headingCard}>
+        <Image source={userPicture} style={styles.picture} testID="profile-picture" />
+        <Text style={styles.headingName} testID="profile-heading-name">
+          {user?.name ?? ''}
+        </Text>
+      </View>
+
+      <Field
+        label="Full Name"
+        placeholder="Enter full name"
+        value={name}
+        onChangeText={setName}
+        editable={editing}
+        testID="profile-name"
+      />
+      <Field
+        label="E-Mail ID"
+        placeholder="Enter email"
+        value={email}
+        onChangeText={setEmail}
+        editable={editing}
+        keyboardType="email-address"
+        testID="profile-email"
+      />
+      <Field
+        label="Mobile Number"
+        placeholder="Enter phone number"
+        value={phone}
+        onChangeText={setPhone}
+        editable={editing}
+        keyboardType="phone-pad"
+        testID="profile-phone"
+      />
+
+      <Pressable
+        style={[styles.button, styles.mainButton, busy && styles.buttonBusy]}
+        onPress={handleMainButton}
+        disabled={busy}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: busy, busy }}
+        testID="profile-submit"
+      >
+        {busy ? (
+          <ActivityIndicator size="small" color={colors.white} testID="profile-spinner" />
+        ) : (
+          <Text style={styles.buttonText}>{editing ? 'SAVE' : 'UPDATE'}</Text>
+        )}
+      </Pressable>
+
+      <Pressable
+        style={[styles.button, styles.logoutButton]}
+        onPress={() => setLogoutVisible(true)}
+        accessibilityRole="button"
+        testID="profile-logout"
+      >
+        <Text style={styles.buttonText}>LOGOUT</Text>
+      </Pressable>
+
+      <CustomModal visible={messageVisible} message={message} onClose={() => setMessageVisible(false)} />
+      <CustomModal
+        visible={logoutVisible}
+        message={LOGOUT_QUESTION}
+        showConfirmButtons
+        onClose={() => setLogoutVisible(false)}
+        onConfirm={handleLogoutConfirm}
+      />
+    </ScrollView>
+  );
+}
+
+interface FieldProps {
+  label: string;
+  placeholder: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  editable: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  testID: string;
+}
+
+function Field({ label, placeholder, value, onChangeText, editable, keyboardType, testID }: FieldProps) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        style={[styles.input, !editable && styles.inputReadOnly]}
+        placeholder={placeholder}
+        placeholderTextColor="#999"
+        value={value}
+        onChangeText={onChangeText}
+        editable={editable}
+        keyboardType={keyboardType}
+        autoCapitalize="none"
+        testID={testID}
+      />
+    </View>
+  );
+}
+
+export default ProfileScreen;
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: '#f5f5f5',
+  },
+  content: {
+    padding: 20,
+    paddingBottom: 120,
+  },
+  headingCard: {
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 15,
+    paddingVertical: 20,
+    marginBottom: 20,
+    elevation: 3,
+    shadowColor: colors.black,
+    shadowOpacity: 0.1,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  picture: {
+    width: 90,
+    height: 90,
+    borderRadius: 45,
+    marginBottom: 10,
+  },
+  headingName: {
+    fontSize: RFValue(18),
+    fontWeight: '700',
+    color: colors.brand,
+  },
+  field: {
+    marginBottom: 14,
+  },
+  label: {
+    fontSize: RFValue(13),
+    fontWeight: '600',
+    color: '#333',
+    marginBottom: 6,
+  },
+  input: {
+    height: 46,
+    borderWidth: 1,
+    borderColor: '#ccc',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    backgroundColor: colors.white,
+    fontSize: RFValue(14),
+    color: colors.black,
+  },
+  inputReadOnly: {
+    backgroundColor: '#eee',
+    color: '#555',
+  },
+  button: {
+    height: 48,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 10,
+  },
+  mainButton: {
+    backgroundColor: colors.brand,
+  },
+  logoutButton: {
+    backgroundColor: colors.red,
+  },
+  buttonBusy: {
+    opacity: 0.6,
+  },
+  buttonText: {
+    color: colors.white,
+    fontSize: RFValue(15),
+    fontWeight: '700',
+  },
+});

@@ -1,0 +1,167 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { updatePass } from '@/api/user';
+import { showAlert } from '@/components/alert';
+import { RFValue } from '@/components/scale';
+import { colors } from '@/components/theme';
+import { useAppContext } from '@/state/AppContext';
+import { useUserStore } from '@/state/UserStore';
+
+export const ALL_REQUIRED = 'All fields are required';
+export const MISMATCH = 'New password and confirmation do not match';
+export const UPDATED = 'Password updated successfully!';
+export const REFUSED = 'Could not update password';
+export const FAILED = 'Password update failed. Please try again.';
+
+const isEmptyReply = (reply: unknown) => reply === null || reply === undefined || reply === '';
+
+export function UpdatePass() {
+  const router = useRouter();
+  const storeUser = useUserStore((s) => s.user);
+  const { user: contextUser } = useAppContext();
+  const [oldPass, setOldPass] = useState('');
+  const [newPass, setNewPass] = useState('');
+  const [confirmPass, setConfirmPass] = useState('');
+
+  const handleUpdatePassword = async () => {
+    if (oldPass === '' || newPass === '' || confirmPass === '') {
+      showAlert('Error', ALL_REQUIRED);
+      return;
+    }
+    if (newPass !== confirmPass) {
+      showAlert('Error', MISMATCH);
+      return;
+    }
+    // Opened straight by its path the store may not be filled yet; the record
+    // read at start names the same player.
+    const id = storeUser?.id ?? contextUser?.id;
+    if (id === undefined || id === null) {
+      showAlert('Error', FAILED);
+      return;
+    }
+    try {
+      const reply = await updatePass(String(id), oldPass, newPass);
+      if (isEmptyReply(reply)) {
+        showAlert('Error', REFUSED);
+        return;
+      }
+      showAlert('Success', UPDATED);
+      setOldPass('');
+      setNewPass('');
+      setConfirmPass('');
+      router.push('/(tabs)/profile');
+    } catch {
+      showAlert('Error', FAILED);
+    }
+  };
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="update-pass-screen">
+      <Text style={styles.title}>Update Password</Text>
+      <PasswordField placeholder="Old Password" value={oldPass} onChangeText={setOldPass} testID="pass-old" />
+      <PasswordField placeholder="New Password" value={newPass} onChangeText={setNewPass} testID="pass-new" />
+      <PasswordField
+        placeholder="Confirm New Password"
+        value={confirmPass}
+        onChangeText={setConfirmPass}
+        testID="pass-confirm"
+      />
+      <Pressable
+        style={styles.button}
+        onPress={handleUpdatePassword}
+        accessibilityRole="button"
+        testID="pass-submit"
+      >
+        <Text style={styles.buttonText}>Update Password</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+interface PasswordFieldProps {
+  placeholder: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  testID: string;
+}
+
+function PasswordField({ placeholder, value, onChangeText, testID }: PasswordFieldProps) {
+  const [shown, setShown] = useState(false);
+  return (
+    <View style={styles.field}>
+      <Ionicons name="lock-closed-outline" size={20} color="#555" />
+      <TextInput
+        style={styles.input}
+        placeholder={placeholder}
+        placeholderTextColor="#999"
+        secureTextEntry={!shown}
+        autoCapitalize="none"
+        value={value}
+        onChangeText={onChangeText}
+        testID={testID}
+      />
+      <Pressable
+        onPress={() => setShown((v) => !v)}
+        hitSlop={8}
+        accessibilityRole="button"
+        accessibilityLabel={shown ? 'Hide password' : 'Show password'}
+        testID={`${testID}-eye`}
+      >
+        <Ionicons name={shown ? 'eye-off-outline' : 'eye-outline'} size={20} color="#555" />
+      </Pressable>
+    </View>
+  );
+}
+
+export default UpdatePass;
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: '#f5f5f5',
+  },
+  content: {
+    padding: 20,
+  },
+  title: {
+    fontSize: RFValue(22),
+    fontWeight: '700',
+    color: colors.brand,
+    textAlign: 'center',
+    marginVertical: 20,
+  },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 48,
+    borderWidth: 1,
+    borderColor: '#ccc',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    marginBottom: 14,
+    backgroundColor: colors.white,
+  },
+  input: {
+    flex: 1,
+    height: '100%',
+    marginHorizontal: 10,
+    fontSize: RFValue(14),
+    color: colors.black,
+  },
+  button: {
+    height: 48,
+    borderRadius: 8,
+    backgroundColor: colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 10,
+  },
+  buttonText: {
+    color: colors.white,
+    fontSize: RFValue(15),
+    fontWeight: '700',
+  },
+});
