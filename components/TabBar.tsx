@@ -56,7 +56,7 @@ export function TabBar({ state, navigation }: BottomTabBarProps) {
           <HapticTab
             key={route.key}
             testID={`tab-${tab.name}`}
-            accessibilityRole="tab"
+            role="tab"
             accessibilityState={{ selected }}
             accessibilityLabel={tab.label}
             onPress={onPress}

@@ -27,7 +27,7 @@ export default function RootLayout() {
   if (!fontLoaded) return null;
 
   return (
-    <GestureHandlerRootView style={styles.root} onLayout={onLayoutRootView}>
+    <GestureHandlerRootView style={styles.root} onLayout={onLayoutRootView} testID="app-root">
       <AppProvider>
         <ThemeProvider value={colorScheme === 'dark' ? DarkTheme : DefaultTheme}>
           <Header hidden={pathname === '/AuthScreen'} />
