@@ -1,0 +1,188 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter, type Href } from 'expo-router';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { Animated, Dimensions, Modal, Platform, Pressable, Share, StyleSheet, Text, View } from 'react-native';
+
+import { DOWNLOAD_URL } from '@/api/config';
+import { useAppContext } from '@/state/AppContext';
+import { useLogout } from '@/state/logout';
+
+import { CustomModal } from './CustomModal';
+import { RFValue } from './scale';
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+export const SHARE_MESSAGE =
+  'Hi, join Zarvio, and earn money just by playing games, Download the app now! ' + DOWNLOAD_URL;
+export const LOGOUT_QUESTION = 'Are you sure you want to logout?';
+
+export interface MenuRow {
+  icon: Glyph;
+  label: string;
+  route?: Href;
+  onPress?: () => void;
+}
+
+export async function shareApp(): Promise<void> {
+  try {
+    await Share.share({ message: SHARE_MESSAGE });
+  } catch (err) {
+    // The web build often has no share sheet.
+    console.error('Error sharing app:', err);
+  }
+}
+
+export const MENU_ROWS = [
+  { icon: 'wallet', label: 'Deposit Money', route: '/buttonActions/DepositScreen' },
+  { icon: 'wallet', label: 'Withdraw Money', route: '/buttonActions/WithdtrawlScreen' },
+  { icon: 'repeat', label: 'Transactions', route: '/buttonActions/DepositScreen' },
+  { icon: 'person', label: 'My Profile', route: '/profile' },
+  { icon: 'settings', label: 'Payout Settings', route: '/pay' },
+  { icon: 'key', label: 'Change Password', route: '/update-pass' },
+  { icon: 'share-social', label: 'Share App', onPress: shareApp },
+] as const satisfies readonly MenuRow[];
+
+const SLIDE_MS = 300;
+
+export interface SidebarModalProps {
+  visible: boolean;
+  onClose: () => void;
+}
+
+export function SidebarModal({ visible, onClose }: SidebarModalProps) {
+  const router = useRouter();
+  const { user } = useAppContext();
+  const logout = useLogout();
+  const [width] = useState(() => Dimensions.get('window').width);
+  const [offset] = useState(() => new Animated.Value(-width));
+  const [confirmVisible, setConfirmVisible] = useState(false);
+
+  useEffect(() => {
+    Animated.timing(offset, {
+      toValue: visible ? 0 : -width,
+      duration: SLIDE_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [visible, offset, width]);
+
+  const handleRow = (row: MenuRow) => {
+    if (row.onPress) row.onPress();
+    else if (row.route) router.push(row.route);
+    onClose();
+  };
+
+  const handleLogout = () => setConfirmVisible(true);
+
+  const confirmLogout = async () => {
+    await logout();
+    setConfirmVisible(false);
+    onClose();
+    router.replace('/AuthScreen');
+  };
+
+  return (
+    <>
+      <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+        {/* Taps anywhere but on a row, the panel's upper part included, close the menu. */}
+        <Pressable style={styles.overlay} onPress={onClose} testID="sidebar-overlay">
+          <Animated.View
+            style={[styles.panel, { width: width * 0.75, transform: [{ translateX: offset }] }]}
+            testID="sidebar-panel"
+          >
+            <View style={styles.profile}>
+              <Ionicons name="person-circle-outline" size={80} color="#ffb100" />
+              <Text style={styles.name} testID="sidebar-name">
+                {user?.name || 'Guest'}
+              </Text>
+              {user?.phone ? (
+                <Text style={styles.phone} testID="sidebar-phone">
+                  {user.phone}
+                </Text>
+              ) : null}
+            </View>
+
+            {MENU_ROWS.map((row, i) => (
+              <Pressable
+                key={row.label}
+                style={styles.row}
+                onPress={() => handleRow(row)}
+                accessibilityRole="button"
+                testID={`sidebar-row-${i + 1}`}
+              >
+                <Ionicons name={row.icon} size={20} color="#5a2d2d" />
+                <Text style={styles.rowText}>{row.label}</Text>
+              </Pressable>
+            ))}
+
+            <Pressable
+              style={[styles.row, styles.logoutRow]}
+              onPress={handleLogout}
+              accessibilityRole="button"
+              testID="sidebar-logout"
+            >
+              <Ionicons name="log-out-outline" size={20} color="#ff4d4d" />
+              <Text style={[styles.rowText, styles.logoutText]}>Logout</Text>
+            </Pressable>
+          </Animated.View>
+        </Pressable>
+      </Modal>
+      <CustomModal
+        visible={confirmVisible}
+        message={LOGOUT_QUESTION}
+        showConfirmButtons
+        onClose={() => setConfirmVisible(false)}
+        onConfirm={confirmLogout}
+      />
+    </>
+  );
+}
+
+export default SidebarModal;
+
+const styles = StyleSheet.create({
+  overlay: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+  },
+  panel: {
+    height: '100%',
+    backgroundColor: '#fff',
+    paddingTop: 40,
+  },
+  profile: {
+    alignItems: 'center',
+    paddingBottom: 20,
+    marginBottom: 10,
+  },
+  name: {
+    marginTop: 6,
+    fontSize: RFValue(18),
+    fontWeight: '700',
+    color: '#333',
+  },
+  phone: {
+    marginTop: 2,
+    fontSize: RFValue(14),
+    color: '#666',
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 14,
+    paddingHorizontal: 20,
+  },
+  rowText: {
+    marginLeft: 14,
+    fontSize: RFValue(15),
+    color: '#5a2d2d',
+    fontWeight: '500',
+  },
+  logoutRow: {
+    marginTop: 10,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#ddd',
+  },
+  logoutText: {
+    color: '#ff4d4d',
+  },
+});
