@@ -1,0 +1,120 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { CommitQueue } from './commits';
+import type { ServerSettings } from './config';
+import type { Context } from './context';
+import { openDatabase } from './db';
+import { describeFrameworkError, describeValidation, GENERIC_ERROR, HttpError } from './errors';
+import { registerBetRoutes } from './routes/bets';
+import { registerCatalogueRoutes } from './routes/catalogue';
+import { registerUserRoutes } from './routes/users';
+import { registerWalletRoutes } from './routes/wallet';
+import { DEFAULT_SCRYPT, type ScryptCost } from './secrets';
+import { seedIfEmpty } from './seed';
+import { BET_TYPES, ensureDefaultSettings, setPayoutRate } from './settings';
+import { registerServerImages, registerWebApp } from './static';
+import { localTime, machineTimeZone, makeClock, type Clock } from './time';
+
+export const API_PREFIX = '/api/api';
+const BODY_LIMIT = 64 * 1024;
+
+export type BuildOptions = Partial<Omit<ServerSettings, 'port' | 'host' | 'logLevel'>> & {
+  dbPath: string;
+  /** Wins over `clockStart`; for tests. */
+  clock?: Clock;
+  logger?: FastifyServerOptions['logger'];
+  /** Password hashing cost; tests lower it. */
+  scrypt?: ScryptCost;
+};
+
+/** The whole back end as one Fastify instance (not yet listening). */
+export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  const timeZone = options.timeZone ?? machineTimeZone();
+  const clock = options.clock ?? makeClock(options.clockStart);
+  const db = openDatabase(options.dbPath, { synchronous: options.synchronous });
+  ensureDefaultSettings(db);
+  for (const type of BET_TYPES) {
+    const rate = options.payout?.[type];
+    if (rate !== undefined) setPayoutRate(db, type, rate);
+  }
+
+  const ctx: Context = {
+    db,
+    clock,
+    timeZone,
+    commits: new CommitQueue(db),
+    scrypt: options.scrypt ?? DEFAULT_SCRYPT,
+    tokenIdleMs: (options.tokenIdleMinutes ?? 30 * 24 * 60) * 60_000,
+    newAccountStatus: options.newAccountStatus ?? 'ACTIVE',
+    loginMaxFailures: options.loginMaxFailures ?? 5,
+    loginWindowMs: (options.loginWindowMinutes ?? 15) * 60_000,
+    publicUrl: options.publicUrl ?? null,
+    seed: null,
+    local: (ms) => localTime(ms, timeZone),
+  };
+  if (options.seedDemo ?? true) {
+    ctx.seed = await seedIfEmpty(db, {
+      now: clock(),
+      timeZone,
+      phone: options.demoPhone ?? '9876543210',
+      password: options.demoPassword ?? null,
+      scrypt: ctx.scrypt,
+    });
+  }
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
+  });
+  app.decorate('zarvio', ctx);
+  app.decorateRequest('player', null);
+  app.decorateRequest('sessionHash', null);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  const allowed = new Set(options.corsOrigins ?? []);
+  if (allowed.size > 0) {
+    app.addHook('onRequest', async (req, reply) => {
+      const origin = req.headers.origin;
+      if (!origin || !allowed.has(origin)) return;
+      reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'Origin');
+      if (req.method === 'OPTIONS') {
+        reply
+          .header('access-control-allow-methods', 'GET, POST')
+          .header('access-control-allow-headers', 'Content-Type, Authorization, Idempotency-Key')
+          .header('access-control-max-age', '600')
+          .code(204)
+          .send();
+      }
+    });
+  }
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof HttpError) return reply.code(err.status).send({ error: err.message });
+    const e = err as { validation?: unknown; statusCode?: number; code?: string };
+    if (Array.isArray(e.validation)) return reply.code(400).send({ error: describeValidation(e.validation) });
+    const status = e.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: describeFrameworkError(e.code, status) });
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send({ error: GENERIC_ERROR });
+  });
+  app.setNotFoundHandler((req, reply) => reply.code(404).send({ error: 'Not found.' }));
+
+  await app.register(
+    async (api) => {
+      api.get('/health', async () => ({ status: 'ok' }));
+      registerUserRoutes(api);
+      registerCatalogueRoutes(api);
+      registerBetRoutes(api);
+      registerWalletRoutes(api);
+    },
+    { prefix: API_PREFIX },
+  );
+  registerServerImages(app, API_PREFIX);
+  if (options.staticDir) registerWebApp(app, options.staticDir, API_PREFIX);
+
+  return app;
+}

@@ -1,0 +1,36 @@
+import type { CommitQueue } from './commits';
+import type { DB } from './db';
+import type { UserRow } from './records';
+import type { ScryptCost } from './secrets';
+import type { Clock, LocalTime } from './time';
+
+export interface SeedInfo {
+  phone: string;
+  /** Shown once: only when it was generated or given for this first seed. */
+  password: string;
+}
+
+export interface Context {
+  db: DB;
+  clock: Clock;
+  timeZone: string;
+  commits: CommitQueue;
+  scrypt: ScryptCost;
+  tokenIdleMs: number;
+  newAccountStatus: 'ACTIVE' | 'INACTIVE';
+  loginMaxFailures: number;
+  loginWindowMs: number;
+  publicUrl: string | null;
+  seed: SeedInfo | null;
+  local(ms: number): LocalTime;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    zarvio: Context;
+  }
+  interface FastifyRequest {
+    player: UserRow | null;
+    sessionHash: string | null;
+  }
+}

@@ -1,0 +1,190 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type DB = Database.Database;
+
+export type Synchronous = 'full' | 'normal';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  email TEXT NOT NULL DEFAULT '',
+  password_hash TEXT NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('ACTIVE', 'INACTIVE')),
+  balance INTEGER NOT NULL DEFAULT 0 CHECK (balance >= 0),
+  holder_name TEXT NOT NULL DEFAULT '',
+  account_number TEXT NOT NULL DEFAULT '',
+  ifsc TEXT NOT NULL DEFAULT '',
+  tnx_number TEXT NOT NULL DEFAULT '',
+  notify_token TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+
+CREATE TABLE IF NOT EXISTS auth_failures (
+  id INTEGER PRIMARY KEY,
+  subject TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS auth_failures_subject ON auth_failures(subject, at);
+CREATE INDEX IF NOT EXISTS auth_failures_at ON auth_failures(at);
+
+-- Every change of a balance, written in the transaction that changes it.
+CREATE TABLE IF NOT EXISTS ledger (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  delta INTEGER NOT NULL CHECK (delta <> 0),
+  balance_after INTEGER NOT NULL CHECK (balance_after >= 0),
+  reason TEXT NOT NULL CHECK (reason IN
+    ('bet_stake', 'bet_win', 'deposit', 'withdrawal_hold', 'withdrawal_refund')),
+  ref TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  UNIQUE (reason, ref)
+);
+CREATE INDEX IF NOT EXISTS ledger_user ON ledger(user_id);
+
+CREATE TABLE IF NOT EXISTS games (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  image TEXT NOT NULL DEFAULT '',
+  status TEXT NOT NULL DEFAULT 'on' CHECK (status IN ('on', 'off')),
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS bajis (
+  id INTEGER PRIMARY KEY,
+  game_id INTEGER NOT NULL REFERENCES games(id),
+  name TEXT NOT NULL,
+  start_time TEXT NOT NULL,
+  end_time TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'on' CHECK (status IN ('on', 'off')),
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS bajis_game ON bajis(game_id);
+
+CREATE TABLE IF NOT EXISTS results (
+  baji_id INTEGER NOT NULL REFERENCES bajis(id),
+  date TEXT NOT NULL,
+  single INTEGER,
+  patti INTEGER,
+  jodi INTEGER,
+  declared_at TEXT NOT NULL,
+  PRIMARY KEY (baji_id, date)
+);
+CREATE INDEX IF NOT EXISTS results_date ON results(date);
+
+CREATE TABLE IF NOT EXISTS placements (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  baji_id INTEGER NOT NULL REFERENCES bajis(id),
+  total INTEGER NOT NULL CHECK (total > 0),
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS bets (
+  id INTEGER PRIMARY KEY,
+  placement_id INTEGER NOT NULL REFERENCES placements(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  baji_id INTEGER NOT NULL REFERENCES bajis(id),
+  type TEXT NOT NULL CHECK (type IN ('SINGLE', 'JODI', 'PATTI')),
+  number TEXT NOT NULL,
+  number_value INTEGER NOT NULL,
+  amount INTEGER NOT NULL CHECK (amount > 0),
+  result_date TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'win', 'lose')),
+  win_amount INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS bets_user ON bets(user_id, id);
+CREATE INDEX IF NOT EXISTS bets_settle ON bets(baji_id, result_date, status);
+
+CREATE TABLE IF NOT EXISTS idempotency (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  key TEXT NOT NULL,
+  request_hash TEXT NOT NULL,
+  status_code INTEGER NOT NULL,
+  reply TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, key)
+);
+
+CREATE TABLE IF NOT EXISTS deposits (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  amount INTEGER NOT NULL CHECK (amount > 0),
+  method TEXT NOT NULL,
+  transaction_number TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'success', 'failed')),
+  created_at TEXT NOT NULL,
+  decided_at TEXT
+);
+CREATE INDEX IF NOT EXISTS deposits_user ON deposits(user_id, created_at);
+CREATE INDEX IF NOT EXISTS deposits_status ON deposits(status);
+
+CREATE TABLE IF NOT EXISTS withdrawals (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  amount INTEGER NOT NULL CHECK (amount > 0),
+  method TEXT NOT NULL,
+  transaction_number TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'success', 'failed')),
+  created_at TEXT NOT NULL,
+  decided_at TEXT
+);
+CREATE INDEX IF NOT EXISTS withdrawals_user ON withdrawals(user_id, created_at);
+CREATE INDEX IF NOT EXISTS withdrawals_status ON withdrawals(status);
+
+CREATE TABLE IF NOT EXISTS settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`;
+
+export interface OpenOptions {
+  synchronous?: Synchronous;
+  readonly?: boolean;
+}
+
+/**
+ * Opens (and on first use creates) the database: WAL journal, foreign keys,
+ * a busy timeout so the operator tool and the server can share the file.
+ */
+export function openDatabase(file: string, options: OpenOptions = {}): DB {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const db = new Database(file, { readonly: options.readonly ?? false });
+  db.pragma('busy_timeout = 5000');
+  if (!options.readonly) {
+    db.pragma('journal_mode = WAL');
+    db.pragma(`synchronous = ${options.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
+    db.pragma('foreign_keys = ON');
+    db.exec(SCHEMA);
+  }
+  return db;
+}
+
+export function getMeta(db: DB, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: DB, key: string, value: string): void {
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
+    key,
+    value,
+  );
+}

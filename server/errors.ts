@@ -1,0 +1,108 @@
+/** A refusal the player may read: becomes `{ error }` with its status. */
+export class HttpError extends Error {
+  readonly status: number;
+
+  constructor(status: number, message: string) {
+    super(message);
+    this.name = 'HttpError';
+    this.status = status;
+  }
+}
+
+/** Operator input that cannot be used; the text says why. */
+export class InputError extends Error {}
+
+export const GENERIC_ERROR = 'Something went wrong. Please try again later.';
+
+const LABELS: Record<string, string> = {
+  id: 'Player id',
+  userId: 'Player id',
+  phone: 'Phone number',
+  pass: 'Password',
+  name: 'Name',
+  email: 'E-mail',
+  oldpass: 'Old password',
+  newpass: 'New password',
+  holderName: 'Account holder name',
+  accountNumber: 'Account number',
+  ifsc: 'IFSC',
+  tnxNumber: 'Transaction number',
+  token: 'Push token',
+  bajiId: 'Baji',
+  gameId: 'Game',
+  data: 'Bet list',
+  number: 'Number',
+  amount: 'Amount',
+  type: 'Bet type',
+  method: 'Payment method',
+  transactionNumber: 'Transaction number',
+};
+
+interface SchemaProblem {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+function label(key: string): string {
+  return LABELS[key] ?? key;
+}
+
+/** Turns the first schema problem of a request into a sentence for the player. */
+export function describeValidation(problems: readonly SchemaProblem[]): string {
+  const p = problems[0];
+  if (!p) return 'The request is not valid.';
+  const pieces = p.instancePath.split('/').filter(Boolean);
+  if (p.keyword === 'required') pieces.push(String(p.params.missingProperty));
+  if (pieces.length === 0) return 'The request must be a JSON object.';
+
+  let prefix = '';
+  if (pieces[0] === 'data' && pieces.length >= 2 && /^\d+$/.test(pieces[1])) {
+    prefix = `Line ${Number(pieces[1]) + 1}: `;
+  }
+  const field = label(pieces[pieces.length - 1]);
+  if (pieces[0] === 'data' && pieces.length === 1) {
+    if (p.keyword === 'minItems') return 'The bet list is empty.';
+    if (p.keyword === 'maxItems') return 'The bet list has too many lines.';
+  }
+  if (prefix && pieces.length === 2) return `${prefix}each bet line must be an object.`;
+
+  switch (p.keyword) {
+    case 'required':
+      return `${prefix}${field} is required.`;
+    case 'type':
+      return `${prefix}${field} has the wrong type.`;
+    case 'minLength':
+      return `${prefix}${field} is too short.`;
+    case 'maxLength':
+      return `${prefix}${field} is too long.`;
+    case 'enum':
+      return `${prefix}${field} must be one of: ${(p.params.allowedValues as unknown[]).join(', ')}.`;
+    case 'minimum':
+    case 'exclusiveMinimum':
+      return `${prefix}${field} is too small.`;
+    case 'maximum':
+    case 'exclusiveMaximum':
+      return `${prefix}${field} is too large.`;
+    default:
+      return `${prefix}${field} is not valid.`;
+  }
+}
+
+/** Texts for Fastify's own refusals of a request before it reaches a route. */
+export function describeFrameworkError(code: string | undefined, status: number): string {
+  switch (code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'The request is too large.';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'The request must be sent as JSON.';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'The request body is empty.';
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'The request body is not valid JSON.';
+    default:
+      if (status === 404) return 'Not found.';
+      if (status === 405) return 'Method not allowed.';
+      return 'The request could not be processed.';
+  }
+}

@@ -1,0 +1,537 @@
+import fs from 'node:fs';
+import { parseArgs } from 'node:util';
+import { loadSettings, PHONE_RULE } from './config';
+import { openDatabase, type DB } from './db';
+import { InputError } from './errors';
+import { auditLedger, changeBalance, type LedgerAudit } from './ledger';
+import type { BajiRow, GameRow, MoneyRequestRow, UserRow } from './records';
+import { declareResults, type Settlement } from './results';
+import {
+  APP_SETTING_KEYS,
+  GAME_SETTING_KEYS,
+  readAppSettings,
+  readGameSettings,
+  readPayout,
+  setAppSetting,
+  setGameSetting,
+  setPayoutRate,
+} from './settings';
+import { isDate, localTime, machineTimeZone, makeClock, type Clock } from './time';
+import { isTimeOfDay, isWindowOpen, timeToMinutes } from './window';
+
+export interface OperatorOptions {
+  /** An open database (for example the server's own, `app.zarvio.db`). */
+  db?: DB;
+  dbPath?: string;
+  clock?: Clock;
+  timeZone?: string;
+}
+
+export type Done<T = object> = T & { message: string };
+
+export interface PendingRequest {
+  kind: 'deposit' | 'withdrawal';
+  id: number;
+  amount: number;
+  method: string;
+  transactionNumber: string;
+  createdAt: string;
+  player: { id: number; phone: string; name: string; balance: number; accountNumber: string; ifsc: string };
+}
+
+export interface BajiView {
+  id: number;
+  name: string;
+  startTime: string;
+  endTime: string;
+  status: 'on' | 'off';
+  now: 'running' | 'upcoming' | 'closed';
+}
+
+export interface GameView {
+  id: number;
+  name: string;
+  image: string;
+  status: 'on' | 'off';
+  bajis: BajiView[];
+}
+
+type Status = 'on' | 'off';
+
+function checkStatus(value: string | undefined): Status | undefined {
+  if (value === undefined) return undefined;
+  if (value !== 'on' && value !== 'off') throw new InputError(`A status must be "on" or "off" (got "${value}").`);
+  return value;
+}
+
+function checkName(value: string | undefined, what: string): string | undefined {
+  if (value === undefined) return undefined;
+  const name = value.trim();
+  if (name === '' || name.length > 60) throw new InputError(`The ${what} name must be 1 to 60 characters.`);
+  return name;
+}
+
+function checkTime(value: string | undefined, what: string): string | undefined {
+  if (value === undefined) return undefined;
+  if (!isTimeOfDay(value)) throw new InputError(`The ${what} must be HH:MM on a 24-hour clock, such as 09:30 (got "${value}").`);
+  return value;
+}
+
+function checkImage(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return value;
+  if (!/^(https?:\/\/\S+|\/\S*)$/.test(value)) {
+    throw new InputError('An image must be an http(s) address or a path on this server beginning with "/".');
+  }
+  return value;
+}
+
+function checkId(value: string | number | undefined, what: string): number {
+  const n = typeof value === 'number' ? value : /^\d{1,15}$/.test(value ?? '') ? Number(value) : NaN;
+  if (!Number.isSafeInteger(n) || n < 1) throw new InputError(`Give the ${what} id as a whole number (got "${value ?? ''}").`);
+  return n;
+}
+
+const rupees = (n: number) => `₹${n}`;
+
+/** The operator's commands over one database; the CLI and tests share them. */
+export class Operator {
+  readonly db: DB;
+  private readonly ownsDb: boolean;
+  private readonly clock: Clock;
+  private readonly timeZone: string;
+
+  constructor(options: OperatorOptions) {
+    if (options.db) {
+      this.db = options.db;
+      this.ownsDb = false;
+    } else if (options.dbPath) {
+      this.db = openDatabase(options.dbPath);
+      this.ownsDb = true;
+    } else {
+      throw new Error('Operator needs db or dbPath');
+    }
+    this.clock = options.clock ?? (() => Date.now());
+    this.timeZone = options.timeZone ?? machineTimeZone();
+  }
+
+  close(): void {
+    if (this.ownsDb) this.db.close();
+  }
+
+  private nowIso(): string {
+    return new Date(this.clock()).toISOString();
+  }
+
+  private findPlayer(ref: string | number): UserRow {
+    const text = String(ref).trim();
+    let row: UserRow | undefined;
+    if (PHONE_RULE.test(text)) row = this.db.prepare('SELECT * FROM users WHERE phone = ?').get(text) as UserRow | undefined;
+    else if (/^\d{1,15}$/.test(text)) row = this.db.prepare('SELECT * FROM users WHERE id = ?').get(Number(text)) as UserRow | undefined;
+    else throw new InputError(`Name the player by phone number or id (got "${text}").`);
+    if (!row) throw new InputError(`There is no player ${text}.`);
+    return row;
+  }
+
+  pending(): Done<{ requests: PendingRequest[] }> {
+    const requests: PendingRequest[] = [];
+    for (const kind of ['deposit', 'withdrawal'] as const) {
+      const rows = this.db
+        .prepare(
+          `SELECT t.*, u.phone, u.name, u.balance, u.account_number, u.ifsc FROM ${kind}s t
+             JOIN users u ON u.id = t.user_id WHERE t.status = 'pending' ORDER BY t.created_at, t.id`,
+        )
+        .all() as (MoneyRequestRow & Pick<UserRow, 'phone' | 'name' | 'balance' | 'account_number' | 'ifsc'>)[];
+      for (const r of rows) {
+        requests.push({
+          kind,
+          id: r.id,
+          amount: r.amount,
+          method: r.method,
+          transactionNumber: r.transaction_number,
+          createdAt: r.created_at,
+          player: { id: r.user_id, phone: r.phone, name: r.name, balance: r.balance, accountNumber: r.account_number, ifsc: r.ifsc },
+        });
+      }
+    }
+    const lines = requests.map((r) => {
+      const bank = r.method === 'Bank' ? ` account ${r.player.accountNumber} IFSC ${r.player.ifsc}` : '';
+      return `${r.kind} ${r.id}: ${rupees(r.amount)} by ${r.method} (${r.transactionNumber})${bank}, player ${r.player.phone} ${r.player.name}, asked ${r.createdAt}`;
+    });
+    return { requests, message: lines.length ? lines.join('\n') : 'No pending deposits or withdrawals.' };
+  }
+
+  private decide(kind: 'deposit' | 'withdrawal', idRef: string | number, approve: boolean): Done<{ balance: number }> {
+    const id = checkId(idRef, kind);
+    const at = this.nowIso();
+    return this.db
+      .transaction(() => {
+        const row = this.db.prepare(`SELECT * FROM ${kind}s WHERE id = ?`).get(id) as MoneyRequestRow | undefined;
+        const label = kind === 'deposit' ? 'Deposit' : 'Withdrawal';
+        if (!row) throw new InputError(`There is no ${kind} ${id}.`);
+        if (row.status !== 'pending') throw new InputError(`${label} ${id} was already decided (${row.status}).`);
+        this.db.prepare(`UPDATE ${kind}s SET status = ?, decided_at = ? WHERE id = ?`).run(approve ? 'success' : 'failed', at, id);
+        const player = this.db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow;
+        let balance = player.balance;
+        let message: string;
+        if (kind === 'deposit' && approve) {
+          balance = changeBalance(this.db, row.user_id, row.amount, 'deposit', `deposit:${id}`, at);
+          message = `Deposit ${id} approved: ${rupees(row.amount)} credited to ${player.phone}, balance now ${rupees(balance)}.`;
+        } else if (kind === 'deposit') {
+          message = `Deposit ${id} of ${rupees(row.amount)} for ${player.phone} rejected; nothing credited.`;
+        } else if (approve) {
+          message = `Withdrawal ${id} approved: pay ${rupees(row.amount)} to ${player.phone} by ${row.method} (already held from the balance).`;
+        } else {
+          balance = changeBalance(this.db, row.user_id, row.amount, 'withdrawal_refund', `withdrawal:${id}`, at);
+          message = `Withdrawal ${id} rejected: ${rupees(row.amount)} returned to ${player.phone}, balance now ${rupees(balance)}.`;
+        }
+        return { balance, message };
+      })
+      .immediate();
+  }
+
+  approveDeposit(id: string | number) {
+    return this.decide('deposit', id, true);
+  }
+
+  rejectDeposit(id: string | number) {
+    return this.decide('deposit', id, false);
+  }
+
+  approveWithdrawal(id: string | number) {
+    return this.decide('withdrawal', id, true);
+  }
+
+  rejectWithdrawal(id: string | number) {
+    return this.decide('withdrawal', id, false);
+  }
+
+  /** Declares results (date defaults to today on the server's clock) and settles the bets. */
+  declare(input: {
+    bajiId: string | number;
+    date?: string;
+    single?: string | number;
+    patti?: string | number;
+    jodi?: string | number;
+  }): Done<Settlement> {
+    const now = this.clock();
+    const date = input.date ?? localTime(now, this.timeZone).date;
+    const value = (v: string | number | undefined, what: string) => {
+      if (v === undefined) return undefined;
+      if (typeof v === 'number') return v;
+      if (!/^\d{1,3}$/.test(v)) throw new InputError(`The ${what} result must be a number (got "${v}").`);
+      return Number(v);
+    };
+    const settlement = declareResults(
+      this.db,
+      {
+        bajiId: checkId(input.bajiId, 'baji'),
+        date,
+        single: value(input.single, 'Single'),
+        patti: value(input.patti, 'Patti'),
+        jodi: value(input.jodi, 'Jodi'),
+      },
+      now,
+      this.timeZone,
+    );
+    const declared = Object.entries(settlement.declared)
+      .map(([k, v]) => `${k[0].toUpperCase()}${k.slice(1)} ${v}`)
+      .join(', ');
+    return {
+      ...settlement,
+      message:
+        `Declared ${settlement.bajiName} (baji ${settlement.bajiId}) for ${date}: ${declared}. ` +
+        `Settled ${settlement.settled} bets: ${settlement.winners} won, ${rupees(settlement.paidOut)} paid.`,
+    };
+  }
+
+  games(): Done<{ games: GameView[] }> {
+    const minute = localTime(this.clock(), this.timeZone).minute;
+    const games = (this.db.prepare('SELECT * FROM games ORDER BY created_at, id').all() as GameRow[]).map((g) => {
+      const bajis = (this.db.prepare('SELECT * FROM bajis WHERE game_id = ? ORDER BY id').all(g.id) as BajiRow[]).map(
+        (b): BajiView => {
+          let now: BajiView['now'] = 'upcoming';
+          if (b.status === 'off') now = 'closed';
+          else if (isWindowOpen(b.start_time, b.end_time, minute)) now = 'running';
+          else if ((timeToMinutes(b.start_time) ?? 0) <= (timeToMinutes(b.end_time) ?? 0) && minute > (timeToMinutes(b.end_time) ?? 0))
+            now = 'closed';
+          return { id: b.id, name: b.name, startTime: b.start_time, endTime: b.end_time, status: b.status, now };
+        },
+      );
+      return { id: g.id, name: g.name, image: g.image, status: g.status, bajis };
+    });
+    const lines = games.flatMap((g) => [
+      `game ${g.id}: ${g.name} [${g.status}]`,
+      ...g.bajis.map((b) => `  baji ${b.id}: ${b.name} ${b.startTime}-${b.endTime} [${b.status}] ${b.now}`),
+    ]);
+    return { games, message: lines.length ? lines.join('\n') : 'No games yet.' };
+  }
+
+  addGame(input: { name: string; image?: string; status?: string }): Done<{ id: number }> {
+    const name = checkName(input.name, 'game')!;
+    const image = checkImage(input.image) ?? '';
+    const status = checkStatus(input.status) ?? 'on';
+    const id = Number(
+      this.db
+        .prepare('INSERT INTO games (name, image, status, created_at) VALUES (?, ?, ?, ?)')
+        .run(name, image, status, this.nowIso()).lastInsertRowid,
+    );
+    return { id, message: `Added game ${id}: ${name} [${status}].` };
+  }
+
+  editGame(idRef: string | number, changes: { name?: string; image?: string; status?: string }): Done {
+    const id = checkId(idRef, 'game');
+    const game = this.db.prepare('SELECT * FROM games WHERE id = ?').get(id) as GameRow | undefined;
+    if (!game) throw new InputError(`There is no game ${id}.`);
+    const next = {
+      name: checkName(changes.name, 'game') ?? game.name,
+      image: checkImage(changes.image) ?? game.image,
+      status: checkStatus(changes.status) ?? game.status,
+    };
+    if (changes.name === undefined && changes.image === undefined && changes.status === undefined) {
+      throw new InputError('Nothing to change: give a name, an image or a status.');
+    }
+    this.db.prepare('UPDATE games SET name = ?, image = ?, status = ? WHERE id = ?').run(next.name, next.image, next.status, id);
+    return { message: `Game ${id} is now ${next.name} [${next.status}]${next.image ? `, image ${next.image}` : ''}.` };
+  }
+
+  addBaji(input: { gameId: string | number; name: string; startTime: string; endTime: string; status?: string }): Done<{ id: number }> {
+    const gameId = checkId(input.gameId, 'game');
+    if (!this.db.prepare('SELECT 1 FROM games WHERE id = ?').get(gameId)) throw new InputError(`There is no game ${gameId}.`);
+    const name = checkName(input.name, 'baji')!;
+    const start = checkTime(input.startTime, 'bid time (start)')!;
+    const end = checkTime(input.endTime, 'result time (end)')!;
+    const status = checkStatus(input.status) ?? 'on';
+    const id = Number(
+      this.db
+        .prepare('INSERT INTO bajis (game_id, name, start_time, end_time, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(gameId, name, start, end, status, this.nowIso()).lastInsertRowid,
+    );
+    return { id, message: `Added baji ${id} to game ${gameId}: ${name} ${start}-${end} [${status}].` };
+  }
+
+  editBaji(idRef: string | number, changes: { name?: string; startTime?: string; endTime?: string; status?: string }): Done {
+    const id = checkId(idRef, 'baji');
+    const baji = this.db.prepare('SELECT * FROM bajis WHERE id = ?').get(id) as BajiRow | undefined;
+    if (!baji) throw new InputError(`There is no baji ${id}.`);
+    if (Object.values(changes).every((v) => v === undefined)) {
+      throw new InputError('Nothing to change: give a name, a start, an end or a status.');
+    }
+    const next = {
+      name: checkName(changes.name, 'baji') ?? baji.name,
+      start: checkTime(changes.startTime, 'bid time (start)') ?? baji.start_time,
+      end: checkTime(changes.endTime, 'result time (end)') ?? baji.end_time,
+      status: checkStatus(changes.status) ?? baji.status,
+    };
+    this.db
+      .prepare('UPDATE bajis SET name = ?, start_time = ?, end_time = ?, status = ? WHERE id = ?')
+      .run(next.name, next.start, next.end, next.status, id);
+    return { message: `Baji ${id} is now ${next.name} ${next.start}-${next.end} [${next.status}].` };
+  }
+
+  players(): Done<{ players: Pick<UserRow, 'id' | 'phone' | 'name' | 'status' | 'balance'>[] }> {
+    const players = this.db.prepare('SELECT id, phone, name, status, balance FROM users ORDER BY id').all() as Pick<
+      UserRow,
+      'id' | 'phone' | 'name' | 'status' | 'balance'
+    >[];
+    const lines = players.map((p) => `player ${p.id}: ${p.phone} ${p.name} [${p.status}] balance ${rupees(p.balance)}`);
+    return { players, message: lines.length ? lines.join('\n') : 'No players yet.' };
+  }
+
+  setPlayerStatus(ref: string | number, status: string): Done {
+    if (status !== 'ACTIVE' && status !== 'INACTIVE') throw new InputError(`The status must be ACTIVE or INACTIVE (got "${status}").`);
+    const player = this.findPlayer(ref);
+    this.db.prepare('UPDATE users SET status = ? WHERE id = ?').run(status, player.id);
+    return { message: `Player ${player.id} (${player.phone}) is now ${status} (was ${player.status}).` };
+  }
+
+  settings(): Done<{ app: Record<string, string>; game: Record<string, string | number>; payout: Record<string, number> }> {
+    const app = readAppSettings(this.db);
+    const game = readGameSettings(this.db);
+    const payout = readPayout(this.db);
+    const lines = [
+      ...Object.entries(app).map(([k, v]) => `app ${k}: ${v}`),
+      ...GAME_SETTING_KEYS.map((k) => `game ${k}: ${game[k] ?? '(none)'}`),
+      ...Object.entries(payout).map(([k, v]) => `payout ${k.toLowerCase()}: ${v} times the stake`),
+    ];
+    return { app, game, payout, message: lines.join('\n') };
+  }
+
+  setAppSetting(key: string, value: string): Done {
+    setAppSetting(this.db, key, value);
+    return { message: `App setting ${key} set to ${JSON.stringify(value)}.` };
+  }
+
+  setGameSetting(key: string, value: string): Done {
+    setGameSetting(this.db, key, value);
+    return { message: value === '' ? `Game setting ${key} cleared (no limit).` : `Game setting ${key} set to ${value}.` };
+  }
+
+  setPayout(type: string, rate: string | number): Done {
+    const set = setPayoutRate(this.db, type, rate);
+    return { message: `${type.toLowerCase()} bets now pay ${set} times the stake.` };
+  }
+
+  audit(): Done<LedgerAudit & { ok: boolean }> {
+    const result = auditLedger(this.db);
+    const ok = result.mismatches.length === 0;
+    const message = ok
+      ? `Ledger balances: ${result.players} players, ${result.rows} ledger rows, every balance equals its ledger.`
+      : [
+          `LEDGER MISMATCH for ${result.mismatches.length} of ${result.players} players:`,
+          ...result.mismatches.map((m) => `  player ${m.userId} (${m.phone}): balance ${m.balance}, ledger sum ${m.ledgerSum}`),
+        ].join('\n');
+    return { ...result, ok, message };
+  }
+}
+
+export const USAGE = `Usage: npm run operator -- <command> [arguments]
+
+  pending                                   list pending deposits and withdrawals
+  approve-deposit <id>                      credit a deposit
+  reject-deposit <id>                       refuse a deposit
+  approve-withdrawal <id>                   confirm a withdrawal was paid
+  reject-withdrawal <id>                    refuse a withdrawal and return the held amount
+  declare <bajiId> [--date YYYY-MM-DD] [--single N] [--patti N] [--jodi N]
+                                            declare results and settle that day's bets
+  games                                     list games and bajis
+  add-game --name <name> [--image <url>] [--status on|off]
+  edit-game <id> [--name <name>] [--image <url>] [--status on|off]
+  add-baji <gameId> --name <name> --start HH:MM --end HH:MM [--status on|off]
+  edit-baji <id> [--name <name>] [--start HH:MM] [--end HH:MM] [--status on|off]
+  players                                   list players
+  set-status <phone|id> ACTIVE|INACTIVE     set a player's account status
+  settings                                  show app settings, game settings and payout rates
+  set-app <key> <value>                     keys: ${APP_SETTING_KEYS.join(', ')}
+  set-game <key> <value>                    keys: ${GAME_SETTING_KEYS.join(', ')} ("" clears a limit)
+  set-payout single|jodi|patti <rate>       winnings = stake x rate
+  audit                                     check every balance against the ledger`;
+
+type Options = Record<string, string | undefined>;
+
+function parse(args: string[], names: string[], positionals: number): { pos: string[]; opts: Options } {
+  const { values, positionals: pos } = parseArgs({
+    args,
+    options: Object.fromEntries(names.map((n) => [n, { type: 'string' as const }])),
+    allowPositionals: true,
+    strict: true,
+  });
+  if (pos.length !== positionals) {
+    throw new InputError(`Expected ${positionals} argument${positionals === 1 ? '' : 's'}, got ${pos.length}. See "help".`);
+  }
+  return { pos, opts: values as Options };
+}
+
+/** Runs one command line; `code` is 0 on success, 1 for refused input, 2 for usage. */
+export function runOperatorCommand(argv: string[], operator: Operator): { code: number; output: string } {
+  const [command, ...args] = argv;
+  try {
+    let done: { message: string; ok?: boolean };
+    switch (command) {
+      case 'pending':
+        parse(args, [], 0);
+        done = operator.pending();
+        break;
+      case 'approve-deposit':
+        done = operator.approveDeposit(parse(args, [], 1).pos[0]);
+        break;
+      case 'reject-deposit':
+        done = operator.rejectDeposit(parse(args, [], 1).pos[0]);
+        break;
+      case 'approve-withdrawal':
+        done = operator.approveWithdrawal(parse(args, [], 1).pos[0]);
+        break;
+      case 'reject-withdrawal':
+        done = operator.rejectWithdrawal(parse(args, [], 1).pos[0]);
+        break;
+      case 'declare': {
+        const { pos, opts } = parse(args, ['date', 'single', 'patti', 'jodi'], 1);
+        if (opts.date !== undefined && !isDate(opts.date)) throw new InputError(`"${opts.date}" is not a date of the form YYYY-MM-DD.`);
+        done = operator.declare({ bajiId: pos[0], date: opts.date, single: opts.single, patti: opts.patti, jodi: opts.jodi });
+        break;
+      }
+      case 'games':
+        parse(args, [], 0);
+        done = operator.games();
+        break;
+      case 'add-game': {
+        const { opts } = parse(args, ['name', 'image', 'status'], 0);
+        if (opts.name === undefined) throw new InputError('add-game needs --name.');
+        done = operator.addGame({ name: opts.name, image: opts.image, status: opts.status });
+        break;
+      }
+      case 'edit-game': {
+        const { pos, opts } = parse(args, ['name', 'image', 'status'], 1);
+        done = operator.editGame(pos[0], opts);
+        break;
+      }
+      case 'add-baji': {
+        const { pos, opts } = parse(args, ['name', 'start', 'end', 'status'], 1);
+        if (opts.name === undefined || opts.start === undefined || opts.end === undefined) {
+          throw new InputError('add-baji needs --name, --start and --end.');
+        }
+        done = operator.addBaji({ gameId: pos[0], name: opts.name, startTime: opts.start, endTime: opts.end, status: opts.status });
+        break;
+      }
+      case 'edit-baji': {
+        const { pos, opts } = parse(args, ['name', 'start', 'end', 'status'], 1);
+        done = operator.editBaji(pos[0], { name: opts.name, startTime: opts.start, endTime: opts.end, status: opts.status });
+        break;
+      }
+      case 'players':
+        parse(args, [], 0);
+        done = operator.players();
+        break;
+      case 'set-status': {
+        const { pos } = parse(args, [], 2);
+        done = operator.setPlayerStatus(pos[0], pos[1]);
+        break;
+      }
+      case 'settings':
+        parse(args, [], 0);
+        done = operator.settings();
+        break;
+      case 'set-app': {
+        const { pos } = parse(args, [], 2);
+        done = operator.setAppSetting(pos[0], pos[1]);
+        break;
+      }
+      case 'set-game': {
+        const { pos } = parse(args, [], 2);
+        done = operator.setGameSetting(pos[0], pos[1]);
+        break;
+      }
+      case 'set-payout': {
+        const { pos } = parse(args, [], 2);
+        done = operator.setPayout(pos[0], pos[1]);
+        break;
+      }
+      case 'audit':
+        parse(args, [], 0);
+        done = operator.audit();
+        if (!done.ok) return { code: 1, output: done.message };
+        break;
+      case undefined:
+      case 'help':
+      case '--help':
+        return { code: command === undefined ? 2 : 0, output: USAGE };
+      default:
+        return { code: 2, output: `Unknown command "${command}".\n\n${USAGE}` };
+    }
+    return { code: 0, output: done.message };
+  } catch (err) {
+    const e = err as { code?: string; message: string };
+    if (err instanceof InputError || (e.code ?? '').startsWith('ERR_PARSE_ARGS')) {
+      return { code: 1, output: `Refused: ${e.message}` };
+    }
+    throw err;
+  }
+}
+
+/** The CLI's setup: database, clock and time zone from the same settings as the server. */
+export function operatorFromEnvironment(env: Record<string, string | undefined> = process.env): Operator {
+  const settings = loadSettings({ ...env, STATIC_DIR: '' });
+  if (!fs.existsSync(settings.dbPath)) {
+    throw new InputError(`No database at ${settings.dbPath}. Start the server once (npm run server) or set DATA_DIR / DB_PATH.`);
+  }
+  return new Operator({ dbPath: settings.dbPath, clock: makeClock(settings.clockStart), timeZone: settings.timeZone });
+}

@@ -1,0 +1,187 @@
+import type { FastifyInstance } from 'fastify';
+import { AttemptLimiter, startSession } from '../auth';
+import { PHONE_RULE } from '../config';
+import { HttpError } from '../errors';
+import { userRecord, type UserRow } from '../records';
+import { body, id, text } from '../schemas';
+import { hashPassword, verifyNothing, verifyPassword } from '../secrets';
+import { guarded } from './guard';
+
+export const NAME_RULE = /^[\p{L}\p{M}\p{N}][\p{L}\p{M}\p{N} .'-]*$/u;
+const EMAIL_RULE = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
+const ACCOUNT_RULE = /^\d{6,20}$/;
+const IFSC_RULE = /^[A-Za-z]{4}0[A-Za-z0-9]{6}$/;
+const TNX_RULE = /^[A-Za-z0-9@._+-]{3,50}$/;
+const PUSH_TOKEN_RULE = /^[A-Za-z0-9:_\-[\].]*$/;
+
+function checkName(name: string, what = 'your full name'): string {
+  const trimmed = name.trim();
+  if (trimmed === '') throw new HttpError(400, `Please enter ${what}.`);
+  if (!NAME_RULE.test(trimmed)) {
+    throw new HttpError(400, 'A name may hold only letters, digits, spaces, dots, hyphens and apostrophes.');
+  }
+  return trimmed;
+}
+
+function checkPhone(phone: string): void {
+  if (!PHONE_RULE.test(phone)) throw new HttpError(400, 'Please enter a valid phone number');
+}
+
+function checkNewPassword(pass: string): void {
+  if (pass.length < 6) throw new HttpError(400, 'The password needs at least 6 characters.');
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export function registerUserRoutes(app: FastifyInstance): void {
+  const ctx = app.zarvio;
+  const { db } = ctx;
+  const limiter = new AttemptLimiter(ctx);
+  const byId = db.prepare('SELECT * FROM users WHERE id = ?');
+  const byPhone = db.prepare('SELECT * FROM users WHERE phone = ?');
+  const fresh = (userId: number) => userRecord(byId.get(userId) as UserRow);
+
+  app.post<{ Body: { phone: string; pass: string } }>(
+    '/user/login',
+    { schema: { body: body({ phone: text(20, 1), pass: text(200, 1) }) } },
+    async (req) => {
+      const { phone, pass } = req.body;
+      const subject = `login:${phone}`;
+      limiter.begin(subject);
+      const user = byPhone.get(phone) as UserRow | undefined;
+      const ok = user ? await verifyPassword(pass, user.password_hash) : await verifyNothing(pass, ctx.scrypt);
+      if (!user || !ok) throw new HttpError(401, 'Invalid phone number or password.');
+      limiter.succeeded(subject);
+      const token = startSession(ctx, user.id);
+      return { ...fresh(user.id), token };
+    },
+  );
+
+  app.post<{ Body: { phone: string; pass: string; name: string } }>(
+    '/user/signup',
+    { schema: { body: body({ phone: text(20), pass: text(200), name: text(100) }) } },
+    async (req, reply) => {
+      const { phone, pass } = req.body;
+      checkPhone(phone);
+      checkNewPassword(pass);
+      const name = checkName(req.body.name);
+      if (byPhone.get(phone)) {
+        throw new HttpError(409, 'An account with this phone number already exists. Please log in.');
+      }
+      const hash = await hashPassword(pass, ctx.scrypt);
+      let userId: number;
+      try {
+        userId = Number(
+          db
+            .prepare('INSERT INTO users (phone, name, password_hash, status, created_at) VALUES (?, ?, ?, ?, ?)')
+            .run(phone, name, hash, ctx.newAccountStatus, new Date(ctx.clock()).toISOString()).lastInsertRowid,
+        );
+      } catch (err) {
+        if (isUniqueViolation(err)) {
+          throw new HttpError(409, 'An account with this phone number already exists. Please log in.');
+        }
+        throw err;
+      }
+      const token = startSession(ctx, userId);
+      reply.code(201);
+      return { ...fresh(userId), token };
+    },
+  );
+
+  app.post<{ Body: { phone: string } }>(
+    '/user/getuser',
+    { schema: { body: body({ phone: text(20) }) }, ...guarded(ctx, 'phone') },
+    async (req) => fresh(req.player!.id),
+  );
+
+  app.post<{ Body: { id: number | string; phone: string; name: string; email: string } }>(
+    '/user/updateuser',
+    { schema: { body: body({ id, phone: text(20), name: text(100), email: text(254) }) }, ...guarded(ctx, 'id') },
+    async (req) => {
+      const player = req.player!;
+      const { phone } = req.body;
+      checkPhone(phone);
+      const name = checkName(req.body.name);
+      const email = req.body.email.trim();
+      if (email !== '' && !EMAIL_RULE.test(email)) throw new HttpError(400, 'Please enter a valid e-mail address.');
+      try {
+        db.prepare('UPDATE users SET phone = ?, name = ?, email = ? WHERE id = ?').run(phone, name, email, player.id);
+      } catch (err) {
+        if (isUniqueViolation(err)) throw new HttpError(409, 'This phone number belongs to another account.');
+        throw err;
+      }
+      return fresh(player.id);
+    },
+  );
+
+  app.post<{ Body: { id: number | string; oldpass: string; newpass: string } }>(
+    '/user/updatepass',
+    { schema: { body: body({ id, oldpass: text(200, 1), newpass: text(200) }) }, ...guarded(ctx, 'id') },
+    async (req) => {
+      const player = req.player!;
+      const { oldpass, newpass } = req.body;
+      checkNewPassword(newpass);
+      const subject = `password:${player.id}`;
+      limiter.begin(subject);
+      if (!(await verifyPassword(oldpass, player.password_hash))) {
+        throw new HttpError(400, 'The old password is not correct.');
+      }
+      limiter.succeeded(subject);
+      const hash = await hashPassword(newpass, ctx.scrypt);
+      db.transaction(() => {
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, player.id);
+        // Other devices have to log in with the new password.
+        db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(player.id, req.sessionHash);
+      })();
+      return { message: 'Password updated successfully.' };
+    },
+  );
+
+  app.post<{ Body: { id: number | string; holderName: string; accountNumber: string; ifsc: string } }>(
+    '/user/updatebank',
+    {
+      schema: { body: body({ id, holderName: text(100), accountNumber: text(40), ifsc: text(20) }) },
+      ...guarded(ctx, 'id'),
+    },
+    async (req) => {
+      const player = req.player!;
+      const holder = checkName(req.body.holderName, 'the account holder name');
+      const accountNumber = req.body.accountNumber.trim();
+      const ifsc = req.body.ifsc.trim().toUpperCase();
+      if (!ACCOUNT_RULE.test(accountNumber)) throw new HttpError(400, 'The account number must be 6 to 20 digits.');
+      if (!IFSC_RULE.test(ifsc)) throw new HttpError(400, 'The IFSC must be 11 characters, like ABCD0123456.');
+      db.prepare('UPDATE users SET holder_name = ?, account_number = ?, ifsc = ? WHERE id = ?').run(
+        holder,
+        accountNumber,
+        ifsc,
+        player.id,
+      );
+      return fresh(player.id);
+    },
+  );
+
+  app.post<{ Body: { id: number | string; tnxNumber: string } }>(
+    '/user/updatetnxnumber',
+    { schema: { body: body({ id, tnxNumber: text(60) }) }, ...guarded(ctx, 'id') },
+    async (req) => {
+      const tnx = req.body.tnxNumber.trim();
+      if (!TNX_RULE.test(tnx)) {
+        throw new HttpError(400, 'Please enter a UPI id or phone number (letters, digits and @ . _ + - only).');
+      }
+      db.prepare('UPDATE users SET tnx_number = ? WHERE id = ?').run(tnx, req.player!.id);
+      return fresh(req.player!.id);
+    },
+  );
+
+  app.post<{ Body: { id: number | string; token: string } }>(
+    '/user/updatetoken',
+    { schema: { body: body({ id, token: text(4096) }) }, ...guarded(ctx, 'id') },
+    async (req) => {
+      if (!PUSH_TOKEN_RULE.test(req.body.token)) throw new HttpError(400, 'The push token is not valid.');
+      db.prepare('UPDATE users SET notify_token = ? WHERE id = ?').run(req.body.token, req.player!.id);
+      return fresh(req.player!.id);
+    },
+  );
+}

@@ -1,0 +1,189 @@
+import type { DB } from './db';
+import { InputError } from './errors';
+
+export type BetType = 'SINGLE' | 'JODI' | 'PATTI';
+export const BET_TYPES: readonly BetType[] = ['SINGLE', 'JODI', 'PATTI'];
+
+/** Single pays 9 times the stake, Jodi 90 times, Patti 150 times, unless set otherwise. */
+export const DEFAULT_PAYOUT: Readonly<Record<BetType, number>> = { SINGLE: 9, JODI: 90, PATTI: 150 };
+
+export const NUMBER_RANGE: Readonly<Record<BetType, readonly [number, number]>> = {
+  SINGLE: [0, 9],
+  JODI: [10, 99],
+  PATTI: [100, 999],
+};
+
+export const TYPE_NAME: Readonly<Record<BetType, string>> = { SINGLE: 'Single', JODI: 'Jodi', PATTI: 'Patti' };
+
+export const APP_SETTING_KEYS = [
+  'logo',
+  'homeBannerImage1',
+  'homeBannerImage2',
+  'homeBannerImage3',
+  'notice',
+  'whatsappNumber',
+  'gameRules',
+  'depositDetails',
+  'withdrawalDetails',
+] as const;
+export type AppSettingKey = (typeof APP_SETTING_KEYS)[number];
+const IMAGE_KEYS: readonly AppSettingKey[] = ['logo', 'homeBannerImage1', 'homeBannerImage2', 'homeBannerImage3'];
+
+export const GAME_LIMIT_KEYS = [
+  'minimumWithdrawalAmount',
+  'withdrawalLimit',
+  'minimumSingleBiddingAmount',
+  'maximumSingleBiddingAmount',
+  'maximumSingleBiddingNumber',
+  'minimumJodiBiddingAmount',
+  'maximumJodiBiddingAmount',
+  'maximumJodiBiddingNumber',
+  'minimumPattiBiddingAmount',
+  'maximumPattiBiddingAmount',
+  'maximumPattiBiddingNumber',
+] as const;
+export type GameLimitKey = (typeof GAME_LIMIT_KEYS)[number];
+export type GameSettingKey = 'withdrawal' | GameLimitKey;
+export const GAME_SETTING_KEYS: readonly GameSettingKey[] = ['withdrawal', ...GAME_LIMIT_KEYS];
+
+export const DEFAULT_GAME_SETTINGS: Readonly<Record<GameSettingKey, string>> = {
+  withdrawal: 'on',
+  minimumWithdrawalAmount: '200',
+  withdrawalLimit: '50000',
+  minimumSingleBiddingAmount: '10',
+  maximumSingleBiddingAmount: '5000',
+  maximumSingleBiddingNumber: '10',
+  minimumJodiBiddingAmount: '10',
+  maximumJodiBiddingAmount: '2000',
+  maximumJodiBiddingNumber: '20',
+  minimumPattiBiddingAmount: '10',
+  maximumPattiBiddingAmount: '1000',
+  maximumPattiBiddingNumber: '20',
+};
+
+export type AppSettings = Record<AppSettingKey, string>;
+export type GameSettings = { withdrawal: string } & Partial<Record<GameLimitKey, number>>;
+
+function readScope(db: DB, scope: string): Map<string, string> {
+  const rows = db.prepare('SELECT key, value FROM settings WHERE key LIKE ?').all(`${scope}.%`) as {
+    key: string;
+    value: string;
+  }[];
+  return new Map(rows.map((r) => [r.key.slice(scope.length + 1), r.value]));
+}
+
+function write(db: DB, key: string, value: string | null): void {
+  if (value === null) db.prepare('DELETE FROM settings WHERE key = ?').run(key);
+  else
+    db.prepare(
+      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    ).run(key, value);
+}
+
+/** Game limits and payout rates that a fresh database starts with. */
+export function ensureDefaultSettings(db: DB): void {
+  const insert = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
+  db.transaction(() => {
+    for (const key of GAME_SETTING_KEYS) insert.run(`game.${key}`, DEFAULT_GAME_SETTINGS[key]);
+    for (const type of BET_TYPES) insert.run(`payout.${type}`, String(DEFAULT_PAYOUT[type]));
+  })();
+}
+
+export function readAppSettings(db: DB): AppSettings {
+  const stored = readScope(db, 'app');
+  const out = {} as AppSettings;
+  for (const key of APP_SETTING_KEYS) out[key] = stored.get(key) ?? '';
+  return out;
+}
+
+export function isImageSetting(key: string): boolean {
+  return (IMAGE_KEYS as readonly string[]).includes(key);
+}
+
+export function setAppSetting(db: DB, key: string, value: string): void {
+  if (!(APP_SETTING_KEYS as readonly string[]).includes(key)) {
+    throw new InputError(`Unknown app setting "${key}". Known: ${APP_SETTING_KEYS.join(', ')}.`);
+  }
+  if (value.length > 20000) throw new InputError(`The value of ${key} is too long (at most 20000 characters).`);
+  if (key === 'whatsappNumber' && value !== '' && !/^\d{8,15}$/.test(value)) {
+    throw new InputError('whatsappNumber must be 8 to 15 digits (country code included, no "+").');
+  }
+  if (isImageSetting(key) && value !== '' && !/^(https?:\/\/\S+|\/\S*)$/.test(value)) {
+    throw new InputError(`${key} must be an http(s) address or a path on this server beginning with "/".`);
+  }
+  write(db, `app.${key}`, value);
+}
+
+export function readGameSettings(db: DB): GameSettings {
+  const stored = readScope(db, 'game');
+  const out: GameSettings = { withdrawal: stored.get('withdrawal') ?? 'off' };
+  for (const key of GAME_LIMIT_KEYS) {
+    const value = stored.get(key);
+    if (value !== undefined) out[key] = Number(value);
+  }
+  return out;
+}
+
+/** An empty value clears a limit (its test then passes). */
+export function setGameSetting(db: DB, key: string, value: string): void {
+  if (key === 'withdrawal') {
+    if (value !== 'on' && value !== 'off') throw new InputError('withdrawal must be "on" or "off".');
+    write(db, 'game.withdrawal', value);
+    return;
+  }
+  if (!(GAME_LIMIT_KEYS as readonly string[]).includes(key)) {
+    throw new InputError(`Unknown game setting "${key}". Known: ${GAME_SETTING_KEYS.join(', ')}.`);
+  }
+  if (value === '') {
+    write(db, `game.${key}`, null);
+    return;
+  }
+  if (!/^\d{1,10}$/.test(value)) throw new InputError(`${key} must be a whole number of 0 or more.`);
+  write(db, `game.${key}`, String(Number(value)));
+}
+
+export function readPayout(db: DB): Record<BetType, number> {
+  const stored = readScope(db, 'payout');
+  const out = { ...DEFAULT_PAYOUT };
+  for (const type of BET_TYPES) {
+    const value = stored.get(type);
+    if (value !== undefined) out[type] = Number(value);
+  }
+  return out;
+}
+
+export function parseBetType(text: string): BetType | undefined {
+  const upper = text.toUpperCase();
+  return (BET_TYPES as readonly string[]).includes(upper) ? (upper as BetType) : undefined;
+}
+
+export function checkPayoutRate(value: string | number): number {
+  const rate = typeof value === 'number' ? value : Number(value);
+  if (!Number.isFinite(rate) || rate <= 0 || rate > 100000 || Math.round(rate * 100) !== rate * 100) {
+    throw new InputError('A payout rate must be a number above 0 with at most two decimals (for example 9 or 9.5).');
+  }
+  return rate;
+}
+
+export function setPayoutRate(db: DB, typeText: string, value: string | number): number {
+  const type = parseBetType(typeText);
+  if (!type) throw new InputError('The bet type must be single, jodi or patti.');
+  const rate = checkPayoutRate(value);
+  write(db, `payout.${type}`, String(rate));
+  return rate;
+}
+
+export interface Limits {
+  min?: number;
+  max?: number;
+  maxTry?: number;
+}
+
+export function limitsFor(settings: GameSettings, type: BetType): Limits {
+  const name = TYPE_NAME[type];
+  return {
+    min: settings[`minimum${name}BiddingAmount` as GameLimitKey],
+    max: settings[`maximum${name}BiddingAmount` as GameLimitKey],
+    maxTry: settings[`maximum${name}BiddingNumber` as GameLimitKey],
+  };
+}

@@ -1,0 +1,82 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError } from './errors';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+/**
+ * The file under `root` that a URL path names, or undefined. Decoded, then
+ * resolved and required to stay inside `root`; dot-files are never served.
+ */
+export function resolveInside(root: string, urlPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
+  if (decoded.split('/').some((segment) => segment.startsWith('.'))) return undefined;
+  const full = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
+  if (full !== root && !full.startsWith(root + path.sep)) return undefined;
+  try {
+    return fs.statSync(full).isFile() ? full : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function send(reply: FastifyReply, file: string, cacheControl: string) {
+  reply.header('content-type', TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream');
+  reply.header('cache-control', cacheControl);
+  reply.header('x-content-type-options', 'nosniff');
+  return reply.send(fs.createReadStream(file));
+}
+
+/** The server's own pictures (logo, banners, game images). */
+export function registerServerImages(app: FastifyInstance, prefix: string): void {
+  const root = path.join(__dirname, 'static');
+  app.get<{ Params: { name: string } }>(`${prefix}/static/:name`, async (req, reply) => {
+    const file = /^[a-z0-9-]+\.(png|svg)$/.test(req.params.name) ? resolveInside(root, req.params.name) : undefined;
+    if (!file) throw new HttpError(404, 'Not found.');
+    return send(reply, file, 'public, max-age=86400');
+  });
+}
+
+/** The web export at "/", with deep links answered by its index.html. */
+export function registerWebApp(app: FastifyInstance, staticDir: string, apiPrefix: string): void {
+  const root = path.resolve(staticDir);
+  const index = path.join(root, 'index.html');
+  const handler = async (req: FastifyRequest, reply: FastifyReply) => {
+    const urlPath = req.url.split('?')[0];
+    if (urlPath === apiPrefix || urlPath.startsWith(apiPrefix + '/')) throw new HttpError(404, 'Not found.');
+    const file = resolveInside(root, urlPath);
+    if (file && file !== index) {
+      const hashed = urlPath.startsWith('/_expo/static/') || urlPath.startsWith('/assets/');
+      return send(reply, file, hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=300');
+    }
+    return send(reply, index, 'no-cache');
+  };
+  app.get('/', handler);
+  app.get('/*', handler);
+}
