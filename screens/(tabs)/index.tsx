@@ -1,5 +1,3 @@
-import { Placeholder } from '@/components/Placeholder';
+import { HomeScreen } from '@/components/home/HomeScreen';
 
-export default function HomeScreen() {
-  return <Placeholder name="HomeScreen" />;
-}
+export default HomeScreen;

@@ -1,0 +1,35 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
+
+export type ActionGlyph = ComponentProps<typeof MaterialIcons>['name'];
+
+interface ActionButtonProps {
+  icon: ActionGlyph;
+  label: string;
+  onPress: () => void;
+  testID?: string;
+}
+
+export function ActionButton({ icon, label, onPress, testID }: ActionButtonProps) {
+  const { width } = useWindowDimensions();
+  return (
+    <Pressable style={styles.button} onPress={onPress} testID={testID} accessibilityRole="button">
+      <MaterialIcons name={icon} size={width / 15} color="white" />
+      <Text style={styles.label}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'green',
+    borderRadius: 10,
+    paddingVertical: 10,
+    marginHorizontal: 4,
+  },
+  label: { color: 'white', fontWeight: 'bold', marginTop: 4, textAlign: 'center' },
+});

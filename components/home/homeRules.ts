@@ -1,0 +1,35 @@
+import type { GameWithStatus } from '@/api/games';
+import type { AppSettings } from '@/api/types';
+
+export interface BannerSlide {
+  id: '1' | '2' | '3';
+  image: string | undefined;
+}
+
+/** The three banners, repeated three times over; none without settings. */
+export function bannerSlides(settings: AppSettings | null): BannerSlide[] {
+  if (!settings) return [];
+  const three: BannerSlide[] = [
+    { id: '1', image: settings.homeBannerImage1 },
+    { id: '2', image: settings.homeBannerImage2 },
+    { id: '3', image: settings.homeBannerImage3 },
+  ];
+  return [...three, ...three, ...three];
+}
+
+/** The WhatsApp app's own chat link, with no text prefilled. */
+export function whatsappSendUrl(settings: AppSettings | null): string {
+  const phone = typeof settings?.whatsappNumber === 'string' ? settings.whatsappNumber : '';
+  return `whatsapp://send?phone=${encodeURIComponent(phone)}`;
+}
+
+/** Route parameters of a game's baji list. */
+export function gameRouteParams(game: GameWithStatus) {
+  const record: GameWithStatus = { id: game.id, image: game.image, name: game.name, status: game.status };
+  return { gameId: String(game.id), gameName: game.name, allgames: JSON.stringify(record) };
+}
+
+/** The settings as the wallet screens receive them: JSON text, "null" while none are held. */
+export function appDataParam(settings: AppSettings | null): { appData: string } {
+  return { appData: JSON.stringify(settings ?? null) };
+}

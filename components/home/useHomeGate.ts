@@ -1,0 +1,158 @@
+import NetInfo from '@react-native-community/netinfo';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useMemo, useRef, useState } from 'react';
+
+import { getAppSettings, getGamesWithStatus, type GameWithStatus } from '@/api/games';
+import { forgetSessionToken } from '@/api/session';
+import type { AppSettings, User } from '@/api/types';
+import { useAppContext } from '@/state/AppContext';
+import { readStoredUser, readStoredUserText, removeStoredUser } from '@/state/storedUser';
+import { loadUser, updateUserFromAPI, useUserStore } from '@/state/UserStore';
+
+import { htmlToText } from './htmlToText';
+
+export const INACTIVE_MESSAGE = 'You are not an ACTIVE user. Please contact admin.';
+
+async function probeNetwork(): Promise<boolean> {
+  try {
+    const state = await NetInfo.fetch();
+    // An undetermined answer counts as not connected.
+    return state.isConnected === true;
+  } catch {
+    return false;
+  }
+}
+
+/** The stored record; undefined when there is no entry, null when it does not parse as a record. */
+async function readEntry(): Promise<User | null | undefined> {
+  const text = await readStoredUserText();
+  if (text == null) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as User) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The home screen's login-state gate and what it loads: run on each focus, on a
+ * change of the held player's phone while focused, and on Retry.
+ */
+export function useHomeGate() {
+  const router = useRouter();
+  const { loading, setLoading } = useAppContext();
+  const phone = useUserStore((s) => s.user?.phone);
+
+  const [games, setGames] = useState<GameWithStatus[]>([]);
+  const [settings, setSettings] = useState<AppSettings | null>(null);
+  const [connected, setConnected] = useState(true);
+  const [inactiveVisible, setInactiveVisible] = useState(false);
+  const [noticeVisible, setNoticeVisible] = useState(false);
+  // Games and settings load only when this turns from false to true.
+  const gatePassed = useRef(false);
+
+  const toLogin = useCallback(() => router.replace('/AuthScreen'), [router]);
+
+  const fetchData = useCallback(async () => {
+    const online = await probeNetwork();
+    setConnected(online);
+    if (!online) return;
+    setLoading(true);
+    try {
+      setGames(await getGamesWithStatus());
+    } catch (err) {
+      console.error('Error fetching games with status:', err);
+    } finally {
+      setLoading(false);
+    }
+  }, [setLoading]);
+
+  const fetchAppSettings = useCallback(async () => {
+    try {
+      const list = await getAppSettings();
+      const record = Array.isArray(list) && list[0] ? list[0] : null;
+      setSettings(record);
+      if (typeof record?.notice === 'string' && record.notice !== '') setNoticeVisible(true);
+    } catch (err) {
+      console.error('Error fetching app settings:', err);
+    }
+  }, []);
+
+  const checkNetworkAndLoadUser = useCallback(async () => {
+    const online = await probeNetwork();
+    setConnected(online);
+    if (!online) return;
+
+    const stored = await readEntry();
+    if (stored === undefined) {
+      toLogin();
+      return;
+    }
+    if (stored === null) {
+      // An entry that does not parse counts as none.
+      await removeStoredUser().catch((err) => console.error('Error removing stored user:', err));
+      toLogin();
+      return;
+    }
+
+    await updateUserFromAPI(typeof stored.phone === 'string' ? stored.phone : '');
+
+    const fresh = await readStoredUser();
+    if (fresh?.status !== 'ACTIVE') {
+      setLoading(false);
+      setInactiveVisible(true);
+      return;
+    }
+    if (gatePassed.current) return;
+    gatePassed.current = true;
+    void loadUser();
+    void fetchData();
+    void fetchAppSettings();
+  }, [fetchAppSettings, fetchData, setLoading, toLogin]);
+
+  const runGate = useCallback(() => {
+    checkNetworkAndLoadUser().catch((err) => console.error('Error checking user:', err));
+  }, [checkNetworkAndLoadUser]);
+
+  useFocusEffect(
+    useCallback(() => {
+      runGate();
+      // The phone is a dependency so that a new player record re-runs the gate while focused.
+    }, [runGate, phone]), // eslint-disable-line react-hooks/exhaustive-deps
+  );
+
+  const retry = useCallback(() => {
+    setConnected(true);
+    gatePassed.current = false;
+    runGate();
+  }, [runGate]);
+
+  const closeInactive = useCallback(async () => {
+    await removeStoredUser().catch((err) => console.error('Error removing stored user:', err));
+    // The player is logged out: the session token goes with the record.
+    await forgetSessionToken().catch(() => undefined);
+    setInactiveVisible(false);
+    toLogin();
+  }, [toLogin]);
+
+  const closeNotice = useCallback(() => setNoticeVisible(false), []);
+
+  const noticeText = useMemo(() => {
+    const notice = settings?.notice;
+    return typeof notice === 'string' && notice !== '' ? htmlToText(notice) : '';
+  }, [settings]);
+
+  return {
+    games,
+    settings,
+    connected,
+    loading,
+    inactiveVisible,
+    noticeVisible,
+    noticeText,
+    retry,
+    closeInactive,
+    closeNotice,
+  };
+}

@@ -1,0 +1,41 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+
+import { listenForNotifications, registerForPushNotificationsAsync, setForegroundPresentation } from './pushToken';
+import { checkAndUpdateUser } from './tokenUpdate';
+
+/**
+ * Registers the phone for push notifications once per home screen and keeps
+ * the back end's copy of its token current on each focus.
+ */
+export function usePushRegistration(): void {
+  const [deviceToken, setDeviceToken] = useState<string | null>(null);
+  const [tokenSent, setTokenSent] = useState(false);
+
+  useEffect(() => {
+    setForegroundPresentation();
+    let live = true;
+    registerForPushNotificationsAsync()
+      .then((token) => {
+        if (live) setDeviceToken(token);
+      })
+      .catch(() => undefined);
+    const stopListening = listenForNotifications();
+    return () => {
+      live = false;
+      stopListening();
+    };
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      let live = true;
+      void checkAndUpdateUser(deviceToken, tokenSent).then((sent) => {
+        if (sent && live) setTokenSent(true);
+      });
+      return () => {
+        live = false;
+      };
+    }, [deviceToken, tokenSent]),
+  );
+}
