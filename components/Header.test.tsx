@@ -48,7 +48,11 @@ function Shell() {
   );
 }
 
-const page = (name: string) => () => <Text testID={`page-${name}`}>{name}</Text>;
+function page(name: string) {
+  return function Page() {
+    return <Text testID={`page-${name}`}>{name}</Text>;
+  };
+}
 
 function renderShell(initialUrl = '/') {
   return renderRouter(
