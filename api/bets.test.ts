@@ -31,6 +31,7 @@ beforeAll(async () => {
   const { port } = server.address() as AddressInfo;
   process.env.EXPO_PUBLIC_API_URL = `http://127.0.0.1:${port}/api/api`;
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     bets = require('./bets');
   });
 });
@@ -97,6 +98,7 @@ describe('createUserBet', () => {
     let offline: typeof import('./bets') | undefined;
     process.env.EXPO_PUBLIC_API_URL = 'http://127.0.0.1:9/api/api';
     jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       offline = require('./bets');
     });
     process.env.EXPO_PUBLIC_API_URL = url;

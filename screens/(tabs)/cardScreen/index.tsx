@@ -1,5 +1,3 @@
-import { Placeholder } from '@/components/Placeholder';
+import { CardScreen } from '@/components/betting/CardScreen';
 
-export default function CardScreen() {
-  return <Placeholder name="CardScreen" />;
-}
+export default CardScreen;

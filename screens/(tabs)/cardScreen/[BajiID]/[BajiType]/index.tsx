@@ -1,5 +1,3 @@
-import { Placeholder } from '@/components/Placeholder';
+import { BettingScreen } from '@/components/betting/BettingScreen';
 
-export default function BettingScreen() {
-  return <Placeholder name="BettingScreen" />;
-}
+export default BettingScreen;

@@ -1,5 +1,3 @@
-import { Placeholder } from '@/components/Placeholder';
+import { DynamicScreen } from '@/components/betting/DynamicScreen';
 
-export default function DynamicScreen() {
-  return <Placeholder name="DynamicScreen" />;
-}
+export default DynamicScreen;

@@ -1,0 +1,278 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+
+import { createUserBet, type CreateBetResult } from '@/api/bets';
+import { getGameSettings } from '@/api/games';
+import type { GameSettings, User } from '@/api/types';
+import { CustomModal } from '@/components/CustomModal';
+import StackLayout from '@/screens/(tabs)/cardScreen/_layout';
+import BettingRoute from '@/screens/(tabs)/cardScreen/[BajiID]/[BajiType]/index';
+import { updateUserFromAPI, useUserStore } from '@/state/UserStore';
+
+jest.mock('@/api/games', () => ({ ...jest.requireActual('@/api/games'), getGameSettings: jest.fn() }));
+jest.mock('@/api/bets', () => ({ createUserBet: jest.fn() }));
+jest.mock('@/state/UserStore', () => ({ ...jest.requireActual('@/state/UserStore'), updateUserFromAPI: jest.fn() }));
+
+const settingsMock = jest.mocked(getGameSettings);
+const createMock = jest.mocked(createUserBet);
+const refreshMock = jest.mocked(updateUserFromAPI);
+
+const SETTINGS = {
+  withdrawal: 'on',
+  minimumWithdrawalAmount: 100,
+  withdrawalLimit: 5000,
+  minimumSingleBiddingAmount: 10,
+  maximumSingleBiddingAmount: 500,
+  maximumSingleBiddingNumber: 3,
+  minimumJodiBiddingAmount: 10,
+  maximumJodiBiddingAmount: 500,
+  maximumJodiBiddingNumber: 5,
+  minimumPattiBiddingAmount: 10,
+  maximumPattiBiddingAmount: 500,
+  maximumPattiBiddingNumber: 5,
+} satisfies GameSettings;
+
+const PLAYER: User = { id: 4, phone: '9876543210', name: 'Asha', email: '', status: 'ACTIVE', balance: 1000 };
+
+function renderBetting(path = '/cardScreen/17/Single?gameName=Kalyan&bajiName=Morning') {
+  return renderRouter(
+    { 'cardScreen/_layout': StackLayout, 'cardScreen/[BajiID]/[BajiType]/index': BettingRoute },
+    { initialUrl: path },
+  );
+}
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => {};
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+async function addLine(number: string, amount: string) {
+  fireEvent.changeText(screen.getByTestId('bet-number-input'), number);
+  fireEvent.changeText(screen.getByTestId('bet-amount-input'), amount);
+  fireEvent.press(screen.getByTestId('add-bet'));
+}
+
+const shownLines = () =>
+  screen.queryAllByTestId(/^bet-line-\d+$/).map((row) => {
+    const [number, amount] = row.children.map((c) => (typeof c === 'string' ? c : (c.props.children as unknown)));
+    return [number, amount];
+  });
+
+const dialogText = () => screen.getByTestId('modal-message').props.children as string;
+
+async function closeDialog() {
+  fireEvent.press(screen.getByTestId('modal-ok'));
+  await waitFor(() => expect(screen.queryByTestId('modal-message')).toBeNull());
+}
+
+beforeEach(() => {
+  settingsMock.mockReset().mockResolvedValue([SETTINGS, { ...SETTINGS, maximumSingleBiddingNumber: 99 }]);
+  createMock.mockReset().mockResolvedValue({ message: 'ok' });
+  refreshMock.mockReset().mockImplementation(async () => {
+    useUserStore.setState({ user: { ...PLAYER, balance: 940 } });
+  });
+  useUserStore.setState({ user: PLAYER });
+});
+
+describe('BettingScreen', () => {
+  it('shows the title from the path and fetches the limits once', async () => {
+    renderBetting();
+    expect(await screen.findByTestId('betting-title')).toHaveTextContent('Kalyan - Morning - Single');
+    expect(screen.getByPlaceholderText('Enter Number')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Enter Amount')).toBeOnTheScreen();
+    expect(screen.queryByTestId('bet-total')).toBeNull();
+    expect(screen.queryByTestId('play-now')).toBeNull();
+    await addLine('1', '10');
+    await addLine('2', '10');
+    expect(settingsMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('adds checked lines, rejects others with their text, and keeps the inputs of a rejected line', async () => {
+    renderBetting();
+    await screen.findByTestId('betting-title');
+    await act(async () => {});
+
+    await addLine('12', '10');
+    expect(dialogText()).toBe('Number must be between 0 and 9.');
+    expect(screen.getByTestId('bet-number-input').props.value).toBe('12');
+    expect(screen.getByTestId('bet-amount-input').props.value).toBe('10');
+    await closeDialog();
+
+    await addLine('7', '12.5');
+    expect(screen.queryByTestId('modal-message')).toBeNull();
+    expect(screen.getByTestId('bet-number-input').props.value).toBe('');
+    expect(screen.getByTestId('bet-amount-input').props.value).toBe('');
+    await addLine('07', '20');
+    expect(shownLines()).toEqual([
+      ['7', '12.5'],
+      ['07', '20'],
+    ]);
+    expect(screen.getByTestId('bet-total')).toHaveTextContent('Total Bet Amount: ₹32');
+    expect(screen.getByText('NUMBER')).toBeOnTheScreen();
+    expect(screen.getByText('ACTION')).toBeOnTheScreen();
+
+    await addLine('4', '1001');
+    expect(dialogText()).toBe('Insufficient balance.');
+    await closeDialog();
+
+    await addLine('4', '5');
+    await addLine('5', '5');
+    expect(dialogText()).toBe('You can only place 3 Single bets.');
+    await closeDialog();
+
+    // Removing a line makes room again.
+    const firstId = screen.getAllByTestId(/^bet-line-\d+$/)[0].props.testID.slice('bet-line-'.length);
+    fireEvent.press(screen.getByTestId(`bet-line-remove-${firstId}`));
+    await addLine('5', '5');
+    expect(shownLines()).toEqual([
+      ['07', '20'],
+      ['4', '5'],
+      ['5', '5'],
+    ]);
+  });
+
+  it('places the whole list after confirmation and refreshes the player', async () => {
+    renderBetting('/cardScreen/17/Patti?gameName=Kalyan&bajiName=Morning');
+    await screen.findByTestId('betting-title');
+    await act(async () => {});
+    await addLine('123', '20');
+    await addLine('456', '30.5');
+    await addLine('999', '10');
+
+    fireEvent.press(screen.getByTestId('play-now'));
+    expect(dialogText()).toBe('Are you sure you want to place these bets?');
+    fireEvent.press(screen.getByTestId('modal-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('modal-message')).toBeNull());
+    expect(createMock).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByTestId('play-now'));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('modal-confirm'));
+    });
+
+    expect(createMock).toHaveBeenCalledTimes(1);
+    expect(createMock).toHaveBeenCalledWith({
+      bajiId: '17',
+      userId: 4,
+      data: [
+        { number: '123', amount: '20', type: 'PATTI' },
+        { number: '456', amount: '30.5', type: 'PATTI' },
+        { number: '999', amount: '10', type: 'PATTI' },
+      ],
+    });
+    expect(refreshMock).toHaveBeenCalledWith('9876543210');
+    expect(await screen.findByTestId('modal-message')).toHaveTextContent('Bet placed successfully!');
+    expect(shownLines()).toEqual([]);
+    expect(screen.queryByTestId('play-now')).toBeNull();
+  });
+
+  it.each<[string, () => void, string]>([
+    ['the back end refuses with its text', () => createMock.mockResolvedValue({ error: 'Betting is closed for this baji' }), 'Betting is closed for this baji'],
+    ['the request fails without text', () => createMock.mockResolvedValue({ error: 'Failed to create bet' }), 'Failed to create bet'],
+    ['anything else throws', () => createMock.mockRejectedValue(new Error('boom')), 'Failed to place bet.'],
+  ])('keeps the list when %s', async (_name, arrange, message) => {
+    arrange();
+    renderBetting();
+    await screen.findByTestId('betting-title');
+    await act(async () => {});
+    await addLine('3', '10');
+    fireEvent.press(screen.getByTestId('play-now'));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('modal-confirm'));
+    });
+    expect(await screen.findByTestId('modal-message')).toHaveTextContent(message);
+    expect(screen.queryByTestId('modal-cancel')).toBeNull();
+    expect(refreshMock).not.toHaveBeenCalled();
+    expect(shownLines()).toEqual([['3', '10']]);
+  });
+
+  it('checks the total at Play Now', async () => {
+    useUserStore.setState({ user: { ...PLAYER, balance: 100 } });
+    renderBetting();
+    await screen.findByTestId('betting-title');
+    await act(async () => {});
+    await addLine('1', '60');
+    await addLine('2', '60');
+    expect(shownLines()).toHaveLength(2);
+    fireEvent.press(screen.getByTestId('play-now'));
+    expect(dialogText()).toBe('Insufficient balance.');
+    await closeDialog();
+
+    fireEvent.press(screen.getByTestId(`bet-line-remove-${screen.getAllByTestId(/^bet-line-\d+$/)[1].props.testID.slice(9)}`));
+    fireEvent.press(screen.getByTestId(`bet-line-remove-${screen.getAllByTestId(/^bet-line-\d+$/)[0].props.testID.slice(9)}`));
+    await addLine('1', '5');
+    fireEvent.press(screen.getByTestId('play-now'));
+    expect(dialogText()).toBe('Minimum bet amount is ₹10.');
+  });
+
+  it('without limits only the number, amount and balance tests apply', async () => {
+    settingsMock.mockRejectedValue(new Error('down'));
+    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+    renderBetting();
+    await screen.findByTestId('betting-title');
+    await act(async () => {});
+    for (const n of ['1', '1', '1', '1']) await addLine(n, '400');
+    expect(screen.queryByTestId('modal-message')).toBeNull();
+    expect(shownLines()).toHaveLength(4);
+    await addLine('10', '1');
+    expect(dialogText()).toBe('Number must be between 0 and 9.');
+    log.mockRestore();
+  });
+
+  it('while placing dims Play Now, keeps Add Bet usable and removes only the placed lines', async () => {
+    const reply = deferred<CreateBetResult>();
+    createMock.mockReturnValue(reply.promise);
+    renderBetting();
+    await screen.findByTestId('betting-title');
+    await act(async () => {});
+    await addLine('1', '10');
+    await addLine('2', '10');
+    fireEvent.press(screen.getByTestId('play-now'));
+    // A second Confirm before the dialog has closed sends nothing more.
+    const dialog = screen.UNSAFE_getByType(CustomModal);
+    act(() => {
+      dialog.props.onConfirm();
+      dialog.props.onConfirm();
+    });
+
+    await waitFor(() => expect(screen.getByTestId('play-now-spinner')).toBeOnTheScreen());
+    expect(screen.getByTestId('play-now')).toBeDisabled();
+    expect(screen.queryByText('Play Now')).toBeNull();
+    fireEvent.press(screen.getByTestId('play-now'));
+    expect(screen.queryByTestId('modal-message')).toBeNull();
+
+    await addLine('3', '10');
+    expect(shownLines()).toHaveLength(3);
+
+    await act(async () => reply.resolve({ message: 'ok' }));
+    expect(await screen.findByTestId('modal-message')).toHaveTextContent('Bet placed successfully!');
+    expect(createMock).toHaveBeenCalledTimes(1);
+    expect(createMock.mock.calls[0][0].data.map((d) => d.number)).toEqual(['1', '2']);
+    expect(shownLines()).toEqual([['3', '10']]);
+    expect(screen.getByText('Play Now')).toBeOnTheScreen();
+    expect(screen.getByTestId('play-now')).not.toBeDisabled();
+  });
+
+  it('a full list takes new lines after a successful placement', async () => {
+    renderBetting();
+    await screen.findByTestId('betting-title');
+    await act(async () => {});
+    for (const n of ['1', '2', '3']) await addLine(n, '10');
+    fireEvent.press(screen.getByTestId('play-now'));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('modal-confirm'));
+    });
+    await closeDialog();
+    for (const n of ['4', '5', '6']) await addLine(n, '10');
+    expect(screen.queryByTestId('modal-message')).toBeNull();
+    expect(shownLines()).toHaveLength(3);
+  });
+
+  it('with no player held, every line is beyond the balance', async () => {
+    useUserStore.setState({ user: null });
+    renderBetting();
+    await screen.findByTestId('betting-title');
+    await addLine('1', '1');
+    expect(dialogText()).toBe('Insufficient balance.');
+  });
+});

@@ -1,0 +1,302 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useLocalSearchParams, usePathname } from 'expo-router';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  type ListRenderItem,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { createUserBet } from '@/api/bets';
+import { getGameSettings } from '@/api/games';
+import type { GameSettings } from '@/api/types';
+import { CustomModal } from '@/components/CustomModal';
+import { RFValue } from '@/components/scale';
+import { colors } from '@/components/theme';
+import { updateUserFromAPI, useUserStore } from '@/state/UserStore';
+
+import {
+  buildBetRequest,
+  checkPlayNow,
+  CONFIRM_MESSAGE,
+  getLimits,
+  nextLineId,
+  PLACE_FAILED_MESSAGE,
+  PLACED_MESSAGE,
+  toWireType,
+  totalOf,
+  validateInput,
+  withoutPlaced,
+  type BetLine,
+} from './rules';
+
+type Param = string | string[];
+
+const ROW_HEIGHT = 48;
+
+const single = (value: Param | undefined) => (Array.isArray(value) ? value.join(',') : value);
+
+interface Dialog {
+  visible: boolean;
+  message: string;
+  confirm: boolean;
+}
+
+const CLOSED_DIALOG: Dialog = { visible: false, message: '', confirm: false };
+
+const BetLineRow = memo(function BetLineRow({ line, onRemove }: { line: BetLine; onRemove: (id: string) => void }) {
+  return (
+    <View style={styles.row} testID={`bet-line-${line.id}`}>
+      <Text style={styles.cell}>{line.number}</Text>
+      <Text style={styles.cell}>{line.amount}</Text>
+      <Pressable style={styles.cell} onPress={() => onRemove(line.id)} hitSlop={8} testID={`bet-line-remove-${line.id}`}>
+        <Ionicons name="trash-bin" size={22} color={colors.red} style={styles.trash} />
+      </Pressable>
+    </View>
+  );
+});
+
+const keyOf = (line: BetLine) => line.id;
+const layoutOf = (_: unknown, index: number) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index });
+
+export function BettingScreen() {
+  const pathname = usePathname();
+  const params = useLocalSearchParams<{ BajiID?: Param; gameName?: Param; bajiName?: Param }>();
+  const betType = pathname.split('/').filter(Boolean).pop() ?? '';
+  const bajiId = single(params.BajiID) ?? '';
+  const gameName = single(params.gameName) ?? '';
+  const bajiName = single(params.bajiName) ?? '';
+  const { height } = useWindowDimensions();
+
+  const user = useUserStore((s) => s.user);
+  const balance = Number(user?.balance ?? 0) || 0;
+
+  const [number, setNumber] = useState('');
+  const [amount, setAmount] = useState('');
+  const [lines, setLines] = useState<BetLine[]>([]);
+  const [settings, setSettings] = useState<GameSettings | undefined>(undefined);
+  const [dialog, setDialog] = useState<Dialog>(CLOSED_DIALOG);
+  const [placing, setPlacing] = useState(false);
+  const placingRef = useRef(false);
+  const listRef = useRef<FlatList<BetLine>>(null);
+  const justAdded = useRef(false);
+
+  const limits = useMemo(() => getLimits(betType, settings), [betType, settings]);
+
+  useEffect(() => {
+    let live = true;
+    const getGameSetting = async () => {
+      try {
+        const list = await getGameSettings();
+        if (live) setSettings(Array.isArray(list) ? list[0] : undefined);
+      } catch (err) {
+        console.error('Error fetching game settings:', err);
+      }
+    };
+    void getGameSetting();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const showMessage = (message: string) => setDialog({ visible: true, message, confirm: false });
+
+  const handleAddBet = () => {
+    const problem = validateInput({ number, amount, betType, balance, limits, lines });
+    if (problem !== undefined) {
+      showMessage(problem);
+      return;
+    }
+    const line: BetLine = {
+      id: nextLineId(lines),
+      bajiId,
+      userId: user?.id,
+      number,
+      amount,
+      bajiType: toWireType(betType),
+    };
+    justAdded.current = true;
+    setLines((current) => [...current, line]);
+    setNumber('');
+    setAmount('');
+  };
+
+  const removeLine = useCallback((id: string) => {
+    setLines((current) => current.filter((line) => line.id !== id));
+  }, []);
+
+  const handlePlayNow = () => {
+    if (placingRef.current) return;
+    const check = checkPlayNow(lines, balance, limits);
+    if (check.kind === 'message') showMessage(check.message);
+    else if (check.kind === 'confirm') setDialog({ visible: true, message: CONFIRM_MESSAGE, confirm: true });
+  };
+
+  const confirmPlay = async () => {
+    // A second Confirm before the dialog closes must not place the list twice.
+    if (placingRef.current || lines.length === 0) return;
+    const sent = lines;
+    const request = buildBetRequest(sent);
+    placingRef.current = true;
+    setPlacing(true);
+    setDialog(CLOSED_DIALOG);
+    let message: string;
+    try {
+      const result = await createUserBet(request);
+      const refusal = result && typeof result.error === 'string' ? result.error : '';
+      if (refusal !== '') {
+        message = refusal;
+      } else {
+        await updateUserFromAPI(useUserStore.getState().user?.phone ?? '');
+        // Lines added while the request ran were never placed.
+        setLines((current) => withoutPlaced(current, sent));
+        message = PLACED_MESSAGE;
+      }
+    } catch {
+      message = PLACE_FAILED_MESSAGE;
+    }
+    placingRef.current = false;
+    setPlacing(false);
+    showMessage(message);
+  };
+
+  const closeDialog = () => setDialog(CLOSED_DIALOG);
+
+  const renderItem = useCallback<ListRenderItem<BetLine>>(
+    ({ item }) => <BetLineRow line={item} onRemove={removeLine} />,
+    [removeLine],
+  );
+
+  const revealNewLine = useCallback(() => {
+    if (!justAdded.current) return;
+    justAdded.current = false;
+    listRef.current?.scrollToEnd({ animated: false });
+  }, []);
+
+  const hasLines = lines.length > 0;
+
+  return (
+    <View style={[styles.screen, { paddingBottom: height * 0.08 + 8 }]}>
+      <View style={styles.titleBand}>
+        <Text style={styles.title} testID="betting-title">
+          {`${gameName} - ${bajiName} - ${betType}`}
+        </Text>
+      </View>
+      <View style={styles.inputs}>
+        <TextInput
+          style={styles.input}
+          placeholder="Enter Number"
+          keyboardType="numeric"
+          value={number}
+          onChangeText={setNumber}
+          testID="bet-number-input"
+        />
+        <TextInput
+          style={styles.input}
+          placeholder="Enter Amount"
+          keyboardType="numeric"
+          value={amount}
+          onChangeText={setAmount}
+          testID="bet-amount-input"
+        />
+      </View>
+      {hasLines && (
+        <Text style={styles.total} testID="bet-total">
+          Total Bet Amount: ₹{totalOf(lines)}
+        </Text>
+      )}
+      <Pressable style={[styles.button, styles.addButton]} onPress={handleAddBet} testID="add-bet">
+        <Text style={styles.buttonText}>Add Bet</Text>
+      </Pressable>
+      {hasLines && (
+        <>
+          <View style={[styles.row, styles.head]}>
+            <Text style={[styles.cell, styles.headText]}>NUMBER</Text>
+            <Text style={[styles.cell, styles.headText]}>AMOUNT</Text>
+            <Text style={[styles.cell, styles.headText]}>ACTION</Text>
+          </View>
+          <FlatList
+            ref={listRef}
+            style={styles.list}
+            data={lines}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            getItemLayout={layoutOf}
+            onContentSizeChange={revealNewLine}
+            testID="bet-lines"
+          />
+          <Pressable
+            style={[styles.button, styles.playButton, placing && styles.dimmed]}
+            onPress={handlePlayNow}
+            disabled={placing}
+            testID="play-now"
+          >
+            {placing ? (
+              <ActivityIndicator size="small" color={colors.white} testID="play-now-spinner" />
+            ) : (
+              <Text style={styles.buttonText}>Play Now</Text>
+            )}
+          </Pressable>
+        </>
+      )}
+      <CustomModal
+        visible={dialog.visible}
+        message={dialog.message}
+        showConfirmButtons={dialog.confirm}
+        onClose={closeDialog}
+        onConfirm={confirmPlay}
+      />
+    </View>
+  );
+}
+
+export default BettingScreen;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f2f2f2' },
+  titleBand: { backgroundColor: colors.brand, paddingVertical: 12, paddingHorizontal: 16 },
+  title: { color: colors.white, fontSize: RFValue(16), fontWeight: 'bold', textAlign: 'center' },
+  inputs: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, paddingTop: 16 },
+  input: {
+    flex: 1,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: '#ccc',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: RFValue(14),
+  },
+  total: { fontSize: RFValue(15), fontWeight: 'bold', color: colors.black, textAlign: 'center', marginTop: 12 },
+  button: {
+    marginHorizontal: 16,
+    marginTop: 12,
+    borderRadius: 8,
+    paddingVertical: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 46,
+  },
+  addButton: { backgroundColor: colors.blue },
+  playButton: { backgroundColor: colors.green, marginBottom: 8 },
+  dimmed: { opacity: 0.6 },
+  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: RFValue(14) },
+  head: { backgroundColor: colors.brand, marginTop: 16, marginHorizontal: 16 },
+  headText: { color: colors.white, fontWeight: 'bold' },
+  list: { flex: 1, marginHorizontal: 16, backgroundColor: colors.white },
+  row: {
+    height: ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ddd',
+  },
+  cell: { flex: 1, textAlign: 'center', fontSize: RFValue(14), color: colors.black },
+  trash: { textAlign: 'center' },
+});

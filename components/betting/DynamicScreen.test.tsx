@@ -1,0 +1,74 @@
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import StackLayout from '@/screens/(tabs)/cardScreen/_layout';
+import PageRoute from '@/screens/(tabs)/cardScreen/[BajiID]/[screen]/page';
+
+function ListStandIn() {
+  return <Text testID="list-stand-in">list</Text>;
+}
+function BettingStandIn() {
+  return <Text testID="betting-stand-in">betting</Text>;
+}
+
+const GAME = JSON.stringify({ id: 3, image: 'https://img.example/k.png', name: 'Kalyan', status: 'Running' });
+
+// The list opens this screen by a push; a deep link to it cannot carry the "screen" segment.
+async function openWith(params: Record<string, string>) {
+  const view = renderRouter(
+    {
+      'cardScreen/_layout': StackLayout,
+      'cardScreen/index': ListStandIn,
+      'cardScreen/[BajiID]/[screen]/page': PageRoute,
+      'cardScreen/[BajiID]/[BajiType]/index': BettingStandIn,
+    },
+    { initialUrl: '/cardScreen' },
+  );
+  await screen.findByTestId('list-stand-in');
+  act(() => router.push({ pathname: '/cardScreen/[BajiID]/[screen]/page', params: { BajiID: '17', screen: 'details', ...params } }));
+  return view;
+}
+
+const tileNames = () => screen.getAllByTestId(/^bet-type-(Single|Patti|Jodi)$/).map((t) => t.props.testID.slice(9));
+
+let errorLog: jest.SpyInstance;
+beforeEach(() => {
+  errorLog = jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => errorLog.mockRestore());
+
+describe('DynamicScreen', () => {
+  it.each([
+    ['false', ['Single', 'Patti', 'Jodi']],
+    ['true', ['Single', 'Patti']],
+    ['TRUE', ['Single', 'Patti', 'Jodi']],
+    [undefined, ['Single', 'Patti', 'Jodi']],
+  ])('isLastBaji %s shows %j', async (flag, names) => {
+    await openWith({ bajiName: 'Morning', allGames: GAME, ...(flag === undefined ? {} : { isLastBaji: flag }) });
+    expect(await screen.findByTestId('bet-type-title')).toHaveTextContent('Kalyan - Morning');
+    expect(tileNames()).toEqual(names);
+    for (const name of names) expect(screen.getByTestId(`bet-type-${name}`)).toHaveTextContent(name);
+  });
+
+  it('a Patti tap on baji 17 opens /cardScreen/17/Patti with type, game and baji names', async () => {
+    const view = await openWith({ bajiName: 'Morning', allGames: GAME, isLastBaji: 'false' });
+    fireEvent.press(await screen.findByTestId('bet-type-Patti'));
+    expect(await screen.findByTestId('betting-stand-in')).toBeOnTheScreen();
+    expect(view.getPathname()).toBe('/cardScreen/17/Patti');
+    expect(view.getSearchParams()).toEqual({ BajiID: '17', BajiType: 'Patti', gameName: 'Kalyan', bajiName: 'Morning' });
+  });
+
+  it('logs bad game JSON, shows no game name, and the tiles still open without gameName', async () => {
+    const view = await openWith({ bajiName: 'Morning', allGames: '{not-json' });
+    expect((await screen.findByTestId('bet-type-title')).props.children).toBe(' - Morning');
+    expect(errorLog).toHaveBeenCalledWith('Error parsing selectedGame:', expect.any(SyntaxError));
+
+    fireEvent.press(screen.getByTestId('bet-type-Single'));
+    await screen.findByTestId('betting-stand-in');
+    expect(view.getPathname()).toBe('/cardScreen/17/Single');
+    const params = view.getSearchParams();
+    expect(params).toMatchObject({ BajiType: 'Single', bajiName: 'Morning' });
+    expect(params).not.toHaveProperty('gameName');
+  });
+});

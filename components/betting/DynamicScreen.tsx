@@ -1,0 +1,113 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useMemo } from 'react';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { RFValue } from '@/components/scale';
+import { colors } from '@/components/theme';
+
+import { visibleTiles, type BetTile } from './tiles';
+
+type Param = string | string[];
+
+const single = (value: Param | undefined) => (Array.isArray(value) ? value.join(',') : value);
+
+function parseGame(text: string | undefined): { game?: unknown; error?: unknown } {
+  if (!text) return {};
+  try {
+    return { game: JSON.parse(text) };
+  } catch (error) {
+    return { error };
+  }
+}
+
+function gameNameOf(game: unknown): string | undefined {
+  if (game && typeof game === 'object' && 'name' in game) {
+    const { name } = game as { name?: unknown };
+    return name == null ? undefined : String(name);
+  }
+  return undefined;
+}
+
+export function DynamicScreen() {
+  const params = useLocalSearchParams<{ allGames?: Param; bajiName?: Param; BajiID?: Param; isLastBaji?: Param }>();
+  const allGames = single(params.allGames);
+  const bajiName = single(params.bajiName);
+  const bajiId = single(params.BajiID);
+  const router = useRouter();
+  const { width } = useWindowDimensions();
+  const selected = useMemo(() => parseGame(allGames), [allGames]);
+
+  useEffect(() => {
+    if (selected.error !== undefined) console.error('Error parsing selectedGame:', selected.error);
+  }, [selected]);
+
+  const gameName = gameNameOf(selected.game);
+  const tiles = visibleTiles(params.isLastBaji);
+
+  const open = (tile: BetTile) => {
+    router.push({
+      pathname: `/cardScreen/${bajiId ?? ''}/${tile.name}`,
+      params: {
+        BajiType: tile.name,
+        ...(gameName !== undefined ? { gameName } : {}),
+        ...(bajiName !== undefined ? { bajiName } : {}),
+      },
+    });
+  };
+
+  const side = width * 0.4;
+  const iconSide = width * 0.25;
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.titleBand}>
+        <Text style={styles.title} testID="bet-type-title">
+          {`${gameName ?? ''} - ${bajiName ?? ''}`}
+        </Text>
+      </View>
+      <View style={styles.tiles}>
+        {tiles.map((tile) => (
+          <Pressable
+            key={tile.id}
+            onPress={() => open(tile)}
+            style={[
+              styles.tile,
+              { width: side, height: side, backgroundColor: tile.color, borderColor: tile.borderColor },
+            ]}
+            testID={`bet-type-${tile.name}`}
+          >
+            <Image
+              source={tile.icon}
+              resizeMode="contain"
+              style={{ width: iconSide, height: iconSide, borderRadius: iconSide / 2 }}
+            />
+            <Text style={styles.tileName}>{tile.name}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+export default DynamicScreen;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f2f2f2' },
+  titleBand: { backgroundColor: colors.brand, paddingVertical: 12, paddingHorizontal: 16 },
+  title: { color: colors.white, fontSize: RFValue(18), fontWeight: 'bold', textAlign: 'center' },
+  tiles: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-evenly',
+    paddingTop: 24,
+    rowGap: 24,
+  },
+  tile: {
+    borderWidth: 6,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  tileName: { color: colors.white, fontWeight: 'bold', fontSize: RFValue(18), marginTop: 8 },
+});
