@@ -67,6 +67,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     trustProxy: options.trustProxy ?? false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
   });
+  app.removeContentTypeParser('text/plain');
   app.decorate('zarvio', ctx);
   app.decorateRequest('player', null);
   app.decorateRequest('sessionHash', null);

@@ -1,0 +1,201 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { addGame, line, startTestServer, type Player, type TestServer } from './helpers';
+
+type Named = (me: Player, bajiId: number) => [string, Record<string, unknown>];
+
+// Every request that names a player, built for the player `me`.
+const NAMING: Named[] = [
+  (me) => ['/user/getuser', { phone: me.phone }],
+  (me) => ['/user/updateuser', { id: me.id, phone: me.phone, name: 'New Name', email: 'new@example.com' }],
+  (me) => ['/user/updatebank', { id: me.id, holderName: 'New Name', accountNumber: '12345678901', ifsc: 'ABCD0123456' }],
+  (me) => ['/user/updatetnxnumber', { id: me.id, tnxNumber: 'me@upi' }],
+  (me) => ['/user/updatetoken', { id: me.id, token: 'ExponentPushToken[abc]' }],
+  (me, bajiId) => ['/bet/createbet', { bajiId: String(bajiId), userId: me.id, data: [line('5', '10')] }],
+  (me) => ['/bet/userbet', { userId: me.id, gameId: '1' }],
+  (me) => ['/transaction/createdeposit', { userId: me.id, amount: 200, method: 'GPay', transactionNumber: me.phone }],
+  (me) => ['/transaction/getusermonthlydeposit', { userId: me.id }],
+  (me) => ['/transaction/createwithdraw', { userId: me.id, amount: 200, method: 'GPay', transactionNumber: me.phone }],
+  (me) => ['/transaction/getusermonthlywithdraw', { id: me.id }],
+  (me) => ['/user/updatepass', { id: String(me.id), oldpass: me.password, newpass: 'changed1' }],
+];
+
+describe('authorisation of player-naming requests', () => {
+  let server: TestServer;
+  let a: Player;
+  let b: Player;
+  let bajiId: number;
+  const seen: string[] = [];
+
+  before(async () => {
+    server = await startTestServer('2026-12-23T12:00:00+05:30', { tokenIdleMinutes: 60 });
+    [bajiId] = addGame(server, [{ start: '00:00', end: '23:59' }]).bajiIds;
+    a = await server.signup('9111111111', 'Asha Rao');
+    b = await server.signup('9222222222', 'Bina Das');
+    await server.fund(a, 1000);
+    await server.fund(b, 1000);
+  });
+  after(() => server.close());
+
+  const snapshot = () =>
+    JSON.stringify(
+      ['users', 'bets', 'deposits', 'withdrawals', 'ledger'].map((t) =>
+        server.app.zarvio.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all(),
+      ),
+    );
+
+  it('refuses each request without a token (401) and with another player\'s token (403), changing nothing', async () => {
+    const before = snapshot();
+    for (const build of NAMING) {
+      const [url, body] = build(a, bajiId);
+      const none = await server.post(url, body);
+      assert.equal(none.status, 401, `${url} without a token`);
+      assert.equal(typeof none.body.error, 'string');
+      const garbage = await server.post(url, body, 'x'.repeat(43));
+      assert.equal(garbage.status, 401, `${url} with an unknown token`);
+      const other = await server.post(url, body, b.token);
+      assert.equal(other.status, 403, `${url} with another player's token`);
+      assert.equal(typeof other.body.error, 'string');
+      assert.ok(!JSON.stringify(other.body).includes(a.phone), `${url} leaks nothing of the other player`);
+      seen.push(JSON.stringify(other.body));
+    }
+    assert.equal(snapshot(), before);
+  });
+
+  it('refuses a token idle for longer than the idle time, and keeps a used one alive', async () => {
+    server.clock.advance(50 * 60_000);
+    assert.equal((await server.post('/user/getuser', { phone: b.phone }, b.token)).status, 200);
+    server.clock.advance(20 * 60_000); // a: idle 70 min, b: idle 20 min
+    const before = snapshot();
+    for (const build of NAMING) {
+      const [url, body] = build(a, bajiId);
+      const expired = await server.post(url, body, a.token);
+      assert.equal(expired.status, 401, `${url} with an expired token`);
+    }
+    assert.equal(snapshot(), before);
+    assert.equal((await server.post('/user/getuser', { phone: b.phone }, b.token)).status, 200);
+  });
+
+  it('answers each request with the player\'s own token', async () => {
+    const login = await server.post('/user/login', { phone: a.phone, pass: a.password });
+    assert.equal(login.status, 200);
+    a = { ...a, token: login.body.token };
+    for (const build of NAMING) {
+      const [url, body] = build(a, bajiId);
+      const res = await server.post(url, body, a.token);
+      assert.ok(res.status >= 200 && res.status < 300, `${url}: ${res.status} ${JSON.stringify(res.body)}`);
+      seen.push(JSON.stringify(res.body));
+    }
+  });
+
+  it('never sends a password hash or a token hash', () => {
+    const hashes = (server.app.zarvio.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]).map(
+      (r) => r.token_hash,
+    );
+    for (const body of seen) {
+      assert.ok(!/scrypt\$|password_?hash|token_?hash/i.test(body), body);
+      for (const h of hashes) assert.ok(!body.includes(h));
+    }
+  });
+});
+
+describe('accounts', () => {
+  let server: TestServer;
+
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  it('signs up with the client\'s phone rule and a password of 6 or more', async () => {
+    const cases: [Record<string, string>, number, RegExp][] = [
+      [{ phone: '5123456789', pass: 'secret12', name: 'A B' }, 400, /valid phone number/],
+      [{ phone: '91234567890', pass: 'secret12', name: 'A B' }, 400, /valid phone number/],
+      [{ phone: '+919123456789', pass: 'secret12', name: 'A B' }, 400, /valid phone number/],
+      [{ phone: '9123456789', pass: '12345', name: 'A B' }, 400, /at least 6/],
+      [{ phone: '9123456789', pass: 'secret12', name: '   ' }, 400, /full name/],
+    ];
+    for (const [body, status, error] of cases) {
+      const res = await server.post('/user/signup', body);
+      assert.equal(res.status, status, JSON.stringify(body));
+      assert.match(res.body.error, error);
+    }
+    const ok = await server.post('/user/signup', { phone: '9123456789', pass: '123456', name: 'Asha Rao' });
+    assert.equal(ok.status, 201);
+    assert.equal(ok.body.status, 'ACTIVE');
+    assert.equal(ok.body.balance, 0);
+    assert.match(ok.body.token, /^[A-Za-z0-9_-]{43}$/);
+    const again = await server.post('/user/signup', { phone: '9123456789', pass: 'other12', name: 'Someone' });
+    assert.equal(again.status, 409);
+    assert.match(again.body.error, /already exists/);
+  });
+
+  it('limits failed logins per phone, even for the right password, until the window passes', async () => {
+    const p = await server.signup('9333333333', 'Chand', 'right-pass');
+    const wrong = await Promise.all(
+      Array.from({ length: 8 }, () => server.post('/user/login', { phone: p.phone, pass: 'wrong-pass' })),
+    );
+    assert.deepEqual(
+      wrong.map((r) => r.status).sort(),
+      [401, 401, 401, 401, 401, 429, 429, 429],
+    );
+    const limited = await server.post('/user/login', { phone: p.phone, pass: 'right-pass' });
+    assert.equal(limited.status, 429);
+    assert.match(limited.body.error, /Too many failed attempts\. Please try again in 15 minutes\./);
+    assert.equal((await server.post('/user/login', { phone: '9444444444', pass: 'x' })).status, 401, 'other phones unaffected');
+    server.clock.advance(15 * 60_000 + 1);
+    const ok = await server.post('/user/login', { phone: p.phone, pass: 'right-pass' });
+    assert.equal(ok.status, 200);
+    assert.equal(ok.body.phone, p.phone);
+  });
+
+  it('changes a password only with the right old one, and ends the other sessions', async () => {
+    const p = await server.signup('9555555555', 'Dev', 'first-pass');
+    const second = (await server.post('/user/login', { phone: p.phone, pass: 'first-pass' })).body.token;
+    const wrong = await server.post('/user/updatepass', { id: String(p.id), oldpass: 'nope', newpass: 'next-pass' }, p.token);
+    assert.equal(wrong.status, 400);
+    assert.match(wrong.body.error, /old password/);
+    const ok = await server.post('/user/updatepass', { id: String(p.id), oldpass: 'first-pass', newpass: 'next-pass' }, p.token);
+    assert.equal(ok.status, 200);
+    assert.ok(ok.body.message);
+    assert.equal((await server.post('/user/getuser', { phone: p.phone }, p.token)).status, 200);
+    assert.equal((await server.post('/user/getuser', { phone: p.phone }, second)).status, 401);
+    assert.equal((await server.post('/user/login', { phone: p.phone, pass: 'first-pass' })).status, 401);
+    assert.equal((await server.post('/user/login', { phone: p.phone, pass: 'next-pass' })).status, 200);
+  });
+
+  it('refuses a phone change to a number that belongs to another account', async () => {
+    const p = await server.signup('9666666666', 'Esha');
+    const res = await server.post('/user/updateuser', { id: p.id, phone: '9123456789', name: 'Esha', email: '' }, p.token);
+    assert.equal(res.status, 409);
+    const me = await server.post('/user/getuser', { phone: '9666666666' }, p.token);
+    assert.equal(me.body.phone, '9666666666');
+  });
+});
+
+describe('accounts that start inactive', () => {
+  it('get a token but cannot move money until an operator activates them', async () => {
+    const server = await startTestServer('2026-12-23T12:00:00+05:30', { newAccountStatus: 'INACTIVE' });
+    try {
+      const [bajiId] = addGame(server, [{ start: '00:00', end: '23:59' }]).bajiIds;
+      const p = await server.signup('9777777777', 'Farah');
+      const me = await server.post('/user/getuser', { phone: p.phone }, p.token);
+      assert.equal(me.body.status, 'INACTIVE');
+      const deposit = await server.post(
+        '/transaction/createdeposit',
+        { userId: p.id, amount: 500, method: 'GPay', transactionNumber: p.phone },
+        p.token,
+      );
+      assert.equal(deposit.status, 403);
+      assert.match(deposit.body.error, /inactive/);
+      server.operator.setPlayerStatus(p.phone, 'ACTIVE');
+      await server.fund(p, 500);
+      server.operator.setPlayerStatus(String(p.id), 'INACTIVE');
+      const bet = await server.post('/bet/createbet', { bajiId: String(bajiId), userId: p.id, data: [line('1', '10')] }, p.token);
+      assert.equal(bet.status, 403);
+      assert.equal(server.balance(p), 500);
+    } finally {
+      await server.close();
+    }
+  });
+});

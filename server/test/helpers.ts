@@ -1,0 +1,145 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type BuildOptions } from '../app';
+import { Operator } from '../operator-core';
+
+export const ZONE = 'Asia/Kolkata';
+export const FAST_SCRYPT = { N: 1024, r: 8, p: 1 };
+
+/** A clock the test moves by hand. */
+export class TestClock {
+  ms: number;
+
+  constructor(iso: string) {
+    this.ms = Date.parse(iso);
+  }
+
+  set(iso: string): void {
+    this.ms = Date.parse(iso);
+  }
+
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+
+  readonly fn = () => this.ms;
+}
+
+export interface Reply<T = any> {
+  status: number;
+  body: T;
+  headers: Record<string, unknown>;
+}
+
+export interface Player {
+  id: number;
+  phone: string;
+  token: string;
+  password: string;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  clock: TestClock;
+  operator: Operator;
+  dbPath: string;
+  post<T = any>(url: string, body: unknown, token?: string, headers?: Record<string, string>): Promise<Reply<T>>;
+  get<T = any>(url: string): Promise<Reply<T>>;
+  signup(phone: string, name?: string, password?: string): Promise<Player>;
+  fund(player: Player, rupees: number): Promise<void>;
+  balance(player: Player): number;
+  close(): Promise<void>;
+}
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'zarvio-test-'));
+}
+
+/** A server on a fresh database, its clock fixed at `now` (Asia/Kolkata by default). */
+export async function startTestServer(
+  now = '2026-12-23T12:00:00+05:30',
+  options: Partial<BuildOptions> = {},
+): Promise<TestServer> {
+  const dir = tempDir();
+  const dbPath = path.join(dir, 'test.db');
+  const clock = new TestClock(now);
+  const app = await buildServer({
+    dbPath,
+    clock: clock.fn,
+    timeZone: ZONE,
+    seedDemo: false,
+    scrypt: FAST_SCRYPT,
+    ...options,
+  });
+  const operator = new Operator({ db: app.zarvio.db, clock: clock.fn, timeZone: options.timeZone ?? ZONE });
+
+  async function post(url: string, body: unknown, token?: string, headers: Record<string, string> = {}) {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/api${url}`,
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
+      payload: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    return { status: res.statusCode, body: res.body === '' ? undefined : res.json(), headers: res.headers };
+  }
+
+  async function get(url: string) {
+    const res = await app.inject({ method: 'GET', url: `/api/api${url}` });
+    return { status: res.statusCode, body: res.json(), headers: res.headers };
+  }
+
+  const server: TestServer = {
+    app,
+    clock,
+    operator,
+    dbPath,
+    post,
+    get,
+    async signup(phone, name = 'Test Player', password = 'secret12') {
+      const res = await post('/user/signup', { phone, pass: password, name });
+      if (res.status !== 201) throw new Error(`signup ${phone}: ${res.status} ${JSON.stringify(res.body)}`);
+      return { id: res.body.id, phone, token: res.body.token, password };
+    },
+    async fund(player, rupees) {
+      const res = await post(
+        '/transaction/createdeposit',
+        { userId: player.id, amount: rupees, method: 'GPay', transactionNumber: player.phone },
+        player.token,
+      );
+      if (res.status !== 201) throw new Error(`deposit: ${res.status} ${JSON.stringify(res.body)}`);
+      operator.approveDeposit(res.body.id);
+    },
+    balance(player) {
+      return (app.zarvio.db.prepare('SELECT balance FROM users WHERE id = ?').get(player.id) as { balance: number }).balance;
+    },
+    async close() {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
+
+/** One game with bajis of the given windows; returns their ids in order. */
+export function addGame(
+  server: TestServer,
+  bajis: { start: string; end: string; status?: string }[],
+  name = 'Test Game',
+): { gameId: number; bajiIds: number[] } {
+  const { id: gameId } = server.operator.addGame({ name });
+  const bajiIds = bajis.map(
+    (b, i) =>
+      server.operator.addBaji({ gameId, name: `Baji ${i + 1}`, startTime: b.start, endTime: b.end, status: b.status }).id,
+  );
+  return { gameId, bajiIds };
+}
+
+export function line(number: string, amount: string, type = 'SINGLE') {
+  return { number, amount, type };
+}
+
+export function ledgerBalances(server: TestServer): boolean {
+  return server.operator.audit().ok;
+}
