@@ -184,7 +184,7 @@ describe('the request catalogue as the client reads it (seeded demo)', () => {
       const e = timeToMinutes(b.endTime)!;
       return s <= e && minute > e ? 'closed' : 'upcoming';
     };
-    const labels = bajis.map(label);
+    const labels: string[] = bajis.map(label);
     for (const l of ['running', 'upcoming', 'closed']) assert.ok(labels.includes(l), l);
     const closedByClock = bajis.filter((b) => b.status === 'on' && label(b) === 'closed');
     assert.ok(closedByClock.length > 0 && closedByClock.every((b) => b.singleResult !== '' && b.pattiResult !== ''));
