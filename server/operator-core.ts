@@ -406,6 +406,35 @@ export const USAGE = `Usage: npm run operator -- <command> [arguments]
   set-payout single|jodi|patti <rate>       winnings = stake x rate
   audit                                     check every balance against the ledger`;
 
+export const COMMANDS = [
+  'pending',
+  'approve-deposit',
+  'reject-deposit',
+  'approve-withdrawal',
+  'reject-withdrawal',
+  'declare',
+  'games',
+  'add-game',
+  'edit-game',
+  'add-baji',
+  'edit-baji',
+  'players',
+  'set-status',
+  'settings',
+  'set-app',
+  'set-game',
+  'set-payout',
+  'audit',
+] as const;
+
+/** Help and unknown commands need no database. */
+export function usageReply(command: string | undefined): { code: number; output: string } | undefined {
+  if (command === undefined) return { code: 2, output: USAGE };
+  if (command === 'help' || command === '--help') return { code: 0, output: USAGE };
+  if (!(COMMANDS as readonly string[]).includes(command)) return { code: 2, output: `Unknown command "${command}".\n\n${USAGE}` };
+  return undefined;
+}
+
 type Options = Record<string, string | undefined>;
 
 function parse(args: string[], names: string[], positionals: number): { pos: string[]; opts: Options } {
@@ -510,12 +539,8 @@ export function runOperatorCommand(argv: string[], operator: Operator): { code: 
         done = operator.audit();
         if (!done.ok) return { code: 1, output: done.message };
         break;
-      case undefined:
-      case 'help':
-      case '--help':
-        return { code: command === undefined ? 2 : 0, output: USAGE };
       default:
-        return { code: 2, output: `Unknown command "${command}".\n\n${USAGE}` };
+        return usageReply(command) ?? { code: 2, output: USAGE };
     }
     return { code: 0, output: done.message };
   } catch (err) {

@@ -1,0 +1,110 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import { openDatabase } from '../db';
+import { Operator } from '../operator-core';
+import { tempDir } from './helpers';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+
+function startServer(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      STATIC_DIR: '',
+      LOG_LEVEL: 'warn',
+      SERVER_TZ: 'Asia/Kolkata',
+      SERVER_CLOCK: '2026-12-23T12:00:00+05:30',
+      DEMO_PASSWORD: 'demo-pass',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20_000);
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const m = /Zarvio server at (http:\/\/\S+) /.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, base: `${m[1]}/api/api` });
+      }
+    });
+    child.stderr!.on('data', (chunk) => (out += chunk));
+    child.on('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
+  });
+}
+
+async function post(base: string, url: string, body: unknown, token?: string) {
+  const res = await fetch(base + url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as any };
+}
+
+describe('durability', () => {
+  const dir = tempDir();
+  const children: ChildProcess[] = [];
+  after(() => {
+    for (const c of children) c.kill('SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keeps every acknowledged placement when killed with SIGKILL mid-stream', async () => {
+    const first = await startServer(dir);
+    children.push(first.child);
+    const login = await post(first.base, '/user/login', { phone: '9876543210', pass: 'demo-pass' });
+    assert.equal(login.status, 200);
+    const { id: userId, token, balance: startBalance } = login.body;
+
+    const acknowledged: number[] = [];
+    let stop = false;
+    const worker = async () => {
+      while (!stop) {
+        try {
+          const r = await post(first.base, '/bet/createbet', { bajiId: '2', userId, data: [{ number: '3', amount: '10', type: 'SINGLE' }] }, token);
+          if (r.status === 201) acknowledged.push(r.body.placementId);
+          else throw new Error(`refused: ${JSON.stringify(r.body)}`);
+        } catch (err) {
+          if (!stop) throw err;
+        }
+      }
+    };
+    const workers = Array.from({ length: 8 }, worker);
+    while (acknowledged.length < 150) await new Promise((r) => setTimeout(r, 5));
+    first.child.kill('SIGKILL');
+    await new Promise((r) => first.child.once('exit', r));
+    stop = true;
+    await Promise.allSettled(workers);
+    assert.ok(acknowledged.length >= 150);
+
+    const second = await startServer(dir);
+    children.push(second.child);
+    const me = await post(second.base, '/user/getuser', { phone: '9876543210' }, token);
+    assert.equal(me.status, 200, 'the session survived the restart');
+
+    const db = openDatabase(path.join(dir, 'zarvio.db'));
+    try {
+      const stored = new Set(
+        (db.prepare('SELECT id FROM placements WHERE user_id = ?').all(userId) as { id: number }[]).map((r) => r.id),
+      );
+      const missing = acknowledged.filter((id) => !stored.has(id));
+      assert.deepEqual(missing, []);
+      const newOnes = (db.prepare("SELECT COUNT(*) AS n FROM placements WHERE user_id = ? AND created_at > '2026-12-23'").get(userId) as { n: number }).n;
+      assert.equal(me.body.balance, startBalance - 10 * newOnes);
+      assert.ok(new Operator({ db }).audit().ok);
+    } finally {
+      db.close();
+    }
+    second.child.kill('SIGTERM');
+    await new Promise((r) => second.child.once('exit', r));
+  });
+});

@@ -1,0 +1,104 @@
+import assert from 'node:assert/strict';
+import { execFileSync, spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { runOperatorCommand } from '../operator-core';
+import { startTestServer, type Player, type TestServer } from './helpers';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+
+describe('operator commands', () => {
+  let server: TestServer;
+  let p: Player;
+
+  before(async () => {
+    server = await startTestServer('2026-12-23T12:00:00+05:30');
+    p = await server.signup('9000000040', 'Op Test');
+  });
+  after(() => server.close());
+
+  const run = (line: string[]) => runOperatorCommand(line, server.operator);
+
+  it('runs each command, prints what it changed, and refuses bad input with exit code 1', async () => {
+    const steps: [string[], number, RegExp][] = [
+      [['add-game', '--name', 'Evening Star'], 0, /Added game 1: Evening Star \[on\]/],
+      [['add-game'], 1, /needs --name/],
+      [['add-baji', '1', '--name', 'Early', '--start', '09:00', '--end', '11:00'], 0, /Added baji 1 to game 1: Early 09:00-11:00 \[on\]/],
+      [['add-baji', '1', '--name', 'Late', '--start', '9:00', '--end', '11:00'], 1, /HH:MM/],
+      [['add-baji', '7', '--name', 'Late', '--start', '19:00', '--end', '21:00'], 1, /no game 7/],
+      [['add-baji', '1', '--name', 'Late', '--start', '19:00', '--end', '25:00'], 1, /HH:MM/],
+      [['add-baji', '1', '--name', 'Late', '--start', '19:00', '--end', '21:00', '--status', 'off'], 0, /Late 19:00-21:00 \[off\]/],
+      [['edit-baji', '2', '--status', 'on', '--end', '22:30'], 0, /Baji 2 is now Late 19:00-22:30 \[on\]/],
+      [['edit-baji', '2'], 1, /Nothing to change/],
+      [['edit-baji', '2', '--status', 'maybe'], 1, /"on" or "off"/],
+      [['edit-game', '1', '--image', 'javascript:alert(1)'], 1, /http\(s\) address/],
+      [['edit-game', '1', '--image', '/api/api/static/game-1.png'], 0, /image \/api\/api\/static\/game-1.png/],
+      [['games'], 0, /baji 1: Early 09:00-11:00 \[on\] closed\n {2}baji 2: Late 19:00-22:30 \[on\] upcoming/],
+      [['declare', '1', '--single', '4', '--patti', '130'], 0, /Declared Early \(baji 1\) for 2026-12-23: Single 4, Patti 130\. Settled 0 bets/],
+      [['declare', '1', '--single', '4'], 1, /already declared/],
+      [['declare', '2', '--single', '4'], 1, /closes at 22:30/],
+      [['declare', '1', '--date', '2026-12-22', '--jodi', '100'], 1, /Jodi result must be a whole number from 10 to 99/],
+      [['declare', '1', '--date', '22-12-2026', '--single', '1'], 1, /not a date/],
+      [['declare', '1', '--date', '2026-12-22'], 1, /at least one/],
+      [['declare', '1', '--bogus', '1'], 1, /Unknown option/],
+      [['players'], 0, /player 1: 9000000040 Op Test \[ACTIVE\] balance ₹0/],
+      [['set-status', '9000000040', 'INACTIVE'], 0, /is now INACTIVE \(was ACTIVE\)/],
+      [['set-status', '9000000040', 'inactive'], 1, /ACTIVE or INACTIVE/],
+      [['set-status', '9999999999', 'ACTIVE'], 1, /no player/],
+      [['set-status', '1', 'ACTIVE'], 0, /is now ACTIVE/],
+      [['set-app', 'notice', '<p>Hello</p>'], 0, /notice set/],
+      [['set-app', 'whatsappNumber', '+91 900'], 1, /8 to 15 digits/],
+      [['set-app', 'colour', 'red'], 1, /Unknown app setting/],
+      [['set-game', 'maximumSingleBiddingNumber', '3'], 0, /set to 3/],
+      [['set-game', 'maximumSingleBiddingNumber', 'three'], 1, /whole number/],
+      [['set-game', 'maximumSingleBiddingNumber', '-3'], 1, /Unknown option/],
+      [['set-game', 'withdrawal', 'off'], 0, /withdrawal set to off/],
+      [['set-game', 'minimumJodiBiddingAmount', ''], 0, /cleared/],
+      [['set-payout', 'single', '9.5'], 0, /single bets now pay 9.5 times/],
+      [['set-payout', 'triple', '9'], 1, /single, jodi or patti/],
+      [['set-payout', 'jodi', '0'], 1, /above 0/],
+      [['settings'], 0, /game maximumSingleBiddingNumber: 3[\s\S]*game minimumJodiBiddingAmount: \(none\)[\s\S]*payout single: 9.5/],
+      [['pending'], 0, /No pending/],
+      [['approve-deposit', 'abc'], 1, /whole number/],
+      [['approve-deposit', '99'], 1, /no deposit 99/],
+      [['approve-deposit'], 1, /Expected 1 argument/],
+      [['audit'], 0, /every balance equals its ledger/],
+      [['frobnicate'], 2, /Unknown command/],
+    ];
+    for (const [line, code, output] of steps) {
+      const res = run(line);
+      assert.equal(res.code, code, `${line.join(' ')}: ${res.output}`);
+      assert.match(res.output, output, line.join(' '));
+    }
+    const settings = (await server.get('/gamesetting/getgamesettings')).body[0];
+    assert.equal(settings.maximumSingleBiddingNumber, 3);
+    assert.equal(settings.withdrawal, 'off');
+    assert.equal(settings.minimumJodiBiddingAmount, undefined);
+  });
+
+  it('lists pending requests and decides them', async () => {
+    server.operator.setGameSetting('withdrawal', 'on');
+    const d = await server.post('/transaction/createdeposit', { userId: p.id, amount: 700, method: 'GPay', transactionNumber: p.phone }, p.token);
+    const listed = run(['pending']);
+    assert.match(listed.output, new RegExp(`deposit ${d.body.id}: ₹700 by GPay \\(${p.phone}\\), player ${p.phone} Op Test`));
+    assert.match(run(['approve-deposit', String(d.body.id)]).output, /₹700 credited to 9000000040, balance now ₹700/);
+    const w = await server.post('/transaction/createwithdraw', { userId: p.id, amount: 300, method: 'PhonePe', transactionNumber: p.phone }, p.token);
+    assert.match(run(['pending']).output, new RegExp(`withdrawal ${w.body.id}: ₹300 by PhonePe`));
+    assert.match(run(['reject-withdrawal', String(w.body.id)]).output, /₹300 returned to 9000000040, balance now ₹700/);
+    assert.equal(run(['approve-withdrawal', String(w.body.id)]).code, 1);
+  });
+});
+
+describe('operator CLI', () => {
+  it('exits 0 on success, 1 on refused input, 2 on an unknown command', () => {
+    const env = { ...process.env, DATA_DIR: path.join(ROOT, 'data', 'no-such-dir-for-tests') };
+    const noDb = spawnSync(process.execPath, ['--import', 'tsx', 'server/operator.ts', 'games'], { cwd: ROOT, env, encoding: 'utf8' });
+    assert.equal(noDb.status, 1);
+    assert.match(noDb.stderr, /No database at/);
+    const help = execFileSync(process.execPath, ['--import', 'tsx', 'server/operator.ts', 'help'], { cwd: ROOT, env, encoding: 'utf8' });
+    assert.match(help, /approve-deposit <id>/);
+    const unknown = spawnSync(process.execPath, ['--import', 'tsx', 'server/operator.ts', 'frobnicate'], { cwd: ROOT, env, encoding: 'utf8' });
+    assert.equal(unknown.status, 2);
+    assert.match(unknown.stderr, /Unknown command "frobnicate"/);
+  });
+});
