@@ -1,0 +1,257 @@
+import assert from 'node:assert/strict';
+import { it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import {
+  DEMO,
+  TOKEN_KEY,
+  journeys,
+  type AppUnderTest,
+  type Player,
+  type Session,
+  type SessionOptions,
+} from './harness';
+
+const NOW = '2026-03-02T10:00:00+05:30';
+
+const pathname = (page: Page) => new URL(page.url()).pathname;
+
+async function onPath(page: Page, path: string) {
+  await page.waitForURL((url) => url.pathname === path, { timeout: 15_000 });
+}
+
+let serial = 0;
+/** A number no other journey of this group used (each group starts on a fresh database). */
+function freshPhone(): string {
+  serial += 1;
+  return `98765${String(serial).padStart(5, '0')}`;
+}
+
+async function freshPlayer(app: AppUnderTest, name = 'Meera Iyer'): Promise<Player> {
+  const player = { phone: freshPhone(), password: 'first-pass-135' };
+  const reply = await app.api('/user/signup', { phone: player.phone, pass: player.password, name });
+  assert.ok(reply.status >= 200 && reply.status < 300, `signup: ${reply.status} ${JSON.stringify(reply.body)}`);
+  return player;
+}
+
+const dialog = (page: Page, text: string) => page.getByTestId('modal-card').filter({ hasText: text });
+
+/** Waits for the app's dialog whose message is exactly `text`. */
+async function expectDialog(page: Page, text: string) {
+  const message = dialog(page, text).getByTestId('modal-message');
+  await message.waitFor({ timeout: 15_000 });
+  assert.equal((await message.textContent())?.trim(), text);
+}
+
+async function closeDialog(page: Page, text: string) {
+  const card = dialog(page, text);
+  await card.getByTestId('modal-ok').click();
+  await card.waitFor({ state: 'hidden' });
+}
+
+/** Every pass of the home gate shows the operator's notice. */
+async function closeNotice(page: Page) {
+  await dialog(page, 'Notice').waitFor({ timeout: 20_000 });
+  await closeDialog(page, 'Notice');
+}
+
+async function storedToken(page: Page): Promise<string | null> {
+  return page.evaluate((key) => window.localStorage.getItem(key), TOKEN_KEY);
+}
+
+async function fillAuth(page: Page, fields: { name?: string; phone: string; pass: string }) {
+  if (fields.name !== undefined) await page.getByTestId('auth-name').fill(fields.name);
+  await page.getByTestId('auth-phone').fill(fields.phone);
+  await page.getByTestId('auth-password').fill(fields.pass);
+}
+
+/** Opens the app with no player stored; the home gate sends it to the login route. */
+async function openLogin(app: AppUnderTest): Promise<Session> {
+  const session = await app.open('/', { time: NOW });
+  await onPath(session.page, '/AuthScreen');
+  await session.page.getByTestId('auth-submit').waitFor();
+  return session;
+}
+
+async function openHome(app: AppUnderTest, player: Player, options: SessionOptions = {}): Promise<Session> {
+  const session = await app.open('/', { player, time: NOW, ...options });
+  await session.page.getByTestId('header').waitFor({ timeout: 20_000 });
+  await closeNotice(session.page);
+  return session;
+}
+
+async function openMenu(page: Page) {
+  await page.getByTestId('header-menu').click();
+  await page.getByTestId('sidebar-panel').waitFor();
+}
+
+journeys('accounts and the top bar', { serverClock: NOW }, (app) => {
+  it('signs a new number up and lands in the tab shell with the balance the server holds', async () => {
+    const { page } = await openLogin(app);
+    const phone = freshPhone();
+    await page.getByTestId('auth-switch').click();
+    await page.getByText('Create Account', { exact: true }).first().waitFor();
+    await fillAuth(page, { name: 'Ravi Kumar', phone, pass: 'signup-pass-246' });
+    await page.getByTestId('auth-submit').click();
+
+    await expectDialog(page, 'Signup successful!');
+    assert.equal(pathname(page), '/AuthScreen');
+    await closeDialog(page, 'Signup successful!');
+
+    await onPath(page, '/');
+    await page.getByTestId('header').waitFor({ timeout: 20_000 });
+    const { user } = await app.login({ phone, password: 'signup-pass-246' });
+    await page.getByTestId('header-balance').filter({ hasText: String(user.balance) }).waitFor();
+    assert.equal(await page.getByTestId('header-balance').textContent(), String(user.balance));
+    const logo = page.getByTestId('header-logo').or(page.getByTestId('header-title').filter({ hasText: 'ZARVIO' }));
+    await logo.first().waitFor();
+  });
+
+  it('shows the server’s refusals and refuses a number beginning with 5 without sending it', async () => {
+    const session = await openLogin(app);
+    const { page } = session;
+    const signups: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/user/signup')) signups.push(req.url());
+    });
+
+    // Sign-up with a number the server knows.
+    const known = await app.api('/user/signup', { phone: DEMO.phone, pass: 'whatever-123', name: 'Copy Cat' });
+    assert.ok(typeof known.body?.error === 'string' && known.body.error !== '');
+    await page.getByTestId('auth-switch').click();
+    await fillAuth(page, { name: 'Copy Cat', phone: DEMO.phone, pass: 'whatever-123' });
+    await page.getByTestId('auth-submit').click();
+    await expectDialog(page, known.body.error);
+    await closeDialog(page, known.body.error);
+    assert.equal(signups.length, 1);
+
+    // A number beginning with 5.
+    await page.getByTestId('auth-phone').fill('5876543210');
+    await page.getByTestId('auth-submit').click();
+    await expectDialog(page, 'Please enter a valid phone number');
+    await closeDialog(page, 'Please enter a valid phone number');
+    assert.equal(signups.length, 1);
+
+    // A wrong password at login.
+    const wrong = await app.api('/user/login', { phone: DEMO.phone, pass: 'not-the-password' });
+    assert.ok(typeof wrong.body?.error === 'string' && wrong.body.error !== '');
+    await page.getByTestId('auth-switch').click();
+    await fillAuth(page, { phone: DEMO.phone, pass: 'not-the-password' });
+    await page.getByTestId('auth-submit').click();
+    await expectDialog(page, wrong.body.error);
+    assert.equal(pathname(page), '/AuthScreen');
+    assert.equal(await session.storedUser(), null);
+    assert.equal(await storedToken(page), null);
+  });
+
+  it('logs out from the side menu: login route, nothing stored, password field empty, also after a reload', async () => {
+    const player = await freshPlayer(app);
+    const { page } = await openLogin(app);
+    await fillAuth(page, { phone: player.phone, pass: player.password });
+    await page.getByTestId('auth-submit').click();
+    await expectDialog(page, 'Login successful!');
+    await onPath(page, '/');
+    await page.getByTestId('header').waitFor({ timeout: 20_000 });
+    // The notice of the gate comes up over the login dialog.
+    await closeNotice(page);
+    await closeDialog(page, 'Login successful!');
+    assert.ok(await storedToken(page));
+
+    await openMenu(page);
+    await page.getByTestId('sidebar-logout').click();
+    await expectDialog(page, 'Are you sure you want to logout?');
+    await page.getByTestId('modal-confirm').click();
+
+    await onPath(page, '/AuthScreen');
+    assert.equal(await page.getByTestId('header').count(), 0);
+    assert.equal(await page.evaluate(() => window.localStorage.getItem('user')), null);
+    assert.equal(await storedToken(page), null);
+    // The login that pushed the tab shell left its own login screen under it.
+    const visible = (id: string) => page.getByTestId(id).filter({ visible: true });
+    assert.equal(await visible('auth-password').inputValue(), '');
+    assert.equal(await visible('auth-phone').inputValue(), player.phone);
+
+    await page.reload();
+    await page.getByTestId('auth-submit').waitFor();
+    assert.equal(pathname(page), '/AuthScreen');
+    await page.goto(app.url('/'));
+    await onPath(page, '/AuthScreen');
+  });
+
+  it('Share App without a share sheet logs the failure and closes the menu', async () => {
+    const player = await freshPlayer(app, 'Share Person');
+    const { page } = await openHome(app, player, { allowConsoleErrors: ['Error sharing app:'] });
+    await openMenu(page);
+    assert.equal(await page.getByTestId('sidebar-name').textContent(), 'Share Person');
+    const logged = page.waitForEvent('console', {
+      predicate: (msg) => msg.type() === 'error' && msg.text().startsWith('Error sharing app:'),
+      timeout: 10_000,
+    });
+    await page.getByTestId('sidebar-row-7').click();
+    await logged;
+    await page.getByTestId('sidebar-panel').waitFor({ state: 'hidden' });
+    assert.equal(pathname(page), '/');
+    await page.getByTestId('header').waitFor();
+  });
+
+  it('edits the name on the profile tab; after a restart the side menu shows it', async () => {
+    const player = await freshPlayer(app, 'Old Name');
+    const { page } = await openHome(app, player);
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await onPath(page, '/profile');
+    const name = page.getByTestId('profile-name');
+    assert.equal(await name.inputValue(), 'Old Name');
+    assert.equal(await name.isEditable(), false);
+
+    await page.getByTestId('profile-submit').filter({ hasText: 'UPDATE' }).click();
+    await page.getByTestId('profile-submit').filter({ hasText: 'SAVE' }).waitFor();
+    await name.fill('New Name');
+    await page.getByTestId('profile-submit').click();
+    await expectDialog(page, 'Success! Profile updated');
+    await closeDialog(page, 'Success! Profile updated');
+    await page.getByTestId('profile-heading-name').filter({ hasText: 'New Name' }).waitFor();
+
+    // A fresh start of the app, which begins at the home gate.
+    await page.goto(app.url('/'));
+    await page.getByTestId('header').waitFor({ timeout: 20_000 });
+    await closeNotice(page);
+    await openMenu(page);
+    assert.equal(await page.getByTestId('sidebar-name').textContent(), 'New Name');
+    assert.equal(await page.getByTestId('sidebar-phone').textContent(), player.phone);
+  });
+
+  it('changes the password: a wrong old one is refused, a right one opens the profile and only the new one logs in', async () => {
+    const player = await freshPlayer(app);
+    const session = await openHome(app, player, {
+      allowConsoleErrors: ['Error during updating the password:'],
+    });
+    const { page } = session;
+    await openMenu(page);
+    await page.getByTestId('sidebar-row-6').click();
+    await onPath(page, '/update-pass');
+
+    const change = async (oldPass: string, newPass: string) => {
+      await page.getByTestId('pass-old').fill(oldPass);
+      await page.getByTestId('pass-new').fill(newPass);
+      await page.getByTestId('pass-confirm').fill(newPass);
+      const from = session.dialogs.length;
+      await page.getByTestId('pass-submit').click();
+      return session.waitForDialog({ from });
+    };
+
+    const refused = await change('not-my-password', 'second-pass-579');
+    assert.equal(refused.message, 'Error\n\nPassword update failed. Please try again.');
+    assert.equal(pathname(page), '/update-pass');
+    assert.equal(await page.getByTestId('pass-old').inputValue(), 'not-my-password');
+
+    const accepted = await change(player.password, 'second-pass-579');
+    assert.equal(accepted.message, 'Success\n\nPassword updated successfully!');
+    await onPath(page, '/profile');
+    await page.getByTestId('profile-screen').waitFor();
+
+    const oldLogin = await app.api('/user/login', { phone: player.phone, pass: player.password });
+    assert.equal(oldLogin.status, 401);
+    await app.login({ phone: player.phone, password: 'second-pass-579' });
+  });
+});
