@@ -106,6 +106,17 @@ describe('Header', () => {
     expect(screen.queryByTestId('header')).toBeNull();
   });
 
+  test('an open menu goes with the bar and does not come back with it', async () => {
+    await shownShell();
+    await tap('header-menu');
+    expect(screen.getByTestId('sidebar-panel')).toBeOnTheScreen();
+    await tap('busy');
+    expect(screen.queryByTestId('sidebar-panel')).toBeNull();
+    await tap('loaded');
+    expect(screen.getByTestId('header')).toBeOnTheScreen();
+    expect(screen.queryByTestId('sidebar-panel')).toBeNull();
+  });
+
   test('is hidden on the login route even when loading is over', async () => {
     await shownShell('/AuthScreen');
     expect(screen.getByTestId('page-auth')).toBeOnTheScreen();
