@@ -9,60 +9,64 @@ const NOT_FOUND_TEXT = "This screen doesn't exist.";
 
 const pathname = (page: Page) => new URL(page.url()).pathname;
 
-async function spaceMonoLoaded(page: Page): Promise<boolean> {
-  // document.fonts.check() is also true for a family that was never declared,
-  // so look for the face itself.
-  const handle = await page.waitForFunction(
-    () =>
-      [...document.fonts].some((face) => face.family.replace(/["']/g, '') === 'SpaceMono' && face.status === 'loaded'),
-    undefined,
-    { timeout: 15_000 },
-  );
-  return (await handle.jsonValue()) === true;
+// The app declares the face and waits for it before drawing; the face object
+// itself may be re-created unloaded when later faces join the same style sheet,
+// so load it again by name: that succeeds only for a declared, readable file.
+async function spaceMonoLoads(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const faces = await document.fonts.load('16px "SpaceMono"');
+    return faces.filter((f) => f.family.replace(/["']/g, '') === 'SpaceMono').map((f) => f.status);
+  });
 }
 
-journeys('start-up and routes', { serverClock: '2026-03-02T10:00:00+05:30' }, (app) => {
+const NOW = '2026-03-02T10:00:00+05:30';
+
+journeys('start-up and routes', { serverClock: NOW }, (app) => {
   it('starts without a page error, with the SpaceMono font loaded', async () => {
-    const { page } = await app.open('/', { time: '2026-03-02T10:00:00+05:30' });
+    const session = await app.newSession({ time: NOW });
+    const { page } = session;
+    const font = page.waitForResponse((r) => /SpaceMono-Regular\.[0-9a-f]+\.ttf$/.test(r.url()));
+    await session.goto('/');
+    assert.equal((await font).status(), 200);
     await page.getByTestId('app-root').waitFor();
-    assert.equal(await spaceMonoLoaded(page), true);
+    assert.deepEqual(await spaceMonoLoads(page), ['loaded']);
     // The page stays healthy for a while after start (timers, first requests).
     await page.waitForTimeout(1000);
   });
 
-  const screens = [
-    { path: '/cardScreen/7/Single', screen: 'BettingScreen', shows: 'Single' },
-    { path: '/cardScreen/7/details/page', screen: 'DynamicScreen', shows: 'Patti' },
-  ];
-  for (const { path, screen, shows } of screens) {
-    it(`opens ${screen} at ${path}`, async () => {
-      const { page } = await app.open(path, { player: 'demo', time: '2026-03-02T10:00:00+05:30' });
-      await page
-        .getByTestId(`placeholder-${screen}`)
-        .or(page.getByText(shows, { exact: true }).first())
-        .first()
-        .waitFor();
-      assert.equal(pathname(page), path);
-      assert.equal(await page.getByText(NOT_FOUND_TEXT).count(), 0);
-    });
-  }
-
-  it('shows the fallback screen at /cardScreen/7, whose link leads home', async () => {
-    const { page } = await app.open('/cardScreen/7', { player: 'demo', time: '2026-03-02T10:00:00+05:30' });
-    await page.getByText(NOT_FOUND_TEXT).waitFor();
-    const link = page.getByText('Go to home screen!', { exact: true });
-    await link.click();
-    await page.waitForURL((url) => url.pathname === '/');
-    await page.getByText(NOT_FOUND_TEXT).waitFor({ state: 'detached' });
+  it('opens BettingScreen at /cardScreen/7/Single, with the bet type from the path', async () => {
+    const { page } = await app.open('/cardScreen/7/Single', { player: 'demo', time: NOW });
+    await page.getByTestId('add-bet').waitFor();
+    assert.match(await page.getByTestId('betting-title').innerText(), /- Single$/);
+    assert.equal(pathname(page), '/cardScreen/7/Single');
+    assert.equal(await page.getByText(NOT_FOUND_TEXT).count(), 0);
   });
 
-  it('draws no tab bar on /AuthScreen', async () => {
-    const { page } = await app.open('/AuthScreen', { time: '2026-03-02T10:00:00+05:30' });
-    await page.getByPlaceholder('Phone Number').or(page.getByTestId('placeholder-AuthScreen')).first().waitFor();
+  it('opens DynamicScreen at /cardScreen/7/details/page', async () => {
+    const { page } = await app.open('/cardScreen/7/details/page', { player: 'demo', time: NOW });
+    for (const tile of ['Single', 'Patti', 'Jodi']) await page.getByTestId(`bet-type-${tile}`).waitFor();
+    assert.equal(pathname(page), '/cardScreen/7/details/page');
+    assert.equal(await page.getByText(NOT_FOUND_TEXT).count(), 0);
+  });
+
+  it('shows the fallback screen at /cardScreen/7, whose link leads home', async () => {
+    const { page } = await app.open('/cardScreen/7', { player: 'demo', time: NOW });
+    await page.getByText(NOT_FOUND_TEXT).waitFor();
+    assert.equal(pathname(page), '/cardScreen/7');
+    await page.getByText('Go to home screen!', { exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    // The stored player passes the gate: the home tab with its tab bar.
+    await page.getByTestId('tab-bar').waitFor();
+    await page.getByText(NOT_FOUND_TEXT).waitFor({ state: 'hidden' });
+  });
+
+  it('draws neither the top bar nor the tab bar on /AuthScreen', async () => {
+    const { page } = await app.open('/AuthScreen', { time: NOW });
+    await page.getByTestId('auth-screen').waitFor();
+    // Give a late top bar or tab bar the chance to appear.
+    await page.waitForTimeout(500);
     assert.equal(pathname(page), '/AuthScreen');
     assert.equal(await page.getByTestId('tab-bar').count(), 0);
-    for (const label of ['Home', 'Bids', 'Results', 'Profile', 'Pay']) {
-      assert.equal(await page.getByRole('tab', { name: label }).count(), 0, `tab "${label}"`);
-    }
+    assert.equal(await page.getByTestId('header').count(), 0);
   });
 });

@@ -41,7 +41,12 @@ async function main() {
   settings.EXPO_PUBLIC_API_URL ||= `${address}/api/api`;
 
   const distDir = path.join(ROOT, 'dist');
-  const { built } = await ensureWebExport({ outDir: distDir, buildEnv: settings, useDotEnv: true });
+  const { built } = await ensureWebExport({
+    outDir: distDir,
+    buildEnv: settings,
+    useDotEnv: true,
+    expectInBundle: [settings.EXPO_PUBLIC_API_URL],
+  });
   if (!built) console.log('web export in dist/ is up to date');
 
   const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {

@@ -1,7 +1,10 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { after, afterEach, before, describe } from 'node:test';
 
 import type { Browser, BrowserContext, Dialog, Page } from 'playwright-core';
+
+import { Operator } from '../../server/operator-core';
 
 import { browserSkipReason, launchBrowser } from './browser';
 import { OUT_DIR } from './paths';
@@ -84,6 +87,7 @@ export class AppUnderTest {
   server!: RunningServer;
   exportDir!: string;
   port!: number;
+  private releasePort?: () => void;
   private sessions: (Session & { allow: (RegExp | string)[] | boolean })[] = [];
 
   constructor(private settings: ServerSettings = {}) {}
@@ -100,16 +104,21 @@ export class AppUnderTest {
   async start(): Promise<void> {
     const pinned = Boolean(process.env.E2E_PORT);
     for (let port = BASE_PORT; port < BASE_PORT + 20; port++) {
-      if (!(await isPortFree(port))) {
+      // The claim keeps other test runs in this tree off the port and its export.
+      const release = claimPort(port);
+      if (!release || !(await isPortFree(port))) {
+        release?.();
         if (pinned) throw new Error(`E2E_PORT ${port} is in use`);
         continue;
       }
-      this.exportDir = await prepareWebExport(port);
       try {
+        this.exportDir = await prepareWebExport(port);
         this.server = await this.launchServer(port, this.settings);
         this.port = port;
+        this.releasePort = release;
         break;
       } catch (err) {
+        release();
         if (!(err instanceof PortInUseError) || pinned) throw err;
       }
     }
@@ -117,7 +126,36 @@ export class AppUnderTest {
     this.browser = await launchBrowser();
   }
 
+  /** The server clock's lead over the machine clock, in ms. */
+  private clockOffset = 0;
+  private current: ServerSettings = {};
+
+  /** "Now" as the server sees it, in ms since the epoch. */
+  serverNow(): number {
+    return Date.now() + this.clockOffset;
+  }
+
+  /**
+   * Runs operator actions on the server's database, e.g.
+   * `app.operator((op) => op.setPlayerStatus(DEMO.phone, 'INACTIVE'))` or
+   * `app.operator((op) => op.editBaji(2, { startTime: '09:00', endTime: '11:00' }))`.
+   */
+  operator<T>(action: (op: Operator) => T): T {
+    const op = new Operator({
+      dbPath: this.server.dbPath,
+      clock: () => this.serverNow(),
+      timeZone: this.current.serverTimezone ?? DEFAULT_TIMEZONE,
+    });
+    try {
+      return action(op);
+    } finally {
+      op.close();
+    }
+  }
+
   private launchServer(port: number, settings: ServerSettings): Promise<RunningServer> {
+    this.current = settings;
+    this.clockOffset = settings.serverClock ? Date.parse(settings.serverClock) - Date.now() : 0;
     return startServer({
       port,
       staticDir: this.exportDir,
@@ -278,14 +316,54 @@ export class AppUnderTest {
     await this.closeSessions();
     await this.browser?.close().catch(() => {});
     await this.server?.stop();
+    this.releasePort?.();
   }
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Takes `port` for this process unless a live one holds it; returns the release, or null. */
+function claimPort(port: number): (() => void) | null {
+  const dir = path.join(OUT_DIR, 'ports');
+  const file = path.join(dir, String(port));
+  fs.mkdirSync(dir, { recursive: true });
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      fs.writeFileSync(file, String(process.pid), { flag: 'wx' });
+      const release = () => {
+        process.removeListener('exit', release);
+        try {
+          if (fs.readFileSync(file, 'utf8') === String(process.pid)) fs.rmSync(file);
+        } catch {
+          // Already gone.
+        }
+      };
+      process.once('exit', release);
+      return release;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      const owner = Number(fs.readFileSync(file, 'utf8'));
+      if (owner > 0 && processAlive(owner)) return null;
+      fs.rmSync(file, { force: true });
+    }
+  }
+  return null;
 }
 
 /** The export for a server on `port` (cached under e2e/.out/ while sources are unchanged). */
 export async function prepareWebExport(port: number): Promise<string> {
+  const apiUrl = `http://127.0.0.1:${port}${API_PATH}`;
   const { dir } = await ensureWebExport({
     outDir: path.join(OUT_DIR, `dist-${port}`),
-    buildEnv: { EXPO_PUBLIC_API_URL: `http://127.0.0.1:${port}${API_PATH}`, ...BUILD_SETTINGS },
+    buildEnv: { EXPO_PUBLIC_API_URL: apiUrl, ...BUILD_SETTINGS },
+    expectInBundle: [apiUrl],
   });
   return dir;
 }

@@ -70,7 +70,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const tempDir = options.dbPath ? null : fs.mkdtempSync(path.join(os.tmpdir(), 'zarvio-e2e-'));
   const dbPath = options.dbPath ?? path.join(tempDir!, 'zarvio.sqlite');
 
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(options.port), HOST: host, DB_PATH: dbPath };
+  const env: NodeJS.ProcessEnv = {
+    LOG_LEVEL: 'warn',
+    ...process.env,
+    PORT: String(options.port),
+    HOST: host,
+    DB_PATH: dbPath,
+  };
   delete env.DATA_DIR;
   if (options.staticDir) env.STATIC_DIR = options.staticDir;
   if (options.clock) env.SERVER_CLOCK = options.clock;

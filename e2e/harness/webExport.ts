@@ -30,6 +30,8 @@ export interface ExportOptions {
   buildEnv: Record<string, string>;
   /** Let expo read the project's .env files (their contents join the stamp). */
   useDotEnv?: boolean;
+  /** Texts the built JavaScript must contain (e.g. the API address), checked after the build. */
+  expectInBundle?: string[];
   log?: (line: string) => void;
 }
 
@@ -77,6 +79,16 @@ export function exportIsCurrent(outDir: string, stamp: string): boolean {
   } catch {
     return false;
   }
+}
+
+function metroCacheDir(env: NodeJS.ProcessEnv): string {
+  const publicValues = Object.keys(env)
+    .filter((key) => key.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((key) => `${key}=${env[key]}`)
+    .join('\n');
+  const digest = createHash('sha256').update(publicValues).digest('hex').slice(0, 16);
+  return path.join(ROOT, 'node_modules', '.cache', 'web-export', digest);
 }
 
 function processAlive(pid: number): boolean {
@@ -144,6 +156,18 @@ function runExport(outDir: string, env: NodeJS.ProcessEnv) {
   });
 }
 
+function checkBundle(dir: string, texts: string[]): void {
+  if (texts.length === 0) return;
+  const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
+  const code = fs
+    .readdirSync(jsDir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => fs.readFileSync(path.join(jsDir, f), 'utf8'))
+    .join('\n');
+  const missing = texts.filter((t) => !code.includes(t));
+  if (missing.length) throw new Error(`The web export lacks ${missing.join(', ')}: stale bundler cache?`);
+}
+
 /**
  * Builds the web export into `outDir` unless the one there was built from the
  * same sources and settings. Returns whether it built.
@@ -165,12 +189,18 @@ export async function ensureWebExport(options: ExportOptions): Promise<{ dir: st
       NODE_ENV: 'production',
     };
     if (!useDotEnv) env.EXPO_NO_DOTENV = '1';
+    // Metro keys its transform cache on the sources only, yet EXPO_PUBLIC_*
+    // values are inlined during the transform: a cache shared between builds
+    // with other values hands back the old ones. One cache per set of values.
+    env.TMPDIR = metroCacheDir(env);
+    fs.mkdirSync(env.TMPDIR, { recursive: true });
     // Built beside and swapped in, so a server never serves half an export.
     const temp = `${outDir}.tmp-${process.pid}`;
     fs.rmSync(temp, { recursive: true, force: true });
     log('building the web export...');
     try {
       await runExport(temp, env);
+      checkBundle(temp, options.expectInBundle ?? []);
       fs.writeFileSync(path.join(temp, STAMP_FILE), JSON.stringify({ stamp, builtAt: new Date().toISOString() }));
       fs.rmSync(outDir, { recursive: true, force: true });
       fs.renameSync(temp, outDir);
