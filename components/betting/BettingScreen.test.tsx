@@ -10,6 +10,16 @@ import { updateUserFromAPI, useUserStore } from '@/state/UserStore';
 
 jest.mock('@/api/games', () => ({ ...jest.requireActual('@/api/games'), getGameSettings: jest.fn() }));
 jest.mock('@/api/bets', () => ({ createUserBet: jest.fn() }));
+// Counts how often the trash glyphs are drawn: a row drawn again draws its glyph again.
+const glyphDraws = { trash: 0 };
+jest.mock('@expo/vector-icons/Ionicons', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  const MockIcon = ({ name }: { name: string }) => {
+    if (name === 'trash-bin') glyphDraws.trash++;
+    return <MockText>{name}</MockText>;
+  };
+  return { __esModule: true, default: MockIcon };
+});
 jest.mock('@/state/UserStore', () => ({ ...jest.requireActual('@/state/UserStore'), updateUserFromAPI: jest.fn() }));
 
 const settingsMock = jest.mocked(getGameSettings);
@@ -266,6 +276,26 @@ describe('BettingScreen', () => {
     for (const n of ['4', '5', '6']) await addLine(n, '10');
     expect(screen.queryByTestId('modal-message')).toBeNull();
     expect(shownLines()).toHaveLength(3);
+  });
+
+  it('adding or removing a line draws no other line again', async () => {
+    renderBetting('/cardScreen/17/Jodi?gameName=Kalyan&bajiName=Morning');
+    await screen.findByTestId('betting-title');
+    await act(async () => {});
+    for (const n of ['11', '12', '13']) await addLine(n, '10');
+    await act(async () => {});
+    const before = glyphDraws.trash;
+    await addLine('14', '10');
+    await act(async () => {});
+    expect(shownLines()).toHaveLength(4);
+    expect(glyphDraws.trash - before).toBe(1);
+
+    const drawsBeforeRemove = glyphDraws.trash;
+    const firstId = screen.getAllByTestId(/^bet-line-\d+$/)[0].props.testID.slice('bet-line-'.length);
+    fireEvent.press(screen.getByTestId(`bet-line-remove-${firstId}`));
+    await act(async () => {});
+    expect(shownLines()).toHaveLength(3);
+    expect(glyphDraws.trash - drawsBeforeRemove).toBe(0);
   });
 
   it('with no player held, every line is beyond the balance', async () => {

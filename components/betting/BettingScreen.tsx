@@ -265,6 +265,7 @@ const styles = StyleSheet.create({
   inputs: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, paddingTop: 16 },
   input: {
     flex: 1,
+    minWidth: 0,
     backgroundColor: colors.white,
     borderWidth: 1,
     borderColor: '#ccc',

@@ -1,0 +1,193 @@
+import type { Page } from 'playwright-core';
+
+import { DEFAULT_TIMEZONE, type AppUnderTest, type Session } from '../../e2e/harness';
+import { Operator } from '../../server/operator-core';
+import { defineBench, measure, msResult, type BenchResult } from '../harness';
+
+// Both measure in the page, from the pointer going down on the control to the
+// first frame after the awaited element entered the document.
+
+const RUNS = 7;
+const LONG_LIST = 200;
+
+const hhmm = (minute: number) => {
+  const m = ((minute % 1440) + 1440) % 1440;
+  return `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+};
+
+/** Adds games for the runs; the server reads them from its database on each request. */
+function seedGames(app: AppUnderTest) {
+  const operator = new Operator({ dbPath: app.server.dbPath, timeZone: DEFAULT_TIMEZONE });
+  try {
+    const gameWith = (name: string, count: number) => {
+      const { id } = operator.addGame({ name });
+      for (let i = 0; i < count; i++) {
+        // Start times spread over the day and sent out of order, so the list has sorting to do.
+        const start = (i * 7919) % 1436;
+        operator.addBaji({ gameId: id, name: `${name} ${i + 1}`, startTime: hhmm(start), endTime: hhmm(start + 3) });
+      }
+      return id;
+    };
+    const lines = operator.addGame({ name: 'Bench Lines' }).id;
+    // Open all day but the last minute, whatever the hour the bench runs at.
+    operator.addBaji({ gameId: lines, name: 'All Day', startTime: '00:00', endTime: '23:58' });
+    operator.setGameSetting('maximumSingleBiddingNumber', '');
+    return { small: gameWith('Bench Ten', 10), large: gameWith('Bench Three Hundred', 300), lines };
+  } finally {
+    operator.close();
+  }
+}
+
+async function home(session: Session) {
+  const { page } = session;
+  await session.goto('/');
+  await page.getByTestId('home-view').waitFor({ timeout: 30_000 });
+  const notice = page.getByTestId('modal-ok');
+  await notice.waitFor();
+  await notice.click();
+  await notice.waitFor({ state: 'detached' });
+}
+
+/**
+ * Arms a timer on the next pointer-down on `control`; it stops at the first
+ * frame after an element matching `selector`, not present before, appears.
+ */
+// Page-side code goes as text: the test runner's transform would name its inner
+// functions with a helper the page does not have.
+const ARM_TIMER = `(({ control, selector, prefix }) => {
+  window.__benchMs = undefined;
+  // Bet lines are stamped with the moment they were added, so the new one has the highest stamp.
+  const stamp = (el) => Number(el.getAttribute('data-testid').slice(prefix.length));
+  const before = Array.from(document.querySelectorAll(selector));
+  const known = new Set(before);
+  const latest = prefix ? Math.max(-1, ...before.map(stamp)) : 0;
+  const fresh = () =>
+    Array.from(document.querySelectorAll(selector)).some((el) => (prefix ? stamp(el) > latest : !known.has(el)));
+  document.querySelector('[data-testid="' + control + '"]').addEventListener('pointerdown', () => {
+    const t0 = performance.now();
+    const observer = new MutationObserver(() => {
+      if (!fresh()) return;
+      observer.disconnect();
+      requestAnimationFrame(() => { window.__benchMs = performance.now() - t0; });
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  }, { once: true, capture: true });
+})`;
+
+/** `prefix`: the elements carry a time stamp after it, and only a newer stamp counts. */
+async function armTimer(page: Page, control: string, selector: string, prefix = '') {
+  await page.evaluate(`${ARM_TIMER}(${JSON.stringify({ control, selector, prefix })})`);
+}
+
+async function timed(page: Page): Promise<number> {
+  const handle = await page.waitForFunction('window.__benchMs', undefined, { timeout: 30_000 });
+  return (await handle.jsonValue()) as number;
+}
+
+const ROW = '[data-testid^="bet-line-"]:not([data-testid^="bet-line-remove-"])';
+
+async function fillLine(page: Page, i: number) {
+  await page.getByTestId('bet-number-input').fill(String(i % 10));
+  await page.getByTestId('bet-amount-input').fill('1');
+}
+
+async function timeAdd(page: Page, i: number): Promise<number> {
+  await fillLine(page, i);
+  await armTimer(page, 'add-bet', ROW, 'bet-line-');
+  await page.getByTestId('add-bet').click();
+  const ms = await timed(page);
+  // The new line must be in view, not only in the document.
+  const shown = await page.evaluate(`(() => {
+    const rows = document.querySelectorAll(${JSON.stringify(ROW)});
+    const row = rows[rows.length - 1].getBoundingClientRect();
+    const list = document.querySelector('[data-testid="bet-lines"]').getBoundingClientRect();
+    return row.top >= list.top - 1 && row.bottom <= list.bottom + 1;
+  })()`);
+  if (!shown) throw new Error('the new line was drawn out of view');
+  return ms;
+}
+
+async function removeLast(page: Page) {
+  const count = await page.locator(ROW).count();
+  const id = (await page.locator(ROW).last().getAttribute('data-testid'))!.slice('bet-line-'.length);
+  await page.getByTestId(`bet-line-remove-${id}`).click();
+  await page.waitForFunction(`document.querySelectorAll(${JSON.stringify(ROW)}).length < ${count}`);
+}
+
+async function betLines(app: AppUnderTest, gameId: number): Promise<BenchResult[]> {
+  const session = await app.newSession({ player: 'demo' });
+  const { page } = session;
+  await home(session);
+  await page.getByTestId(`game-card-${gameId}`).click();
+  await page.locator('[data-testid^="baji-card-"]').first().click();
+  await page.getByTestId('bet-type-Single').click();
+  await page.getByTestId('betting-title').waitFor();
+
+  const first = await measure(
+    async () => {
+      const ms = await timeAdd(page, 0);
+      await removeLast(page);
+      return ms;
+    },
+    { runs: RUNS, warmup: 1 },
+  );
+
+  for (let i = 0; i < LONG_LIST - 1; i++) {
+    await fillLine(page, i);
+    await page.getByTestId('add-bet').click();
+  }
+  const total = await page.getByTestId('bet-total').innerText();
+  if (total !== `Total Bet Amount: ₹${LONG_LIST - 1}`) throw new Error(`expected ${LONG_LIST - 1} lines, the total reads ${total}`);
+
+  const nth = await measure(
+    async () => {
+      const ms = await timeAdd(page, LONG_LIST);
+      await removeLast(page);
+      return ms;
+    },
+    { runs: RUNS, warmup: 1 },
+  );
+  const ratio = nth.median / first.median;
+  return [
+    msResult('bet list: Add Bet to the 1st line drawn', first),
+    msResult(`bet list: Add Bet to the ${LONG_LIST}th line drawn`, nth),
+    { metric: `bet list: ${LONG_LIST}th line / 1st line`, value: Math.round(ratio * 100) / 100, unit: 'x', target: 2 },
+  ];
+}
+
+async function bajiList(app: AppUnderTest, gameId: number, label: string) {
+  return measure(
+    async () => {
+      const session = await app.newSession({ player: 'demo' });
+      const { page } = session;
+      await home(session);
+      await armTimer(page, `game-card-${gameId}`, '[data-testid^="baji-card-"]');
+      await page.getByTestId(`game-card-${gameId}`).click();
+      const ms = await timed(page);
+      const title = await page.getByTestId('baji-list-title').innerText();
+      if (title !== label) throw new Error(`opened ${title}, not ${label}`);
+      await session.context.close();
+      return ms;
+    },
+    { runs: RUNS, warmup: 1 },
+  );
+}
+
+export default defineBench({
+  name: 'betting',
+  // A fresh database for the games this case adds.
+  server: {},
+  async run(app) {
+    const games = seedGames(app);
+    const lines = await betLines(app, games.lines);
+    const ten = await bajiList(app, games.small, 'Bench Ten');
+    const many = await bajiList(app, games.large, 'Bench Three Hundred');
+    const ratio = many.median / ten.median;
+    return [
+      ...lines,
+      msResult('baji list: tap on the game to the first draw, 10 bajis', ten),
+      msResult('baji list: tap on the game to the first draw, 300 bajis', many),
+      { metric: 'baji list: 300 bajis / 10 bajis', value: Math.round(ratio * 100) / 100, unit: 'x', target: 3 },
+    ];
+  },
+});

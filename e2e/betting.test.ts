@@ -1,0 +1,231 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { DEFAULT_TIMEZONE, journeys, type AppUnderTest, type Json, type Session } from './harness';
+
+// Server and browser share one clock: 10:00 in Kolkata. The seed lays windows
+// around that minute: in "Sunrise Bazar" one baji has ended, one is running and
+// two are upcoming (the last of them is the game's last baji).
+const NOW = '2026-03-02T10:00:00+05:30';
+const GAME = 'Sunrise Bazar';
+
+const pathname = (page: Page) => new URL(page.url()).pathname;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function operator(app: AppUnderTest, ...args: string[]) {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', path.join('server', 'operator.ts'), ...args], {
+    cwd: path.resolve(__dirname, '..'),
+    env: { ...process.env, DB_PATH: app.server.dbPath, SERVER_TZ: DEFAULT_TIMEZONE, SERVER_CLOCK: NOW },
+    encoding: 'utf8',
+  });
+  assert.equal(run.status, 0, `operator ${args.join(' ')}: ${run.stdout}${run.stderr}`);
+  return run.stdout;
+}
+
+async function gameAndBajis(app: AppUnderTest, token: string, name: string) {
+  const games = await app.api('/game/getactivegames', undefined, { token });
+  const game = (games.body as Json[]).find((g) => g.name === name);
+  assert.ok(game, `no game ${name}`);
+  const bajis = await app.api('/game/getbajis', { gameId: game.id }, { token });
+  return { game, bajis: bajis.body as Json[] };
+}
+
+async function serverBalance(app: AppUnderTest, session: Session): Promise<number> {
+  const reply = await app.api('/user/getuser', { phone: session.user.phone }, { token: session.token });
+  assert.equal(reply.status, 200);
+  return reply.body.balance;
+}
+
+/** Home, past the notice, then the baji list of `game`. */
+async function openGame(session: Session, game: string) {
+  const { page } = session;
+  await session.goto('/');
+  await page.getByTestId('home-view').waitFor({ timeout: 20_000 });
+  await page.getByTestId('modal-ok').click();
+  await page.locator('[data-testid^="game-card-"]', { hasText: game }).click();
+  await page.waitForURL((url) => url.pathname === '/cardScreen');
+  await page.getByTestId('baji-list-title').waitFor();
+  assert.equal(await page.getByTestId('baji-list-title').innerText(), game);
+}
+
+async function openBetList(session: Session, bajiId: number, type: 'Single' | 'Patti' | 'Jodi') {
+  const { page } = session;
+  await page.getByTestId(`baji-card-${bajiId}`).click();
+  await page.getByTestId(`bet-type-${type}`).click();
+  await page.waitForURL((url) => url.pathname === `/cardScreen/${bajiId}/${type}`);
+  await page.getByTestId('betting-title').waitFor();
+}
+
+async function tryLine(page: Page, number: string, amount: string) {
+  await page.getByTestId('bet-number-input').fill(number);
+  await page.getByTestId('bet-amount-input').fill(amount);
+  await page.getByTestId('add-bet').click();
+}
+
+async function expectDialog(page: Page, text: string) {
+  const message = page.getByTestId('modal-message');
+  await message.waitFor();
+  assert.equal((await message.innerText()).trim(), text);
+}
+
+async function closeDialog(page: Page) {
+  await page.getByTestId('modal-ok').click();
+  await page.getByTestId('modal-message').waitFor({ state: 'detached' });
+}
+
+const lines = (page: Page) =>
+  page.locator('[data-testid^="bet-line-"]:not([data-testid^="bet-line-remove-"])').evaluateAll((rows) =>
+    rows.map((row) => Array.from(row.children, (c) => (c as HTMLElement).innerText.trim()).slice(0, 2)),
+  );
+
+async function headerBalance(page: Page): Promise<number> {
+  const text = await page.getByTestId('header-balance').innerText();
+  return Number(text.replace(/[^\d.-]/g, ''));
+}
+
+journeys('betting: baji list, bet types and placement', { serverClock: NOW }, (app) => {
+  it('lists the bajis in start order; a running baji offers three bet types, the last baji two', async () => {
+    const session = await app.newSession({ player: 'demo', time: NOW });
+    const { page } = session;
+    const { bajis } = await gameAndBajis(app, session.token!, GAME);
+    const ordered = [...bajis].sort((a, b) => a.startTime.localeCompare(b.startTime));
+    await openGame(session, GAME);
+
+    const ids = await page
+      .locator('[data-testid^="baji-card-"]')
+      .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-testid')!.slice('baji-card-'.length)));
+    assert.deepEqual(ids, ordered.map((b) => String(b.id)));
+    const labels = await page
+      .locator('[data-testid^="baji-label-"]')
+      .evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.trim()));
+    assert.deepEqual(labels, [
+      'Betting Has Closed For Today',
+      'Betting Is Running For Today',
+      'Upcoming',
+      'Upcoming',
+    ]);
+    const ended = ordered[0];
+    const endedCard = await page.getByTestId(`baji-card-${ended.id}`).innerText();
+    assert.match(endedCard, new RegExp(`Bid Time: ${ended.startTime}`));
+    assert.match(endedCard, new RegExp(`Result Time: ${ended.endTime}`));
+    const running = ordered[1];
+    assert.equal((await page.getByTestId(`baji-results-${running.id}`).innerText()).trim(), '_ , _ _ _ , _ _');
+
+    await page.getByTestId(`baji-card-${running.id}`).click();
+    await page.getByTestId('bet-type-title').waitFor();
+    assert.equal(await page.getByTestId('bet-type-title').innerText(), `${GAME} - ${running.name}`);
+    const tiles = await page
+      .locator('[data-testid^="bet-type-"]:not([data-testid="bet-type-title"])')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+    assert.deepEqual(tiles, ['bet-type-Single', 'bet-type-Patti', 'bet-type-Jodi']);
+
+    // A game whose only baji runs now: that baji is its last.
+    operator(app, 'add-game', '--name', 'Solo Bazar');
+    const { game: solo } = await gameAndBajis(app, session.token!, 'Solo Bazar');
+    operator(app, 'add-baji', String(solo.id), '--name', 'Solo Only', '--start', '09:00', '--end', '12:00');
+    const [only] = (await gameAndBajis(app, session.token!, 'Solo Bazar')).bajis;
+    await openGame(session, 'Solo Bazar');
+    await page.getByTestId(`baji-card-${only.id}`).click();
+    await page.getByTestId('bet-type-Single').waitFor();
+    const lastTiles = await page
+      .locator('[data-testid^="bet-type-"]:not([data-testid="bet-type-title"])')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+    assert.deepEqual(lastTiles, ['bet-type-Single', 'bet-type-Patti']);
+  });
+
+  it('an upcoming and a closed baji do nothing when tapped', async () => {
+    const session = await app.newSession({ player: 'demo', time: NOW });
+    const { page } = session;
+    const { bajis } = await gameAndBajis(app, session.token!, GAME);
+    const ordered = [...bajis].sort((a, b) => a.startTime.localeCompare(b.startTime));
+    await openGame(session, GAME);
+    for (const baji of [ordered[0], ordered[2]]) {
+      await page.getByTestId(`baji-card-${baji.id}`).click();
+      await sleep(300);
+      assert.equal(pathname(page), '/cardScreen');
+      assert.equal(await page.getByTestId('bet-type-title').count(), 0);
+    }
+  });
+
+  it('Single: builds a list within the limits, places it and shows the lowered balance', async () => {
+    const session = await app.newSession({ player: 'demo', time: NOW });
+    const { page } = session;
+    const { bajis } = await gameAndBajis(app, session.token!, GAME);
+    const running = [...bajis].sort((a, b) => a.startTime.localeCompare(b.startTime))[1];
+    const before = await serverBalance(app, session);
+    await openGame(session, GAME);
+    await openBetList(session, running.id, 'Single');
+    assert.equal(await page.getByTestId('betting-title').innerText(), `${GAME} - ${running.name} - Single`);
+    await page.getByTestId('header-balance').waitFor();
+    assert.equal(await headerBalance(page), before);
+
+    await tryLine(page, '3', '25');
+    await tryLine(page, '12', '10');
+    await expectDialog(page, 'Number must be between 0 and 9.');
+    await closeDialog(page);
+    await tryLine(page, '07', '12.5');
+    await tryLine(page, '4', String(before + 1));
+    await expectDialog(page, 'Insufficient balance.');
+    await closeDialog(page);
+    await tryLine(page, '7', '30');
+    assert.deepEqual(await lines(page), [
+      ['3', '25'],
+      ['07', '12.5'],
+      ['7', '30'],
+    ]);
+    assert.equal(await page.getByTestId('bet-total').innerText(), 'Total Bet Amount: ₹67');
+
+    await page.getByTestId('play-now').click();
+    await expectDialog(page, 'Are you sure you want to place these bets?');
+    await page.getByTestId('modal-confirm').click();
+    await page.getByText('Bet placed successfully!').waitFor();
+    await closeDialog(page);
+    assert.deepEqual(await lines(page), []);
+    assert.equal(await page.getByTestId('play-now').count(), 0);
+
+    const after = await serverBalance(app, session);
+    assert.equal(after, before - 67);
+    await page.waitForFunction(
+      (expected) => document.querySelector('[data-testid="header-balance"]')?.textContent?.replace(/[^\d.-]/g, '') === String(expected),
+      after,
+    );
+  });
+
+  it('a placement the server refuses shows its error text and keeps the list', async () => {
+    const session = await app.newSession({ player: 'demo', time: NOW });
+    const { page } = session;
+    const { bajis } = await gameAndBajis(app, session.token!, GAME);
+    const running = [...bajis].sort((a, b) => a.startTime.localeCompare(b.startTime))[1];
+    const before = await serverBalance(app, session);
+    await openGame(session, GAME);
+    await openBetList(session, running.id, 'Patti');
+    await tryLine(page, '123', '20');
+    await tryLine(page, '456', '15');
+
+    // The operator closes the baji after the list was drawn.
+    operator(app, 'edit-baji', String(running.id), '--status', 'off');
+    try {
+      await page.getByTestId('play-now').click();
+      await page.getByTestId('modal-confirm').click();
+      const reply = await app.api('/bet/createbet', {
+        bajiId: String(running.id),
+        userId: session.user.id,
+        data: [{ number: '123', amount: '20', type: 'PATTI' }],
+      }, { token: session.token });
+      assert.equal(typeof reply.body.error, 'string');
+      await expectDialog(page, reply.body.error);
+      await closeDialog(page);
+      assert.deepEqual(await lines(page), [
+        ['123', '20'],
+        ['456', '15'],
+      ]);
+      assert.equal(await serverBalance(app, session), before);
+    } finally {
+      operator(app, 'edit-baji', String(running.id), '--status', 'on');
+    }
+  });
+});
