@@ -1,54 +1,36 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { closedBase, installNodeFetch, loadWithBase, startStub, type Stub, type StubReply } from './httpStub';
 
-type Reply = { status: number; body?: string };
-interface Seen {
-  method?: string;
-  url?: string;
-  body: unknown;
-}
+type Bets = typeof import('./bets');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const load = (): Bets => require('./bets');
 
-let server: http.Server;
-let reply: Reply = { status: 200, body: '{}' };
-let seen: Seen[] = [];
-let bets: typeof import('./bets');
-const nativeFetch = globalThis.fetch;
+let stub: Stub;
+let bets: Bets;
+let reply: StubReply;
+let restoreFetch: () => void;
+
+const sent = () => stub.seen.map((r) => ({ method: r.method, url: r.url, body: r.body ? JSON.parse(r.body) : undefined }));
 
 beforeAll(async () => {
-  // jest-expo's fetch cannot reach a socket; the Node one it replaced can.
-  globalThis.fetch = (globalThis as unknown as { originalfetch: typeof fetch }).originalfetch;
-  server = http.createServer((req, res) => {
-    let raw = '';
-    req.on('data', (chunk) => (raw += chunk));
-    req.on('end', () => {
-      seen.push({ method: req.method, url: req.url, body: raw ? JSON.parse(raw) : undefined });
-      res.statusCode = reply.status;
-      res.setHeader('Content-Type', 'application/json');
-      res.end(reply.body ?? '');
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  process.env.EXPO_PUBLIC_API_URL = `http://127.0.0.1:${port}/api/api`;
-  jest.isolateModules(() => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    bets = require('./bets');
-  });
+  restoreFetch = installNodeFetch();
+  stub = await startStub();
+  stub.reply = () => reply;
+  bets = loadWithBase(stub.base, load);
 });
 
 afterAll(async () => {
-  globalThis.fetch = nativeFetch;
-  await new Promise((resolve) => server.close(resolve));
+  await stub.close();
+  restoreFetch();
 });
 
 beforeEach(() => {
-  seen = [];
-  reply = { status: 200, body: '{}' };
+  stub.seen.length = 0;
+  reply = { status: 200, body: {} };
 });
 
 describe('createUserBet', () => {
   it('sends one request holding every line in order, with only the request keys', async () => {
-    reply = { status: 200, body: JSON.stringify({ message: 'ok' }) };
+    reply = { status: 200, body: { message: 'ok' } };
     const screenLines = [
       { id: '1', bajiId: '17', userId: 4, number: '3', amount: '10', bajiType: 'SINGLE', type: 'SINGLE' },
       { id: '2', bajiId: '17', userId: 4, number: '07', amount: '12.5', bajiType: 'SINGLE', type: 'SINGLE' },
@@ -62,10 +44,10 @@ describe('createUserBet', () => {
     } as Parameters<typeof bets.createUserBet>[0]);
 
     expect(result).toEqual({ message: 'ok' });
-    expect(seen).toHaveLength(1);
-    expect(seen[0].method).toBe('POST');
-    expect(seen[0].url).toBe('/api/api/bet/createbet');
-    expect(seen[0].body).toEqual({
+    expect(sent()).toHaveLength(1);
+    expect(sent()[0].method).toBe('POST');
+    expect(sent()[0].url).toBe('/api/api/bet/createbet');
+    expect(sent()[0].body).toEqual({
       bajiId: '17',
       userId: 4,
       data: [
@@ -74,35 +56,29 @@ describe('createUserBet', () => {
         { number: '7', amount: '5', type: 'SINGLE' },
       ],
     });
-    expect(Object.keys(seen[0].body as object)).toEqual(['bajiId', 'userId', 'data']);
+    expect(Object.keys(sent()[0].body as object)).toEqual(['bajiId', 'userId', 'data']);
   });
 
   it('sends a Patti number as its text and the amount as typed', async () => {
     await bets.createUserBet({ bajiId: '9', userId: 'u1', data: [{ number: '123', amount: ' 20', type: 'PATTI' }] });
-    expect(seen[0].body).toEqual({ bajiId: '9', userId: 'u1', data: [{ number: '123', amount: ' 20', type: 'PATTI' }] });
+    expect(sent()[0].body).toEqual({ bajiId: '9', userId: 'u1', data: [{ number: '123', amount: ' 20', type: 'PATTI' }] });
   });
 
   it.each([
-    ['a refusal with an error text', { status: 400, body: JSON.stringify({ error: 'Betting is closed' }) }, { error: 'Betting is closed' }],
-    ['a refusal without error', { status: 500, body: JSON.stringify({ message: 'boom' }) }, { error: 'Failed to create bet' }],
-    ['a refusal with an empty error', { status: 409, body: JSON.stringify({ error: '' }) }, { error: 'Failed to create bet' }],
+    ['a refusal with an error text', { status: 400, body: { error: 'Betting is closed' } }, { error: 'Betting is closed' }],
+    ['a refusal without error', { status: 500, body: { message: 'boom' } }, { error: 'Failed to create bet' }],
+    ['a refusal with an empty error', { status: 409, body: { error: '' } }, { error: 'Failed to create bet' }],
     ['a refusal with no body', { status: 502, body: '' }, { error: 'Failed to create bet' }],
-    ['a 2xx reply holding error', { status: 200, body: JSON.stringify({ error: 'Insufficient funds' }) }, { error: 'Insufficient funds' }],
+    ['a refusal whose body is not JSON', { status: 503, body: '<html>busy</html>' }, { error: 'Failed to create bet' }],
+    ['a 2xx reply holding error', { status: 200, body: { error: 'Insufficient funds' } }, { error: 'Insufficient funds' }],
   ])('%s', async (_name, r, expected) => {
     reply = r;
     await expect(bets.createUserBet({ bajiId: '1', userId: 1, data: [] })).resolves.toEqual(expected);
   });
 
   it('never raises when no server answers', async () => {
-    const url = process.env.EXPO_PUBLIC_API_URL;
-    let offline: typeof import('./bets') | undefined;
-    process.env.EXPO_PUBLIC_API_URL = 'http://127.0.0.1:9/api/api';
-    jest.isolateModules(() => {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      offline = require('./bets');
-    });
-    process.env.EXPO_PUBLIC_API_URL = url;
-    await expect(offline!.createUserBet({ bajiId: '1', userId: 1, data: [] })).resolves.toEqual({
+    const offline = loadWithBase(await closedBase(), load);
+    await expect(offline.createUserBet({ bajiId: '1', userId: 1, data: [] })).resolves.toEqual({
       error: 'Failed to create bet',
     });
   });
@@ -110,15 +86,15 @@ describe('createUserBet', () => {
 
 describe('getUserBets', () => {
   it('sends userId and gameId and gives the reply', async () => {
-    reply = { status: 200, body: JSON.stringify({ userBets: [{ id: 1, number: '5' }] }) };
+    reply = { status: 200, body: { userBets: [{ id: 1, number: '5' }] } };
     await expect(bets.getUserBets(4, '2')).resolves.toEqual({ userBets: [{ id: 1, number: '5' }] });
-    expect(seen[0].url).toBe('/api/api/bet/userbet');
-    expect(seen[0].body).toEqual({ userId: 4, gameId: '2' });
-    expect(Object.keys(seen[0].body as object)).toEqual(['userId', 'gameId']);
+    expect(sent()[0].url).toBe('/api/api/bet/userbet');
+    expect(sent()[0].body).toEqual({ userId: 4, gameId: '2' });
+    expect(Object.keys(sent()[0].body as object)).toEqual(['userId', 'gameId']);
   });
 
   it('logs a failure and gives nothing', async () => {
-    reply = { status: 500, body: JSON.stringify({ error: 'down' }) };
+    reply = { status: 500, body: { error: 'down' } };
     const log = jest.spyOn(console, 'error').mockImplementation(() => {});
     await expect(bets.getUserBets(4, '2')).resolves.toBeUndefined();
     expect(log).toHaveBeenCalledTimes(1);
