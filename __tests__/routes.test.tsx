@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { useEffect } from 'react';
-import { Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text, View } from 'react-native';
 import * as SplashScreen from 'expo-splash-screen';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
@@ -173,6 +174,12 @@ describe('tab bar', () => {
     expect(tabs).toHaveLength(5);
     ['Home', 'Bids', 'Results', 'Profile', 'Pay'].forEach((label, i) => expect(within(tabs[i]).getByText(label)).toBeOnTheScreen());
     expect(tabs.map((t) => t.props.accessibilityState?.selected)).toEqual([true, false, false, false, false]);
+    const glyphs = ['home', 'local-offer', 'emoji-events', 'account-circle', 'wallet'] as const;
+    glyphs.forEach((name, i) =>
+      expect(within(tabs[i]).getByText(String.fromCodePoint(MaterialIcons.glyphMap[name] as number))).toBeOnTheScreen(),
+    );
+    const labelColour = (label: string) => StyleSheet.flatten(screen.getByText(label).props.style).color;
+    expect(['Home', 'Bids', 'Pay'].map(labelColour)).toEqual(['#4B0D17', '#A0A0A0', '#A0A0A0']);
 
     fireEvent.press(screen.getByTestId('tab-mybid'));
     expect(await screen.findByTestId('screen-(tabs)/mybid')).toBeOnTheScreen();
