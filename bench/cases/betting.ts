@@ -53,7 +53,7 @@ async function home(session: Session) {
  * frame after an element matching `selector`, not present before, appears.
  */
 // Page-side code goes as text: the test runner's transform would name its inner
-// functions with a helper the page does not have.
+// functions with a function the page does not have.
 const ARM_TIMER = `(({ control, selector, prefix }) => {
   window.__benchMs = undefined;
   // Bet lines are stamped with the moment they were added, so the new one has the highest stamp.
