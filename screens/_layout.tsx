@@ -16,7 +16,7 @@ SplashScreen.setOptions({ duration: 2000, fade: true });
 export default function RootLayout() {
   const colorScheme = useColorScheme();
   const pathname = usePathname();
-  const [fontLoaded] = useFonts({
+  const [fontLoaded, fontError] = useFonts({
     SpaceMono: require('../assets/fonts/SpaceMono-Regular.ttf'),
   });
 
@@ -24,7 +24,8 @@ export default function RootLayout() {
     SplashScreen.hide();
   }, []);
 
-  if (!fontLoaded) return null;
+  // A font that fails to load falls back to the system font rather than holding the splash forever.
+  if (!fontLoaded && !fontError) return null;
 
   return (
     <GestureHandlerRootView style={styles.root} onLayout={onLayoutRootView} testID="app-root">
