@@ -33,7 +33,7 @@ const STAND_INS = [
   '(tabs)/profile',
   '(tabs)/pay',
   '(tabs)/cardScreen/index',
-  '(tabs)/cardScreen/[BajiID]/[screen]/page',
+  '(tabs)/cardScreen/[BajiID]/[screenName]/page',
   '(tabs)/cardScreen/[BajiID]/[BajiType]/index',
   '(tabs)/buttonActions/GameRulesScreen',
   '(tabs)/buttonActions/DepositScreen',
@@ -130,20 +130,25 @@ describe('paths', () => {
     await screen.findByTestId('screen-(tabs)/cardScreen/index');
     act(() =>
       router.push({
-        pathname: '/cardScreen/[BajiID]/[screen]/page',
-        params: { BajiID: '7', screen: 'details', bajiName: 'Morning', allGames: '{"id":3}', isLastBaji: 'false' },
+        pathname: '/cardScreen/[BajiID]/[screenName]/page',
+        params: { BajiID: '7', screenName: 'details', bajiName: 'Morning', allGames: '{"id":3}', isLastBaji: 'false' },
       }),
     );
-    expect(await screen.findByTestId('screen-(tabs)/cardScreen/[BajiID]/[screen]/page')).toBeOnTheScreen();
-    expect(view.getSegments()).toEqual(['(tabs)', 'cardScreen', '[BajiID]', '[screen]', 'page']);
-    expect(view.getSearchParams()).toEqual({ BajiID: '7', bajiName: 'Morning', allGames: '{"id":3}', isLastBaji: 'false' });
+    expect(await screen.findByTestId('screen-(tabs)/cardScreen/[BajiID]/[screenName]/page')).toBeOnTheScreen();
+    expect(view.getSegments()).toEqual(['(tabs)', 'cardScreen', '[BajiID]', '[screenName]', 'page']);
+    expect(view.getPathname()).toBe('/cardScreen/7/details/page');
+    expect(view.getSearchParams()).toEqual({
+      BajiID: '7',
+      screenName: 'details',
+      bajiName: 'Morning',
+      allGames: '{"id":3}',
+      isLastBaji: 'false',
+    });
   });
 
-  // React Navigation reads a route parameter called `screen` as the name of a nested screen to
-  // open, so a path that carries it by value loses its target.
-  test.failing('the path /cardScreen/7/details/page opens the bet type page', async () => {
+  test('the path /cardScreen/7/details/page opens the bet type page', async () => {
     renderAt('/cardScreen/7/details/page');
-    expect(await screen.findByTestId('screen-(tabs)/cardScreen/[BajiID]/[screen]/page')).toBeOnTheScreen();
+    expect(await screen.findByTestId('screen-(tabs)/cardScreen/[BajiID]/[screenName]/page')).toBeOnTheScreen();
     expect(view.getPathname()).toBe('/cardScreen/7/details/page');
   });
 

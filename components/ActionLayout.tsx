@@ -24,7 +24,7 @@ export const cardScreenStack: ActionStackConfig = {
   animation: 'none',
   screens: [
     { name: 'index' },
-    { name: '[BajiID]/[screen]/page' },
+    { name: '[BajiID]/[screenName]/page' },
     { name: '[BajiID]/[BajiType]/index' },
   ],
 };

@@ -41,7 +41,7 @@ function renderList(query: string) {
     {
       'cardScreen/_layout': StackLayout,
       'cardScreen/index': CardRoute,
-      'cardScreen/[BajiID]/[screen]/page': DetailsStandIn,
+      'cardScreen/[BajiID]/[screenName]/page': DetailsStandIn,
       'cardScreen/[BajiID]/[BajiType]/index': DetailsStandIn,
       other: () => <Text testID="other">other</Text>,
     },
@@ -94,10 +94,11 @@ describe('CardScreen', () => {
 
     fireEvent.press(screen.getByTestId('baji-card-40'));
     expect(await screen.findByTestId('details-stand-in')).toBeOnTheScreen();
-    expect(view.getSegments()).toEqual(['cardScreen', '[BajiID]', '[screen]', 'page']);
-    // The router keeps "screen" for itself, so that segment never reaches the page's parameters.
+    expect(view.getSegments()).toEqual(['cardScreen', '[BajiID]', '[screenName]', 'page']);
+    expect(view.getPathname()).toBe('/cardScreen/40/details/page');
     expect(view.getSearchParams()).toEqual({
       BajiID: '40',
+      screenName: 'details',
       bajiName: 'Late',
       allGames: GAME,
       isLastBaji: 'true',
@@ -110,7 +111,7 @@ describe('CardScreen', () => {
     jest.setSystemTime(at(21, 30));
     fireEvent.press(await screen.findByTestId('baji-card-31'));
     await screen.findByTestId('details-stand-in');
-    expect(view.getSearchParams()).toEqual({ BajiID: '31', isLastBaji: 'false', bajiName: 'Night', allGames: GAME });
+    expect(view.getSearchParams()).toEqual({ BajiID: '31', screenName: 'details', isLastBaji: 'false', bajiName: 'Night', allGames: GAME });
   });
 
   it('does nothing on a tap on an upcoming, closed or off baji', async () => {

@@ -85,11 +85,11 @@ export function CardScreen() {
   const openBaji = useCallback(
     (baji: Baji, isLast: boolean) => {
       router.push({
-        pathname: '/cardScreen/[BajiID]/[screen]/page',
+        pathname: '/cardScreen/[BajiID]/[screenName]/page',
         params: {
           BajiID: String(baji.id),
+          screenName: 'details',
           bajiName: baji.name,
-          screen: 'details',
           ...(allgames !== undefined ? { allGames: allgames } : {}),
           isLastBaji: isLast ? 'true' : 'false',
         },

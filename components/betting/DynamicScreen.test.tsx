@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Text } from 'react-native';
 
 import StackLayout from '@/screens/(tabs)/cardScreen/_layout';
-import PageRoute from '@/screens/(tabs)/cardScreen/[BajiID]/[screen]/page';
+import PageRoute from '@/screens/(tabs)/cardScreen/[BajiID]/[screenName]/page';
 
 function ListStandIn() {
   return <Text testID="list-stand-in">list</Text>;
@@ -20,13 +20,13 @@ async function openWith(params: Record<string, string>) {
     {
       'cardScreen/_layout': StackLayout,
       'cardScreen/index': ListStandIn,
-      'cardScreen/[BajiID]/[screen]/page': PageRoute,
+      'cardScreen/[BajiID]/[screenName]/page': PageRoute,
       'cardScreen/[BajiID]/[BajiType]/index': BettingStandIn,
     },
     { initialUrl: '/cardScreen' },
   );
   await screen.findByTestId('list-stand-in');
-  act(() => router.push({ pathname: '/cardScreen/[BajiID]/[screen]/page', params: { BajiID: '17', screen: 'details', ...params } }));
+  act(() => router.push({ pathname: '/cardScreen/[BajiID]/[screenName]/page', params: { BajiID: '17', screenName: 'details', ...params } }));
   return view;
 }
 
