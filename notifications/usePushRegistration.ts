@@ -29,13 +29,10 @@ export function usePushRegistration(): void {
 
   useFocusEffect(
     useCallback(() => {
-      let live = true;
+      // The flag is set even when focus has gone meanwhile: the back end holds the token.
       void checkAndUpdateUser(deviceToken, tokenSent).then((sent) => {
-        if (sent && live) setTokenSent(true);
+        if (sent) setTokenSent(true);
       });
-      return () => {
-        live = false;
-      };
     }, [deviceToken, tokenSent]),
   );
 }

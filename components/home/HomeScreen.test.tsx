@@ -100,11 +100,18 @@ const BAJIS: Record<string, Baji[]> = {
 // Every value the loading flag took, in order.
 let loadingSeen: boolean[] = [];
 function LoadingProbe() {
-  const { loading } = useAppContext();
+  const { loading, pass, setPass } = useAppContext();
   useEffect(() => {
     loadingSeen.push(loading);
   }, [loading]);
-  return <Text testID="loading-flag">{String(loading)}</Text>;
+  // A password left in the login form by an earlier login.
+  useEffect(() => setPass('typed-pass'), [setPass]);
+  return (
+    <View>
+      <Text testID="loading-flag">{String(loading)}</Text>
+      <Text testID="typed-pass">{pass}</Text>
+    </View>
+  );
 }
 
 function ParamsScreen({ name }: { name: string }) {
@@ -226,11 +233,17 @@ describe('login-state gate', () => {
     expect(requested('/game/getactivegames')).toEqual([]);
     expect(requested('/appsetting/getappsettings')).toEqual([]);
 
+    expect(screen.getByTestId('typed-pass')).toHaveTextContent('typed-pass');
+    const probes = netFetch.mock.calls.length;
     fireEvent.press(screen.getByTestId('modal-ok'));
     await settle();
     expect(app.getPathname()).toBe('/AuthScreen');
     expect(await AsyncStorage.getItem('user')).toBeNull();
+    // Logged out like every logout; clearing the record runs no further gate.
     expect(forgetSessionToken).toHaveBeenCalled();
+    expect(screen.getByTestId('typed-pass')).toHaveTextContent('');
+    expect(useUserStore.getState().user).toBeNull();
+    expect(netFetch.mock.calls.length).toBe(probes);
   });
 
   it('a failed refresh lets the stored copy decide', async () => {
@@ -476,6 +489,26 @@ describe('push token update from the home screen', () => {
     await settle();
     expect(requested('/user/updatetoken')).toHaveLength(1);
     expect(register).toHaveBeenCalledTimes(1);
+  });
+
+  it('an update that completes after the screen lost focus still counts as sent', async () => {
+    register.mockResolvedValue('device-token-1');
+    await storePlayer({ ...PLAYER, notifyToken: 'old-token' });
+    let release!: () => void;
+    mockBackend.held['/user/updatetoken'] = new Promise((r) => (release = r));
+    renderApp();
+    await settle();
+    expect(requested('/user/updatetoken')).toHaveLength(1);
+
+    act(() => router.push('/mybid'));
+    await settle();
+    await act(async () => release());
+    await settle();
+    // The stored record is replaced meanwhile with one that carries another token.
+    await storePlayer({ ...PLAYER, notifyToken: 'other-token' });
+    act(() => router.push('/'));
+    await settle();
+    expect(requested('/user/updatetoken')).toHaveLength(1);
   });
 
   it('sends nothing without a stored record', async () => {

@@ -7,7 +7,7 @@ import { forgetSessionToken } from '@/api/session';
 import type { AppSettings, User } from '@/api/types';
 import { useAppContext } from '@/state/AppContext';
 import { readStoredUser, readStoredUserText, removeStoredUser } from '@/state/storedUser';
-import { loadUser, updateUserFromAPI, useUserStore } from '@/state/UserStore';
+import { clearUserStore, loadUser, updateUserFromAPI, useUserStore } from '@/state/UserStore';
 
 import { htmlToText } from './htmlToText';
 
@@ -41,7 +41,7 @@ async function readEntry(): Promise<User | null | undefined> {
  */
 export function useHomeGate() {
   const router = useRouter();
-  const { loading, setLoading } = useAppContext();
+  const { loading, setLoading, setPass } = useAppContext();
   const phone = useUserStore((s) => s.user?.phone);
 
   const [games, setGames] = useState<GameWithStatus[]>([]);
@@ -51,6 +51,8 @@ export function useHomeGate() {
   const [noticeVisible, setNoticeVisible] = useState(false);
   // Games and settings load only when this turns from false to true.
   const gatePassed = useRef(false);
+  // Set once the inactive player has been logged out; this screen is on its way out.
+  const left = useRef(false);
 
   const toLogin = useCallback(() => router.replace('/AuthScreen'), [router]);
 
@@ -112,6 +114,7 @@ export function useHomeGate() {
   }, [fetchAppSettings, fetchData, setLoading, toLogin]);
 
   const runGate = useCallback(() => {
+    if (left.current) return;
     checkNetworkAndLoadUser().catch((err) => console.error('Error checking user:', err));
   }, [checkNetworkAndLoadUser]);
 
@@ -130,11 +133,15 @@ export function useHomeGate() {
 
   const closeInactive = useCallback(async () => {
     await removeStoredUser().catch((err) => console.error('Error removing stored user:', err));
-    // The player is logged out: the session token goes with the record.
-    await forgetSessionToken().catch(() => undefined);
+    // The player is logged out: the session token, the typed password and the
+    // in-memory record go with the stored one, as at every logout.
+    await forgetSessionToken().catch((err) => console.error('Error forgetting session:', err));
+    setPass('');
     setInactiveVisible(false);
+    left.current = true;
     toLogin();
-  }, [toLogin]);
+    clearUserStore();
+  }, [setPass, toLogin]);
 
   const closeNotice = useCallback(() => setNoticeVisible(false), []);
 
