@@ -289,6 +289,8 @@ describe('getGamesWithStatus', () => {
           jest.setSystemTime(at('09:00'));
           return ok(games);
         }
+        // ...and again while the baji requests are out: all games keep the one minute read.
+        jest.setSystemTime(at('09:01'));
         return ok([baji('09:00', '09:00')]);
       });
       const result = await getGamesWithStatus();

@@ -70,9 +70,11 @@ journeys('home screen and login-state gate', { serverClock: NOW }, (app) => {
 
     await page.getByTestId('home-loading').waitFor({ timeout: 20_000 });
     assert.equal(await page.getByTestId('tab-bar').count(), 0, 'no tab bar while loading');
+    assert.equal(await page.getByTestId('header').count(), 0, 'no top bar while loading');
 
     await expectHomeView(session);
     assert.equal(pathname(page), '/');
+    await page.getByTestId('header').waitFor();
 
     // The notice, reduced to text, in its dialog.
     await page.getByText('Notice', { exact: true }).waitFor();
@@ -169,12 +171,14 @@ journeys('home screen and login-state gate', { serverClock: NOW }, (app) => {
     assert.equal(await page.getByTestId('home-loading').count(), 0);
     assert.equal(await page.getByTestId('home-view').count(), 0);
     assert.equal(await page.getByTestId('tab-bar').count(), 0);
+    assert.equal(await page.getByTestId('header').count(), 0);
 
     await context.setOffline(false);
     await slowGames(page);
     await page.getByText('Retry', { exact: true }).click();
     await page.getByTestId('home-loading').waitFor();
     await expectHomeView(session);
+    await page.getByTestId('header').waitFor();
   });
 
   it('tapping a "Closed" game opens its baji list with gameId, gameName and allgames', async () => {
