@@ -20,6 +20,11 @@ describe('checkApiUrl', () => {
     ['http://192.168.1.5/api/api', /HTTPS/],
     ['http://localhost.evil.example/api/api', /HTTPS/],
     ['ftp://localhost/api/api', /HTTPS/],
+    ['https://bets.example', /path \/api\/api/],
+    ['https://bets.example/api', /path \/api\/api/],
+    ['https://bets.example/v2/api/api', /path \/api\/api/],
+    ['https://bets.example/api/api?x=1', /path \/api\/api/],
+    ['https://bets.example/api/api#top', /path \/api\/api/],
   ])('refuses %s', (raw, message) => {
     expect(() => checkApiUrl(raw)).toThrow(ConfigError);
     expect(() => checkApiUrl(raw)).toThrow(message);

@@ -2,6 +2,8 @@
 // must be read with its literal name.
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
 
+const API_PATH = '/api/api';
+
 export class ConfigError extends Error {}
 
 export function checkApiUrl(raw: string | undefined): string {
@@ -22,7 +24,10 @@ export function checkApiUrl(raw: string | undefined): string {
       `EXPO_PUBLIC_API_URL must use HTTPS (plain HTTP is allowed only on loopback): ${raw}`,
     );
   }
-  // Requests append paths that begin with "/".
+  // Requests append paths that begin with "/" to the address as it stands.
+  if (url.pathname.replace(/\/+$/, '') !== API_PATH || url.search || url.hash) {
+    throw new ConfigError(`EXPO_PUBLIC_API_URL must have the path ${API_PATH} and nothing after it: ${raw}`);
+  }
   return url.toString().replace(/\/+$/, '');
 }
 
