@@ -28,6 +28,7 @@ const ROUTES: Record<string, { status?: number; body?: string | object }> = {
   '/api/api/noerror': { status: 404, body: { message: 'nope' } },
   '/api/api/gateway': { status: 502, body: '<html>Bad gateway</html>' },
   '/api/api/text': { status: 200, body: 'OK' },
+  '/api/api/blank': { status: 503, body: '' },
 };
 
 let stub: Stub;
@@ -84,12 +85,15 @@ describe('replies', () => {
     ['POST', '/refused', 400, { error: 'Wrong password' }, 'Wrong password'],
     ['GET', '/broken', 500, { error: 'Database down' }, 'Database down'],
     ['POST', '/noerror', 404, { message: 'nope' }, undefined],
-    ['POST', '/gateway', 502, undefined, undefined],
-    ['GET', '/text', 200, undefined, undefined],
+    ['POST', '/gateway', 502, '<html>Bad gateway</html>', undefined],
+    ['GET', '/text', 200, 'OK', undefined],
+    ['GET', '/blank', 503, null, undefined],
   ] as const)('%s %s fails with status %s', async (method, path, status, body, text) => {
     const err = await failure(send(method, path));
     expect(err.status).toBe(status);
     expect(err.body).toEqual(body);
+    // An empty reply counts as no body.
+    expect(api.client.replyBody(err)).toEqual(body ?? undefined);
     expect(api.client.replyError(err)).toBe(text);
   });
 

@@ -3,9 +3,9 @@ import { authorizationHeader } from './session';
 
 /**
  * A request that got no 2xx reply with a JSON body. `status` is the reply's
- * status (absent when no reply came); `body` is its decoded body (absent when
- * there was none or it was not JSON). It never carries the request's headers,
- * so logging it cannot leak the session token.
+ * status (absent when no reply came); `body` is its decoded body, or its text
+ * when that is not JSON (absent when no reply or an empty one came). It never
+ * carries the request's headers, so logging it cannot leak the session token.
  */
 export class RequestError extends Error {
   readonly status?: number;
@@ -62,7 +62,8 @@ export async function request<T = unknown>(
 
   const decoded = decode(text);
   if (decoded === NOT_JSON) {
-    throw new RequestError(`Reply of ${path} is not JSON (status ${res.status})`, res.status);
+    // A gateway's error page still counts as a reply with a body.
+    throw new RequestError(`Reply of ${path} is not JSON (status ${res.status})`, res.status, text);
   }
   if (res.status < 200 || res.status > 299) {
     throw new RequestError(`Request ${path} failed with status ${res.status}`, res.status, decoded);
@@ -73,7 +74,7 @@ export async function request<T = unknown>(
 export const post = <T = unknown>(path: string, body: object) => request<T>('POST', path, body);
 export const get = <T = unknown>(path: string) => request<T>('GET', path);
 
-/** The decoded reply body of a failure; undefined when no JSON body came with it. */
+/** The reply body of a failure; undefined when no reply, or an empty one, came with it. */
 export function replyBody(err: unknown): unknown {
   return err instanceof RequestError && err.body !== null ? err.body : undefined;
 }

@@ -101,6 +101,7 @@ describe('failures', () => {
     ['login without network', (u) => u.loginHandler('1', 'x'), OFFLINE, { message: 'Login failed. Please try again.' }, null],
     ['signup refused with error', (u) => u.signupHandler('1', 'x', 'A'), reject(409, { error: 'Phone already registered' }), { message: 'Phone already registered' }, null],
     ['signup refused without error', (u) => u.signupHandler('1', 'x', 'A'), reject(400, { message: 'x' }), { message: '' }, null],
+    ['signup refused with a page that is not JSON', (u) => u.signupHandler('1', 'x', 'A'), reject(502, '<html>Bad gateway</html>'), { message: '' }, null],
     ['signup refused with empty body', (u) => u.signupHandler('1', 'x', 'A'), reject(500), { message: 'An unknown error occurred.' }, null],
     ['signup without network', (u) => u.signupHandler('1', 'x', 'A'), OFFLINE, { message: 'An unknown error occurred.' }, null],
     ['getUser refused', (u) => u.getUser('1'), reject(404, { error: 'User not found' }), { message: 'Failed to fetch user data. Please try again.' }, 'Error during fetching user:'],
