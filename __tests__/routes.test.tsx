@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { useEffect } from 'react';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, Text, View } from 'react-native';
+import { Dimensions, StyleSheet, Text, View } from 'react-native';
 import * as SplashScreen from 'expo-splash-screen';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
@@ -152,6 +152,18 @@ describe('paths', () => {
     expect(view.getPathname()).toBe('/cardScreen/7/details/page');
   });
 
+  test.each([
+    ['/(tabs)', '(tabs)/index', '/'],
+    ['/(tabs)/profile', '(tabs)/profile', '/profile'],
+  ])('a push of %s drops the group name', async (target, key, url) => {
+    renderAt('/update-pass');
+    await screen.findByTestId('screen-update-pass/index');
+    act(() => router.push(target));
+    expect(await screen.findByTestId(`screen-${key}`)).toBeOnTheScreen();
+    expect(view.getPathname()).toBe(url);
+    expect(screen.getByTestId('tab-bar')).toBeOnTheScreen();
+  });
+
   test('/buttonActions/WhatsappScreen shows its boxed name', async () => {
     renderAt('/buttonActions/WhatsappScreen');
     expect(await screen.findByText('WhatsappScreen')).toBeOnTheScreen();
@@ -203,6 +215,35 @@ describe('tab bar', () => {
       for (const tab of tabs) expect(tab).not.toBeSelected();
     },
   );
+
+  test('sizes come from the window; the selected tab alone has a coloured selection bar', async () => {
+    const { width, height } = Dimensions.get('window');
+    renderAt('/');
+    const bar = await screen.findByTestId('tab-bar');
+    expect(StyleSheet.flatten(bar.props.style)).toMatchObject({
+      position: 'absolute',
+      bottom: 0,
+      height: height * 0.08,
+      backgroundColor: '#FFFFFF',
+      borderTopLeftRadius: 20,
+      borderTopRightRadius: 20,
+      shadowOffset: { width: 0, height: -3 },
+      shadowOpacity: 0.1,
+      shadowRadius: 6,
+      elevation: 10,
+    });
+    const home = within(screen.getByTestId('tab-index'));
+    const glyph = home.getByText(String.fromCodePoint(MaterialIcons.glyphMap.home as number));
+    expect(StyleSheet.flatten(glyph.props.style)).toMatchObject({ fontSize: width * 0.06, color: '#4B0D17' });
+    expect(StyleSheet.flatten(home.getByText('Home').props.style)).toMatchObject({
+      fontSize: width * 0.025,
+      fontWeight: 'bold',
+      marginTop: 4,
+    });
+    const selection = (name: string) => StyleSheet.flatten(screen.getByTestId(`tab-${name}-selection`).props.style);
+    expect(selection('index')).toMatchObject({ marginTop: 6, height: 4, backgroundColor: '#4B0D17', borderTopLeftRadius: 8 });
+    expect(selection('pay')).toMatchObject({ height: 4, backgroundColor: 'transparent' });
+  });
 
   test('the tab bar is not drawn while loading', async () => {
     loadingAfterShow = true;

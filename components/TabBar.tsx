@@ -63,7 +63,7 @@ export function TabBar({ state, navigation }: BottomTabBarProps) {
             onLongPress={onLongPress}
             style={styles.button}
           >
-            <View style={[styles.selection, selected && styles.selectionOn]} />
+            <View style={[styles.selection, selected && styles.selectionOn]} testID={`tab-${tab.name}-selection`} />
             <IconSymbol name={tab.symbol} size={metrics.glyphSize} color={tint} />
             <Text style={[styles.label, { fontSize: metrics.labelSize, color: tint }]}>{tab.label}</Text>
           </HapticTab>
