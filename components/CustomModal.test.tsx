@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Linking, Modal, StyleSheet } from 'react-native';
+import { Dimensions, Linking, Modal, StyleSheet } from 'react-native';
 
 import { fireEvent, render, screen, waitFor } from '@/test-utils';
 
 import { showAlert } from './alert';
 import { CustomModal } from './CustomModal';
+import { RFValue } from './scale';
 
 jest.mock('./alert', () => ({ showAlert: jest.fn() }));
 
@@ -98,10 +99,37 @@ describe('buttons', () => {
   });
 });
 
+describe('drawing', () => {
+  const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+  const textStyle = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
+
+  test('the card, the icon, the message and the message-mode buttons', async () => {
+    const { width, height } = Dimensions.get('window');
+    render(<CustomModal visible message="Currently you are inactive. Please contact admin." onClose={noop} />);
+    expect(screen.UNSAFE_getByType(Modal).props).toMatchObject({ transparent: true, animationType: 'fade' });
+    expect(style('modal-backdrop').backgroundColor).toBe('rgba(0,0,0,0.6)');
+    expect(StyleSheet.flatten((await screen.findByTestId('modal-icon')).props.style).fontSize).toBe(60);
+    expect(style('modal-card')).toMatchObject({ width: width * 0.9, maxHeight: height * 0.7, borderRadius: 15, backgroundColor: '#FFFFFF' });
+    expect(style('modal-message')).toMatchObject({ fontSize: RFValue(16), fontWeight: 'bold', color: '#000000' });
+    expect(style('modal-ok').backgroundColor).toBe('#2980B9');
+    expect(style('modal-contact-admin').backgroundColor).toBe('#25D366');
+    for (const label of ['OK', 'Contact Admin on WhatsApp']) {
+      expect(textStyle(label)).toMatchObject({ fontSize: RFValue(12), fontWeight: 'bold', color: '#FFFFFF' });
+    }
+  });
+
+  test('confirm mode: Cancel on red, Confirm on green, equal widths', () => {
+    render(<CustomModal visible showConfirmButtons message="Are you sure?" onClose={noop} onConfirm={noop} />);
+    expect(style('modal-cancel')).toMatchObject({ backgroundColor: '#E74C3C', flex: 1 });
+    expect(style('modal-confirm')).toMatchObject({ backgroundColor: '#27AE60', flex: 1 });
+    expect(textStyle('Confirm')).toMatchObject({ fontSize: RFValue(12), color: '#FFFFFF' });
+  });
+});
+
 describe('notice mode', () => {
   test('with a message: the heading and the message, no icon', () => {
     render(<CustomModal visible isNoticeTrue message="Market closed on Sunday" onClose={noop} />);
-    expect(screen.getByText('Notice')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByText('Notice').props.style).textTransform).toBe('uppercase');
     expect(screen.getByText('Market closed on Sunday')).toBeTruthy();
   });
 

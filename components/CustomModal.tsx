@@ -44,7 +44,7 @@ export function CustomModal({
 
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.backdrop}>
+      <View style={styles.backdrop} testID="modal-backdrop">
         <View style={styles.card} testID="modal-card">
           <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
             {icon ? <Ionicons name={icon.name} size={60} color={icon.color} testID="modal-icon" /> : null}
