@@ -192,6 +192,28 @@ describe('outcomes', () => {
   });
 
   test.each([
+    ['login', null],
+    ['signup', null],
+    ['login', 'ok'],
+    ['login', []],
+  ] as const)('a %s answered with %j instead of a record keeps the earlier one', async (mode, reply) => {
+    const earlier = JSON.stringify({ id: 1, phone: '9000000000' });
+    await AsyncStorage.setItem(USER_KEY, earlier);
+    (mode === 'login' ? login : signup).mockResolvedValue(reply as unknown as User);
+    const view = renderAuth();
+    await act(async () => undefined);
+    if (mode === 'signup') fireEvent.press(screen.getByTestId('auth-switch'));
+    fill({ name: mode === 'signup' ? 'Asha Rao' : undefined, phone: '9876543210', pass: 'secret' });
+    await submit();
+
+    expect(dialogMessage()).toBe(AUTH_FAILED);
+    expect(await AsyncStorage.getItem(USER_KEY)).toBe(earlier);
+    expect(contextUser()).toEqual(JSON.parse(earlier));
+    expect(view.getPathname()).toBe('/AuthScreen');
+    expect(screen.getByTestId('auth-submit')).toBeEnabled();
+  });
+
+  test.each([
     ['login', 'Invalid phone or password', 'Invalid phone or password'],
     ['login', 'Login failed. Please try again.', 'Login failed. Please try again.'],
     ['signup', 'Phone already registered', 'Phone already registered'],

@@ -27,6 +27,9 @@ export const INACTIVE_MESSAGE = 'Currently you are inactive. Please contact admi
 export const TO_SIGNUP = 'Don\u2019t have an account? Sign up';
 export const TO_LOGIN = 'Already have an account? Login';
 
+const isRecord = (reply: unknown): reply is User =>
+  typeof reply === 'object' && reply !== null && !Array.isArray(reply);
+
 export function AuthScreen() {
   const router = useRouter();
   const { phone, setPhone, pass, setPass, setUser } = useAppContext();
@@ -58,9 +61,14 @@ export function AuthScreen() {
     busyRef.current = true;
     setBusy(true);
     try {
-      const user: User = isSignup
+      const user: unknown = isSignup
         ? await signupHandler(phone, pass, name)
         : await loginHandler(phone, pass);
+      // A reply without a record (an empty body) must not replace the stored one.
+      if (!isRecord(user)) {
+        show(AUTH_FAILED);
+        return;
+      }
       setUser(user);
       await writeStoredUser(user);
       if (user.status === 'ACTIVE') {
