@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { forgetSessionToken } from '@/api/session';
 import type { User } from '@/api/types';
 
-import { logout } from './logout';
+import { logout, logoutCount } from './logout';
 import { useUserStore } from './UserStore';
 import { USER_KEY } from './storedUser';
 
@@ -26,8 +26,12 @@ test('clears the stored entry, both in-memory records, the typed password and th
   const setUser = jest.fn();
   const setPass = jest.fn();
   const removal = jest.spyOn(AsyncStorage, 'removeItem');
+  const before = logoutCount();
 
-  await logout({ setUser, setPass });
+  const done = logout({ setUser, setPass });
+  // Counted at once, before the first storage step finishes.
+  expect(logoutCount()).toBe(before + 1);
+  await done;
 
   expect(await AsyncStorage.getItem(USER_KEY)).toBeNull();
   expect(removal).toHaveBeenCalledWith(USER_KEY);

@@ -6,6 +6,15 @@ import { removeStoredUser } from './storedUser';
 
 type LogoutTargets = Pick<AppContextValue, 'setUser' | 'setPass'>;
 
+let logouts = 0;
+
+/**
+ * Counts the logouts of this run. A caller that writes the player's record
+ * after a request compares it before and after: a logout in between must not
+ * be undone by the late write.
+ */
+export const logoutCount = () => logouts;
+
 /**
  * Ends the session on this device. Besides the stored record and the context's
  * copy, it drops the session token, the typed password and the in-memory record,
@@ -13,6 +22,7 @@ type LogoutTargets = Pick<AppContextValue, 'setUser' | 'setPass'>;
  * the player's data. The phone number stays in the login form.
  */
 export async function logout({ setUser, setPass }: LogoutTargets): Promise<void> {
+  logouts += 1;
   try {
     await removeStoredUser();
   } catch (err) {

@@ -135,6 +135,35 @@ describe('handleUpdate', () => {
     expect(useUserStore.getState().user).toEqual(PLAYER);
   });
 
+  test.each([[null], ['saved'], [['x']]])('a reply of %j adds nothing to the edited record', async (reply) => {
+    update.mockResolvedValue(reply as unknown as Partial<User>);
+    await shown();
+    await press('profile-submit');
+    fireEvent.changeText(field('name'), 'Asha R');
+    await press('profile-submit');
+
+    const expected = { ...PLAYER, name: 'Asha R' };
+    expect(await storedUser()).toEqual(expected);
+    expect(contextUser()).toEqual(expected);
+    expect(dialogMessage()).toBe(UPDATED);
+  });
+
+  test('a save answered after a logout does not bring the record back', async () => {
+    let answer!: (reply: Partial<User>) => void;
+    update.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const view = await shown();
+    await press('profile-submit');
+    await press('profile-submit');
+    await press('profile-logout');
+    await press('modal-confirm');
+    expect(view.getPathname()).toBe('/AuthScreen');
+
+    await act(async () => answer({ name: 'Asha Rao' }));
+    expect(await AsyncStorage.getItem(USER_KEY)).toBeNull();
+    expect(contextUser()).toBeNull();
+    expect(dialogMessage()).toBeNull();
+  });
+
   test('a failed request shows the failure, stores nothing and keeps editing on', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     update.mockRejectedValue(new Error('status 500'));

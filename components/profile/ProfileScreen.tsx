@@ -18,7 +18,7 @@ import { CustomModal } from '@/components/CustomModal';
 import { RFValue } from '@/components/scale';
 import { colors } from '@/components/theme';
 import { useAppContext } from '@/state/AppContext';
-import { useLogout } from '@/state/logout';
+import { logoutCount, useLogout } from '@/state/logout';
 import { writeStoredUser } from '@/state/storedUser';
 
 export const EMPTY_FIELDS = 'Error, Name and phone cannot be empty';
@@ -28,6 +28,9 @@ export const LOGOUT_QUESTION = 'Are you sure you want to logout?';
 
 const userPicture = require('@/assets/images/user.png');
 
+// Only an object's keys are laid over the record; any other reply adds nothing.
+const isRecord = (reply: unknown): reply is Partial<User> =>
+  typeof reply === 'object' && reply !== null && !Array.isArray(reply);
 
 export function ProfileScreen() {
   const router = useRouter();
@@ -73,10 +76,13 @@ export function ProfileScreen() {
     }
     busyRef.current = true;
     setBusy(true);
+    const logoutsBefore = logoutCount();
     try {
       const edited: User = { ...user, name, phone, email };
-      const reply = await updateUser(user.id, phone, name, email);
-      const merged: User = { ...edited, ...(reply ?? {}) };
+      const reply: unknown = await updateUser(user.id, phone, name, email);
+      // Logged out while the save ran: storing the record now would log the player back in.
+      if (logoutCount() !== logoutsBefore) return;
+      const merged: User = { ...edited, ...(isRecord(reply) ? reply : {}) };
       setUser(merged);
       await writeStoredUser(merged);
       show(UPDATED);
