@@ -15,13 +15,15 @@ export interface UserBetsReply {
   [key: string]: unknown;
 }
 
+export const CREATE_BET_FAILED = 'Failed to create bet';
+
 export async function createUserBet({ bajiId, userId, data }: CreateBetRequest): Promise<CreateBetResult> {
   // Only the request's own keys go out, whatever else the caller's records hold.
   const lines = data.map(({ number, amount, type }) => ({ number, amount, type }));
   try {
     return await post<CreateBetResult>('/bet/createbet', { bajiId, userId, data: lines });
   } catch (err) {
-    return { error: replyError(err) ?? 'Failed to create bet' };
+    return { error: replyError(err) ?? CREATE_BET_FAILED };
   }
 }
 

@@ -9,7 +9,7 @@ import BettingRoute from '@/screens/(tabs)/cardScreen/[BajiID]/[BajiType]/index'
 import { updateUserFromAPI, useUserStore } from '@/state/UserStore';
 
 jest.mock('@/api/games', () => ({ ...jest.requireActual('@/api/games'), getGameSettings: jest.fn() }));
-jest.mock('@/api/bets', () => ({ createUserBet: jest.fn() }));
+jest.mock('@/api/bets', () => ({ ...jest.requireActual('@/api/bets'), createUserBet: jest.fn() }));
 // Counts how often the trash glyphs are drawn: a row drawn again draws its glyph again.
 const glyphDraws = { trash: 0 };
 jest.mock('@expo/vector-icons/Ionicons', () => {
@@ -179,6 +179,7 @@ describe('BettingScreen', () => {
   it.each<[string, () => void, string]>([
     ['the back end refuses with its text', () => createMock.mockResolvedValue({ error: 'Betting is closed for this baji' }), 'Betting is closed for this baji'],
     ['the request fails without text', () => createMock.mockResolvedValue({ error: 'Failed to create bet' }), 'Failed to create bet'],
+    ['the back end refuses with an error that is no text', () => createMock.mockResolvedValue({ error: { code: 'CLOSED' } } as unknown as CreateBetResult), 'Failed to create bet'],
     ['anything else throws', () => createMock.mockRejectedValue(new Error('boom')), 'Failed to place bet.'],
   ])('keeps the list when %s', async (_name, arrange, message) => {
     arrange();
@@ -246,6 +247,7 @@ describe('BettingScreen', () => {
     });
 
     await waitFor(() => expect(screen.getByTestId('play-now-spinner')).toBeOnTheScreen());
+    expect(screen.getByTestId('play-now-spinner').props).toMatchObject({ size: 'small', color: '#FFFFFF' });
     expect(screen.getByTestId('play-now')).toBeDisabled();
     expect(screen.queryByText('Play Now')).toBeNull();
     fireEvent.press(screen.getByTestId('play-now'));
@@ -261,6 +263,28 @@ describe('BettingScreen', () => {
     expect(shownLines()).toEqual([['3', '10']]);
     expect(screen.getByText('Play Now')).toBeOnTheScreen();
     expect(screen.getByTestId('play-now')).not.toBeDisabled();
+  });
+
+  it('a line added in the same millisecond as a line in flight stays after the placement', async () => {
+    const reply = deferred<CreateBetResult>();
+    createMock.mockReturnValue(reply.promise);
+    renderBetting();
+    await screen.findByTestId('betting-title');
+    await act(async () => {});
+    // The clock stands still: the new line is stamped in the same millisecond as the sent one.
+    jest.setSystemTime(new Date('2026-03-02T10:00:00+05:30'));
+    await addLine('1', '10');
+    fireEvent.press(screen.getByTestId('play-now'));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('modal-confirm'));
+    });
+    const sentId = screen.getAllByTestId(/^bet-line-\d+$/)[0].props.testID.slice('bet-line-'.length);
+    fireEvent.press(screen.getByTestId(`bet-line-remove-${sentId}`));
+    await addLine('2', '10');
+
+    await act(async () => reply.resolve({ message: 'ok' }));
+    expect(await screen.findByTestId('modal-message')).toHaveTextContent('Bet placed successfully!');
+    expect(shownLines()).toEqual([['2', '10']]);
   });
 
   it('a full list takes new lines after a successful placement', async () => {

@@ -29,6 +29,7 @@ import {
   nextLineId,
   PLACE_FAILED_MESSAGE,
   PLACED_MESSAGE,
+  refusalOf,
   toWireType,
   totalOf,
   validateInput,
@@ -86,6 +87,7 @@ export function BettingScreen() {
   const placingRef = useRef(false);
   const listRef = useRef<FlatList<BetLine>>(null);
   const justAdded = useRef(false);
+  const lastLineId = useRef<string | undefined>(undefined);
 
   const limits = useMemo(() => getLimits(betType, settings), [betType, settings]);
 
@@ -113,8 +115,10 @@ export function BettingScreen() {
       showMessage(problem);
       return;
     }
+    const id = nextLineId(lastLineId.current);
+    lastLineId.current = id;
     const line: BetLine = {
-      id: nextLineId(lines),
+      id,
       bajiId,
       userId: user?.id,
       number,
@@ -148,9 +152,8 @@ export function BettingScreen() {
     setDialog(CLOSED_DIALOG);
     let message: string;
     try {
-      const result = await createUserBet(request);
-      const refusal = result && typeof result.error === 'string' ? result.error : '';
-      if (refusal !== '') {
+      const refusal = refusalOf(await createUserBet(request));
+      if (refusal !== undefined) {
         message = refusal;
       } else {
         await updateUserFromAPI(useUserStore.getState().user?.phone ?? '');

@@ -6,6 +6,7 @@ import {
   getLimits,
   integerValue,
   nextLineId,
+  refusalOf,
   totalOf,
   validateInput,
   withoutPlaced,
@@ -178,9 +179,23 @@ describe('placement', () => {
   });
 
   it('stamps lines with the moment they were added, never twice the same', () => {
-    expect(nextLineId([], 1700000000000)).toBe('1700000000000');
-    expect(nextLineId([{ id: '1699999999999' }], 1700000000000)).toBe('1700000000000');
-    expect(nextLineId([{ id: '1700000000000' }], 1700000000000)).toBe('1700000000001');
-    expect(nextLineId([{ id: '1700000000005' }], 1700000000000)).toBe('1700000000006');
+    expect(nextLineId(undefined, 1700000000000)).toBe('1700000000000');
+    expect(nextLineId('1699999999999', 1700000000000)).toBe('1700000000000');
+    expect(nextLineId('1700000000000', 1700000000000)).toBe('1700000000001');
+    // The clock set back: still after the last id given out.
+    expect(nextLineId('1700000000005', 1700000000000)).toBe('1700000000006');
+  });
+
+  it.each<[string, unknown, string | undefined]>([
+    ['a reply with its refusal text', { error: 'Betting is closed' }, 'Betting is closed'],
+    ['an error that is not a text', { error: { code: 'CLOSED' } }, 'Failed to create bet'],
+    ['an error flag', { error: true }, 'Failed to create bet'],
+    ['an empty error', { error: '' }, undefined],
+    ['error false', { error: false, placed: 2 }, undefined],
+    ['a reply without error', { message: 'ok' }, undefined],
+    ['an empty reply', null, undefined],
+    ['a reply that is no record', 'ok', undefined],
+  ])('%s', (_name, result, expected) => {
+    expect(refusalOf(result)).toBe(expected);
   });
 });

@@ -1,4 +1,4 @@
-import type { CreateBetRequest } from '@/api/bets';
+import { CREATE_BET_FAILED, type CreateBetRequest } from '@/api/bets';
 import type { BetTypeWire, GameSettings, Id } from '@/api/types';
 
 export interface BetLine {
@@ -137,10 +137,22 @@ export function withoutPlaced(lines: readonly BetLine[], sent: readonly BetLine[
 }
 
 /**
- * The moment of adding in milliseconds, as text; two lines added within the
- * same millisecond would share it, so a later line never reuses an earlier id.
+ * The refusal a placement's reply carries, or undefined for a placed list. An
+ * `error` that is not a text (true, a record) is still a refusal, never a success.
  */
-export function nextLineId(lines: readonly Pick<BetLine, 'id'>[], now: number = Date.now()): string {
-  const last = lines.length > 0 ? Number(lines[lines.length - 1].id) : Number.NEGATIVE_INFINITY;
+export function refusalOf(result: unknown): string | undefined {
+  if (result === null || typeof result !== 'object') return undefined;
+  const { error } = result as { error?: unknown };
+  if (typeof error === 'string') return error === '' ? undefined : error;
+  return error ? CREATE_BET_FAILED : undefined;
+}
+
+/**
+ * The moment of adding in milliseconds, as text. `lastId` is the last id the
+ * screen gave out: within one millisecond, or after the clock was set back, a
+ * new line must not take an id a line in flight still has.
+ */
+export function nextLineId(lastId: string | undefined, now: number = Date.now()): string {
+  const last = lastId === undefined ? Number.NEGATIVE_INFINITY : Number(lastId);
   return String(Number.isFinite(last) && last >= now ? last + 1 : now);
 }
