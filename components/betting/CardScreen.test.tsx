@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native';
 
 import { getAllBajis } from '@/api/games';
 import type { Baji } from '@/api/types';
@@ -66,6 +66,7 @@ describe('CardScreen', () => {
     renderList(`gameId=3&gameName=Kalyan&allgames=${encodeURIComponent(GAME)}`);
     jest.setSystemTime(at(10, 0));
     expect(screen.getByTestId('baji-list-loading')).toBeOnTheScreen();
+    expect(screen.UNSAFE_getByType(ActivityIndicator).props).toMatchObject({ size: 'large', color: 'cyan' });
     expect(screen.queryByTestId('baji-list-title')).toBeNull();
 
     expect(await screen.findByTestId('baji-list-title')).toHaveTextContent('Kalyan');
@@ -84,6 +85,9 @@ describe('CardScreen', () => {
     expect(screen.getByTestId('baji-label-27')).toHaveTextContent('Betting Has Closed For Today');
     expect(screen.getByTestId('baji-label-31')).toHaveTextContent('Upcoming');
     expect(screen.getByTestId('baji-label-12').parent?.parent).toHaveStyle({ backgroundColor: '#33cc33' });
+    expect(screen.getByTestId('baji-label-31').parent?.parent).toHaveStyle({ backgroundColor: '#ffcc00' });
+    expect(screen.getByTestId('baji-label-27').parent?.parent).toHaveStyle({ backgroundColor: '#ff3333' });
+    expect(screen.getByTestId('baji-label-12')).toHaveStyle({ color: '#FFFFFF', fontWeight: 'bold' });
   });
 
   it('opens a running baji with its parameters; the latest start is the last baji', async () => {

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { Dimensions, Image, StyleSheet, Text } from 'react-native';
 
 import StackLayout from '@/screens/(tabs)/cardScreen/_layout';
 import PageRoute from '@/screens/(tabs)/cardScreen/[BajiID]/[screenName]/page';
@@ -49,6 +49,23 @@ describe('DynamicScreen', () => {
     expect(await screen.findByTestId('bet-type-title')).toHaveTextContent('Kalyan - Morning');
     expect(tileNames()).toEqual(names);
     for (const name of names) expect(screen.getByTestId(`bet-type-${name}`)).toHaveTextContent(name);
+  });
+
+  it('draws each tile as a square of 40% of the width in its colours, with a round icon a quarter wide', async () => {
+    await openWith({ bajiName: 'Morning', allGames: GAME, isLastBaji: 'false' });
+    await screen.findByTestId('bet-type-Single');
+    const { width } = Dimensions.get('window');
+    const drawn = ['Single', 'Patti', 'Jodi'].map((name) => {
+      const tile = screen.getByTestId(`bet-type-${name}`);
+      const style = StyleSheet.flatten(tile.props.style);
+      const icon = StyleSheet.flatten(tile.findByType(Image).props.style);
+      return [style.width, style.height, style.backgroundColor, style.borderColor, style.borderWidth > 0, icon.width, icon.borderRadius];
+    });
+    expect(drawn).toEqual([
+      [width * 0.4, width * 0.4, '#f03a3a', 'maroon', true, width * 0.25, width * 0.125],
+      [width * 0.4, width * 0.4, '#2a9d8f', '#72c6ed', true, width * 0.25, width * 0.125],
+      [width * 0.4, width * 0.4, '#1d17bf', '#0c085e', true, width * 0.25, width * 0.125],
+    ]);
   });
 
   it('a Patti tap on baji 17 opens /cardScreen/17/Patti with type, game and baji names', async () => {

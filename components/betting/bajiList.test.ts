@@ -72,4 +72,12 @@ describe('bajiCards', () => {
     expect(sent).toEqual(copy);
     expect(bajiCards([], at(10, 0))).toEqual([]);
   });
+
+  it('leaves out elements that are no record instead of failing the draw', () => {
+    const odd = [null, baji(1, '09:00', '10:00'), 'x', baji(2, '11:00', '12:00')] as unknown as Baji[];
+    expect(bajiCards(odd, at(9, 30)).map((c) => [c.baji.id, c.isLast])).toEqual([
+      [1, false],
+      [2, true],
+    ]);
+  });
 });

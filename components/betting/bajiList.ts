@@ -19,8 +19,9 @@ export interface BajiCard {
   isLast: boolean;
 }
 
-/** The cards in baji order, labelled at `now`. */
-export function bajiCards(bajis: readonly Baji[], now: Date = new Date()): BajiCard[] {
+/** The cards in baji order, labelled at `now`; an element that is no record is left out. */
+export function bajiCards(sent: readonly Baji[], now: Date = new Date()): BajiCard[] {
+  const bajis = sent.filter((baji) => baji !== null && typeof baji === 'object');
   const last = getLastBaji(bajis);
   return sortBajis(bajis).map((baji) => ({
     baji,
