@@ -206,8 +206,9 @@ journeys('betting: baji list, bet types and placement', { serverClock: NOW }, (a
     await tryLine(page, '123', '20');
     await tryLine(page, '456', '15');
 
-    // The operator closes the baji after the list was drawn.
-    operator(app, 'edit-baji', String(running.id), '--status', 'off');
+    // The window ends before the server's present minute after the list was
+    // drawn: the list still shows it running, the server's clock has it closed.
+    operator(app, 'edit-baji', String(running.id), '--end', running.startTime);
     try {
       await page.getByTestId('play-now').click();
       await page.getByTestId('modal-confirm').click();
@@ -216,7 +217,8 @@ journeys('betting: baji list, bet types and placement', { serverClock: NOW }, (a
         userId: session.user.id,
         data: [{ number: '123', amount: '20', type: 'PATTI' }],
       }, { token: session.token });
-      assert.equal(typeof reply.body.error, 'string');
+      // Refused for its window, not for anything else.
+      assert.match(reply.body.error, new RegExp(`${running.name}.*${running.startTime}`));
       await expectDialog(page, reply.body.error);
       await closeDialog(page);
       assert.deepEqual(await lines(page), [
@@ -225,7 +227,7 @@ journeys('betting: baji list, bet types and placement', { serverClock: NOW }, (a
       ]);
       assert.equal(await serverBalance(app, session), before);
     } finally {
-      operator(app, 'edit-baji', String(running.id), '--status', 'on');
+      operator(app, 'edit-baji', String(running.id), '--end', running.endTime);
     }
   });
 });
