@@ -121,6 +121,20 @@ describe('updateUserFromAPI', () => {
     expect(await stored()).toBe(JSON.stringify(B));
   });
 
+  it.each([null, 'ok', [A]])('treats the reply %j as a failure, keeping record and entry', async (reply) => {
+    await AsyncStorage.setItem('user', JSON.stringify(B));
+    useUserStore.setState({ user: B });
+    mockPost.mockResolvedValue(reply);
+    await updateUserFromAPI(B.phone);
+    await loadUser();
+    expect(errorSpy.mock.calls.map((c) => c[0])).toEqual([
+      'Failed to update user from API:',
+      'Failed to load user:',
+    ]);
+    expect(useUserStore.getState().user).toBe(B);
+    expect(await stored()).toBe(JSON.stringify(B));
+  });
+
   it('holds the reply when only the write fails', async () => {
     mockPost.mockResolvedValue(A);
     const err = new Error('disk full');

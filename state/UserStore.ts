@@ -14,10 +14,19 @@ export const useUserStore = create<UserState>(() => ({ user: null }));
 
 const phoneOf = (user: User | null) => (typeof user?.phone === 'string' ? user.phone : undefined);
 
+// An empty or non-record reply must not replace the player's record with "null".
+async function fetchUser(phone: string | undefined): Promise<User> {
+  const reply = await post<unknown>('/user/getuser', phone === undefined ? {} : { phone });
+  if (!reply || typeof reply !== 'object' || Array.isArray(reply)) {
+    throw new Error('The back end sent no player record');
+  }
+  return reply as User;
+}
+
 export async function loadUser(): Promise<void> {
   try {
     const phone = phoneOf(await readStoredUser());
-    const reply = await post<User>('/user/getuser', phone === undefined ? {} : { phone });
+    const reply = await fetchUser(phone);
     // A logout, or a login as someone else, while the request ran: the reply
     // is no longer this device's player.
     const now = await readStoredUser();
@@ -30,7 +39,7 @@ export async function loadUser(): Promise<void> {
 
 export async function updateUserFromAPI(phone: string): Promise<void> {
   try {
-    const reply = await post<User>('/user/getuser', { phone });
+    const reply = await fetchUser(phone);
     useUserStore.setState({ user: reply });
     await writeStoredUser(reply);
   } catch (err) {
