@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { CommitQueue } from './commits';
 import type { ServerSettings } from './config';
 import type { Context } from './context';
@@ -25,6 +25,17 @@ export type BuildOptions = Partial<Omit<ServerSettings, 'port' | 'host' | 'logLe
   /** Password hashing cost; tests lower it. */
   scrypt?: ScryptCost;
 };
+
+/** One line per answered request: method, path, status and time; never bodies or headers. */
+class OneLinePerRequest extends LogController {
+  incomingRequest(): void {}
+
+  requestCompleted(error: Error | null, req: FastifyRequest, reply: FastifyReply): void {
+    const line = { method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
+    if (error) reply.log.error({ ...line, err: error }, 'request failed');
+    else reply.log.info(line, 'request');
+  }
+}
 
 /** The whole back end as one Fastify instance (not yet listening). */
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
@@ -63,6 +74,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },

@@ -2,8 +2,9 @@ import crypto from 'node:crypto';
 import { requireActive } from './auth';
 import type { Context } from './context';
 import { HttpError } from './errors';
-import { changeBalance, InsufficientBalance } from './ledger';
-import { placedBet, type BajiRow, type BetRow, type UserRow } from './records';
+import { changeBalance } from './ledger';
+import { cached } from './db';
+import { placedBet, type BajiRow, type UserRow } from './records';
 import { limitsFor, NUMBER_RANGE, parseBetType, readGameSettings, TYPE_NAME, type BetType } from './settings';
 import { addDays } from './time';
 import { isWindowOpen, lastBajiId, settlementDate } from './window';
@@ -65,30 +66,66 @@ export function requestHash(bajiId: number | string, lines: readonly BetLineInpu
   return crypto.createHash('sha256').update(canonical).digest('base64url');
 }
 
+type BajiWithGame = BajiRow & { game_status: string; is_last: boolean };
+
 export function createBetting(ctx: Context) {
   const { db } = ctx;
   const s = {
-    user: db.prepare('SELECT * FROM users WHERE id = ?'),
-    baji: db.prepare("SELECT b.*, g.status AS game_status FROM bajis b JOIN games g ON g.id = b.game_id WHERE b.id = ?"),
+    baji: db.prepare('SELECT b.*, g.status AS game_status FROM bajis b JOIN games g ON g.id = b.game_id WHERE b.id = ?'),
     bajisOfGame: db.prepare('SELECT id, start_time AS startTime FROM bajis WHERE game_id = ? ORDER BY id'),
+    balance: db.prepare('SELECT balance FROM users WHERE id = ?'),
     placement: db.prepare('INSERT INTO placements (user_id, baji_id, total, created_at) VALUES (?, ?, ?, ?)'),
-    bet: db.prepare(
-      `INSERT INTO bets (placement_id, user_id, baji_id, type, number, number_value, amount, result_date, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-    ),
     remembered: db.prepare('SELECT * FROM idempotency WHERE user_id = ? AND key = ?'),
     remember: db.prepare(
       'INSERT INTO idempotency (user_id, key, request_hash, status_code, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     ),
   };
 
-  function place(userId: number, bajiId: number, inputs: readonly BetLineInput[]) {
+  function findBaji(bajiId: number): BajiWithGame | undefined {
+    return cached(db, `baji:${bajiId}`, () => {
+      const row = s.baji.get(bajiId) as (BajiRow & { game_status: string }) | undefined;
+      if (!row) return undefined;
+      const siblings = s.bajisOfGame.all(row.game_id) as { id: number; startTime: string }[];
+      return { ...row, is_last: lastBajiId(siblings) === row.id };
+    });
+  }
+
+  function insertBets(placementId: number, userId: number, baji: BajiRow, lines: readonly Line[], resultDate: string, at: string) {
+    const values = lines.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ');
+    const params = lines.flatMap((l) => [placementId, userId, baji.id, l.type, l.number, l.value, l.stake, resultDate, at]);
+    const lastId = Number(
+      db
+        .prepare(
+          `INSERT INTO bets (placement_id, user_id, baji_id, type, number, number_value, amount, result_date, created_at) VALUES ${values}`,
+        )
+        .run(...params).lastInsertRowid,
+    );
+    // One statement numbers its rows consecutively.
+    return lines.map((l, i) =>
+      placedBet({
+        id: lastId - lines.length + 1 + i,
+        placement_id: placementId,
+        user_id: userId,
+        baji_id: baji.id,
+        baji_name: baji.name,
+        type: l.type,
+        number: l.number,
+        number_value: l.value,
+        amount: l.stake,
+        result_date: resultDate,
+        status: 'pending',
+        win_amount: 0,
+        created_at: at,
+      }),
+    );
+  }
+
+  function place(player: UserRow, bajiId: number, inputs: readonly BetLineInput[]) {
     const now = ctx.clock();
     const at = new Date(now).toISOString();
-    const user = s.user.get(userId) as UserRow;
-    requireActive(user);
+    requireActive(player);
 
-    const baji = s.baji.get(bajiId) as (BajiRow & { game_status: string }) | undefined;
+    const baji = findBaji(bajiId);
     if (!baji) throw new HttpError(404, 'This baji does not exist.');
     if (baji.game_status !== 'on') throw new HttpError(409, 'This game is closed.');
     if (baji.status === 'off') throw new HttpError(409, 'Betting has closed for today on this baji.');
@@ -96,11 +133,10 @@ export function createBetting(ctx: Context) {
     if (!isWindowOpen(baji.start_time, baji.end_time, local.minute)) {
       throw new HttpError(409, `Betting on ${baji.name} is open from ${baji.start_time} to ${baji.end_time}.`);
     }
-    const isLast = lastBajiId(s.bajisOfGame.all(baji.game_id) as { id: number; startTime: string }[]) === baji.id;
 
     const lines = inputs.map((input, i) => {
       try {
-        return readLine(input, isLast);
+        return readLine(input, baji.is_last);
       } catch (err) {
         if (err instanceof HttpError && inputs.length > 1) throw new HttpError(err.status, `Line ${i + 1}: ${err.message}`);
         throw err;
@@ -108,7 +144,6 @@ export function createBetting(ctx: Context) {
     });
 
     const settings = readGameSettings(db);
-    const total = lines.reduce((sum, l) => sum + l.stake, 0);
     for (const type of new Set(lines.map((l) => l.type))) {
       const ofType = lines.filter((l) => l.type === type);
       const { min, max, maxTry } = limitsFor(settings, type);
@@ -125,31 +160,21 @@ export function createBetting(ctx: Context) {
       const typeTotal = ofType.reduce((sum, l) => sum + l.stake, 0);
       if (min !== undefined && typeTotal < min) throw new HttpError(400, `Minimum bet amount is ₹${min}.`);
     }
-    if (total > user.balance) throw new HttpError(409, 'Insufficient balance.');
 
+    const total = lines.reduce((sum, l) => sum + l.stake, 0);
+    if (total > (s.balance.get(player.id) as { balance: number }).balance) throw new HttpError(409, 'Insufficient balance.');
+
+    // Every refusal is above this line: nothing has been written when one is thrown.
     const resultDate = settlementDate(baji.start_time, baji.end_time, local, addDays(local.date, 1));
-    const placementId = Number(s.placement.run(userId, baji.id, total, at).lastInsertRowid);
-    let balance: number;
-    try {
-      balance = changeBalance(db, userId, -total, 'bet_stake', `placement:${placementId}`, at);
-    } catch (err) {
-      if (err instanceof InsufficientBalance) throw new HttpError(409, 'Insufficient balance.');
-      throw err;
-    }
-    const bets = lines.map((l) => {
-      const row = s.bet.get(placementId, userId, baji.id, l.type, l.number, l.value, l.stake, resultDate, at) as BetRow;
-      return placedBet({ ...row, baji_name: baji.name });
-    });
+    const placementId = Number(s.placement.run(player.id, baji.id, total, at).lastInsertRowid);
+    const balance = changeBalance(db, player.id, -total, 'bet_stake', `placement:${placementId}`, at);
+    const bets = insertBets(placementId, player.id, baji, lines, resultDate, at);
     return { message: 'Bet placed successfully!', placementId, balance, bets };
   }
 
-  /** Runs inside a commit-queue job; a repeated key answers with its first reply. */
-  function placeOnce(
-    userId: number,
-    bajiId: number,
-    inputs: readonly BetLineInput[],
-    key: string | undefined,
-  ): Outcome {
+  /** A commit-queue job; a repeated key answers with its first reply. */
+  function placeOnce(player: UserRow, bajiId: number, inputs: readonly BetLineInput[], key: string | undefined): Outcome {
+    const userId = player.id;
     const hash = key ? requestHash(bajiId, inputs) : '';
     if (key) {
       const seen = s.remembered.get(userId, key) as { request_hash: string; status_code: number; reply: string } | undefined;
@@ -162,7 +187,7 @@ export function createBetting(ctx: Context) {
     }
     let outcome: Outcome;
     try {
-      outcome = { status: 201, body: db.transaction(place)(userId, bajiId, inputs), replayed: false };
+      outcome = { status: 201, body: place(player, bajiId, inputs), replayed: false };
     } catch (err) {
       if (!(err instanceof HttpError)) throw err;
       outcome = { status: err.status, body: { error: err.message }, replayed: false };

@@ -8,9 +8,10 @@ interface Job {
 
 /**
  * Group commit: jobs queued in the same turn of the event loop run one after
- * another inside one transaction, each in its own savepoint, and are answered
- * only after that transaction is on disk. One fsync then covers many
- * placements, and a job that throws undoes only its own writes.
+ * another inside one transaction and are answered only after it is on disk,
+ * so one fsync covers many placements. Jobs only touch the database until
+ * they return. If one throws, the whole batch is rolled back and every job
+ * runs again in a transaction of its own, so a fault undoes only its own job.
  */
 export class CommitQueue {
   private pending: Job[] = [];
@@ -38,23 +39,19 @@ export class CommitQueue {
       this.scheduled = true;
       setImmediate(() => this.flush());
     }
-    const outcomes: { ok: boolean; value: unknown }[] = [];
+    let values: unknown[];
     try {
-      this.db
-        .transaction(() => {
-          for (const job of batch) {
-            try {
-              outcomes.push({ ok: true, value: this.db.transaction(job.run)() });
-            } catch (err) {
-              outcomes.push({ ok: false, value: err });
-            }
-          }
-        })
-        .immediate();
-    } catch (err) {
-      for (const job of batch) job.reject(err);
+      values = this.db.transaction(() => batch.map((job) => job.run())).immediate();
+    } catch {
+      for (const job of batch) {
+        try {
+          job.resolve(this.db.transaction(job.run).immediate());
+        } catch (err) {
+          job.reject(err);
+        }
+      }
       return;
     }
-    batch.forEach((job, i) => (outcomes[i].ok ? job.resolve(outcomes[i].value) : job.reject(outcomes[i].value)));
+    batch.forEach((job, i) => job.resolve(values[i]));
   }
 }

@@ -56,7 +56,8 @@ CREATE TABLE IF NOT EXISTS ledger (
   created_at TEXT NOT NULL,
   UNIQUE (reason, ref)
 );
-CREATE INDEX IF NOT EXISTS ledger_user ON ledger(user_id);
+-- No index by player: rows come in random player order, and the audit scans them all anyway.
+DROP INDEX IF EXISTS ledger_user;
 
 CREATE TABLE IF NOT EXISTS games (
   id INTEGER PRIMARY KEY,
@@ -95,6 +96,7 @@ CREATE TABLE IF NOT EXISTS placements (
   total INTEGER NOT NULL CHECK (total > 0),
   created_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS placements_user ON placements(user_id, id);
 
 CREATE TABLE IF NOT EXISTS bets (
   id INTEGER PRIMARY KEY,
@@ -110,7 +112,10 @@ CREATE TABLE IF NOT EXISTS bets (
   win_amount INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS bets_user ON bets(user_id, id);
+-- A player's bets are found through placements: one random-order index entry
+-- per placement instead of one per line keeps commits small.
+DROP INDEX IF EXISTS bets_user;
+CREATE INDEX IF NOT EXISTS bets_placement ON bets(placement_id);
 CREATE INDEX IF NOT EXISTS bets_settle ON bets(baji_id, result_date, status);
 
 CREATE TABLE IF NOT EXISTS idempotency (
@@ -155,6 +160,49 @@ CREATE TABLE IF NOT EXISTS settings (
 );
 `;
 
+/**
+ * Compiling SQL costs more than running these small statements, so each text
+ * is prepared once per connection. Safe because the code never iterates a
+ * statement (only get, all and run), so no statement is ever in use twice.
+ */
+function cacheStatements(db: DB): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = cache.get(source);
+    if (!statement) {
+      statement = prepare(source);
+      cache.set(source, statement);
+    }
+    return statement;
+  }) as DB['prepare'];
+}
+
+const localChanges = new WeakMap<DB, number>();
+const caches = new WeakMap<DB, { version: string; values: Map<string, unknown> }>();
+
+/** Call after changing games, bajis or settings through this connection. */
+export function markChanged(db: DB): void {
+  localChanges.set(db, (localChanges.get(db) ?? 0) + 1);
+}
+
+/**
+ * Games, bajis and settings change rarely and are read on every placement,
+ * so they are kept until this connection changes them (markChanged) or any
+ * other connection commits anything (data_version).
+ */
+export function cached<T>(db: DB, key: string, load: () => T): T {
+  const dataVersion = (db.prepare('PRAGMA data_version').get() as { data_version: number }).data_version;
+  const version = `${dataVersion}:${localChanges.get(db) ?? 0}`;
+  let cache = caches.get(db);
+  if (!cache || cache.version !== version) {
+    cache = { version, values: new Map() };
+    caches.set(db, cache);
+  }
+  if (!cache.values.has(key)) cache.values.set(key, load());
+  return cache.values.get(key) as T;
+}
+
 export interface OpenOptions {
   synchronous?: Synchronous;
   readonly?: boolean;
@@ -167,11 +215,13 @@ export interface OpenOptions {
 export function openDatabase(file: string, options: OpenOptions = {}): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file, { readonly: options.readonly ?? false });
+  cacheStatements(db);
   db.pragma('busy_timeout = 5000');
   if (!options.readonly) {
     db.pragma('journal_mode = WAL');
     db.pragma(`synchronous = ${options.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
     db.pragma('foreign_keys = ON');
+    db.pragma('cache_size = -32000');
     db.exec(SCHEMA);
   }
   return db;
@@ -183,6 +233,7 @@ export function getMeta(db: DB, key: string): string | undefined {
 }
 
 export function setMeta(db: DB, key: string, value: string): void {
+  markChanged(db);
   db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
     key,
     value,

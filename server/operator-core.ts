@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import { loadSettings, PHONE_RULE } from './config';
-import { openDatabase, type DB } from './db';
+import { markChanged, openDatabase, type DB } from './db';
 import { InputError } from './errors';
 import { auditLedger, changeBalance, type LedgerAudit } from './ledger';
 import type { BajiRow, GameRow, MoneyRequestRow, UserRow } from './records';
@@ -270,6 +270,7 @@ export class Operator {
     const name = checkName(input.name, 'game')!;
     const image = checkImage(input.image) ?? '';
     const status = checkStatus(input.status) ?? 'on';
+    markChanged(this.db);
     const id = Number(
       this.db
         .prepare('INSERT INTO games (name, image, status, created_at) VALUES (?, ?, ?, ?)')
@@ -290,6 +291,7 @@ export class Operator {
     if (changes.name === undefined && changes.image === undefined && changes.status === undefined) {
       throw new InputError('Nothing to change: give a name, an image or a status.');
     }
+    markChanged(this.db);
     this.db.prepare('UPDATE games SET name = ?, image = ?, status = ? WHERE id = ?').run(next.name, next.image, next.status, id);
     return { message: `Game ${id} is now ${next.name} [${next.status}]${next.image ? `, image ${next.image}` : ''}.` };
   }
@@ -301,6 +303,7 @@ export class Operator {
     const start = checkTime(input.startTime, 'bid time (start)')!;
     const end = checkTime(input.endTime, 'result time (end)')!;
     const status = checkStatus(input.status) ?? 'on';
+    markChanged(this.db);
     const id = Number(
       this.db
         .prepare('INSERT INTO bajis (game_id, name, start_time, end_time, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
@@ -322,6 +325,7 @@ export class Operator {
       end: checkTime(changes.endTime, 'result time (end)') ?? baji.end_time,
       status: checkStatus(changes.status) ?? baji.status,
     };
+    markChanged(this.db);
     this.db
       .prepare('UPDATE bajis SET name = ?, start_time = ?, end_time = ?, status = ? WHERE id = ?')
       .run(next.name, next.start, next.end, next.status, id);

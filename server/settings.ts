@@ -1,4 +1,4 @@
-import type { DB } from './db';
+import { cached, markChanged, type DB } from './db';
 import { InputError } from './errors';
 
 export type BetType = 'SINGLE' | 'JODI' | 'PATTI';
@@ -73,6 +73,7 @@ function readScope(db: DB, scope: string): Map<string, string> {
 }
 
 function write(db: DB, key: string, value: string | null): void {
+  markChanged(db);
   if (value === null) db.prepare('DELETE FROM settings WHERE key = ?').run(key);
   else
     db.prepare(
@@ -82,6 +83,7 @@ function write(db: DB, key: string, value: string | null): void {
 
 /** Game limits and payout rates that a fresh database starts with. */
 export function ensureDefaultSettings(db: DB): void {
+  markChanged(db);
   const insert = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
   db.transaction(() => {
     for (const key of GAME_SETTING_KEYS) insert.run(`game.${key}`, DEFAULT_GAME_SETTINGS[key]);
@@ -114,7 +116,11 @@ export function setAppSetting(db: DB, key: string, value: string): void {
   write(db, `app.${key}`, value);
 }
 
-export function readGameSettings(db: DB): GameSettings {
+export function readGameSettings(db: DB): Readonly<GameSettings> {
+  return cached(db, 'gameSettings', () => loadGameSettings(db));
+}
+
+function loadGameSettings(db: DB): GameSettings {
   const stored = readScope(db, 'game');
   const out: GameSettings = { withdrawal: stored.get('withdrawal') ?? 'off' };
   for (const key of GAME_LIMIT_KEYS) {
@@ -179,7 +185,7 @@ export interface Limits {
   maxTry?: number;
 }
 
-export function limitsFor(settings: GameSettings, type: BetType): Limits {
+export function limitsFor(settings: Readonly<GameSettings>, type: BetType): Limits {
   const name = TYPE_NAME[type];
   return {
     min: settings[`minimum${name}BiddingAmount` as GameLimitKey],

@@ -33,8 +33,12 @@ export interface LocalTime {
 }
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
+let lastMinute = { key: '', value: { date: '', minute: 0 } };
 
 export function localTime(ms: number, timeZone: string): LocalTime {
+  // Zone offsets are whole minutes, so one answer holds for a whole UTC minute.
+  const key = `${Math.floor(ms / 60_000)}|${timeZone}`;
+  if (lastMinute.key === key) return lastMinute.value;
   let format = formatters.get(timeZone);
   if (!format) {
     format = new Intl.DateTimeFormat('en-CA', {
@@ -50,10 +54,9 @@ export function localTime(ms: number, timeZone: string): LocalTime {
   }
   const part: Record<string, string> = {};
   for (const p of format.formatToParts(ms)) part[p.type] = p.value;
-  return {
-    date: `${part.year}-${part.month}-${part.day}`,
-    minute: Number(part.hour) * 60 + Number(part.minute),
-  };
+  const value = { date: `${part.year}-${part.month}-${part.day}`, minute: Number(part.hour) * 60 + Number(part.minute) };
+  lastMinute = { key, value };
+  return value;
 }
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;

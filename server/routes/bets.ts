@@ -32,10 +32,10 @@ export function registerBetRoutes(app: FastifyInstance): void {
       if (header !== undefined && (typeof header !== 'string' || !/^[\x21-\x7e]{1,200}$/.test(header))) {
         throw new HttpError(400, 'The Idempotency-Key header must be 1 to 200 visible characters.');
       }
-      const userId = req.player!.id;
+      const player = req.player!;
       const bajiId = Number(req.body.bajiId);
       const data = req.body.data;
-      const outcome = await ctx.commits.run(() => betting.placeOnce(userId, bajiId, data, header));
+      const outcome = await ctx.commits.run(() => betting.placeOnce(player, bajiId, data, header));
       if (outcome.replayed) reply.header('idempotent-replayed', 'true');
       reply.code(outcome.status);
       return outcome.body;
@@ -48,8 +48,9 @@ export function registerBetRoutes(app: FastifyInstance): void {
     async (req) => {
       const rows = ctx.db
         .prepare(
-          `SELECT t.*, b.name AS baji_name FROM bets t JOIN bajis b ON b.id = t.baji_id
-            WHERE t.user_id = ? AND b.game_id = ? ORDER BY t.created_at DESC, t.id DESC LIMIT ?`,
+          `SELECT t.*, b.name AS baji_name FROM placements p
+             JOIN bets t ON t.placement_id = p.id JOIN bajis b ON b.id = t.baji_id
+            WHERE p.user_id = ? AND b.game_id = ? ORDER BY t.created_at DESC, t.id DESC LIMIT ?`,
         )
         .all(req.player!.id, Number(req.body.gameId), HISTORY_LIMIT) as BetRow[];
       return { userBets: rows.map(placedBet) };

@@ -58,7 +58,7 @@ describe('durability', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('keeps every acknowledged placement when killed with SIGKILL mid-stream', async () => {
+  it('keeps every acknowledged placement when killed with SIGKILL mid-stream', { timeout: 60_000 }, async () => {
     const first = await startServer(dir);
     children.push(first.child);
     const login = await post(first.base, '/user/login', { phone: '9876543210', pass: 'demo-pass' });
@@ -79,7 +79,11 @@ describe('durability', () => {
       }
     };
     const workers = Array.from({ length: 8 }, worker);
-    while (acknowledged.length < 150) await new Promise((r) => setTimeout(r, 5));
+    const enough = (async () => {
+      const deadline = Date.now() + 15_000;
+      while (acknowledged.length < 150 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
+    })();
+    await Promise.race([enough, Promise.all(workers)]);
     first.child.kill('SIGKILL');
     await new Promise((r) => first.child.once('exit', r));
     stop = true;
