@@ -9,6 +9,8 @@ import { defineBench, measure, msResult, type BenchResult } from '../harness';
 
 const RUNS = 7;
 const LONG_LIST = 200;
+// Server and browser share one fixed start time, so the run does not depend on the hour.
+const CLOCK = '2026-12-23T12:00:00+05:30';
 
 const hhmm = (minute: number) => {
   const m = ((minute % 1440) + 1440) % 1440;
@@ -29,7 +31,6 @@ function seedGames(app: AppUnderTest) {
       return id;
     };
     const lines = operator.addGame({ name: 'Bench Lines' }).id;
-    // Open all day but the last minute, whatever the hour the bench runs at.
     operator.addBaji({ gameId: lines, name: 'All Day', startTime: '00:00', endTime: '23:58' });
     operator.setGameSetting('maximumSingleBiddingNumber', '');
     return { small: gameWith('Bench Ten', 10), large: gameWith('Bench Three Hundred', 300), lines };
@@ -115,7 +116,7 @@ async function removeLast(page: Page) {
 }
 
 async function betLines(app: AppUnderTest, gameId: number): Promise<BenchResult[]> {
-  const session = await app.newSession({ player: 'demo' });
+  const session = await app.newSession({ player: 'demo', time: CLOCK });
   const { page } = session;
   await home(session);
   await page.getByTestId(`game-card-${gameId}`).click();
@@ -158,7 +159,7 @@ async function betLines(app: AppUnderTest, gameId: number): Promise<BenchResult[
 async function bajiList(app: AppUnderTest, gameId: number, label: string) {
   return measure(
     async () => {
-      const session = await app.newSession({ player: 'demo' });
+      const session = await app.newSession({ player: 'demo', time: CLOCK });
       const { page } = session;
       await home(session);
       await armTimer(page, `game-card-${gameId}`, '[data-testid^="baji-card-"]');
@@ -176,7 +177,7 @@ async function bajiList(app: AppUnderTest, gameId: number, label: string) {
 export default defineBench({
   name: 'betting',
   // A fresh database for the games this case adds.
-  server: {},
+  server: { serverClock: CLOCK },
   async run(app) {
     const games = seedGames(app);
     const lines = await betLines(app, games.lines);
