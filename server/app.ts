@@ -16,6 +16,7 @@ import { localTime, machineTimeZone, makeClock, type Clock } from './time';
 
 export const API_PREFIX = '/api/api';
 const BODY_LIMIT = 64 * 1024;
+const IDEMPOTENCY_DAYS = 7;
 
 export type BuildOptions = Partial<Omit<ServerSettings, 'port' | 'host' | 'logLevel'>> & {
   dbPath: string;
@@ -83,7 +84,17 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.decorate('zarvio', ctx);
   app.decorateRequest('player', null);
   app.decorateRequest('sessionHash', null);
+  // Replays are kept for a week; sessions end after their idle time.
+  const purge = () => {
+    const now = clock();
+    db.prepare('DELETE FROM idempotency WHERE created_at < ?').run(new Date(now - IDEMPOTENCY_DAYS * 86_400_000).toISOString());
+    db.prepare('DELETE FROM sessions WHERE last_used_at < ?').run(now - ctx.tokenIdleMs);
+  };
+  purge();
+  const purgeTimer = setInterval(purge, 3_600_000);
+  (purgeTimer as unknown as { unref(): void }).unref();
   app.addHook('onClose', async () => {
+    clearInterval(purgeTimer);
     db.close();
   });
 
