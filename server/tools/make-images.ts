@@ -155,12 +155,12 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
 const GOLD: RGB = [255, 204, 51];
 const WHITE: RGB = [255, 255, 255];
 
+// Square: the app's top bar draws the logo 30 by 30, cropped to cover.
 function logo(): Canvas {
-  const c = new Canvas(240, 80);
+  const c = new Canvas(120, 120);
   c.gradient([94, 23, 235], [48, 8, 140]);
-  c.circle(40, 40, 26, GOLD);
-  c.text('Z', 40, 40, 5, [94, 23, 235]);
-  c.text('ZARVIO', 148, 40, 4, WHITE);
+  c.circle(60, 60, 48, GOLD);
+  c.text('Z', 60, 60, 10, [94, 23, 235]);
   return c;
 }
 
