@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
 import { it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DEFAULT_TIMEZONE, journeys, type AppUnderTest, type Json, type Session } from './harness';
+import { journeys, runOperator, type AppUnderTest, type Json, type Session } from './harness';
 
 // Server and browser share one clock: 10:00 in Kolkata. The seed lays windows
 // around that minute: in "Sunrise Bazar" one baji has ended, one is running and
@@ -16,15 +14,7 @@ const GAME = 'Sunrise Bazar';
 const pathname = (page: Page) => new URL(page.url()).pathname;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function operator(app: AppUnderTest, ...args: string[]) {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', path.join('server', 'operator.ts'), ...args], {
-    cwd: path.resolve(__dirname, '..'),
-    env: { ...process.env, DB_PATH: app.server.dbPath, SERVER_TZ: DEFAULT_TIMEZONE, SERVER_CLOCK: NOW },
-    encoding: 'utf8',
-  });
-  assert.equal(run.status, 0, `operator ${args.join(' ')}: ${run.stdout}${run.stderr}`);
-  return run.stdout;
-}
+const operator = (app: AppUnderTest, ...args: string[]) => runOperator(app, NOW, ...args);
 
 async function gameAndBajis(app: AppUnderTest, token: string, name: string) {
   const games = await app.api('/game/getactivegames', undefined, { token });

@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
 import { it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DEFAULT_TIMEZONE, journeys, type AppUnderTest, type Session } from './harness';
+import { journeys, runOperator, type AppUnderTest, type Session } from './harness';
 
 // Server and browser share one clock: 10:00 in Kolkata. The seed lays windows
 // around that minute, so "Sunrise Bazar" and "Moonlight Matka" each have an open
@@ -30,15 +28,7 @@ async function slowGames(page: Page, ms = 1500) {
   });
 }
 
-function operator(app: AppUnderTest, ...args: string[]) {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', path.join('server', 'operator.ts'), ...args], {
-    cwd: path.resolve(__dirname, '..'),
-    env: { ...process.env, DB_PATH: app.server.dbPath, SERVER_TZ: DEFAULT_TIMEZONE, SERVER_CLOCK: NOW },
-    encoding: 'utf8',
-  });
-  assert.equal(run.status, 0, `operator ${args.join(' ')}: ${run.stdout}${run.stderr}`);
-  return run.stdout;
-}
+const operator = (app: AppUnderTest, ...args: string[]) => runOperator(app, NOW, ...args);
 
 async function cardBands(page: Page) {
   const cards = page.locator('[data-testid^="game-card-"]');

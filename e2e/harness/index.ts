@@ -19,3 +19,4 @@ export {
 export { browserSkipReason, findChromium, launchBrowser } from './browser';
 export { API_PATH, startServer, type RunningServer, type ServerOptions } from './server';
 export { ensureWebExport, sourceStamp, WEB_SOURCES } from './webExport';
+export { runOperator } from './operatorCli';
