@@ -29,6 +29,7 @@ export interface Outcome {
 }
 
 const MAX_STAKE_DIGITS = 9;
+const RESULT_COLUMN: Readonly<Record<BetType, 'single' | 'patti' | 'jodi'>> = { SINGLE: 'single', JODI: 'jodi', PATTI: 'patti' };
 const AMOUNT_TEXT = /^\s*\+?\d+(\.\d*)?\s*$/;
 
 /**
@@ -75,6 +76,7 @@ export function createBetting(ctx: Context) {
     bajisOfGame: db.prepare('SELECT id, start_time AS startTime FROM bajis WHERE game_id = ? ORDER BY id'),
     balance: db.prepare('SELECT balance FROM users WHERE id = ?'),
     placement: db.prepare('INSERT INTO placements (user_id, baji_id, total, created_at) VALUES (?, ?, ?, ?)'),
+    declared: db.prepare('SELECT single, patti, jodi FROM results WHERE baji_id = ? AND date = ?'),
     remembered: db.prepare('SELECT * FROM idempotency WHERE user_id = ? AND key = ?'),
     remember: db.prepare(
       'INSERT INTO idempotency (user_id, key, request_hash, status_code, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -143,6 +145,14 @@ export function createBetting(ctx: Context) {
       }
     });
 
+    // A window reopened by an operator after its results were declared would
+    // take bets that nothing settles any more.
+    const resultDate = settlementDate(baji.start_time, baji.end_time, local, addDays(local.date, 1));
+    const declared = s.declared.get(baji.id, resultDate) as Record<'single' | 'patti' | 'jodi', number | null> | undefined;
+    if (declared && lines.some((l) => declared[RESULT_COLUMN[l.type]] !== null)) {
+      throw new HttpError(409, `The results of ${baji.name} for ${resultDate} are already declared; betting has closed.`);
+    }
+
     const settings = readGameSettings(db);
     for (const type of new Set(lines.map((l) => l.type))) {
       const ofType = lines.filter((l) => l.type === type);
@@ -165,7 +175,6 @@ export function createBetting(ctx: Context) {
     if (total > (s.balance.get(player.id) as { balance: number }).balance) throw new HttpError(409, 'Insufficient balance.');
 
     // Every refusal is above this line: nothing has been written when one is thrown.
-    const resultDate = settlementDate(baji.start_time, baji.end_time, local, addDays(local.date, 1));
     const placementId = Number(s.placement.run(player.id, baji.id, total, at).lastInsertRowid);
     const balance = changeBalance(db, player.id, -total, 'bet_stake', `placement:${placementId}`, at);
     const bets = insertBets(placementId, player.id, baji, lines, resultDate, at);

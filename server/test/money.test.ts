@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { winningsOf } from '../settings';
 import { addGame, line, startTestServer, type Player, type TestServer } from './helpers';
 
 describe('money', () => {
@@ -140,7 +141,19 @@ describe('money', () => {
     const byNumber = Object.fromEntries(bets.body.userBets.map((b: any) => [b.number, [b.status, b.winAmount]]));
     assert.deepEqual(byNumber, { '7': ['win', 180], '07': ['win', 90], '3': ['lose', 0], '123': ['lose', 0], '45': ['win', 900] });
     assert.ok(server.operator.audit().ok);
-    server.clock.set('2026-12-23T12:00:00+05:30');
+    server.clock.set('2026-12-24T12:00:00+05:30'); // the 23rd is declared: no more bets on it
+  });
+
+  it('pays stake times rate rounded down to whole rupees, exactly for rates with two decimals', () => {
+    const cases: [stake: number, rate: number, won: number][] = [
+      [100, 1.15, 115],
+      [100, 0.57, 57],
+      [3, 1.15, 3],
+      [7, 9.5, 66],
+      [50, 9, 450],
+      [999_999_999, 150, 149_999_999_850],
+    ];
+    for (const [stake, rate, won] of cases) assert.equal(winningsOf(stake, rate), won, `${stake} x ${rate}`);
   });
 
   it('a repeated Idempotency-Key answers with the first reply and places nothing again', async () => {

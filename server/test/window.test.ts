@@ -114,6 +114,26 @@ describe('bets against the server clock (Asia/Kolkata)', () => {
     assert.equal(elsewhere.status, 201);
   });
 
+  it('refuses lines of a type whose result of the day is declared, even in a window reopened after it', async () => {
+    server.clock.set('2026-12-27T11:30:00+05:30');
+    server.operator.declare({ bajiId: day, single: 5 });
+    server.operator.editBaji(day, { endTime: '18:00' });
+    try {
+      server.clock.set('2026-12-27T12:00:00+05:30');
+      const before = server.balance(p);
+      const single = await bet(day, [line('123', '10', 'PATTI'), line('5', '10')]);
+      assert.equal(single.status, 409);
+      assert.equal(single.body.error, 'The results of Baji 1 for 2026-12-27 are already declared; betting has closed.');
+      assert.equal(server.balance(p), before);
+      const patti = await bet(day, [line('123', '10', 'PATTI')]);
+      assert.equal(patti.status, 201, 'Patti is not declared yet');
+      server.clock.set('2026-12-27T18:01:00+05:30');
+      assert.equal(server.operator.declare({ bajiId: day, patti: 123 }).winners, 1);
+    } finally {
+      server.operator.editBaji(day, { endTime: '11:00' });
+    }
+  });
+
   it('refuses bets on a game that is switched off', async () => {
     server.clock.set('2026-12-26T22:30:00+05:30');
     server.operator.editGame(1, { status: 'off' });
