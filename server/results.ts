@@ -2,7 +2,7 @@ import type { DB } from './db';
 import { InputError } from './errors';
 import { changeBalance } from './ledger';
 import type { BajiRow, ResultRow } from './records';
-import { BET_TYPES, NUMBER_RANGE, readPayout, TYPE_NAME, type BetType } from './settings';
+import { BET_TYPES, NUMBER_RANGE, readPayout, TYPE_NAME, winningsOf, type BetType } from './settings';
 import { isDate, localTime } from './time';
 import { hasWindowClosed } from './window';
 
@@ -107,7 +107,7 @@ export function declareResults(db: DB, decl: Declaration, now: number, timeZone:
           lose.run(bet.id);
           continue;
         }
-        const amount = Math.floor(bet.amount * payout[type]);
+        const amount = winningsOf(bet.amount, payout[type]);
         win.run(amount, bet.id);
         if (amount > 0) changeBalance(db, bet.user_id, amount, 'bet_win', `bet:${bet.id}`, at);
         settlement.winners += 1;

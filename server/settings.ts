@@ -164,11 +164,19 @@ export function parseBetType(text: string): BetType | undefined {
 }
 
 export function checkPayoutRate(value: string | number): number {
-  const rate = typeof value === 'number' ? value : Number(value);
-  if (!Number.isFinite(rate) || rate <= 0 || rate > 100000 || Math.round(rate * 100) !== rate * 100) {
+  const text = typeof value === 'number' ? String(value) : value.trim();
+  const rate = Number(text);
+  // Judged on the decimal text: 1.15 * 100 is not 115 in binary floating point.
+  if (!/^\d{1,6}(\.\d{1,2})?$/.test(text) || rate <= 0 || rate > 100000) {
     throw new InputError('A payout rate must be a number above 0 with at most two decimals (for example 9 or 9.5).');
   }
   return rate;
+}
+
+/** Stake times rate, rounded down to whole rupees, in integer arithmetic. */
+export function winningsOf(stake: number, rate: number): number {
+  const hundredths = Math.round(rate * 100);
+  return Math.floor((stake * hundredths) / 100);
 }
 
 export function setPayoutRate(db: DB, typeText: string, value: string | number): number {
