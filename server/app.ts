@@ -2,7 +2,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import { CommitQueue } from './commits';
 import type { ServerSettings } from './config';
 import type { Context } from './context';
-import { openDatabase } from './db';
+import { openDatabase, setMeta, SERVER_TIME_KEY, type DB } from './db';
 import { describeFrameworkError, describeValidation, GENERIC_ERROR, HttpError } from './errors';
 import { registerBetRoutes } from './routes/bets';
 import { registerCatalogueRoutes } from './routes/catalogue';
@@ -12,7 +12,7 @@ import { DEFAULT_SCRYPT, type ScryptCost } from './secrets';
 import { seedIfEmpty } from './seed';
 import { BET_TYPES, ensureDefaultSettings, setPayoutRate } from './settings';
 import { registerServerImages, registerWebApp } from './static';
-import { localTime, machineTimeZone, makeClock, type Clock } from './time';
+import { localTime, machineTimeZone, makeClock, type Clock, type ServerTime } from './time';
 
 export const API_PREFIX = '/api/api';
 const BODY_LIMIT = 64 * 1024;
@@ -38,11 +38,18 @@ class OneLinePerRequest extends LogController {
   }
 }
 
+/** The clock of the settings, recorded so that the operator tool judges windows and days on it too. */
+function settingsClock(db: DB, timeZone: string, clockStart: string | null): Clock {
+  const serverTime: ServerTime = { timeZone, clockStart, startedAt: Date.now() };
+  setMeta(db, SERVER_TIME_KEY, JSON.stringify(serverTime));
+  return makeClock(clockStart, serverTime.startedAt);
+}
+
 /** The whole back end as one Fastify instance (not yet listening). */
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const timeZone = options.timeZone ?? machineTimeZone();
-  const clock = options.clock ?? makeClock(options.clockStart);
   const db = openDatabase(options.dbPath, { synchronous: options.synchronous });
+  const clock = options.clock ?? settingsClock(db, timeZone, options.clockStart ?? null);
   ensureDefaultSettings(db);
   for (const type of BET_TYPES) {
     const rate = options.payout?.[type];

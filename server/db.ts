@@ -227,6 +227,8 @@ export function openDatabase(file: string, options: OpenOptions = {}): DB {
   return db;
 }
 
+export const SERVER_TIME_KEY = 'server_time';
+
 export function getMeta(db: DB, key: string): string | undefined {
   const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
   return row?.value;

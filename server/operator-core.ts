@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import { loadSettings, PHONE_RULE } from './config';
-import { markChanged, openDatabase, type DB } from './db';
+import { getMeta, markChanged, openDatabase, SERVER_TIME_KEY, type DB } from './db';
 import { InputError } from './errors';
 import { auditLedger, changeBalance, type LedgerAudit } from './ledger';
 import type { BajiRow, GameRow, MoneyRequestRow, UserRow } from './records';
@@ -16,7 +16,7 @@ import {
   setGameSetting,
   setPayoutRate,
 } from './settings';
-import { isDate, localTime, machineTimeZone, makeClock, type Clock } from './time';
+import { isDate, isTimeZone, localTime, machineTimeZone, makeClock, type Clock, type ServerTime } from './time';
 import { isTimeOfDay, isWindowOpen, timeToMinutes } from './window';
 
 export interface OperatorOptions {
@@ -556,11 +556,36 @@ export function runOperatorCommand(argv: string[], operator: Operator): { code: 
   }
 }
 
-/** The CLI's setup: database, clock and time zone from the same settings as the server. */
+function recordedServerTime(dbPath: string): ServerTime | undefined {
+  const db = openDatabase(dbPath);
+  try {
+    const text = getMeta(db, SERVER_TIME_KEY);
+    if (!text) return undefined;
+    const value = JSON.parse(text) as Partial<ServerTime>;
+    if (typeof value.timeZone !== 'string' || !isTimeZone(value.timeZone) || !Number.isFinite(value.startedAt)) return undefined;
+    if (value.clockStart !== null && (typeof value.clockStart !== 'string' || Number.isNaN(Date.parse(value.clockStart)))) return undefined;
+    return value as ServerTime;
+  } catch {
+    return undefined;
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * The CLI's setup: the database of the same settings as the server, and the
+ * clock and zone of the server that last started on it (a SERVER_CLOCK started
+ * then is ahead of one started now by the server's running time), unless
+ * SERVER_TZ or another SERVER_CLOCK is given.
+ */
 export function operatorFromEnvironment(env: Record<string, string | undefined> = process.env): Operator {
   const settings = loadSettings({ ...env, STATIC_DIR: '' });
   if (!fs.existsSync(settings.dbPath)) {
     throw new InputError(`No database at ${settings.dbPath}. Start the server once (npm run server) or set DATA_DIR / DB_PATH.`);
   }
-  return new Operator({ dbPath: settings.dbPath, clock: makeClock(settings.clockStart), timeZone: settings.timeZone });
+  const server = recordedServerTime(settings.dbPath);
+  const timeZone = env.SERVER_TZ ? settings.timeZone : (server?.timeZone ?? settings.timeZone);
+  const follow = server?.clockStart && (settings.clockStart === null || settings.clockStart === server.clockStart);
+  const clock = follow ? makeClock(server.clockStart, server.startedAt) : makeClock(settings.clockStart);
+  return new Operator({ dbPath: settings.dbPath, clock, timeZone });
 }

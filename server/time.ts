@@ -2,15 +2,23 @@
 export type Clock = () => number;
 
 /**
- * A clock that starts at `startAt` (an ISO instant) and runs forward in real
- * time from there; the machine's own clock when no start is given.
+ * A clock that stood at `startAt` (an ISO instant) when the machine's clock
+ * read `startedAt` (default: now) and runs forward in real time from there;
+ * the machine's own clock when no start is given.
  */
-export function makeClock(startAt?: string | null): Clock {
+export function makeClock(startAt?: string | null, startedAt = Date.now()): Clock {
   if (!startAt) return () => Date.now();
   const start = Date.parse(startAt);
   if (Number.isNaN(start)) throw new Error(`Not an ISO instant: ${startAt}`);
-  const offset = start - Date.now();
+  const offset = start - startedAt;
   return () => Date.now() + offset;
+}
+
+/** The clock and zone of the server that last started on a database, for the operator tool. */
+export interface ServerTime {
+  timeZone: string;
+  clockStart: string | null;
+  startedAt: number;
 }
 
 export function machineTimeZone(): string {

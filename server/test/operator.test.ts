@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import { runOperatorCommand } from '../operator-core';
-import { startTestServer, type Player, type TestServer } from './helpers';
+import { after, before, describe, it, mock } from 'node:test';
+import { buildServer } from '../app';
+import { operatorFromEnvironment, runOperatorCommand } from '../operator-core';
+import { FAST_SCRYPT, startTestServer, tempDir, ZONE, type Player, type TestServer } from './helpers';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -104,5 +106,45 @@ describe('operator CLI', () => {
     const unknown = spawnSync(process.execPath, ['--import', 'tsx', 'server/operator.ts', 'frobnicate'], { cwd: ROOT, env, encoding: 'utf8' });
     assert.equal(unknown.status, 2);
     assert.match(unknown.stderr, /Unknown command "frobnicate"/);
+  });
+});
+
+describe('operator tool beside a server with SERVER_CLOCK', () => {
+  it('judges windows and days on the running server\'s clock and zone, not on a clock started anew', async () => {
+    const dir = tempDir();
+    const dbPath = path.join(dir, 'z.db');
+    const start = '2026-12-23T10:50:00+05:30';
+    const operator = (env: Record<string, string>) => operatorFromEnvironment({ DB_PATH: dbPath, ...env });
+    mock.timers.enable({ apis: ['Date'], now: Date.now() });
+    try {
+      const app = await buildServer({ dbPath, clockStart: start, timeZone: ZONE, seedDemo: false, scrypt: FAST_SCRYPT });
+      await app.close();
+      mock.timers.tick(20 * 60_000); // the server has run for 20 minutes: 11:10 in Kolkata
+      const setup = operator({});
+      setup.addGame({ name: 'Clock Bazar' });
+      setup.addBaji({ gameId: 1, name: 'Morning', startTime: '09:00', endTime: '11:00' });
+      setup.close();
+
+      const cases: [env: Record<string, string>, state: string][] = [
+        [{ SERVER_CLOCK: start }, 'closed'],
+        [{}, 'closed'],
+        [{ SERVER_CLOCK: '2026-12-23T10:00:00+05:30' }, 'running'], // another clock given: that one
+        [{ SERVER_CLOCK: start, SERVER_TZ: 'UTC' }, 'upcoming'], // 05:40 in UTC
+      ];
+      for (const [env, state] of cases) {
+        const op = operator(env);
+        try {
+          assert.match(op.games().message, new RegExp(`09:00-11:00 \\[on\\] ${state}`), JSON.stringify(env));
+        } finally {
+          op.close();
+        }
+      }
+      const op = operator({ SERVER_CLOCK: start });
+      assert.match(op.declare({ bajiId: 1, single: 4 }).message, /for 2026-12-23: Single 4/);
+      op.close();
+    } finally {
+      mock.timers.reset();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
