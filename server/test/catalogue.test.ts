@@ -94,10 +94,12 @@ describe('the request catalogue as the client reads it (seeded demo)', () => {
         assert.equal(b.length, 6);
         assert.deepEqual(b.map((d: any) => d.date), ['2026-12-23', '2026-12-22', '2026-12-21', '2026-12-20', '2026-12-19', '2026-12-18']);
         for (const day of b) {
+          assert.match(day.date, /^\d{4}-\d{2}-\d{2}$/);
           for (const k of ['single', 'patti', 'jodi']) {
             for (const e of day[k]) {
               assert.deepEqual(Object.keys(e).sort(), ['id', 'value']);
               assert.equal(typeof e.value, 'number');
+              assert.ok(Number.isInteger(e.id) && e.id >= 1);
             }
           }
         }
@@ -131,6 +133,8 @@ describe('the request catalogue as the client reads it (seeded demo)', () => {
         for (const bet of b.userBets) {
           assert.equal(typeof bet.id, 'number');
           assert.equal(typeof bet.Baji.name, 'string');
+          assert.match(bet.number, /^\d+$/);
+          assert.ok(Number.isInteger(bet.amount) && bet.amount > 0);
           assert.ok(['win', 'lose', 'pending'].includes(bet.status));
           assert.equal(typeof bet.winAmount, 'number');
           assert.match(bet.createdAt, ISO);
