@@ -2,7 +2,6 @@ import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -15,6 +14,7 @@ import {
 import type { User } from '@/api/types';
 import { loginHandler, signupHandler } from '@/api/user';
 import { CustomModal } from '@/components/CustomModal';
+import { SubmitButton } from '@/components/SubmitButton';
 import { RFValue } from '@/components/scale';
 import { colors } from '@/components/theme';
 import { useAppContext } from '@/state/AppContext';
@@ -160,20 +160,15 @@ export function AuthScreen() {
           </Pressable>
         </View>
 
-        <Pressable
-          style={[styles.button, busy && styles.buttonBusy]}
+        <SubmitButton
+          label={title}
           onPress={handleAuth}
-          disabled={busy}
-          accessibilityRole="button"
-          accessibilityState={{ disabled: busy, busy }}
+          busy={busy}
+          style={styles.button}
+          textStyle={styles.buttonText}
           testID="auth-submit"
-        >
-          {busy ? (
-            <ActivityIndicator size="small" color={colors.white} testID="auth-spinner" />
-          ) : (
-            <Text style={styles.buttonText}>{title}</Text>
-          )}
-        </Pressable>
+          spinnerTestID="auth-spinner"
+        />
 
         <Pressable onPress={() => setMode(isSignup ? 'login' : 'signup')} testID="auth-switch">
           <Text style={styles.switchText}>{isSignup ? TO_LOGIN : TO_SIGNUP}</Text>
@@ -238,9 +233,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
-  },
-  buttonBusy: {
-    opacity: 0.6,
   },
   buttonText: {
     color: colors.white,

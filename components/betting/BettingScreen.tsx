@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, usePathname } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   type ListRenderItem,
   Pressable,
@@ -17,6 +16,7 @@ import { createUserBet } from '@/api/bets';
 import { getGameSettings } from '@/api/games';
 import type { GameSettings } from '@/api/types';
 import { CustomModal } from '@/components/CustomModal';
+import { SubmitButton } from '@/components/SubmitButton';
 import { RFValue } from '@/components/scale';
 import { colors } from '@/components/theme';
 import { updateUserFromAPI, useUserStore } from '@/state/UserStore';
@@ -234,18 +234,15 @@ export function BettingScreen() {
             onContentSizeChange={revealNewLine}
             testID="bet-lines"
           />
-          <Pressable
-            style={[styles.button, styles.playButton, placing && styles.dimmed]}
+          <SubmitButton
+            label="Play Now"
             onPress={handlePlayNow}
-            disabled={placing}
+            busy={placing}
+            style={[styles.button, styles.playButton]}
+            textStyle={styles.buttonText}
             testID="play-now"
-          >
-            {placing ? (
-              <ActivityIndicator size="small" color={colors.white} testID="play-now-spinner" />
-            ) : (
-              <Text style={styles.buttonText}>Play Now</Text>
-            )}
-          </Pressable>
+            spinnerTestID="play-now-spinner"
+          />
         </>
       )}
       <CustomModal
@@ -289,7 +286,6 @@ const styles = StyleSheet.create({
   },
   addButton: { backgroundColor: colors.blue },
   playButton: { backgroundColor: colors.green, marginBottom: 8 },
-  dimmed: { opacity: 0.6 },
   buttonText: { color: colors.white, fontWeight: 'bold', fontSize: RFValue(14) },
   head: { backgroundColor: colors.brand, marginTop: 16, marginHorizontal: 16 },
   headText: { color: colors.white, fontWeight: 'bold' },

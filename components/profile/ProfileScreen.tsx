@@ -1,7 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Image,
   Pressable,
   ScrollView,
@@ -15,6 +14,7 @@ import {
 import type { User } from '@/api/types';
 import { updateUser } from '@/api/user';
 import { CustomModal } from '@/components/CustomModal';
+import { SubmitButton } from '@/components/SubmitButton';
 import { RFValue } from '@/components/scale';
 import { colors } from '@/components/theme';
 import { useAppContext } from '@/state/AppContext';
@@ -142,20 +142,15 @@ export function ProfileScreen() {
         testID="profile-phone"
       />
 
-      <Pressable
-        style={[styles.button, styles.mainButton, busy && styles.buttonBusy]}
+      <SubmitButton
+        label={editing ? 'SAVE' : 'UPDATE'}
         onPress={handleMainButton}
-        disabled={busy}
-        accessibilityRole="button"
-        accessibilityState={{ disabled: busy, busy }}
+        busy={busy}
+        style={[styles.button, styles.mainButton]}
+        textStyle={styles.buttonText}
         testID="profile-submit"
-      >
-        {busy ? (
-          <ActivityIndicator size="small" color={colors.white} testID="profile-spinner" />
-        ) : (
-          <Text style={styles.buttonText}>{editing ? 'SAVE' : 'UPDATE'}</Text>
-        )}
-      </Pressable>
+        spinnerTestID="profile-spinner"
+      />
 
       <Pressable
         style={[styles.button, styles.logoutButton]}
@@ -276,9 +271,6 @@ const styles = StyleSheet.create({
   },
   logoutButton: {
     backgroundColor: colors.red,
-  },
-  buttonBusy: {
-    opacity: 0.6,
   },
   buttonText: {
     color: colors.white,
