@@ -9,6 +9,7 @@ import { declareResults, type Settlement } from './results';
 import {
   APP_SETTING_KEYS,
   GAME_SETTING_KEYS,
+  isImageAddress,
   readAppSettings,
   readGameSettings,
   readPayout,
@@ -79,7 +80,7 @@ function checkTime(value: string | undefined, what: string): string | undefined 
 
 function checkImage(value: string | undefined): string | undefined {
   if (value === undefined || value === '') return value;
-  if (!/^(https?:\/\/\S+|\/\S*)$/.test(value)) {
+  if (!isImageAddress(value)) {
     throw new InputError('An image must be an http(s) address or a path on this server beginning with "/".');
   }
   return value;
@@ -92,6 +93,15 @@ function checkId(value: string | number | undefined, what: string): number {
 }
 
 const rupees = (n: number) => `₹${n}`;
+
+function stateAt(b: BajiRow, minute: number): BajiView['now'] {
+  if (b.status === 'off') return 'closed';
+  if (isWindowOpen(b.start_time, b.end_time, minute)) return 'running';
+  const start = timeToMinutes(b.start_time) ?? 0;
+  const end = timeToMinutes(b.end_time) ?? 0;
+  // Closed once today's window has ended; one past midnight opens again later today.
+  return start <= end && minute > end ? 'closed' : 'upcoming';
+}
 
 /** The operator's commands over one database; the CLI and tests share them. */
 export class Operator {
@@ -248,14 +258,7 @@ export class Operator {
     const minute = localTime(this.clock(), this.timeZone).minute;
     const games = (this.db.prepare('SELECT * FROM games ORDER BY created_at, id').all() as GameRow[]).map((g) => {
       const bajis = (this.db.prepare('SELECT * FROM bajis WHERE game_id = ? ORDER BY id').all(g.id) as BajiRow[]).map(
-        (b): BajiView => {
-          let now: BajiView['now'] = 'upcoming';
-          if (b.status === 'off') now = 'closed';
-          else if (isWindowOpen(b.start_time, b.end_time, minute)) now = 'running';
-          else if ((timeToMinutes(b.start_time) ?? 0) <= (timeToMinutes(b.end_time) ?? 0) && minute > (timeToMinutes(b.end_time) ?? 0))
-            now = 'closed';
-          return { id: b.id, name: b.name, startTime: b.start_time, endTime: b.end_time, status: b.status, now };
-        },
+        (b): BajiView => ({ id: b.id, name: b.name, startTime: b.start_time, endTime: b.end_time, status: b.status, now: stateAt(b, minute) }),
       );
       return { id: g.id, name: g.name, image: g.image, status: g.status, bajis };
     });
@@ -410,36 +413,68 @@ export const USAGE = `Usage: npm run operator -- <command> [arguments]
   set-payout single|jodi|patti <rate>       winnings = stake x rate
   audit                                     check every balance against the ledger`;
 
-export const COMMANDS = [
-  'pending',
-  'approve-deposit',
-  'reject-deposit',
-  'approve-withdrawal',
-  'reject-withdrawal',
-  'declare',
-  'games',
-  'add-game',
-  'edit-game',
-  'add-baji',
-  'edit-baji',
-  'players',
-  'set-status',
-  'settings',
-  'set-app',
-  'set-game',
-  'set-payout',
-  'audit',
-] as const;
+type Options = Record<string, string | undefined>;
+
+interface Command {
+  positionals?: number;
+  options?: string[];
+  run(operator: Operator, pos: string[], opts: Options): { message: string; ok?: boolean };
+}
+
+const COMMANDS: Readonly<Record<string, Command>> = {
+  pending: { run: (op) => op.pending() },
+  'approve-deposit': { positionals: 1, run: (op, [id]) => op.approveDeposit(id) },
+  'reject-deposit': { positionals: 1, run: (op, [id]) => op.rejectDeposit(id) },
+  'approve-withdrawal': { positionals: 1, run: (op, [id]) => op.approveWithdrawal(id) },
+  'reject-withdrawal': { positionals: 1, run: (op, [id]) => op.rejectWithdrawal(id) },
+  declare: {
+    positionals: 1,
+    options: ['date', 'single', 'patti', 'jodi'],
+    run: (op, [bajiId], opts) => {
+      if (opts.date !== undefined && !isDate(opts.date)) throw new InputError(`"${opts.date}" is not a date of the form YYYY-MM-DD.`);
+      return op.declare({ bajiId, date: opts.date, single: opts.single, patti: opts.patti, jodi: opts.jodi });
+    },
+  },
+  games: { run: (op) => op.games() },
+  'add-game': {
+    options: ['name', 'image', 'status'],
+    run: (op, _pos, opts) => {
+      if (opts.name === undefined) throw new InputError('add-game needs --name.');
+      return op.addGame({ name: opts.name, image: opts.image, status: opts.status });
+    },
+  },
+  'edit-game': { positionals: 1, options: ['name', 'image', 'status'], run: (op, [id], opts) => op.editGame(id, opts) },
+  'add-baji': {
+    positionals: 1,
+    options: ['name', 'start', 'end', 'status'],
+    run: (op, [gameId], opts) => {
+      if (opts.name === undefined || opts.start === undefined || opts.end === undefined) {
+        throw new InputError('add-baji needs --name, --start and --end.');
+      }
+      return op.addBaji({ gameId, name: opts.name, startTime: opts.start, endTime: opts.end, status: opts.status });
+    },
+  },
+  'edit-baji': {
+    positionals: 1,
+    options: ['name', 'start', 'end', 'status'],
+    run: (op, [id], opts) => op.editBaji(id, { name: opts.name, startTime: opts.start, endTime: opts.end, status: opts.status }),
+  },
+  players: { run: (op) => op.players() },
+  'set-status': { positionals: 2, run: (op, [ref, status]) => op.setPlayerStatus(ref, status) },
+  settings: { run: (op) => op.settings() },
+  'set-app': { positionals: 2, run: (op, [key, value]) => op.setAppSetting(key, value) },
+  'set-game': { positionals: 2, run: (op, [key, value]) => op.setGameSetting(key, value) },
+  'set-payout': { positionals: 2, run: (op, [type, rate]) => op.setPayout(type, rate) },
+  audit: { run: (op) => op.audit() },
+};
 
 /** Help and unknown commands need no database. */
 export function usageReply(command: string | undefined): { code: number; output: string } | undefined {
   if (command === undefined) return { code: 2, output: USAGE };
   if (command === 'help' || command === '--help') return { code: 0, output: USAGE };
-  if (!(COMMANDS as readonly string[]).includes(command)) return { code: 2, output: `Unknown command "${command}".\n\n${USAGE}` };
+  if (!Object.hasOwn(COMMANDS, command)) return { code: 2, output: `Unknown command "${command}".\n\n${USAGE}` };
   return undefined;
 }
-
-type Options = Record<string, string | undefined>;
 
 function parse(args: string[], names: string[], positionals: number): { pos: string[]; opts: Options } {
   const { values, positionals: pos } = parseArgs({
@@ -454,99 +489,16 @@ function parse(args: string[], names: string[], positionals: number): { pos: str
   return { pos, opts: values as Options };
 }
 
-/** Runs one command line; `code` is 0 on success, 1 for refused input, 2 for usage. */
+/** Runs one command line; `code` is 0 on success, 1 for refused input (or a failed audit), 2 for usage. */
 export function runOperatorCommand(argv: string[], operator: Operator): { code: number; output: string } {
-  const [command, ...args] = argv;
+  const [name, ...args] = argv;
+  const usage = usageReply(name);
+  if (usage) return usage;
+  const command = COMMANDS[name];
   try {
-    let done: { message: string; ok?: boolean };
-    switch (command) {
-      case 'pending':
-        parse(args, [], 0);
-        done = operator.pending();
-        break;
-      case 'approve-deposit':
-        done = operator.approveDeposit(parse(args, [], 1).pos[0]);
-        break;
-      case 'reject-deposit':
-        done = operator.rejectDeposit(parse(args, [], 1).pos[0]);
-        break;
-      case 'approve-withdrawal':
-        done = operator.approveWithdrawal(parse(args, [], 1).pos[0]);
-        break;
-      case 'reject-withdrawal':
-        done = operator.rejectWithdrawal(parse(args, [], 1).pos[0]);
-        break;
-      case 'declare': {
-        const { pos, opts } = parse(args, ['date', 'single', 'patti', 'jodi'], 1);
-        if (opts.date !== undefined && !isDate(opts.date)) throw new InputError(`"${opts.date}" is not a date of the form YYYY-MM-DD.`);
-        done = operator.declare({ bajiId: pos[0], date: opts.date, single: opts.single, patti: opts.patti, jodi: opts.jodi });
-        break;
-      }
-      case 'games':
-        parse(args, [], 0);
-        done = operator.games();
-        break;
-      case 'add-game': {
-        const { opts } = parse(args, ['name', 'image', 'status'], 0);
-        if (opts.name === undefined) throw new InputError('add-game needs --name.');
-        done = operator.addGame({ name: opts.name, image: opts.image, status: opts.status });
-        break;
-      }
-      case 'edit-game': {
-        const { pos, opts } = parse(args, ['name', 'image', 'status'], 1);
-        done = operator.editGame(pos[0], opts);
-        break;
-      }
-      case 'add-baji': {
-        const { pos, opts } = parse(args, ['name', 'start', 'end', 'status'], 1);
-        if (opts.name === undefined || opts.start === undefined || opts.end === undefined) {
-          throw new InputError('add-baji needs --name, --start and --end.');
-        }
-        done = operator.addBaji({ gameId: pos[0], name: opts.name, startTime: opts.start, endTime: opts.end, status: opts.status });
-        break;
-      }
-      case 'edit-baji': {
-        const { pos, opts } = parse(args, ['name', 'start', 'end', 'status'], 1);
-        done = operator.editBaji(pos[0], { name: opts.name, startTime: opts.start, endTime: opts.end, status: opts.status });
-        break;
-      }
-      case 'players':
-        parse(args, [], 0);
-        done = operator.players();
-        break;
-      case 'set-status': {
-        const { pos } = parse(args, [], 2);
-        done = operator.setPlayerStatus(pos[0], pos[1]);
-        break;
-      }
-      case 'settings':
-        parse(args, [], 0);
-        done = operator.settings();
-        break;
-      case 'set-app': {
-        const { pos } = parse(args, [], 2);
-        done = operator.setAppSetting(pos[0], pos[1]);
-        break;
-      }
-      case 'set-game': {
-        const { pos } = parse(args, [], 2);
-        done = operator.setGameSetting(pos[0], pos[1]);
-        break;
-      }
-      case 'set-payout': {
-        const { pos } = parse(args, [], 2);
-        done = operator.setPayout(pos[0], pos[1]);
-        break;
-      }
-      case 'audit':
-        parse(args, [], 0);
-        done = operator.audit();
-        if (!done.ok) return { code: 1, output: done.message };
-        break;
-      default:
-        return usageReply(command) ?? { code: 2, output: USAGE };
-    }
-    return { code: 0, output: done.message };
+    const { pos, opts } = parse(args, command.options ?? [], command.positionals ?? 0);
+    const done = command.run(operator, pos, opts);
+    return { code: done.ok === false ? 1 : 0, output: done.message };
   } catch (err) {
     const e = err as { code?: string; message: string };
     if (err instanceof InputError || (e.code ?? '').startsWith('ERR_PARSE_ARGS')) {

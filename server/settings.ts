@@ -102,6 +102,11 @@ export function isImageSetting(key: string): boolean {
   return (IMAGE_KEYS as readonly string[]).includes(key);
 }
 
+/** An http(s) address, or a path on this server. */
+export function isImageAddress(value: string): boolean {
+  return /^(https?:\/\/\S+|\/\S*)$/.test(value);
+}
+
 export function setAppSetting(db: DB, key: string, value: string): void {
   if (!(APP_SETTING_KEYS as readonly string[]).includes(key)) {
     throw new InputError(`Unknown app setting "${key}". Known: ${APP_SETTING_KEYS.join(', ')}.`);
@@ -110,7 +115,7 @@ export function setAppSetting(db: DB, key: string, value: string): void {
   if (key === 'whatsappNumber' && value !== '' && !/^\d{8,15}$/.test(value)) {
     throw new InputError('whatsappNumber must be 8 to 15 digits (country code included, no "+").');
   }
-  if (isImageSetting(key) && value !== '' && !/^(https?:\/\/\S+|\/\S*)$/.test(value)) {
+  if (isImageSetting(key) && value !== '' && !isImageAddress(value)) {
     throw new InputError(`${key} must be an http(s) address or a path on this server beginning with "/".`);
   }
   write(db, `app.${key}`, value);
