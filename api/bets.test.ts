@@ -1,30 +1,21 @@
-import { closedBase, installNodeFetch, loadWithBase, startStub, type Stub, type StubReply } from './httpStub';
+import { closedBase, loadWithBase, stubBackend, type StubReply } from './httpStub';
 
 type Bets = typeof import('./bets');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const load = (): Bets => require('./bets');
 
-let stub: Stub;
+const stub = stubBackend();
 let bets: Bets;
 let reply: StubReply;
-let restoreFetch: () => void;
 
 const sent = () => stub.seen.map((r) => ({ method: r.method, url: r.url, body: r.body ? JSON.parse(r.body) : undefined }));
 
-beforeAll(async () => {
-  restoreFetch = installNodeFetch();
-  stub = await startStub();
+beforeAll(() => {
   stub.reply = () => reply;
   bets = loadWithBase(stub.base, load);
 });
 
-afterAll(async () => {
-  await stub.close();
-  restoreFetch();
-});
-
 beforeEach(() => {
-  stub.seen.length = 0;
   reply = { status: 200, body: {} };
 });
 

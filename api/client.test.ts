@@ -2,19 +2,11 @@
 import { inspect } from 'node:util';
 
 import type * as ClientModule from './client';
-import { closedBase, installNodeFetch, loadWithBase, startStub, type Stub } from './httpStub';
+import { closedBase, fakeSecureStore, failureOf, loadWithBase, stubBackend } from './httpStub';
 import type * as SessionModule from './session';
 
-const mockSecrets = new Map<string, string>();
-let mockReadFails = false;
-jest.mock('./secureStore', () => ({
-  readSecret: async (key: string) => {
-    if (mockReadFails) throw new Error('keystore locked');
-    return mockSecrets.get(key) ?? null;
-  },
-  writeSecret: async (key: string, value: string) => void mockSecrets.set(key, value),
-  deleteSecret: async (key: string) => void mockSecrets.delete(key),
-}));
+const mockStore = fakeSecureStore();
+jest.mock('./secureStore', () => mockStore);
 
 type Api = { client: typeof ClientModule; session: typeof SessionModule };
 const load = (base: string): Api =>
@@ -31,24 +23,13 @@ const ROUTES: Record<string, { status?: number; body?: string | object }> = {
   '/api/api/blank': { status: 503, body: '' },
 };
 
-let stub: Stub;
-let restoreFetch: () => void;
+const stub = stubBackend();
+stub.reply = (req) => ROUTES[req.url] ?? { status: 404, body: { error: 'no route' } };
 let api: Api;
 let errorSpy: jest.SpyInstance;
 
-beforeAll(async () => {
-  restoreFetch = installNodeFetch();
-  stub = await startStub();
-  stub.reply = (req) => ROUTES[req.url] ?? { status: 404, body: { error: 'no route' } };
-});
-afterAll(async () => {
-  await stub.close();
-  restoreFetch();
-});
 beforeEach(() => {
-  mockSecrets.clear();
-  mockReadFails = false;
-  stub.seen.length = 0;
+  mockStore.reset();
   api = load(stub.base);
   errorSpy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
@@ -62,12 +43,7 @@ const send = (method: 'GET' | 'POST', path: string) =>
   method === 'GET' ? api.client.get(path) : api.client.post(path, { x: 1 });
 
 async function failure(p: Promise<unknown>) {
-  const err = await p.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (e: unknown) => e,
-  );
+  const err = await failureOf(p);
   expect(err).toBeInstanceOf(api.client.RequestError);
   return err as ClientModule.RequestError;
 }
@@ -138,7 +114,7 @@ describe('session token', () => {
     await api.session.forgetSessionToken();
     await api.client.get('/ok');
     expect(auth()).toEqual(['Bearer tok-1', 'Bearer tok-1', undefined]);
-    expect(mockSecrets.size).toBe(0);
+    expect(mockStore.secrets.size).toBe(0);
   });
 
   it('survives a restart through secure storage', async () => {
@@ -149,8 +125,8 @@ describe('session token', () => {
   });
 
   it('is left out when secure storage cannot be read', async () => {
-    mockSecrets.set('session-token', 'tok-3');
-    mockReadFails = true;
+    mockStore.secrets.set('session-token', 'tok-3');
+    mockStore.failReads = true;
     api = load(stub.base);
     await api.client.get('/ok');
     expect(auth()).toEqual([undefined]);

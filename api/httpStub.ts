@@ -1,5 +1,6 @@
-// Test support: a local HTTP back end on 127.0.0.1 and a way to load the
-// request modules against it. Never imported by the app.
+// Test support: a local HTTP back end on 127.0.0.1, a stand-in for secure
+// storage, and a way to load the request modules against them. Never imported
+// by the app.
 import http, { type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -20,22 +21,21 @@ export interface Stub {
   base: string;
   seen: SeenRequest[];
   reply: (req: SeenRequest) => StubReply;
-  close: () => Promise<void>;
 }
 
-export async function startStub(): Promise<Stub> {
-  const stub = { seen: [] as SeenRequest[], reply: (): StubReply => ({ body: {} }) } as unknown as Stub;
+/**
+ * One stub for the calling test file: it listens, and fetch is Node's, from
+ * before the first test until after the last; its log of requests is emptied
+ * before each test. `base` is set once it listens. The reply stays as set.
+ */
+export function stubBackend(): Stub {
+  const stub: Stub = { base: '', seen: [], reply: () => ({ body: {} }) };
   const server = http.createServer((req, res) => {
     let text = '';
     req.setEncoding('utf8');
     req.on('data', (c: string) => (text += c));
     req.on('end', () => {
-      const seen = {
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: text,
-      };
+      const seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: text };
       stub.seen.push(seen);
       const { status = 200, body = '' } = stub.reply(seen);
       const payload = typeof body === 'string' ? body : JSON.stringify(body);
@@ -43,9 +43,20 @@ export async function startStub(): Promise<Stub> {
       res.end(payload);
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  stub.base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/api`;
-  stub.close = () => new Promise<void>((resolve) => server.close(() => resolve()));
+  let restoreFetch = () => {};
+
+  beforeAll(async () => {
+    restoreFetch = installNodeFetch();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    stub.base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/api`;
+  });
+  afterAll(async () => {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    restoreFetch();
+  });
+  beforeEach(() => {
+    stub.seen.length = 0;
+  });
   return stub;
 }
 
@@ -62,7 +73,7 @@ export async function closedBase(): Promise<string> {
  * jest-expo swaps in the native fetch, which cannot reach a socket here; the
  * Node fetch it replaced stays available as `originalfetch`. Returns the undo.
  */
-export function installNodeFetch(): () => void {
+function installNodeFetch(): () => void {
   const g = globalThis as { fetch: typeof fetch; originalfetch?: typeof fetch };
   if (typeof g.originalfetch !== 'function') throw new Error('Node fetch is not available');
   const previous = g.fetch;
@@ -85,4 +96,42 @@ export function loadWithBase<T>(base: string, load: () => T): T {
     process.env.EXPO_PUBLIC_API_URL = previous;
   }
   return loaded as T;
+}
+
+/**
+ * Secure storage held in memory, for `jest.mock('./secureStore', () => mockStore)`.
+ * One instance outlives the module copies `loadWithBase` makes, as the keystore
+ * outlives a restart; `reset` empties it and clears the failure switches.
+ */
+export function fakeSecureStore() {
+  const store = {
+    secrets: new Map<string, string>(),
+    failReads: false,
+    failWrites: false,
+    readSecret: async (key: string) => {
+      if (store.failReads) throw new Error('keystore locked');
+      return store.secrets.get(key) ?? null;
+    },
+    writeSecret: async (key: string, value: string) => {
+      if (store.failWrites) throw new Error('keystore full');
+      store.secrets.set(key, value);
+    },
+    deleteSecret: async (key: string) => void store.secrets.delete(key),
+    reset: () => {
+      store.secrets.clear();
+      store.failReads = false;
+      store.failWrites = false;
+    },
+  };
+  return store;
+}
+
+/** The reason `p` fails with; fails the test when `p` succeeds. */
+export function failureOf(p: Promise<unknown>): Promise<unknown> {
+  return p.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (e: unknown) => e,
+  );
 }

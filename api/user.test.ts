@@ -2,20 +2,12 @@
 import { inspect } from 'node:util';
 
 import type * as ClientModule from './client';
-import { closedBase, installNodeFetch, loadWithBase, startStub, type Stub, type StubReply } from './httpStub';
+import { closedBase, fakeSecureStore, failureOf, loadWithBase, stubBackend, type StubReply } from './httpStub';
 import type * as SessionModule from './session';
 import type * as UserModule from './user';
 
-const mockSecrets = new Map<string, string>();
-let mockWriteFails = false;
-jest.mock('./secureStore', () => ({
-  readSecret: async (key: string) => mockSecrets.get(key) ?? null,
-  writeSecret: async (key: string, value: string) => {
-    if (mockWriteFails) throw new Error('keystore full');
-    mockSecrets.set(key, value);
-  },
-  deleteSecret: async (key: string) => void mockSecrets.delete(key),
-}));
+const mockStore = fakeSecureStore();
+jest.mock('./secureStore', () => mockStore);
 
 type Api = { user: typeof UserModule; session: typeof SessionModule; client: typeof ClientModule };
 const load = (base: string): Api =>
@@ -35,25 +27,16 @@ const RECORD = {
   referral: 'kept as sent',
 };
 
-let stub: Stub;
+const stub = stubBackend();
 let offline: string;
-let restoreFetch: () => void;
 let api: Api;
 let errorSpy: jest.SpyInstance;
 
 beforeAll(async () => {
-  restoreFetch = installNodeFetch();
-  stub = await startStub();
   offline = await closedBase();
 });
-afterAll(async () => {
-  await stub.close();
-  restoreFetch();
-});
 beforeEach(() => {
-  mockSecrets.clear();
-  mockWriteFails = false;
-  stub.seen.length = 0;
+  mockStore.reset();
   stub.reply = () => ({ body: RECORD });
   api = load(stub.base);
   errorSpy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -115,12 +98,7 @@ describe('failures', () => {
   ])('%s', async (_name, call, reply, want, log) => {
     if (reply === OFFLINE) api = load(offline);
     else stub.reply = () => reply;
-    const err = await call(api.user).then(
-      () => {
-        throw new Error('expected a failure');
-      },
-      (e: Error) => e,
-    );
+    const err = (await failureOf(call(api.user))) as Error;
     if ('message' in want) {
       expect(err).not.toBeInstanceOf(api.client.RequestError);
       expect(err.message).toBe(want.message);
@@ -150,14 +128,14 @@ describe('session token', () => {
     const user = await call(api.user);
     expect(user).toEqual(RECORD);
     expect(user).not.toHaveProperty('token');
-    expect(mockSecrets.get('session-token')).toBe('tok-abc');
+    expect(mockStore.secrets.get('session-token')).toBe('tok-abc');
 
     stub.reply = () => ({ body: RECORD });
     await api.user.getUser('9000000001');
     await api.session.forgetSessionToken();
     await api.user.getUser('9000000001');
     expect(auth()).toEqual([undefined, 'Bearer tok-abc', undefined]);
-    expect(mockSecrets.size).toBe(0);
+    expect(mockStore.secrets.size).toBe(0);
   });
 
   it('a reply without token leaves requests without authorisation', async () => {
@@ -167,7 +145,7 @@ describe('session token', () => {
   });
 
   it('a token that cannot be stored still serves this run, and is not logged', async () => {
-    mockWriteFails = true;
+    mockStore.failWrites = true;
     stub.reply = () => ({ body: WITH_TOKEN });
     await expect(api.user.loginHandler('1', 'x')).resolves.toEqual(RECORD);
     await api.user.getUser('1');
