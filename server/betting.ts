@@ -5,7 +5,7 @@ import { HttpError } from './errors';
 import { changeBalance } from './ledger';
 import { cached } from './db';
 import { placedBet, type BajiRow, type UserRow } from './records';
-import { limitsFor, NUMBER_RANGE, parseBetType, readGameSettings, TYPE_NAME, type BetType } from './settings';
+import { limitsFor, NUMBER_RANGE, parseBetType, readGameSettings, RESULT_COLUMN, TYPE_NAME, type BetType } from './settings';
 import { addDays } from './time';
 import { isWindowOpen, lastBajiId, settlementDate } from './window';
 
@@ -29,7 +29,6 @@ export interface Outcome {
 }
 
 const MAX_STAKE_DIGITS = 9;
-const RESULT_COLUMN: Readonly<Record<BetType, 'single' | 'patti' | 'jodi'>> = { SINGLE: 'single', JODI: 'jodi', PATTI: 'patti' };
 const AMOUNT_TEXT = /^\s*\+?\d+(\.\d*)?\s*$/;
 
 /**

@@ -2,7 +2,7 @@ import type { DB } from './db';
 import { InputError } from './errors';
 import { changeBalance } from './ledger';
 import type { BajiRow, ResultRow } from './records';
-import { BET_TYPES, NUMBER_RANGE, readPayout, TYPE_NAME, winningsOf, type BetType } from './settings';
+import { BET_TYPES, NUMBER_RANGE, readPayout, RESULT_COLUMN, TYPE_NAME, winningsOf, type BetType } from './settings';
 import { isDate, localTime } from './time';
 import { hasWindowClosed } from './window';
 
@@ -24,8 +24,6 @@ export interface Settlement {
   paidOut: number;
 }
 
-const COLUMN: Record<BetType, 'single' | 'patti' | 'jodi'> = { SINGLE: 'single', PATTI: 'patti', JODI: 'jodi' };
-
 /**
  * Records a baji's results for one day and settles that day's pending bets of
  * the declared types, in one transaction. A result is declared once; its
@@ -38,7 +36,7 @@ export function declareResults(db: DB, decl: Declaration, now: number, timeZone:
 
   const values: Partial<Record<BetType, number>> = {};
   for (const type of BET_TYPES) {
-    const value = decl[COLUMN[type]];
+    const value = decl[RESULT_COLUMN[type]];
     if (value === undefined) continue;
     const [low, high] = NUMBER_RANGE[type];
     if (!Number.isInteger(value) || value < low || value > high) {
@@ -72,9 +70,9 @@ export function declareResults(db: DB, decl: Declaration, now: number, timeZone:
       | ResultRow
       | undefined;
     for (const type of BET_TYPES) {
-      if (values[type] !== undefined && existing && existing[COLUMN[type]] !== null) {
+      if (values[type] !== undefined && existing && existing[RESULT_COLUMN[type]] !== null) {
         throw new InputError(
-          `The ${TYPE_NAME[type]} result of ${baji.name} for ${decl.date} is already declared (${existing[COLUMN[type]]}).`,
+          `The ${TYPE_NAME[type]} result of ${baji.name} for ${decl.date} is already declared (${existing[RESULT_COLUMN[type]]}).`,
         );
       }
     }
@@ -94,7 +92,7 @@ export function declareResults(db: DB, decl: Declaration, now: number, timeZone:
     for (const type of BET_TYPES) {
       const value = values[type];
       if (value === undefined) continue;
-      settlement.declared[COLUMN[type]] = value;
+      settlement.declared[RESULT_COLUMN[type]] = value;
       const bets = pending.all(baji.id, decl.date, type) as {
         id: number;
         user_id: number;

@@ -15,6 +15,9 @@ export const NUMBER_RANGE: Readonly<Record<BetType, readonly [number, number]>> 
 
 export const TYPE_NAME: Readonly<Record<BetType, string>> = { SINGLE: 'Single', JODI: 'Jodi', PATTI: 'Patti' };
 
+/** The column of the results table that holds each type's result. */
+export const RESULT_COLUMN: Readonly<Record<BetType, 'single' | 'patti' | 'jodi'>> = { SINGLE: 'single', JODI: 'jodi', PATTI: 'patti' };
+
 export const APP_SETTING_KEYS = [
   'logo',
   'homeBannerImage1',
