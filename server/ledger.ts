@@ -1,4 +1,3 @@
-import type { Statement } from 'better-sqlite3';
 import type { DB } from './db';
 
 export type LedgerReason = 'bet_stake' | 'bet_win' | 'deposit' | 'withdrawal_hold' | 'withdrawal_refund';
@@ -7,24 +6,6 @@ export class InsufficientBalance extends Error {
   constructor() {
     super('Insufficient balance.');
   }
-}
-
-const statements = new WeakMap<DB, { update: Statement; insert: Statement }>();
-
-function prepared(db: DB) {
-  let s = statements.get(db);
-  if (!s) {
-    s = {
-      update: db.prepare(
-        'UPDATE users SET balance = balance + ? WHERE id = ? AND balance + ? >= 0 RETURNING balance',
-      ),
-      insert: db.prepare(
-        'INSERT INTO ledger (user_id, delta, balance_after, reason, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ),
-    };
-    statements.set(db, s);
-  }
-  return s;
 }
 
 /**
@@ -41,10 +22,18 @@ export function changeBalance(
 ): number {
   if (!db.inTransaction) throw new Error('changeBalance needs a transaction');
   if (!Number.isSafeInteger(delta) || delta === 0) throw new Error(`Bad ledger amount ${delta}`);
-  const s = prepared(db);
-  const row = s.update.get(delta, userId, delta) as { balance: number } | undefined;
+  const row = db
+    .prepare('UPDATE users SET balance = balance + ? WHERE id = ? AND balance + ? >= 0 RETURNING balance')
+    .get(delta, userId, delta) as { balance: number } | undefined;
   if (!row) throw new InsufficientBalance();
-  s.insert.run(userId, delta, row.balance, reason, ref, at);
+  db.prepare('INSERT INTO ledger (user_id, delta, balance_after, reason, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    userId,
+    delta,
+    row.balance,
+    reason,
+    ref,
+    at,
+  );
   return row.balance;
 }
 
