@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { createBetting, type BetLineInput } from '../betting';
 import { HttpError } from '../errors';
 import { placedBet, type BetRow } from '../records';
-import { body, id } from '../schemas';
+import { amount, body, id } from '../schemas';
 import { guarded } from './guard';
 
 const HISTORY_LIMIT = 500;
@@ -11,7 +11,7 @@ const line = {
   type: 'object',
   properties: {
     number: { type: ['string', 'integer'], maxLength: 10, minimum: 0, maximum: 9_999_999_999 },
-    amount: { type: ['string', 'integer'], maxLength: 20, minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+    amount,
     type: { type: 'string', maxLength: 10 },
   },
   required: ['number', 'amount', 'type'],
