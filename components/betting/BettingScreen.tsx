@@ -21,6 +21,7 @@ import { RFValue } from '@/components/scale';
 import { colors } from '@/components/theme';
 import { updateUserFromAPI, useUserStore } from '@/state/UserStore';
 
+import { single, type Param } from './params';
 import {
   buildBetRequest,
   checkPlayNow,
@@ -36,12 +37,9 @@ import {
   withoutPlaced,
   type BetLine,
 } from './rules';
-
-type Param = string | string[];
+import { TitleBand } from './TitleBand';
 
 const ROW_HEIGHT = 48;
-
-const single = (value: Param | undefined) => (Array.isArray(value) ? value.join(',') : value);
 
 interface Dialog {
   visible: boolean;
@@ -186,11 +184,7 @@ export function BettingScreen() {
 
   return (
     <View style={[styles.screen, { paddingBottom: height * 0.08 + 8 }]}>
-      <View style={styles.titleBand}>
-        <Text style={styles.title} testID="betting-title">
-          {`${gameName} - ${bajiName} - ${betType}`}
-        </Text>
-      </View>
+      <TitleBand title={`${gameName} - ${bajiName} - ${betType}`} testID="betting-title" textStyle={styles.title} />
       <View style={styles.inputs}>
         <TextInput
           style={styles.input}
@@ -260,8 +254,7 @@ export default BettingScreen;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f2f2f2' },
-  titleBand: { backgroundColor: colors.brand, paddingVertical: 12, paddingHorizontal: 16 },
-  title: { color: colors.white, fontSize: RFValue(16), fontWeight: 'bold', textAlign: 'center' },
+  title: { fontSize: RFValue(16) },
   inputs: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, paddingTop: 16 },
   input: {
     flex: 1,

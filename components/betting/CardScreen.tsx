@@ -8,8 +8,8 @@ import { RFValue } from '@/components/scale';
 import { colors } from '@/components/theme';
 
 import { bajiCards, isRunning, resultsText, type BajiCard } from './bajiList';
-
-type Param = string | string[];
+import type { Param } from './params';
+import { TitleBand } from './TitleBand';
 
 interface CardProps {
   baji: Baji;
@@ -117,11 +117,7 @@ export function CardScreen() {
 
   return (
     <View style={styles.screen}>
-      <View style={styles.titleBand}>
-        <Text style={styles.title} testID="baji-list-title">
-          {title}
-        </Text>
-      </View>
+      <TitleBand title={title} testID="baji-list-title" />
       <FlatList
         data={cards}
         keyExtractor={keyOf}
@@ -138,8 +134,6 @@ export default CardScreen;
 const styles = StyleSheet.create({
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
   screen: { flex: 1, backgroundColor: '#f2f2f2' },
-  titleBand: { backgroundColor: colors.brand, paddingVertical: 12, paddingHorizontal: 16 },
-  title: { color: colors.white, fontSize: RFValue(18), fontWeight: 'bold', textAlign: 'center' },
   list: { padding: 12 },
   card: {
     backgroundColor: colors.white,

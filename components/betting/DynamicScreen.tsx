@@ -5,11 +5,9 @@ import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'r
 import { RFValue } from '@/components/scale';
 import { colors } from '@/components/theme';
 
+import { single, type Param } from './params';
 import { visibleTiles, type BetTile } from './tiles';
-
-type Param = string | string[];
-
-const single = (value: Param | undefined) => (Array.isArray(value) ? value.join(',') : value);
+import { TitleBand } from './TitleBand';
 
 function parseGame(text: string | undefined): { game?: unknown; error?: unknown } {
   if (!text) return {};
@@ -60,11 +58,7 @@ export function DynamicScreen() {
 
   return (
     <View style={styles.screen}>
-      <View style={styles.titleBand}>
-        <Text style={styles.title} testID="bet-type-title">
-          {`${gameName ?? ''} - ${bajiName ?? ''}`}
-        </Text>
-      </View>
+      <TitleBand title={`${gameName ?? ''} - ${bajiName ?? ''}`} testID="bet-type-title" />
       <View style={styles.tiles}>
         {tiles.map((tile) => (
           <Pressable
@@ -93,8 +87,6 @@ export default DynamicScreen;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f2f2f2' },
-  titleBand: { backgroundColor: colors.brand, paddingVertical: 12, paddingHorizontal: 16 },
-  title: { color: colors.white, fontSize: RFValue(18), fontWeight: 'bold', textAlign: 'center' },
   tiles: {
     flexDirection: 'row',
     flexWrap: 'wrap',

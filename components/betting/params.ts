@@ -1,0 +1,5 @@
+/** A route parameter: a repeated query key arrives as an array. */
+export type Param = string | string[];
+
+/** One text for a parameter; the values of a repeated key are joined with commas. */
+export const single = (value: Param | undefined) => (Array.isArray(value) ? value.join(',') : value);
