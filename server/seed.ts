@@ -19,6 +19,7 @@ export interface SeedOptions {
 
 const IMAGE = '/api/api/static/';
 const PAST_RESULT_DAYS = 5;
+const DAY = 86_400_000;
 
 const APP_TEXTS: Record<string, string> = {
   logo: `${IMAGE}logo.png`,
@@ -130,15 +131,15 @@ function seed(db: DB, options: SeedOptions, passwordHash: string): void {
     },
   ];
 
-  const gameIds: number[] = [];
-  games.forEach((g, i) => {
-    const gameId = Number(addGame.run(g.name, g.image, 'on', iso(now - 3 * 86_400_000 + i * 60_000)).lastInsertRowid);
-    gameIds.push(gameId);
-    for (const b of g.bajis) {
+  const created = now - 3 * DAY;
+  const seeded = games.map((g, i) => {
+    const gameId = Number(addGame.run(g.name, g.image, 'on', iso(created + i * 60_000)).lastInsertRowid);
+    return g.bajis.map((b) => {
       // A window that cannot exist at this minute (such as one that ended before 00:00) is switched off.
       const { start, end } = hhmm(b.range ?? [local.minute, local.minute]);
-      addBaji.run(gameId, b.name, start, end, b.off || !b.range ? 'off' : 'on', iso(now - 3 * 86_400_000));
-    }
+      const id = Number(addBaji.run(gameId, b.name, start, end, b.off || !b.range ? 'off' : 'on', iso(created)).lastInsertRowid);
+      return { id, startTime: start, endTime: end };
+    });
   });
 
   const userId = Number(
@@ -147,30 +148,25 @@ function seed(db: DB, options: SeedOptions, passwordHash: string): void {
         `INSERT INTO users (phone, name, email, password_hash, status, created_at, tnx_number)
          VALUES (?, 'Demo Player', 'demo@zarvio.example', ?, 'ACTIVE', ?, ?)`,
       )
-      .run(options.phone, passwordHash, iso(now - 3 * 86_400_000), options.phone).lastInsertRowid,
+      .run(options.phone, passwordHash, iso(created), options.phone).lastInsertRowid,
   );
   const deposit = db
     .prepare(
       `INSERT INTO deposits (user_id, amount, method, transaction_number, status, created_at, decided_at)
        VALUES (?, ?, 'GPay', ?, ?, ?, ?)`,
     );
+  const approvedAt = iso(now - 2 * DAY + 600_000);
   const approvedId = Number(
-    deposit.run(userId, 10000, options.phone, 'success', iso(now - 2 * 86_400_000), iso(now - 2 * 86_400_000 + 600_000))
-      .lastInsertRowid,
+    deposit.run(userId, 10000, options.phone, 'success', iso(now - 2 * DAY), approvedAt).lastInsertRowid,
   );
-  changeBalance(db, userId, 10000, 'deposit', `deposit:${approvedId}`, iso(now - 2 * 86_400_000 + 600_000));
-  deposit.run(userId, 500, options.phone, 'pending', iso(now - 86_400_000), null);
+  changeBalance(db, userId, 10000, 'deposit', `deposit:${approvedId}`, approvedAt);
+  deposit.run(userId, 500, options.phone, 'pending', iso(now - DAY), null);
 
   // Yesterday's bets of the demo player on the running baji of the first game: one wins, one loses.
   const yesterday = addDays(local.date, -1);
-  const firstGameBajis = db.prepare('SELECT * FROM bajis WHERE game_id = ? ORDER BY id').all(gameIds[0]) as {
-    id: number;
-    start_time: string;
-    end_time: string;
-  }[];
-  const betBaji = firstGameBajis[1];
+  const betBaji = seeded[0][1];
   const yesterdays = resultOf(betBaji.id, yesterday, true);
-  const placedAt = iso(now - 86_400_000);
+  const placedAt = iso(now - DAY);
   const placementId = Number(
     db
       .prepare('INSERT INTO placements (user_id, baji_id, total, created_at) VALUES (?, ?, 70, ?)')
@@ -185,12 +181,7 @@ function seed(db: DB, options: SeedOptions, passwordHash: string): void {
   const losing = yesterdays.patti === 999 ? 998 : yesterdays.patti + 1;
   bet.run(placementId, userId, betBaji.id, 'PATTI', String(losing), losing, 20, yesterday, placedAt);
 
-  for (const gameId of gameIds) {
-    const bajis = db.prepare('SELECT id, start_time AS startTime, end_time AS endTime FROM bajis WHERE game_id = ? ORDER BY id').all(gameId) as {
-      id: number;
-      startTime: string;
-      endTime: string;
-    }[];
+  for (const bajis of seeded) {
     const last = lastBajiId(bajis);
     for (let back = PAST_RESULT_DAYS; back >= 0; back--) {
       const date = addDays(local.date, -back);
