@@ -22,7 +22,6 @@ export function startSession(ctx: Context, userId: number): string {
       `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
          (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY last_used_at DESC LIMIT ?)`,
     ).run(userId, userId, SESSIONS_PER_PLAYER);
-    db.prepare('DELETE FROM sessions WHERE last_used_at < ?').run(now - ctx.tokenIdleMs);
   })();
   return token;
 }
