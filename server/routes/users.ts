@@ -13,6 +13,7 @@ const ACCOUNT_RULE = /^\d{6,20}$/;
 const IFSC_RULE = /^[A-Za-z]{4}0[A-Za-z0-9]{6}$/;
 const TNX_RULE = /^[A-Za-z0-9@._+-]{3,50}$/;
 const PUSH_TOKEN_RULE = /^[A-Za-z0-9:_\-[\].]*$/;
+const PHONE_TAKEN = 'An account with this phone number already exists. Please log in.';
 
 function checkName(name: string, what = 'your full name'): string {
   const trimmed = name.trim();
@@ -68,7 +69,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
       checkNewPassword(pass);
       const name = checkName(req.body.name);
       if (byPhone.get(phone)) {
-        throw new HttpError(409, 'An account with this phone number already exists. Please log in.');
+        throw new HttpError(409, PHONE_TAKEN);
       }
       const hash = await hashPassword(pass, ctx.scrypt);
       let userId: number;
@@ -80,7 +81,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
         );
       } catch (err) {
         if (isUniqueViolation(err)) {
-          throw new HttpError(409, 'An account with this phone number already exists. Please log in.');
+          throw new HttpError(409, PHONE_TAKEN);
         }
         throw err;
       }
