@@ -1,5 +1,5 @@
-import fs from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { after, afterEach, before, describe } from 'node:test';
 
 import type { Browser, BrowserContext, Dialog, Page } from 'playwright-core';
@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Dialog, Page } from 'playwright-core';
 import { Operator } from '../../server/operator-core';
 
 import { browserSkipReason, launchBrowser } from './browser';
+import { claimPort } from './locks';
 import { OUT_DIR } from './paths';
 import { API_PATH, PortInUseError, isPortFree, startServer, type RunningServer } from './server';
 import { ensureWebExport } from './webExport';
@@ -79,8 +80,6 @@ export interface ApiReply {
   status: number;
   body: Json;
 }
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export class AppUnderTest {
   browser!: Browser;
@@ -318,43 +317,6 @@ export class AppUnderTest {
     await this.server?.stop();
     this.releasePort?.();
   }
-}
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Takes `port` for this process unless a live one holds it; returns the release, or null. */
-function claimPort(port: number): (() => void) | null {
-  const dir = path.join(OUT_DIR, 'ports');
-  const file = path.join(dir, String(port));
-  fs.mkdirSync(dir, { recursive: true });
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      fs.writeFileSync(file, String(process.pid), { flag: 'wx' });
-      const release = () => {
-        process.removeListener('exit', release);
-        try {
-          if (fs.readFileSync(file, 'utf8') === String(process.pid)) fs.rmSync(file);
-        } catch {
-          // Already gone.
-        }
-      };
-      process.once('exit', release);
-      return release;
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-      const owner = Number(fs.readFileSync(file, 'utf8'));
-      if (owner > 0 && processAlive(owner)) return null;
-      fs.rmSync(file, { force: true });
-    }
-  }
-  return null;
 }
 
 /** The export for a server on `port` (cached under e2e/.out/ while sources are unchanged). */

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { withLock } from './locks';
 import { ROOT } from './paths';
 
 /** Files and folders whose change makes a web export stale. */
@@ -89,50 +90,6 @@ function metroCacheDir(env: NodeJS.ProcessEnv): string {
     .join('\n');
   const digest = createHash('sha256').update(publicValues).digest('hex').slice(0, 16);
   return path.join(ROOT, 'node_modules', '.cache', 'web-export', digest);
-}
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-// Several test runs in one tree may want the same export at once.
-async function withLock<T>(lockDir: string, fn: () => Promise<T>): Promise<T> {
-  const deadline = Date.now() + 5 * 60_000;
-  for (;;) {
-    try {
-      fs.mkdirSync(lockDir);
-      fs.writeFileSync(path.join(lockDir, 'pid'), String(process.pid));
-      break;
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-      let owner = NaN;
-      try {
-        owner = Number(fs.readFileSync(path.join(lockDir, 'pid'), 'utf8'));
-      } catch {
-        // The owner has not written its pid yet.
-      }
-      const since = fs.statSync(lockDir, { throwIfNoEntry: false })?.mtimeMs;
-      if (since === undefined) continue;
-      if ((Number.isFinite(owner) && owner > 0 && !processAlive(owner)) || Date.now() - since > 10 * 60_000) {
-        fs.rmSync(lockDir, { recursive: true, force: true });
-        continue;
-      }
-      if (Date.now() > deadline) throw new Error(`Timed out waiting for ${lockDir}`);
-      await sleep(250);
-    }
-  }
-  try {
-    return await fn();
-  } finally {
-    fs.rmSync(lockDir, { recursive: true, force: true });
-  }
 }
 
 function runExport(outDir: string, env: NodeJS.ProcessEnv) {
