@@ -5,16 +5,14 @@ import { Animated, Dimensions, Modal, Platform, Pressable, Share, StyleSheet, Te
 
 import { DOWNLOAD_URL } from '@/api/config';
 import { useAppContext } from '@/state/AppContext';
-import { useLogout } from '@/state/logout';
 
-import { CustomModal } from './CustomModal';
+import { LogoutDialog } from './LogoutDialog';
 import { RFValue } from './scale';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
 export const SHARE_MESSAGE =
   'Hi, join Zarvio, and earn money just by playing games, Download the app now! ' + DOWNLOAD_URL;
-export const LOGOUT_QUESTION = 'Are you sure you want to logout?';
 
 export interface MenuRow {
   icon: Glyph;
@@ -52,7 +50,6 @@ export interface SidebarModalProps {
 export function SidebarModal({ visible, onClose }: SidebarModalProps) {
   const router = useRouter();
   const { user } = useAppContext();
-  const logout = useLogout();
   const [width] = useState(() => Dimensions.get('window').width);
   const [offset] = useState(() => new Animated.Value(-width));
   const [confirmVisible, setConfirmVisible] = useState(false);
@@ -72,13 +69,6 @@ export function SidebarModal({ visible, onClose }: SidebarModalProps) {
   };
 
   const handleLogout = () => setConfirmVisible(true);
-
-  const confirmLogout = async () => {
-    await logout();
-    setConfirmVisible(false);
-    onClose();
-    router.replace('/AuthScreen');
-  };
 
   return (
     <>
@@ -126,13 +116,7 @@ export function SidebarModal({ visible, onClose }: SidebarModalProps) {
           </Animated.View>
         </Pressable>
       </Modal>
-      <CustomModal
-        visible={confirmVisible}
-        message={LOGOUT_QUESTION}
-        showConfirmButtons
-        onClose={() => setConfirmVisible(false)}
-        onConfirm={confirmLogout}
-      />
+      <LogoutDialog visible={confirmVisible} onClose={() => setConfirmVisible(false)} onLoggedOut={onClose} />
     </>
   );
 }

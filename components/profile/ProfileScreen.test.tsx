@@ -6,11 +6,12 @@ import { Text } from 'react-native';
 import { forgetSessionToken } from '@/api/session';
 import type { User } from '@/api/types';
 import { updateUser } from '@/api/user';
+import { LOGOUT_QUESTION } from '@/components/LogoutDialog';
 import { AppProvider, useAppContext } from '@/state/AppContext';
 import { useUserStore } from '@/state/UserStore';
 import { USER_KEY } from '@/state/storedUser';
 
-import { EMPTY_FIELDS, LOGOUT_QUESTION, ProfileScreen, UPDATED, UPDATE_FAILED } from './ProfileScreen';
+import { EMPTY_FIELDS, ProfileScreen, UPDATED, UPDATE_FAILED } from './ProfileScreen';
 
 jest.mock('@/api/user', () => ({ updateUser: jest.fn() }));
 jest.mock('@/api/session', () => ({

@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import {
   Image,
@@ -14,17 +13,17 @@ import {
 import type { User } from '@/api/types';
 import { updateUser } from '@/api/user';
 import { CustomModal } from '@/components/CustomModal';
+import { LogoutDialog } from '@/components/LogoutDialog';
 import { SubmitButton } from '@/components/SubmitButton';
 import { RFValue } from '@/components/scale';
 import { colors } from '@/components/theme';
 import { useAppContext } from '@/state/AppContext';
-import { logoutCount, useLogout } from '@/state/logout';
+import { logoutCount } from '@/state/logout';
 import { writeStoredUser } from '@/state/storedUser';
 
 export const EMPTY_FIELDS = 'Error, Name and phone cannot be empty';
 export const UPDATED = 'Success! Profile updated';
 export const UPDATE_FAILED = 'Update Failed. Could not update profile.';
-export const LOGOUT_QUESTION = 'Are you sure you want to logout?';
 
 const userPicture = require('@/assets/images/user.png');
 
@@ -33,9 +32,7 @@ const isRecord = (reply: unknown): reply is Partial<User> =>
   typeof reply === 'object' && reply !== null && !Array.isArray(reply);
 
 export function ProfileScreen() {
-  const router = useRouter();
   const { user, setUser } = useAppContext();
-  const logout = useLogout();
 
   // The fields start from the record as first shown and then keep what is typed.
   const [name, setName] = useState(() => user?.name ?? '');
@@ -100,12 +97,6 @@ export function ProfileScreen() {
     else setEditing(true);
   };
 
-  const handleLogoutConfirm = async () => {
-    await logout();
-    setLogoutVisible(false);
-    router.replace('/AuthScreen');
-  };
-
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="profile-screen">
       <View style={styles.headingCard}>
@@ -162,13 +153,7 @@ export function ProfileScreen() {
       </Pressable>
 
       <CustomModal visible={messageVisible} message={message} onClose={() => setMessageVisible(false)} />
-      <CustomModal
-        visible={logoutVisible}
-        message={LOGOUT_QUESTION}
-        showConfirmButtons
-        onClose={() => setLogoutVisible(false)}
-        onConfirm={handleLogoutConfirm}
-      />
+      <LogoutDialog visible={logoutVisible} onClose={() => setLogoutVisible(false)} />
     </ScrollView>
   );
 }
