@@ -48,13 +48,15 @@ describe('checkAndUpdateUser', () => {
   });
 
   it.each([
-    ['the request fails', () => update.mockRejectedValue(new Error('down')), JSON.stringify(record)],
-    ['the reply is no record', () => update.mockResolvedValue(null), JSON.stringify(record)],
-    ['the stored entry does not parse', () => undefined, '{oops'],
-  ])('logs one line and stays unsent when %s', async (_name, arrange, stored) => {
+    ['the request fails', () => update.mockRejectedValue(new Error('down')), JSON.stringify(record), 1],
+    ['the reply is no record', () => update.mockResolvedValue(null), JSON.stringify(record), 1],
+    ['the stored entry does not parse', () => undefined, '{oops', 0],
+    ['the stored entry is no record', () => undefined, '[1,2]', 0],
+  ])('logs one line and stays unsent when %s', async (_name, arrange, stored, requests) => {
     arrange();
     await AsyncStorage.setItem('user', stored);
     await expect(checkAndUpdateUser('tok-1', false)).resolves.toBe(false);
+    expect(update).toHaveBeenCalledTimes(requests);
     expect(console.error).toHaveBeenCalledTimes(1);
     expect(console.error).toHaveBeenCalledWith('Error updating user:', expect.anything());
     expect(await AsyncStorage.getItem('user')).toBe(stored);

@@ -1,6 +1,6 @@
 import { updateUserToken } from '@/api/user';
 import type { User } from '@/api/types';
-import { readStoredUserText, writeStoredUser } from '@/state/storedUser';
+import { parseStoredUser, readStoredUserText, writeStoredUser } from '@/state/storedUser';
 
 /**
  * Sends the device push token for the stored player when the back end's copy
@@ -12,8 +12,8 @@ export async function checkAndUpdateUser(deviceToken: string | null, tokenSent: 
   try {
     const text = await readStoredUserText();
     if (text == null) return false;
-    const stored = JSON.parse(text) as User | null;
-    if (!stored || typeof stored !== 'object') throw new Error('stored user is not a record');
+    const stored = parseStoredUser(text);
+    if (!stored) throw new Error('stored user is not a record');
     const notifyToken = stored.notifyToken;
     if (typeof notifyToken === 'string' && notifyToken !== '' && notifyToken === deviceToken) return false;
 

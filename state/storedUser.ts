@@ -7,16 +7,20 @@ export const USER_KEY = 'user';
 
 export const readStoredUserText = () => AsyncStorage.getItem(USER_KEY);
 
-/** The stored record, or null when there is none or it does not parse. */
-export async function readStoredUser(): Promise<User | null> {
-  const text = await readStoredUserText();
-  if (text == null) return null;
+/** The record an entry's text holds, or null when it does not parse as a record. */
+export function parseStoredUser(text: string): User | null {
   try {
-    const parsed = JSON.parse(text);
+    const parsed: unknown = JSON.parse(text);
     return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as User) : null;
   } catch {
     return null;
   }
+}
+
+/** The stored record, or null when there is none or it does not parse. */
+export async function readStoredUser(): Promise<User | null> {
+  const text = await readStoredUserText();
+  return text == null ? null : parseStoredUser(text);
 }
 
 export const writeStoredUser = (user: User) => AsyncStorage.setItem(USER_KEY, JSON.stringify(user));

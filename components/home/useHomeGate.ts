@@ -4,9 +4,9 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { getAppSettings, getGamesWithStatus, type GameWithStatus } from '@/api/games';
 import { forgetSessionToken } from '@/api/session';
-import type { AppSettings, User } from '@/api/types';
+import type { AppSettings } from '@/api/types';
 import { useAppContext } from '@/state/AppContext';
-import { readStoredUser, readStoredUserText, removeStoredUser } from '@/state/storedUser';
+import { parseStoredUser, readStoredUser, readStoredUserText, removeStoredUser } from '@/state/storedUser';
 import { clearUserStore, loadUser, updateUserFromAPI, useUserStore } from '@/state/UserStore';
 
 import { htmlToText } from './htmlToText';
@@ -20,18 +20,6 @@ async function probeNetwork(): Promise<boolean> {
     return state.isConnected === true;
   } catch {
     return false;
-  }
-}
-
-/** The stored record; undefined when there is no entry, null when it does not parse as a record. */
-async function readEntry(): Promise<User | null | undefined> {
-  const text = await readStoredUserText();
-  if (text == null) return undefined;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as User) : null;
-  } catch {
-    return null;
   }
 }
 
@@ -86,12 +74,13 @@ export function useHomeGate() {
     setConnected(online);
     if (!online) return;
 
-    const stored = await readEntry();
-    if (stored === undefined) {
+    const text = await readStoredUserText();
+    if (text == null) {
       toLogin();
       return;
     }
-    if (stored === null) {
+    const stored = parseStoredUser(text);
+    if (!stored) {
       // An entry that does not parse counts as none.
       await removeStoredUser().catch((err) => console.error('Error removing stored user:', err));
       toLogin();
