@@ -100,7 +100,7 @@ const BAJIS: Record<string, Baji[]> = {
 // Every value the loading flag took, in order.
 let loadingSeen: boolean[] = [];
 function LoadingProbe() {
-  const { loading, pass, setPass } = useAppContext();
+  const { loading, pass, setPass, user } = useAppContext();
   useEffect(() => {
     loadingSeen.push(loading);
   }, [loading]);
@@ -110,6 +110,7 @@ function LoadingProbe() {
     <View>
       <Text testID="loading-flag">{String(loading)}</Text>
       <Text testID="typed-pass">{pass}</Text>
+      <Text testID="context-user">{user ? user.phone : 'none'}</Text>
     </View>
   );
 }
@@ -234,6 +235,7 @@ describe('login-state gate', () => {
     expect(requested('/appsetting/getappsettings')).toEqual([]);
 
     expect(screen.getByTestId('typed-pass')).toHaveTextContent('typed-pass');
+    expect(screen.getByTestId('context-user')).toHaveTextContent(PLAYER.phone);
     const probes = netFetch.mock.calls.length;
     fireEvent.press(screen.getByTestId('modal-ok'));
     await settle();
@@ -242,6 +244,7 @@ describe('login-state gate', () => {
     // Logged out like every logout; clearing the record runs no further gate.
     expect(forgetSessionToken).toHaveBeenCalled();
     expect(screen.getByTestId('typed-pass')).toHaveTextContent('');
+    expect(screen.getByTestId('context-user')).toHaveTextContent('none');
     expect(useUserStore.getState().user).toBeNull();
     expect(netFetch.mock.calls.length).toBe(probes);
   });

@@ -3,11 +3,11 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { getAppSettings, getGamesWithStatus, type GameWithStatus } from '@/api/games';
-import { forgetSessionToken } from '@/api/session';
 import type { AppSettings } from '@/api/types';
 import { useAppContext } from '@/state/AppContext';
+import { logout } from '@/state/logout';
 import { parseStoredUser, readStoredUser, readStoredUserText, removeStoredUser } from '@/state/storedUser';
-import { clearUserStore, loadUser, updateUserFromAPI, useUserStore } from '@/state/UserStore';
+import { loadUser, updateUserFromAPI, useUserStore } from '@/state/UserStore';
 
 import { htmlToText } from './htmlToText';
 
@@ -29,7 +29,7 @@ async function probeNetwork(): Promise<boolean> {
  */
 export function useHomeGate() {
   const router = useRouter();
-  const { loading, setLoading, setPass } = useAppContext();
+  const { loading, setLoading, setPass, setUser } = useAppContext();
   const phone = useUserStore((s) => s.user?.phone);
 
   const [games, setGames] = useState<GameWithStatus[]>([]);
@@ -121,16 +121,12 @@ export function useHomeGate() {
   }, [runGate]);
 
   const closeInactive = useCallback(async () => {
-    await removeStoredUser().catch((err) => console.error('Error removing stored user:', err));
-    // The player is logged out: the session token, the typed password and the
-    // in-memory record go with the stored one, as at every logout.
-    await forgetSessionToken().catch((err) => console.error('Error forgetting session:', err));
-    setPass('');
-    setInactiveVisible(false);
+    // Set first: the logout clears the held record, whose phone would run the gate again.
     left.current = true;
+    await logout({ setUser, setPass });
+    setInactiveVisible(false);
     toLogin();
-    clearUserStore();
-  }, [setPass, toLogin]);
+  }, [setPass, setUser, toLogin]);
 
   const closeNotice = useCallback(() => setNoticeVisible(false), []);
 
