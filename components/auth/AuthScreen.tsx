@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import {
@@ -14,6 +13,7 @@ import {
 import type { User } from '@/api/types';
 import { loginHandler, signupHandler } from '@/api/user';
 import { CustomModal } from '@/components/CustomModal';
+import { PasswordField } from '@/components/PasswordField';
 import { SubmitButton } from '@/components/SubmitButton';
 import { RFValue } from '@/components/scale';
 import { colors } from '@/components/theme';
@@ -35,7 +35,6 @@ export function AuthScreen() {
   const { phone, setPhone, pass, setPass, setUser } = useAppContext();
   const [name, setName] = useState('');
   const [mode, setMode] = useState<AuthMode>('login');
-  const [showPass, setShowPass] = useState(false);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const [message, setMessage] = useState('');
@@ -138,27 +137,16 @@ export function AuthScreen() {
           testID="auth-phone"
         />
 
-        <View style={styles.passRow}>
-          <TextInput
-            style={styles.passInput}
-            placeholder="Password"
-            placeholderTextColor="#888"
-            secureTextEntry={!showPass}
-            autoCapitalize="none"
-            value={pass}
-            onChangeText={setPass}
-            testID="auth-password"
-          />
-          <Pressable
-            onPress={() => setShowPass((v) => !v)}
-            hitSlop={8}
-            accessibilityRole="button"
-            accessibilityLabel={showPass ? 'Hide password' : 'Show password'}
-            testID="auth-eye"
-          >
-            <Ionicons name={showPass ? 'eye-off-outline' : 'eye-outline'} size={22} color="#555" />
-          </Pressable>
-        </View>
+        <PasswordField
+          placeholder="Password"
+          value={pass}
+          onChangeText={setPass}
+          testID="auth-password"
+          eyeTestID="auth-eye"
+          iconSize={22}
+          placeholderTextColor="#888"
+          style={styles.passField}
+        />
 
         <SubmitButton
           label={title}
@@ -211,21 +199,8 @@ const styles = StyleSheet.create({
     fontSize: RFValue(14),
     color: colors.black,
   },
-  passRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 48,
-    borderWidth: 1,
-    borderColor: '#ccc',
-    borderRadius: 8,
-    paddingHorizontal: 12,
+  passField: {
     marginBottom: 20,
-  },
-  passInput: {
-    flex: 1,
-    height: '100%',
-    fontSize: RFValue(14),
-    color: colors.black,
   },
   button: {
     height: 48,

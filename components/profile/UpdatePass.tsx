@@ -1,9 +1,9 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { updatePass } from '@/api/user';
+import { PasswordField } from '@/components/PasswordField';
 import { showAlert } from '@/components/alert';
 import { RFValue } from '@/components/scale';
 import { colors } from '@/components/theme';
@@ -61,9 +61,25 @@ export function UpdatePass() {
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="update-pass-screen">
       <Text style={styles.title}>Update Password</Text>
-      <PasswordField placeholder="Old Password" value={oldPass} onChangeText={setOldPass} testID="pass-old" />
-      <PasswordField placeholder="New Password" value={newPass} onChangeText={setNewPass} testID="pass-new" />
       <PasswordField
+        lock
+        style={styles.field}
+        placeholder="Old Password"
+        value={oldPass}
+        onChangeText={setOldPass}
+        testID="pass-old"
+      />
+      <PasswordField
+        lock
+        style={styles.field}
+        placeholder="New Password"
+        value={newPass}
+        onChangeText={setNewPass}
+        testID="pass-new"
+      />
+      <PasswordField
+        lock
+        style={styles.field}
         placeholder="Confirm New Password"
         value={confirmPass}
         onChangeText={setConfirmPass}
@@ -78,41 +94,6 @@ export function UpdatePass() {
         <Text style={styles.buttonText}>Update Password</Text>
       </Pressable>
     </ScrollView>
-  );
-}
-
-interface PasswordFieldProps {
-  placeholder: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  testID: string;
-}
-
-function PasswordField({ placeholder, value, onChangeText, testID }: PasswordFieldProps) {
-  const [shown, setShown] = useState(false);
-  return (
-    <View style={styles.field}>
-      <Ionicons name="lock-closed-outline" size={20} color="#555" />
-      <TextInput
-        style={styles.input}
-        placeholder={placeholder}
-        placeholderTextColor="#999"
-        secureTextEntry={!shown}
-        autoCapitalize="none"
-        value={value}
-        onChangeText={onChangeText}
-        testID={testID}
-      />
-      <Pressable
-        onPress={() => setShown((v) => !v)}
-        hitSlop={8}
-        accessibilityRole="button"
-        accessibilityLabel={shown ? 'Hide password' : 'Show password'}
-        testID={`${testID}-eye`}
-      >
-        <Ionicons name={shown ? 'eye-off-outline' : 'eye-outline'} size={20} color="#555" />
-      </Pressable>
-    </View>
   );
 }
 
@@ -134,22 +115,8 @@ const styles = StyleSheet.create({
     marginVertical: 20,
   },
   field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 48,
-    borderWidth: 1,
-    borderColor: '#ccc',
-    borderRadius: 8,
-    paddingHorizontal: 12,
     marginBottom: 14,
     backgroundColor: colors.white,
-  },
-  input: {
-    flex: 1,
-    height: '100%',
-    marginHorizontal: 10,
-    fontSize: RFValue(14),
-    color: colors.black,
   },
   button: {
     height: 48,
