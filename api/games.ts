@@ -5,7 +5,8 @@ export const getAppSettings = () => get<AppSettings[]>('/appsetting/getappsettin
 export const getGameSettings = () => get<GameSettings[]>('/gamesetting/getgamesettings');
 export const fetchAllGames = () => get<Game[]>('/game/getactivegames');
 export const fetchBajisForGame = (gameId: Id) => post<Baji[]>('/game/getbajis', { gameId });
-export const getAllBajis = (gameId: Id) => post<Baji[]>('/game/getbajis', { gameId });
+// The baji list screen's name for the same request.
+export const getAllBajis = fetchBajisForGame;
 export const getEveryBajis = () => get<unknown>('/game/allbajis');
 export const getResult = (gameId: Id) => post<ResultDay[]>('/game/getallresults', { gameId });
 

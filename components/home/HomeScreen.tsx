@@ -112,8 +112,6 @@ export function HomeScreen() {
   );
 }
 
-export default HomeScreen;
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F3F4F6' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
