@@ -1,9 +1,10 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { updatePass } from '@/api/user';
 import { PasswordField } from '@/components/PasswordField';
+import { SubmitButton } from '@/components/SubmitButton';
 import { showAlert } from '@/components/alert';
 import { RFValue } from '@/components/scale';
 import { colors } from '@/components/theme';
@@ -85,14 +86,14 @@ export function UpdatePass() {
         onChangeText={setConfirmPass}
         testID="pass-confirm"
       />
-      <Pressable
-        style={styles.button}
+      {/* The one submit button that stays as it is while its request runs. */}
+      <SubmitButton
+        label="Update Password"
         onPress={handleUpdatePassword}
-        accessibilityRole="button"
+        style={styles.button}
+        textStyle={styles.buttonText}
         testID="pass-submit"
-      >
-        <Text style={styles.buttonText}>Update Password</Text>
-      </Pressable>
+      />
     </ScrollView>
   );
 }
