@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { addGame, line, startTestServer, type Player, type TestServer } from './helpers';
+import { addGame, line, snapshot, startTestServer, type Player, type TestServer } from './helpers';
 
 type Named = (me: Player, bajiId: number) => [string, Record<string, unknown>];
 
@@ -37,15 +37,10 @@ describe('authorisation of player-naming requests', () => {
   });
   after(() => server.close());
 
-  const snapshot = () =>
-    JSON.stringify(
-      ['users', 'bets', 'deposits', 'withdrawals', 'ledger'].map((t) =>
-        server.app.zarvio.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all(),
-      ),
-    );
+  const tables = () => snapshot(server, ['users', 'bets', 'deposits', 'withdrawals', 'ledger']);
 
   it('refuses each request without a token (401) and with another player\'s token (403), changing nothing', async () => {
-    const before = snapshot();
+    const before = tables();
     for (const build of NAMING) {
       const [url, body] = build(a, bajiId);
       const none = await server.post(url, body);
@@ -59,20 +54,20 @@ describe('authorisation of player-naming requests', () => {
       assert.ok(!JSON.stringify(other.body).includes(a.phone), `${url} leaks nothing of the other player`);
       seen.push(JSON.stringify(other.body));
     }
-    assert.equal(snapshot(), before);
+    assert.equal(tables(), before);
   });
 
   it('refuses a token idle for longer than the idle time, and keeps a used one alive', async () => {
     server.clock.advance(50 * 60_000);
     assert.equal((await server.post('/user/getuser', { phone: b.phone }, b.token)).status, 200);
     server.clock.advance(20 * 60_000); // a: idle 70 min, b: idle 20 min
-    const before = snapshot();
+    const before = tables();
     for (const build of NAMING) {
       const [url, body] = build(a, bajiId);
       const expired = await server.post(url, body, a.token);
       assert.equal(expired.status, 401, `${url} with an expired token`);
     }
-    assert.equal(snapshot(), before);
+    assert.equal(tables(), before);
     assert.equal((await server.post('/user/getuser', { phone: b.phone }, b.token)).status, 200);
   });
 
@@ -181,11 +176,7 @@ describe('accounts that start inactive', () => {
       const p = await server.signup('9777777777', 'Farah');
       const me = await server.post('/user/getuser', { phone: p.phone }, p.token);
       assert.equal(me.body.status, 'INACTIVE');
-      const deposit = await server.post(
-        '/transaction/createdeposit',
-        { userId: p.id, amount: 500, method: 'GPay', transactionNumber: p.phone },
-        p.token,
-      );
+      const deposit = await server.deposit(p, 500);
       assert.equal(deposit.status, 403);
       assert.match(deposit.body.error, /inactive/);
       server.operator.setPlayerStatus(p.phone, 'ACTIVE');

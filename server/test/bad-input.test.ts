@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { addGame, line, startTestServer, type Player, type TestServer } from './helpers';
+import { addGame, line, snapshot, startTestServer, type Player, type TestServer } from './helpers';
 
 const SQL = ["' OR '1'='1", "'; DROP TABLE users; --", '" OR 1=1; --', "1; DELETE FROM bets"];
 
@@ -17,16 +17,12 @@ describe('bad input', () => {
   });
   after(() => server.close());
 
-  const snapshot = () =>
-    JSON.stringify(
-      ['users', 'bets', 'placements', 'deposits', 'withdrawals', 'ledger', 'results', 'games', 'bajis', 'settings'].map((t) =>
-        server.app.zarvio.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all(),
-      ),
-    );
+  const tables = () =>
+    snapshot(server, ['users', 'bets', 'placements', 'deposits', 'withdrawals', 'ledger', 'results', 'games', 'bajis', 'settings']);
 
   type Case = [name: string, url: string, body: unknown, status?: number, headers?: Record<string, string>];
-  const bet = (data: unknown, extra: object = {}) => ({ bajiId, userId: 0, data, ...extra });
-  const money = (fields: object) => ({ userId: 0, amount: 500, method: 'GPay', transactionNumber: '9000000020', ...fields });
+  const bet = (data: unknown, extra: object = {}) => ({ bajiId, userId: p.id, data, ...extra });
+  const money = (fields: object) => ({ userId: p.id, amount: 500, method: 'GPay', transactionNumber: '9000000020', ...fields });
 
   const cases = (): Case[] => [
     ['empty body', '/bet/createbet', ''],
@@ -77,27 +73,27 @@ describe('bad input', () => {
       (amount): Case => [`withdrawal amount ${JSON.stringify(amount)}`, '/transaction/createwithdraw', money({ amount })],
     )),
     ['withdrawal to a bank not on record', '/transaction/createwithdraw', money({ method: 'Bank' })],
-    ['oversized body', '/user/updateuser', { id: 0, phone: p.phone, name: 'A', email: '', pad: 'x'.repeat(70_000) }, 413],
+    ['oversized body', '/user/updateuser', { id: p.id, phone: p.phone, name: 'A', email: '', pad: 'x'.repeat(70_000) }, 413],
     // SQL metacharacters in every text field that has a format.
     ...SQL.flatMap((s): Case[] => [
       [`login phone ${s}`, '/user/login', { phone: s, pass: 'secret12' }],
       [`signup phone ${s}`, '/user/signup', { phone: s, pass: 'secret12', name: 'X' }],
       [`signup name ${s}`, '/user/signup', { phone: '9000000099', pass: 'secret12', name: s }],
       [`getuser phone ${s}`, '/user/getuser', { phone: s }],
-      [`updateuser phone ${s}`, '/user/updateuser', { id: 0, phone: s, name: 'A', email: '' }],
-      [`updateuser name ${s}`, '/user/updateuser', { id: 0, phone: p.phone, name: s, email: '' }],
-      [`updateuser email ${s}`, '/user/updateuser', { id: 0, phone: p.phone, name: 'A', email: s }],
-      [`updatebank holder ${s}`, '/user/updatebank', { id: 0, holderName: s, accountNumber: '123456789', ifsc: 'ABCD0123456' }],
-      [`updatebank account ${s}`, '/user/updatebank', { id: 0, holderName: 'A', accountNumber: s, ifsc: 'ABCD0123456' }],
-      [`updatebank ifsc ${s}`, '/user/updatebank', { id: 0, holderName: 'A', accountNumber: '123456789', ifsc: s }],
-      [`updatetnxnumber ${s}`, '/user/updatetnxnumber', { id: 0, tnxNumber: s }],
-      [`updatetoken ${s}`, '/user/updatetoken', { id: 0, token: s }],
+      [`updateuser phone ${s}`, '/user/updateuser', { id: p.id, phone: s, name: 'A', email: '' }],
+      [`updateuser name ${s}`, '/user/updateuser', { id: p.id, phone: p.phone, name: s, email: '' }],
+      [`updateuser email ${s}`, '/user/updateuser', { id: p.id, phone: p.phone, name: 'A', email: s }],
+      [`updatebank holder ${s}`, '/user/updatebank', { id: p.id, holderName: s, accountNumber: '123456789', ifsc: 'ABCD0123456' }],
+      [`updatebank account ${s}`, '/user/updatebank', { id: p.id, holderName: 'A', accountNumber: s, ifsc: 'ABCD0123456' }],
+      [`updatebank ifsc ${s}`, '/user/updatebank', { id: p.id, holderName: 'A', accountNumber: '123456789', ifsc: s }],
+      [`updatetnxnumber ${s}`, '/user/updatetnxnumber', { id: p.id, tnxNumber: s }],
+      [`updatetoken ${s}`, '/user/updatetoken', { id: p.id, token: s }],
       [`updatepass id ${s}`, '/user/updatepass', { id: s, oldpass: 'secret12', newpass: 'secret13' }],
       [`createbet bajiId ${s}`, '/bet/createbet', { ...bet([line('1', '10')]), bajiId: s }],
       [`createbet number ${s}`, '/bet/createbet', bet([line(s, '10')])],
       [`createbet amount ${s}`, '/bet/createbet', bet([line('1', s)])],
       [`createbet type ${s}`, '/bet/createbet', bet([line('1', '10', s)])],
-      [`userbet gameId ${s}`, '/bet/userbet', { userId: 0, gameId: s }],
+      [`userbet gameId ${s}`, '/bet/userbet', { userId: p.id, gameId: s }],
       [`getbajis gameId ${s}`, '/game/getbajis', { gameId: s }],
       [`getallresults gameId ${s}`, '/game/getallresults', { gameId: s }],
       [`deposit method ${s}`, '/transaction/createdeposit', money({ method: s })],
@@ -108,12 +104,8 @@ describe('bad input', () => {
   ];
 
   it('answers each with a 4xx and a readable error, and changes nothing', async () => {
-    const before = snapshot();
-    for (const [name, url, raw, status, headers] of cases()) {
-      const body =
-        raw && typeof raw === 'object' && !Array.isArray(raw)
-          ? JSON.parse(JSON.stringify(raw).replace(/"(userId|id)":0/g, `"$1":${p.id}`))
-          : raw;
+    const before = tables();
+    for (const [name, url, body, status, headers] of cases()) {
       const res = await server.post(url, body, p.token, headers);
       assert.ok(res.status >= 400 && res.status < 500, `${name}: status ${res.status} ${JSON.stringify(res.body)}`);
       if (status) assert.equal(res.status, status, `${name}: ${JSON.stringify(res.body)}`);
@@ -121,7 +113,7 @@ describe('bad input', () => {
       assert.ok(res.body.error.length > 3 && !/stack|at \w+ \(/.test(res.body.error), `${name}: ${res.body.error}`);
       assert.deepEqual(Object.keys(res.body), ['error'], name);
     }
-    assert.equal(snapshot(), before);
+    assert.equal(tables(), before);
     assert.ok(server.operator.audit().ok);
   });
 
@@ -134,8 +126,7 @@ describe('bad input', () => {
       [bet([line('1', '10'), line('x', '10')]), 'Line 2: Number must be numeric.'],
       [bet([{ number: '1', type: 'SINGLE' }]), 'Line 1: Amount is required.'],
     ];
-    for (const [raw, error] of texts) {
-      const body = JSON.parse(JSON.stringify(raw).replace(/"userId":0/, `"userId":${p.id}`));
+    for (const [body, error] of texts) {
       const res = await server.post('/bet/createbet', body, p.token);
       assert.equal(res.body.error, error);
     }

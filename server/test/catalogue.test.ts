@@ -107,18 +107,18 @@ describe('the request catalogue as the client reads it (seeded demo)', () => {
         assert.equal(b[1].jodi.length, 3, 'no Jodi on the last baji');
       }],
       ['POST', '/user/getuser', { phone: '9876543210' }, true, 200, (b) => isUser(b)],
-      ['POST', '/user/updateuser', { id: 0, phone: '9876543210', name: 'Demo Player', email: 'demo@zarvio.example' }, true, 200, (b) => isUser(b)],
-      ['POST', '/user/updatebank', { id: 0, holderName: 'Demo Player', accountNumber: '123456789012', ifsc: 'abcd0123456' }, true, 200, (b) => {
+      ['POST', '/user/updateuser', { id: userId, phone: '9876543210', name: 'Demo Player', email: 'demo@zarvio.example' }, true, 200, (b) => isUser(b)],
+      ['POST', '/user/updatebank', { id: userId, holderName: 'Demo Player', accountNumber: '123456789012', ifsc: 'abcd0123456' }, true, 200, (b) => {
         isUser(b);
         assert.equal(b.accountNumber, '123456789012');
         assert.equal(b.ifsc, 'ABCD0123456');
       }],
-      ['POST', '/user/updatetnxnumber', { id: 0, tnxNumber: 'demo@upi' }, true, 200, (b) => assert.equal(b.tnxNumber, 'demo@upi')],
-      ['POST', '/user/updatetoken', { id: 0, token: 'ExponentPushToken[xyz]' }, true, 200, (b) => {
+      ['POST', '/user/updatetnxnumber', { id: userId, tnxNumber: 'demo@upi' }, true, 200, (b) => assert.equal(b.tnxNumber, 'demo@upi')],
+      ['POST', '/user/updatetoken', { id: userId, token: 'ExponentPushToken[xyz]' }, true, 200, (b) => {
         isUser(b);
         assert.equal(b.notifyToken, 'ExponentPushToken[xyz]');
       }],
-      ['POST', '/bet/createbet', { bajiId: '2', userId: 0, data: [
+      ['POST', '/bet/createbet', { bajiId: '2', userId, data: [
         { number: '4', amount: '10', type: 'SINGLE' },
         { number: '010', amount: '20', type: 'JODI' },
         { number: '123', amount: '30', type: 'PATTI' },
@@ -127,7 +127,7 @@ describe('the request catalogue as the client reads it (seeded demo)', () => {
         assert.equal(b.bets.length, 3);
         assert.equal(b.bets[1].number, '010');
       }],
-      ['POST', '/bet/userbet', { userId: 0, gameId: '1' }, true, 200, (b) => {
+      ['POST', '/bet/userbet', { userId, gameId: '1' }, true, 200, (b) => {
         assert.deepEqual(Object.keys(b), ['userBets']);
         assert.equal(b.userBets.length, 5);
         for (const bet of b.userBets) {
@@ -142,27 +142,26 @@ describe('the request catalogue as the client reads it (seeded demo)', () => {
         newestFirst(b.userBets);
         assert.deepEqual(b.userBets.slice(3).map((x: any) => x.status).sort(), ['lose', 'win']);
       }],
-      ['POST', '/transaction/createdeposit', { userId: 0, amount: 500, method: 'PhonePe', transactionNumber: '9876543210' }, true, 201, (b) => {
+      ['POST', '/transaction/createdeposit', { userId, amount: 500, method: 'PhonePe', transactionNumber: '9876543210' }, true, 201, (b) => {
         isTransaction(b);
         assert.equal(b.status, 'pending');
       }],
-      ['POST', '/transaction/getusermonthlydeposit', { userId: 0 }, true, 200, (b) => {
+      ['POST', '/transaction/getusermonthlydeposit', { userId }, true, 200, (b) => {
         assert.equal(b.length, 3);
         b.forEach(isTransaction);
         newestFirst(b);
       }],
-      ['POST', '/transaction/createwithdraw', { userId: 0, amount: 300, method: 'Bank', transactionNumber: '9876543210' }, true, 201, (b) => {
+      ['POST', '/transaction/createwithdraw', { userId, amount: 300, method: 'Bank', transactionNumber: '9876543210' }, true, 201, (b) => {
         assert.equal(b.error, undefined);
         isTransaction(b);
       }],
-      ['POST', '/transaction/getusermonthlywithdraw', { id: 0 }, true, 200, (b) => {
+      ['POST', '/transaction/getusermonthlywithdraw', { id: userId }, true, 200, (b) => {
         assert.equal(b.length, 1);
         b.forEach(isTransaction);
       }],
-      ['POST', '/user/updatepass', { id: '0', oldpass: 'demo-pass', newpass: 'demo-pass-2' }, true, 200, (b) => assert.ok(b && Object.keys(b).length > 0)],
+      ['POST', '/user/updatepass', { id: String(userId), oldpass: 'demo-pass', newpass: 'demo-pass-2' }, true, 200, (b) => assert.ok(b && Object.keys(b).length > 0)],
     ];
-    for (const [method, url, raw, auth, status, check] of table) {
-      const body = raw === undefined ? undefined : JSON.parse(JSON.stringify(raw).replace(/"(id|userId)":"?0"?/g, (_m, k) => `"${k}":${k === 'id' && url.endsWith('updatepass') ? `"${userId}"` : userId}`));
+    for (const [method, url, body, auth, status, check] of table) {
       const res = method === 'GET' ? await server.get(url) : await server.post(url, body, auth ? token : undefined);
       assert.equal(res.status, status, `${url}: ${JSON.stringify(res.body)}`);
       check(res.body);

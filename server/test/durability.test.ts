@@ -3,15 +3,14 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
+import { REPO_ROOT } from '../config';
 import { openDatabase } from '../db';
 import { Operator } from '../operator-core';
 import { tempDir } from './helpers';
 
-const ROOT = path.resolve(__dirname, '..', '..');
-
 function startServer(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
+    cwd: REPO_ROOT,
     env: {
       ...process.env,
       DATA_DIR: dataDir,

@@ -48,6 +48,11 @@ export interface TestServer {
   post<T = any>(url: string, body: unknown, token?: string, headers?: Record<string, string>): Promise<Reply<T>>;
   get<T = any>(url: string): Promise<Reply<T>>;
   signup(phone: string, name?: string, password?: string): Promise<Player>;
+  /** Asks for a deposit (paid from the player's phone); it stays pending. */
+  deposit(player: Player, rupees: number | string, method?: string): Promise<Reply>;
+  /** Asks for a withdrawal to the player's phone. */
+  withdraw(player: Player, rupees: number | string, method?: string): Promise<Reply>;
+  /** A deposit, approved. */
   fund(player: Player, rupees: number): Promise<void>;
   balance(player: Player): number;
   close(): Promise<void>;
@@ -90,6 +95,9 @@ export async function startTestServer(
     return { status: res.statusCode, body: res.json(), headers: res.headers };
   }
 
+  const moneyRequest = (url: string, player: Player, amount: number | string, method: string) =>
+    post(url, { userId: player.id, amount, method, transactionNumber: player.phone }, player.token);
+
   const server: TestServer = {
     app,
     clock,
@@ -102,12 +110,10 @@ export async function startTestServer(
       if (res.status !== 201) throw new Error(`signup ${phone}: ${res.status} ${JSON.stringify(res.body)}`);
       return { id: res.body.id, phone, token: res.body.token, password };
     },
+    deposit: (player, rupees, method = 'GPay') => moneyRequest('/transaction/createdeposit', player, rupees, method),
+    withdraw: (player, rupees, method = 'GPay') => moneyRequest('/transaction/createwithdraw', player, rupees, method),
     async fund(player, rupees) {
-      const res = await post(
-        '/transaction/createdeposit',
-        { userId: player.id, amount: rupees, method: 'GPay', transactionNumber: player.phone },
-        player.token,
-      );
+      const res = await moneyRequest('/transaction/createdeposit', player, rupees, 'GPay');
       if (res.status !== 201) throw new Error(`deposit: ${res.status} ${JSON.stringify(res.body)}`);
       operator.approveDeposit(res.body.id);
     },
@@ -140,6 +146,7 @@ export function line(number: string, amount: string, type = 'SINGLE') {
   return { number, amount, type };
 }
 
-export function ledgerBalances(server: TestServer): boolean {
-  return server.operator.audit().ok;
+/** The rows of the given tables, to compare before and after requests that must change nothing. */
+export function snapshot(server: TestServer, tables: readonly string[]): string {
+  return JSON.stringify(tables.map((t) => server.app.zarvio.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()));
 }

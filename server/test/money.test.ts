@@ -45,11 +45,7 @@ describe('money', () => {
 
   it('holds a withdrawal at once, so held money cannot be staked; rejection refunds it', async () => {
     await server.fund(player, 1000);
-    const w = await server.post(
-      '/transaction/createwithdraw',
-      { userId: player.id, amount: 800, method: 'PhonePe', transactionNumber: player.phone },
-      player.token,
-    );
+    const w = await server.withdraw(player, 800, 'PhonePe');
     assert.equal(w.status, 201);
     assert.equal(w.body.status, 'pending');
     assert.equal(server.balance(player), 200);
@@ -61,11 +57,7 @@ describe('money', () => {
     );
     assert.equal(bet.status, 409);
     assert.equal(bet.body.error, 'Insufficient balance.');
-    const second = await server.post(
-      '/transaction/createwithdraw',
-      { userId: player.id, amount: 201, method: 'PhonePe', transactionNumber: player.phone },
-      player.token,
-    );
+    const second = await server.withdraw(player, 201, 'PhonePe');
     assert.equal(second.status, 409);
     assert.equal(server.balance(player), 200);
 
@@ -85,22 +77,14 @@ describe('money', () => {
 
   it('an approved withdrawal keeps the money out; an approved deposit is credited once', async () => {
     const p = await server.signup('9000000003');
-    const d = await server.post(
-      '/transaction/createdeposit',
-      { userId: p.id, amount: '500', method: 'Paytm', transactionNumber: '9000000003' },
-      p.token,
-    );
+    const d = await server.deposit(p, '500', 'Paytm');
     assert.equal(d.status, 201);
     assert.equal(server.balance(p), 0, 'a pending deposit credits nothing');
     server.operator.approveDeposit(d.body.id);
     assert.throws(() => server.operator.approveDeposit(d.body.id), /already decided/);
     assert.equal(server.balance(p), 500);
 
-    const w = await server.post(
-      '/transaction/createwithdraw',
-      { userId: p.id, amount: 300, method: 'GPay', transactionNumber: p.phone },
-      p.token,
-    );
+    const w = await server.withdraw(p, 300);
     server.operator.approveWithdrawal(w.body.id);
     assert.equal(server.balance(p), 200);
     const rows = server.app.zarvio.db.prepare('SELECT reason, delta FROM ledger WHERE user_id = ? ORDER BY id').all(p.id);

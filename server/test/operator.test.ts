@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it, mock } from 'node:test';
 import { buildServer } from '../app';
+import { REPO_ROOT } from '../config';
 import { operatorFromEnvironment, runOperatorCommand } from '../operator-core';
 import { FAST_SCRYPT, startTestServer, tempDir, ZONE, type Player, type TestServer } from './helpers';
-
-const ROOT = path.resolve(__dirname, '..', '..');
 
 describe('operator commands', () => {
   let server: TestServer;
@@ -84,11 +83,11 @@ describe('operator commands', () => {
 
   it('lists pending requests and decides them', async () => {
     server.operator.setGameSetting('withdrawal', 'on');
-    const d = await server.post('/transaction/createdeposit', { userId: p.id, amount: 700, method: 'GPay', transactionNumber: p.phone }, p.token);
+    const d = await server.deposit(p, 700);
     const listed = run(['pending']);
     assert.match(listed.output, new RegExp(`deposit ${d.body.id}: ₹700 by GPay \\(${p.phone}\\), player ${p.phone} Op Test`));
     assert.match(run(['approve-deposit', String(d.body.id)]).output, /₹700 credited to 9000000040, balance now ₹700/);
-    const w = await server.post('/transaction/createwithdraw', { userId: p.id, amount: 300, method: 'PhonePe', transactionNumber: p.phone }, p.token);
+    const w = await server.withdraw(p, 300, 'PhonePe');
     assert.match(run(['pending']).output, new RegExp(`withdrawal ${w.body.id}: ₹300 by PhonePe`));
     assert.match(run(['reject-withdrawal', String(w.body.id)]).output, /₹300 returned to 9000000040, balance now ₹700/);
     assert.equal(run(['approve-withdrawal', String(w.body.id)]).code, 1);
@@ -97,13 +96,16 @@ describe('operator commands', () => {
 
 describe('operator CLI', () => {
   it('exits 0 on success, 1 on refused input, 2 on an unknown command', () => {
-    const env = { ...process.env, DATA_DIR: path.join(ROOT, 'data', 'no-such-dir-for-tests') };
-    const noDb = spawnSync(process.execPath, ['--import', 'tsx', 'server/operator.ts', 'games'], { cwd: ROOT, env, encoding: 'utf8' });
+    const env = { ...process.env, DATA_DIR: path.join(REPO_ROOT, 'data', 'no-such-dir-for-tests') };
+    const cli = (command: string) =>
+      spawnSync(process.execPath, ['--import', 'tsx', 'server/operator.ts', command], { cwd: REPO_ROOT, env, encoding: 'utf8' });
+    const noDb = cli('games');
     assert.equal(noDb.status, 1);
     assert.match(noDb.stderr, /No database at/);
-    const help = execFileSync(process.execPath, ['--import', 'tsx', 'server/operator.ts', 'help'], { cwd: ROOT, env, encoding: 'utf8' });
-    assert.match(help, /approve-deposit <id>/);
-    const unknown = spawnSync(process.execPath, ['--import', 'tsx', 'server/operator.ts', 'frobnicate'], { cwd: ROOT, env, encoding: 'utf8' });
+    const help = cli('help');
+    assert.equal(help.status, 0);
+    assert.match(help.stdout, /approve-deposit <id>/);
+    const unknown = cli('frobnicate');
     assert.equal(unknown.status, 2);
     assert.match(unknown.stderr, /Unknown command "frobnicate"/);
   });

@@ -62,7 +62,7 @@ describe('bets against the server clock (Asia/Kolkata)', () => {
   const bet = (bajiId: number, data = [line('5', '10')]) =>
     server.post('/bet/createbet', { bajiId: String(bajiId), userId: p.id, data }, p.token);
 
-  const edges: [string, number | (() => number), number][] = [
+  const edges: [string, () => number, number][] = [
     ['2026-12-23T08:59:59+05:30', () => day, 409],
     ['2026-12-23T09:00:00+05:30', () => day, 201],
     ['2026-12-23T11:00:59+05:30', () => day, 201],
@@ -79,7 +79,7 @@ describe('bets against the server clock (Asia/Kolkata)', () => {
     it(`${status === 201 ? 'takes' : 'refuses'} a bet at ${at}`, async () => {
       server.clock.set(at);
       const before = server.balance(p);
-      const res = await bet(typeof baji === 'number' ? baji : baji());
+      const res = await bet(baji());
       assert.equal(res.status, status, JSON.stringify(res.body));
       if (status !== 201) {
         assert.match(res.body.error, /open from|closed/);
