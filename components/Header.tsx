@@ -8,6 +8,7 @@ import { useUserStore } from '@/state/UserStore';
 
 import { SidebarModal } from './SidebarModal';
 import { RFValue } from './scale';
+import { colors } from './theme';
 
 export interface HeaderProps {
   hidden: boolean;
@@ -95,8 +96,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: '#fff',
-    shadowColor: '#000',
+    backgroundColor: colors.white,
+    shadowColor: colors.black,
     shadowOffset: { width: 0, height: 2 },
     shadowOpacity: 0.15,
     shadowRadius: 4,

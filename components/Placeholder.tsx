@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { colors } from './theme';
+
 /** Stands in for a screen that is not built yet. */
 export function Placeholder({ name }: { name: string }) {
   return (
@@ -10,6 +12,6 @@ export function Placeholder({ name }: { name: string }) {
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
   text: { fontSize: 18, color: '#333' },
 });

@@ -8,6 +8,7 @@ import { useAppContext } from '@/state/AppContext';
 
 import { LogoutDialog } from './LogoutDialog';
 import { RFValue } from './scale';
+import { colors } from './theme';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -130,7 +131,7 @@ const styles = StyleSheet.create({
   },
   panel: {
     height: '100%',
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     paddingTop: 40,
   },
   profile: {

@@ -1,6 +1,8 @@
 import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 
+import { colors } from './theme';
+
 type IoniconName = ComponentProps<typeof Ionicons>['name'];
 
 export interface DialogIcon {
@@ -10,7 +12,7 @@ export interface DialogIcon {
 
 const SUCCESS = { name: 'checkmark-circle', color: 'green' } satisfies DialogIcon;
 const FAILURE = { name: 'close-circle', color: 'red' } satisfies DialogIcon;
-const INFO = { name: 'information-circle', color: '#2980B9' } satisfies DialogIcon;
+const INFO = { name: 'information-circle', color: colors.blue } satisfies DialogIcon;
 
 /** The dialog's icon, read from the words of its message; the first match wins. */
 export function dialogIcon(message: string): DialogIcon {

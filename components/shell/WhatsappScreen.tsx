@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '@/components/theme';
+
 export function WhatsappScreen() {
   return (
     <View style={styles.box} testID="whatsapp-screen">
@@ -13,7 +15,7 @@ export default WhatsappScreen;
 const styles = StyleSheet.create({
   box: {
     borderWidth: 1,
-    borderColor: '#000',
+    borderColor: colors.black,
     padding: 10,
   },
 });
