@@ -1,7 +1,8 @@
-import { render, type RenderOptions } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
+import { Text } from 'react-native';
 
-import { AppProvider } from '@/state/AppContext';
+import { AppProvider, useAppContext } from '@/state/AppContext';
 
 function Providers({ children }: { children: ReactNode }) {
   return <AppProvider>{children}</AppProvider>;
@@ -11,5 +12,39 @@ function Providers({ children }: { children: ReactNode }) {
 export function renderWithProviders(ui: ReactElement, options?: Omit<RenderOptions, 'wrapper'>) {
   return render(ui, { wrapper: Providers, ...options });
 }
+
+/** Presses the element with this testID, then lets the work the press started settle. */
+export async function tap(testID: string) {
+  fireEvent.press(screen.getByTestId(testID));
+  await act(async () => undefined);
+}
+
+/** The message dialog's text, or null while no dialog shows. */
+export const dialogMessage = (): unknown => screen.queryByTestId('modal-message')?.props.children ?? null;
+
+/** The character an icon font draws for a glyph name, as the drawn icon's text holds it. */
+export const glyphOf = <G extends string>(font: { glyphMap: Record<G, number | string> }, name: G) =>
+  String.fromCodePoint(font.glyphMap[name] as number);
+
+/**
+ * Shows the app context's record ("ctx-user", JSON) and typed password ("ctx-pass"). Pressing
+ * "ctx-pass" types a password; "ctx-loaded" and "ctx-loading" set the loading flag.
+ */
+export function ContextProbe() {
+  const { user, pass, setPass, setLoading } = useAppContext();
+  return (
+    <>
+      <Text testID="ctx-user">{JSON.stringify(user)}</Text>
+      <Text testID="ctx-pass" onPress={() => setPass('typed-secret')}>
+        {pass}
+      </Text>
+      <Text testID="ctx-loaded" onPress={() => setLoading(false)} />
+      <Text testID="ctx-loading" onPress={() => setLoading(true)} />
+    </>
+  );
+}
+
+/** The record the probe shows. */
+export const contextUser = () => JSON.parse(String(screen.getByTestId('ctx-user').props.children));
 
 export * from '@testing-library/react-native';

@@ -8,6 +8,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
 import { useAppContext } from '@/state/AppContext';
+import { glyphOf } from '@/test-utils';
 
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
@@ -193,7 +194,7 @@ describe('tab bar', () => {
     expect(tabs.map((t) => t.props.accessibilityState?.selected)).toEqual([true, false, false, false, false]);
     const glyphs = ['home', 'local-offer', 'emoji-events', 'account-circle', 'wallet'] as const;
     glyphs.forEach((name, i) =>
-      expect(within(tabs[i]).getByText(String.fromCodePoint(MaterialIcons.glyphMap[name] as number))).toBeOnTheScreen(),
+      expect(within(tabs[i]).getByText(glyphOf(MaterialIcons, name))).toBeOnTheScreen(),
     );
     const labelColour = (label: string) => StyleSheet.flatten(screen.getByText(label).props.style).color;
     expect(['Home', 'Bids', 'Pay'].map(labelColour)).toEqual(['#4B0D17', '#A0A0A0', '#A0A0A0']);
@@ -233,7 +234,7 @@ describe('tab bar', () => {
       elevation: 10,
     });
     const home = within(screen.getByTestId('tab-index'));
-    const glyph = home.getByText(String.fromCodePoint(MaterialIcons.glyphMap.home as number));
+    const glyph = home.getByText(glyphOf(MaterialIcons, 'home'));
     expect(StyleSheet.flatten(glyph.props.style)).toMatchObject({ fontSize: width * 0.06, color: '#4B0D17' });
     expect(StyleSheet.flatten(home.getByText('Home').props.style)).toMatchObject({
       fontSize: width * 0.025,

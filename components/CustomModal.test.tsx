@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Dimensions, Linking, Modal, StyleSheet } from 'react-native';
 
-import { fireEvent, render, screen, waitFor } from '@/test-utils';
+import { fireEvent, glyphOf, render, screen, waitFor } from '@/test-utils';
 
 import { showAlert } from './alert';
 import { CustomModal } from './CustomModal';
@@ -9,7 +9,7 @@ import { RFValue } from './scale';
 
 jest.mock('./alert', () => ({ showAlert: jest.fn() }));
 
-const glyph = (name: keyof typeof Ionicons.glyphMap) => String.fromCodePoint(Ionicons.glyphMap[name] as number);
+const glyph = (name: keyof typeof Ionicons.glyphMap) => glyphOf(Ionicons, name);
 
 async function drawnIcon() {
   const el = await screen.findByTestId('modal-icon');

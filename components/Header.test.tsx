@@ -1,16 +1,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Stack, usePathname } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Animated, Dimensions, Share, StyleSheet, Text } from 'react-native';
 
 import { DOWNLOAD_URL } from '@/api/config';
 import { getAppSettings } from '@/api/games';
 import { forgetSessionToken } from '@/api/session';
 import type { AppSettings, User } from '@/api/types';
-import { AppProvider, useAppContext } from '@/state/AppContext';
+import { AppProvider } from '@/state/AppContext';
 import { useUserStore } from '@/state/UserStore';
 import { USER_KEY } from '@/state/storedUser';
+import { ContextProbe, contextUser, glyphOf, tap } from '@/test-utils';
 
 import { Header } from './Header';
 
@@ -24,24 +25,11 @@ const settings = jest.mocked(getAppSettings);
 
 const PLAYER: User = { id: 7, phone: '9876543210', name: 'Asha Rao', email: '', status: 'ACTIVE', balance: 250 };
 
-function Probe() {
-  const { user, setLoading, pass, setPass } = useAppContext();
-  return (
-    <>
-      <Text testID="loaded" onPress={() => setLoading(false)} />
-      <Text testID="busy" onPress={() => setLoading(true)} />
-      <Text testID="type-pass" onPress={() => setPass('typed-secret')} />
-      <Text testID="ctx-user">{JSON.stringify(user)}</Text>
-      <Text testID="ctx-pass">{pass}</Text>
-    </>
-  );
-}
-
 function Shell() {
   const path = usePathname();
   return (
     <AppProvider>
-      <Probe />
+      <ContextProbe />
       <Header hidden={path === '/AuthScreen'} />
       <Stack screenOptions={{ headerShown: false }} />
     </AppProvider>
@@ -70,19 +58,13 @@ function renderShell(initialUrl = '/') {
   );
 }
 
-async function tap(testID: string) {
-  fireEvent.press(screen.getByTestId(testID));
-  await act(async () => undefined);
-}
-
 async function shownShell(initialUrl = '/') {
   const view = renderShell(initialUrl);
-  await tap('loaded');
+  await tap('ctx-loaded');
   return view;
 }
 
-const glyph = (name: keyof typeof Ionicons.glyphMap) => String.fromCodePoint(Ionicons.glyphMap[name] as number);
-const contextUser = () => JSON.parse(String(screen.getByTestId('ctx-user').props.children));
+const glyph = (name: keyof typeof Ionicons.glyphMap) => glyphOf(Ionicons, name);
 
 beforeEach(async () => {
   jest.clearAllMocks();
@@ -99,10 +81,10 @@ describe('Header', () => {
     await act(async () => undefined);
     expect(screen.queryByTestId('header')).toBeNull();
 
-    await tap('loaded');
+    await tap('ctx-loaded');
     expect(screen.getByTestId('header')).toBeOnTheScreen();
 
-    await tap('busy');
+    await tap('ctx-loading');
     expect(screen.queryByTestId('header')).toBeNull();
   });
 
@@ -110,9 +92,9 @@ describe('Header', () => {
     await shownShell();
     await tap('header-menu');
     expect(screen.getByTestId('sidebar-panel')).toBeOnTheScreen();
-    await tap('busy');
+    await tap('ctx-loading');
     expect(screen.queryByTestId('sidebar-panel')).toBeNull();
-    await tap('loaded');
+    await tap('ctx-loaded');
     expect(screen.getByTestId('header')).toBeOnTheScreen();
     expect(screen.queryByTestId('sidebar-panel')).toBeNull();
   });
@@ -128,8 +110,8 @@ describe('Header', () => {
     expect(screen.getByTestId('header-logo')).toHaveProp('source', { uri: 'https://cdn.example/logo.png' });
     expect(screen.queryByTestId('header-title')).toBeNull();
 
-    await tap('busy');
-    await tap('loaded');
+    await tap('ctx-loading');
+    await tap('ctx-loaded');
     await tap('header-menu');
     await tap('sidebar-row-6');
     expect(settings).toHaveBeenCalledTimes(1);
@@ -268,7 +250,7 @@ describe('SidebarModal', () => {
 
     async function askToLogout() {
       const view = await shownShell();
-      await tap('type-pass');
+      await tap('ctx-pass');
       await tap('header-menu');
       expect(screen.getByTestId('sidebar-name')).toHaveTextContent('Asha Rao');
       await tap('sidebar-logout');

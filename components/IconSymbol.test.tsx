@@ -1,12 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet } from 'react-native';
 
-import { render, screen } from '@/test-utils';
+import { glyphOf, render, screen } from '@/test-utils';
 
 import { IconSymbol, type IconSymbolName } from './IconSymbol';
 
-const glyph = (name: keyof typeof MaterialIcons.glyphMap) =>
-  String.fromCodePoint(MaterialIcons.glyphMap[name] as number);
+const glyph = (name: keyof typeof MaterialIcons.glyphMap) => glyphOf(MaterialIcons, name);
 
 test.each<[IconSymbolName, keyof typeof MaterialIcons.glyphMap]>([
   ['pricetag', 'local-offer'],

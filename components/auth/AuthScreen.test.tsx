@@ -5,8 +5,9 @@ import { Text } from 'react-native';
 
 import type { User } from '@/api/types';
 import { loginHandler, signupHandler } from '@/api/user';
-import { AppProvider, useAppContext } from '@/state/AppContext';
+import { AppProvider } from '@/state/AppContext';
 import { USER_KEY } from '@/state/storedUser';
+import { ContextProbe, contextUser, dialogMessage, tap } from '@/test-utils';
 
 import { AUTH_FAILED, AuthScreen, INACTIVE_MESSAGE, TO_LOGIN, TO_SIGNUP } from './AuthScreen';
 import { FILL_ALL, INVALID_PHONE } from './authChecks';
@@ -24,11 +25,6 @@ const record = (status: string): User => ({
   status,
   balance: 0,
 });
-
-function ContextProbe() {
-  const { user } = useAppContext();
-  return <Text testID="ctx-user">{JSON.stringify(user)}</Text>;
-}
 
 function Layout() {
   return (
@@ -50,19 +46,13 @@ function renderAuth() {
   );
 }
 
-const contextUser = () => JSON.parse(String(screen.getByTestId('ctx-user').props.children));
-const dialogMessage = () => screen.queryByTestId('modal-message')?.props.children ?? null;
-
 function fill(fields: { name?: string; phone?: string; pass?: string }) {
   if (fields.name !== undefined) fireEvent.changeText(screen.getByTestId('auth-name'), fields.name);
   if (fields.phone !== undefined) fireEvent.changeText(screen.getByTestId('auth-phone'), fields.phone);
   if (fields.pass !== undefined) fireEvent.changeText(screen.getByTestId('auth-password'), fields.pass);
 }
 
-async function submit() {
-  fireEvent.press(screen.getByTestId('auth-submit'));
-  await act(async () => undefined);
-}
+const submit = () => tap('auth-submit');
 
 beforeEach(async () => {
   jest.clearAllMocks();

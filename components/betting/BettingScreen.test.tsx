@@ -7,6 +7,7 @@ import { CustomModal } from '@/components/CustomModal';
 import StackLayout from '@/screens/(tabs)/cardScreen/_layout';
 import BettingRoute from '@/screens/(tabs)/cardScreen/[BajiID]/[BajiType]/index';
 import { updateUserFromAPI, useUserStore } from '@/state/UserStore';
+import { dialogMessage } from '@/test-utils';
 
 jest.mock('@/api/games', () => ({ ...jest.requireActual('@/api/games'), getGameSettings: jest.fn() }));
 jest.mock('@/api/bets', () => ({ ...jest.requireActual('@/api/bets'), createUserBet: jest.fn() }));
@@ -68,8 +69,6 @@ const shownLines = () =>
     return [number, amount];
   });
 
-const dialogText = () => screen.getByTestId('modal-message').props.children as string;
-
 async function closeDialog() {
   fireEvent.press(screen.getByTestId('modal-ok'));
   await waitFor(() => expect(screen.queryByTestId('modal-message')).toBeNull());
@@ -103,7 +102,7 @@ describe('BettingScreen', () => {
     await act(async () => {});
 
     await addLine('12', '10');
-    expect(dialogText()).toBe('Number must be between 0 and 9.');
+    expect(dialogMessage()).toBe('Number must be between 0 and 9.');
     expect(screen.getByTestId('bet-number-input').props.value).toBe('12');
     expect(screen.getByTestId('bet-amount-input').props.value).toBe('10');
     await closeDialog();
@@ -122,12 +121,12 @@ describe('BettingScreen', () => {
     expect(screen.getByText('ACTION')).toBeOnTheScreen();
 
     await addLine('4', '1001');
-    expect(dialogText()).toBe('Insufficient balance.');
+    expect(dialogMessage()).toBe('Insufficient balance.');
     await closeDialog();
 
     await addLine('4', '5');
     await addLine('5', '5');
-    expect(dialogText()).toBe('You can only place 3 Single bets.');
+    expect(dialogMessage()).toBe('You can only place 3 Single bets.');
     await closeDialog();
 
     // Removing a line makes room again.
@@ -150,7 +149,7 @@ describe('BettingScreen', () => {
     await addLine('999', '10');
 
     fireEvent.press(screen.getByTestId('play-now'));
-    expect(dialogText()).toBe('Are you sure you want to place these bets?');
+    expect(dialogMessage()).toBe('Are you sure you want to place these bets?');
     fireEvent.press(screen.getByTestId('modal-cancel'));
     await waitFor(() => expect(screen.queryByTestId('modal-message')).toBeNull());
     expect(createMock).not.toHaveBeenCalled();
@@ -206,14 +205,14 @@ describe('BettingScreen', () => {
     await addLine('2', '60');
     expect(shownLines()).toHaveLength(2);
     fireEvent.press(screen.getByTestId('play-now'));
-    expect(dialogText()).toBe('Insufficient balance.');
+    expect(dialogMessage()).toBe('Insufficient balance.');
     await closeDialog();
 
     fireEvent.press(screen.getByTestId(`bet-line-remove-${screen.getAllByTestId(/^bet-line-\d+$/)[1].props.testID.slice(9)}`));
     fireEvent.press(screen.getByTestId(`bet-line-remove-${screen.getAllByTestId(/^bet-line-\d+$/)[0].props.testID.slice(9)}`));
     await addLine('1', '5');
     fireEvent.press(screen.getByTestId('play-now'));
-    expect(dialogText()).toBe('Minimum bet amount is ₹10.');
+    expect(dialogMessage()).toBe('Minimum bet amount is ₹10.');
   });
 
   it('without limits only the number, amount and balance tests apply', async () => {
@@ -226,7 +225,7 @@ describe('BettingScreen', () => {
     expect(screen.queryByTestId('modal-message')).toBeNull();
     expect(shownLines()).toHaveLength(4);
     await addLine('10', '1');
-    expect(dialogText()).toBe('Number must be between 0 and 9.');
+    expect(dialogMessage()).toBe('Number must be between 0 and 9.');
     log.mockRestore();
   });
 
@@ -327,6 +326,6 @@ describe('BettingScreen', () => {
     renderBetting();
     await screen.findByTestId('betting-title');
     await addLine('1', '1');
-    expect(dialogText()).toBe('Insufficient balance.');
+    expect(dialogMessage()).toBe('Insufficient balance.');
   });
 });

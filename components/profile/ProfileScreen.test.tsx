@@ -7,9 +7,10 @@ import { forgetSessionToken } from '@/api/session';
 import type { User } from '@/api/types';
 import { updateUser } from '@/api/user';
 import { LOGOUT_QUESTION } from '@/components/LogoutDialog';
-import { AppProvider, useAppContext } from '@/state/AppContext';
+import { AppProvider } from '@/state/AppContext';
 import { useUserStore } from '@/state/UserStore';
 import { USER_KEY } from '@/state/storedUser';
+import { ContextProbe, contextUser, dialogMessage, tap } from '@/test-utils';
 
 import { EMPTY_FIELDS, ProfileScreen, UPDATED, UPDATE_FAILED } from './ProfileScreen';
 
@@ -31,18 +32,6 @@ const PLAYER: User = {
   accountNumber: '001122',
 };
 
-function ContextProbe() {
-  const { user, pass, setPass } = useAppContext();
-  return (
-    <>
-      <Text testID="ctx-user">{JSON.stringify(user)}</Text>
-      <Text testID="ctx-pass" onPress={() => setPass('typed-secret')}>
-        {pass}
-      </Text>
-    </>
-  );
-}
-
 function renderProfile() {
   return renderRouter(
     {
@@ -59,15 +48,8 @@ function renderProfile() {
   );
 }
 
-const contextUser = () => JSON.parse(String(screen.getByTestId('ctx-user').props.children));
 const storedUser = async () => JSON.parse((await AsyncStorage.getItem(USER_KEY)) ?? 'null');
-const dialogMessage = () => screen.queryByTestId('modal-message')?.props.children ?? null;
 const field = (id: 'name' | 'email' | 'phone') => screen.getByTestId(`profile-${id}`);
-
-async function press(testID: string) {
-  fireEvent.press(screen.getByTestId(testID));
-  await act(async () => undefined);
-}
 
 async function shown() {
   const view = renderProfile();
@@ -92,7 +74,7 @@ test('fields show the record and are read-only until UPDATE, which sends nothing
   for (const id of ['name', 'email', 'phone'] as const) expect(field(id)).toHaveProp('editable', false);
   expect(screen.getByTestId('profile-submit')).toHaveTextContent('UPDATE');
 
-  await press('profile-submit');
+  await tap('profile-submit');
 
   for (const id of ['name', 'email', 'phone'] as const) expect(field(id)).toHaveProp('editable', true);
   expect(screen.getByTestId('profile-submit')).toHaveTextContent('SAVE');
@@ -105,9 +87,9 @@ describe('handleUpdate', () => {
     ['phone', { phone: '' }],
   ] as const)('an empty %s is refused without a request and editing stays on', async (_f, change) => {
     await shown();
-    await press('profile-submit');
+    await tap('profile-submit');
     for (const [id, text] of Object.entries(change)) fireEvent.changeText(field(id as 'name'), text);
-    await press('profile-submit');
+    await tap('profile-submit');
 
     expect(dialogMessage()).toBe(EMPTY_FIELDS);
     expect(update).not.toHaveBeenCalled();
@@ -117,11 +99,11 @@ describe('handleUpdate', () => {
   test('the reply is laid over the edited record, which is stored and shown; the fields keep what was typed', async () => {
     update.mockResolvedValue({ name: 'Asha R. (verified)' });
     await shown();
-    await press('profile-submit');
+    await tap('profile-submit');
     fireEvent.changeText(field('name'), 'Asha R');
     fireEvent.changeText(field('email'), '');
     fireEvent.changeText(field('phone'), '9123456780');
-    await press('profile-submit');
+    await tap('profile-submit');
 
     expect(update).toHaveBeenCalledWith(7, '9123456780', 'Asha R', '');
     const expected = { ...PLAYER, name: 'Asha R. (verified)', email: '', phone: '9123456780' };
@@ -139,9 +121,9 @@ describe('handleUpdate', () => {
   test.each([[null], ['saved'], [['x']]])('a reply of %j adds nothing to the edited record', async (reply) => {
     update.mockResolvedValue(reply as unknown as Partial<User>);
     await shown();
-    await press('profile-submit');
+    await tap('profile-submit');
     fireEvent.changeText(field('name'), 'Asha R');
-    await press('profile-submit');
+    await tap('profile-submit');
 
     const expected = { ...PLAYER, name: 'Asha R' };
     expect(await storedUser()).toEqual(expected);
@@ -153,10 +135,10 @@ describe('handleUpdate', () => {
     let answer!: (reply: Partial<User>) => void;
     update.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     const view = await shown();
-    await press('profile-submit');
-    await press('profile-submit');
-    await press('profile-logout');
-    await press('modal-confirm');
+    await tap('profile-submit');
+    await tap('profile-submit');
+    await tap('profile-logout');
+    await tap('modal-confirm');
     expect(view.getPathname()).toBe('/AuthScreen');
 
     await act(async () => answer({ name: 'Asha Rao' }));
@@ -169,9 +151,9 @@ describe('handleUpdate', () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     update.mockRejectedValue(new Error('status 500'));
     await shown();
-    await press('profile-submit');
+    await tap('profile-submit');
     fireEvent.changeText(field('name'), 'Someone Else');
-    await press('profile-submit');
+    await tap('profile-submit');
 
     expect(dialogMessage()).toBe(UPDATE_FAILED);
     expect(await storedUser()).toEqual(PLAYER);
@@ -184,9 +166,9 @@ describe('handleUpdate', () => {
     update.mockResolvedValue({ name: 'New Name' });
     await shown();
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
-    await press('profile-submit');
+    await tap('profile-submit');
     fireEvent.changeText(field('name'), 'New Name');
-    await press('profile-submit');
+    await tap('profile-submit');
 
     expect(dialogMessage()).toBe(UPDATE_FAILED);
     expect(contextUser().name).toBe('New Name');
@@ -197,12 +179,12 @@ describe('handleUpdate', () => {
     let answer!: (reply: Partial<User>) => void;
     update.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     await shown();
-    await press('profile-submit');
-    await press('profile-submit');
+    await tap('profile-submit');
+    await tap('profile-submit');
 
     expect(screen.getByTestId('profile-submit')).toBeDisabled();
     expect(screen.getByTestId('profile-spinner')).toBeOnTheScreen();
-    await press('profile-submit');
+    await tap('profile-submit');
     expect(update).toHaveBeenCalledTimes(1);
 
     await act(async () => answer({}));
@@ -214,9 +196,9 @@ describe('handleUpdate', () => {
 describe('logout', () => {
   test('Cancel changes nothing', async () => {
     const view = await shown();
-    await press('profile-logout');
+    await tap('profile-logout');
     expect(dialogMessage()).toBe(LOGOUT_QUESTION);
-    await press('modal-cancel');
+    await tap('modal-cancel');
 
     expect(dialogMessage()).toBeNull();
     expect(await storedUser()).toEqual(PLAYER);
@@ -227,10 +209,10 @@ describe('logout', () => {
 
   test('Confirm ends the session everywhere and opens the login screen in place of the profile', async () => {
     const view = await shown();
-    await press('ctx-pass');
+    await tap('ctx-pass');
     expect(screen.getByTestId('ctx-pass')).toHaveTextContent('typed-secret');
-    await press('profile-logout');
-    await press('modal-confirm');
+    await tap('profile-logout');
+    await tap('modal-confirm');
 
     expect(view.getPathname()).toBe('/AuthScreen');
     expect(screen.queryByTestId('profile-screen', { includeHiddenElements: true })).toBeNull();

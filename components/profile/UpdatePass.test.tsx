@@ -9,6 +9,7 @@ import { showAlert } from '@/components/alert';
 import { AppProvider } from '@/state/AppContext';
 import { useUserStore } from '@/state/UserStore';
 import { USER_KEY } from '@/state/storedUser';
+import { tap } from '@/test-utils';
 
 import { ALL_REQUIRED, FAILED, MISMATCH, REFUSED, UPDATED, UpdatePass } from './UpdatePass';
 
@@ -43,10 +44,7 @@ function fill(values: Partial<Record<keyof typeof FIELDS, string>>) {
   }
 }
 
-async function submit() {
-  fireEvent.press(screen.getByTestId('pass-submit'));
-  await act(async () => undefined);
-}
+const submit = () => tap('pass-submit');
 
 // The screen may be hidden under the profile tab it opened.
 const values = () =>
