@@ -6,7 +6,12 @@ import type { Page } from 'playwright-core';
 import {
   DEMO,
   TOKEN_KEY,
+  closeDialog,
+  closeNotice,
+  expectDialog,
   journeys,
+  openHome,
+  pathname,
   type AppUnderTest,
   type Player,
   type Session,
@@ -14,8 +19,6 @@ import {
 } from './harness';
 
 const NOW = '2026-03-02T10:00:00+05:30';
-
-const pathname = (page: Page) => new URL(page.url()).pathname;
 
 async function onPath(page: Page, path: string) {
   await page.waitForURL((url) => url.pathname === path, { timeout: 15_000 });
@@ -30,30 +33,8 @@ function freshPhone(): string {
 
 async function freshPlayer(app: AppUnderTest, name = 'Meera Iyer'): Promise<Player> {
   const player = { phone: freshPhone(), password: 'first-pass-135' };
-  const reply = await app.api('/user/signup', { phone: player.phone, pass: player.password, name });
-  assert.ok(reply.status >= 200 && reply.status < 300, `signup: ${reply.status} ${JSON.stringify(reply.body)}`);
+  await app.signup({ ...player, name });
   return player;
-}
-
-const dialog = (page: Page, text: string) => page.getByTestId('modal-card').filter({ hasText: text });
-
-/** Waits for the app's dialog whose message is exactly `text`. */
-async function expectDialog(page: Page, text: string) {
-  const message = dialog(page, text).getByTestId('modal-message');
-  await message.waitFor({ timeout: 15_000 });
-  assert.equal((await message.textContent())?.trim(), text);
-}
-
-async function closeDialog(page: Page, text: string) {
-  const card = dialog(page, text);
-  await card.getByTestId('modal-ok').click();
-  await card.waitFor({ state: 'hidden' });
-}
-
-/** Every pass of the home gate shows the operator's notice. */
-async function closeNotice(page: Page) {
-  await dialog(page, 'Notice').waitFor({ timeout: 20_000 });
-  await closeDialog(page, 'Notice');
 }
 
 async function storedToken(page: Page): Promise<string | null> {
@@ -74,10 +55,9 @@ async function openLogin(app: AppUnderTest): Promise<Session> {
   return session;
 }
 
-async function openHome(app: AppUnderTest, player: Player, options: SessionOptions = {}): Promise<Session> {
-  const session = await app.open('/', { player, time: NOW, ...options });
-  await session.page.getByTestId('header').waitFor({ timeout: 20_000 });
-  await closeNotice(session.page);
+async function openHomeAs(app: AppUnderTest, player: Player, options: SessionOptions = {}): Promise<Session> {
+  const session = await app.newSession({ player, time: NOW, ...options });
+  await openHome(session);
   return session;
 }
 
@@ -147,7 +127,8 @@ journeys('accounts and the top bar', { serverClock: NOW }, (app) => {
 
   it('logs out from the side menu: login route, nothing stored, password field empty, also after a reload', async () => {
     const player = await freshPlayer(app);
-    const { page } = await openLogin(app);
+    const session = await openLogin(app);
+    const { page } = session;
     await fillAuth(page, { phone: player.phone, pass: player.password });
     await page.getByTestId('auth-submit').click();
     await expectDialog(page, 'Login successful!');
@@ -165,7 +146,7 @@ journeys('accounts and the top bar', { serverClock: NOW }, (app) => {
 
     await onPath(page, '/AuthScreen');
     assert.equal(await page.getByTestId('header').count(), 0);
-    assert.equal(await page.evaluate(() => window.localStorage.getItem('user')), null);
+    assert.equal(await session.storedUser(), null);
     assert.equal(await storedToken(page), null);
     // The login that pushed the tab shell left its own login screen under it.
     const visible = (id: string) => page.getByTestId(id).filter({ visible: true });
@@ -181,7 +162,7 @@ journeys('accounts and the top bar', { serverClock: NOW }, (app) => {
 
   it('Share App without a share sheet logs the failure and closes the menu', async () => {
     const player = await freshPlayer(app, 'Share Person');
-    const { page } = await openHome(app, player, { allowConsoleErrors: ['Error sharing app:'] });
+    const { page } = await openHomeAs(app, player, { allowConsoleErrors: ['Error sharing app:'] });
     await openMenu(page);
     assert.equal(await page.getByTestId('sidebar-name').textContent(), 'Share Person');
     const logged = page.waitForEvent('console', {
@@ -197,7 +178,8 @@ journeys('accounts and the top bar', { serverClock: NOW }, (app) => {
 
   it('edits the name on the profile tab; after a restart the side menu shows it', async () => {
     const player = await freshPlayer(app, 'Old Name');
-    const { page } = await openHome(app, player);
+    const session = await openHomeAs(app, player);
+    const { page } = session;
     await page.getByRole('tab', { name: 'Profile' }).click();
     await onPath(page, '/profile');
     const name = page.getByTestId('profile-name');
@@ -213,9 +195,7 @@ journeys('accounts and the top bar', { serverClock: NOW }, (app) => {
     await page.getByTestId('profile-heading-name').filter({ hasText: 'New Name' }).waitFor();
 
     // A fresh start of the app, which begins at the home gate.
-    await page.goto(app.url('/'));
-    await page.getByTestId('header').waitFor({ timeout: 20_000 });
-    await closeNotice(page);
+    await openHome(session);
     await openMenu(page);
     assert.equal(await page.getByTestId('sidebar-name').textContent(), 'New Name');
     assert.equal(await page.getByTestId('sidebar-phone').textContent(), player.phone);
@@ -223,7 +203,7 @@ journeys('accounts and the top bar', { serverClock: NOW }, (app) => {
 
   it('changes the password: a wrong old one is refused, a right one opens the profile and only the new one logs in', async () => {
     const player = await freshPlayer(app);
-    const session = await openHome(app, player, {
+    const session = await openHomeAs(app, player, {
       allowConsoleErrors: ['Error during updating the password:'],
     });
     const { page } = session;

@@ -1,9 +1,21 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { Page } from 'playwright-core';
 
-import { journeys, runOperator, type AppUnderTest, type Json, type Session } from './harness';
+import {
+  BET_LINE_ROWS,
+  closeDialog,
+  expectDialog,
+  journeys,
+  openHome,
+  pathname,
+  runOperator,
+  type AppUnderTest,
+  type Json,
+  type Session,
+} from './harness';
 
 // Server and browser share one clock: 10:00 in Kolkata. The seed lays windows
 // around that minute: in "Sunrise Bazar" one baji has ended, one is running and
@@ -11,17 +23,14 @@ import { journeys, runOperator, type AppUnderTest, type Json, type Session } fro
 const NOW = '2026-03-02T10:00:00+05:30';
 const GAME = 'Sunrise Bazar';
 
-const pathname = (page: Page) => new URL(page.url()).pathname;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-const operator = (app: AppUnderTest, ...args: string[]) => runOperator(app, NOW, ...args);
-
+/** The game named `name` and its bajis, as the server sends them, in start order. */
 async function gameAndBajis(app: AppUnderTest, token: string, name: string) {
   const games = await app.api('/game/getactivegames', undefined, { token });
   const game = (games.body as Json[]).find((g) => g.name === name);
   assert.ok(game, `no game ${name}`);
   const bajis = await app.api('/game/getbajis', { gameId: game.id }, { token });
-  return { game, bajis: bajis.body as Json[] };
+  const inStartOrder = [...(bajis.body as Json[])].sort((a, b) => a.startTime.localeCompare(b.startTime));
+  return { game, bajis: inStartOrder };
 }
 
 async function serverBalance(app: AppUnderTest, session: Session): Promise<number> {
@@ -33,9 +42,7 @@ async function serverBalance(app: AppUnderTest, session: Session): Promise<numbe
 /** Home, past the notice, then the baji list of `game`. */
 async function openGame(session: Session, game: string) {
   const { page } = session;
-  await session.goto('/');
-  await page.getByTestId('home-view').waitFor({ timeout: 20_000 });
-  await page.getByTestId('modal-ok').click();
+  await openHome(session);
   await page.locator('[data-testid^="game-card-"]', { hasText: game }).click();
   await page.waitForURL((url) => url.pathname === '/cardScreen');
   await page.getByTestId('baji-list-title').waitFor();
@@ -56,19 +63,19 @@ async function tryLine(page: Page, number: string, amount: string) {
   await page.getByTestId('add-bet').click();
 }
 
-async function expectDialog(page: Page, text: string) {
-  const message = page.getByTestId('modal-message');
-  await message.waitFor();
-  assert.equal((await message.innerText()).trim(), text);
-}
-
-async function closeDialog(page: Page) {
-  await page.getByTestId('modal-ok').click();
-  await page.getByTestId('modal-message').waitFor({ state: 'detached' });
+/** The running baji of GAME, on the bet list of `type`; `before` is the balance the server held. */
+async function openRunningBetList(app: AppUnderTest, type: 'Single' | 'Patti' | 'Jodi') {
+  const session = await app.newSession({ player: 'demo', time: NOW });
+  const { bajis } = await gameAndBajis(app, session.token!, GAME);
+  const running = bajis[1];
+  const before = await serverBalance(app, session);
+  await openGame(session, GAME);
+  await openBetList(session, running.id, type);
+  return { session, page: session.page, running, before };
 }
 
 const lines = (page: Page) =>
-  page.locator('[data-testid^="bet-line-"]:not([data-testid^="bet-line-remove-"])').evaluateAll((rows) =>
+  page.locator(BET_LINE_ROWS).evaluateAll((rows) =>
     rows.map((row) => Array.from(row.children, (c) => (c as HTMLElement).innerText.trim()).slice(0, 2)),
   );
 
@@ -81,8 +88,7 @@ journeys('betting: baji list, bet types and placement', { serverClock: NOW }, (a
   it('lists the bajis in start order; a running baji offers three bet types, the last baji two', async () => {
     const session = await app.newSession({ player: 'demo', time: NOW });
     const { page } = session;
-    const { bajis } = await gameAndBajis(app, session.token!, GAME);
-    const ordered = [...bajis].sort((a, b) => a.startTime.localeCompare(b.startTime));
+    const { bajis: ordered } = await gameAndBajis(app, session.token!, GAME);
     await openGame(session, GAME);
 
     const ids = await page
@@ -114,9 +120,9 @@ journeys('betting: baji list, bet types and placement', { serverClock: NOW }, (a
     assert.deepEqual(tiles, ['bet-type-Single', 'bet-type-Patti', 'bet-type-Jodi']);
 
     // A game whose only baji runs now: that baji is its last.
-    operator(app, 'add-game', '--name', 'Solo Bazar');
+    runOperator(app, 'add-game', '--name', 'Solo Bazar');
     const { game: solo } = await gameAndBajis(app, session.token!, 'Solo Bazar');
-    operator(app, 'add-baji', String(solo.id), '--name', 'Solo Only', '--start', '09:00', '--end', '12:00');
+    runOperator(app, 'add-baji', String(solo.id), '--name', 'Solo Only', '--start', '09:00', '--end', '12:00');
     const [only] = (await gameAndBajis(app, session.token!, 'Solo Bazar')).bajis;
     await openGame(session, 'Solo Bazar');
     await page.getByTestId(`baji-card-${only.id}`).click();
@@ -130,8 +136,7 @@ journeys('betting: baji list, bet types and placement', { serverClock: NOW }, (a
   it('an upcoming and a closed baji do nothing when tapped', async () => {
     const session = await app.newSession({ player: 'demo', time: NOW });
     const { page } = session;
-    const { bajis } = await gameAndBajis(app, session.token!, GAME);
-    const ordered = [...bajis].sort((a, b) => a.startTime.localeCompare(b.startTime));
+    const { bajis: ordered } = await gameAndBajis(app, session.token!, GAME);
     await openGame(session, GAME);
     for (const baji of [ordered[0], ordered[2]]) {
       await page.getByTestId(`baji-card-${baji.id}`).click();
@@ -142,13 +147,7 @@ journeys('betting: baji list, bet types and placement', { serverClock: NOW }, (a
   });
 
   it('Single: builds a list within the limits, places it and shows the lowered balance', async () => {
-    const session = await app.newSession({ player: 'demo', time: NOW });
-    const { page } = session;
-    const { bajis } = await gameAndBajis(app, session.token!, GAME);
-    const running = [...bajis].sort((a, b) => a.startTime.localeCompare(b.startTime))[1];
-    const before = await serverBalance(app, session);
-    await openGame(session, GAME);
-    await openBetList(session, running.id, 'Single');
+    const { session, page, running, before } = await openRunningBetList(app, 'Single');
     assert.equal(await page.getByTestId('betting-title').innerText(), `${GAME} - ${running.name} - Single`);
     await page.getByTestId('header-balance').waitFor();
     assert.equal(await headerBalance(page), before);
@@ -156,11 +155,11 @@ journeys('betting: baji list, bet types and placement', { serverClock: NOW }, (a
     await tryLine(page, '3', '25');
     await tryLine(page, '12', '10');
     await expectDialog(page, 'Number must be between 0 and 9.');
-    await closeDialog(page);
+    await closeDialog(page, 'Number must be between 0 and 9.');
     await tryLine(page, '07', '12.5');
     await tryLine(page, '4', String(before + 1));
     await expectDialog(page, 'Insufficient balance.');
-    await closeDialog(page);
+    await closeDialog(page, 'Insufficient balance.');
     await tryLine(page, '7', '30');
     assert.deepEqual(await lines(page), [
       ['3', '25'],
@@ -173,7 +172,7 @@ journeys('betting: baji list, bet types and placement', { serverClock: NOW }, (a
     await expectDialog(page, 'Are you sure you want to place these bets?');
     await page.getByTestId('modal-confirm').click();
     await page.getByText('Bet placed successfully!').waitFor();
-    await closeDialog(page);
+    await closeDialog(page, 'Bet placed successfully!');
     assert.deepEqual(await lines(page), []);
     assert.equal(await page.getByTestId('play-now').count(), 0);
 
@@ -186,19 +185,13 @@ journeys('betting: baji list, bet types and placement', { serverClock: NOW }, (a
   });
 
   it('a placement the server refuses shows its error text and keeps the list', async () => {
-    const session = await app.newSession({ player: 'demo', time: NOW });
-    const { page } = session;
-    const { bajis } = await gameAndBajis(app, session.token!, GAME);
-    const running = [...bajis].sort((a, b) => a.startTime.localeCompare(b.startTime))[1];
-    const before = await serverBalance(app, session);
-    await openGame(session, GAME);
-    await openBetList(session, running.id, 'Patti');
+    const { session, page, running, before } = await openRunningBetList(app, 'Patti');
     await tryLine(page, '123', '20');
     await tryLine(page, '456', '15');
 
     // The window ends before the server's present minute after the list was
     // drawn: the list still shows it running, the server's clock has it closed.
-    operator(app, 'edit-baji', String(running.id), '--end', running.startTime);
+    runOperator(app, 'edit-baji', String(running.id), '--end', running.startTime);
     try {
       await page.getByTestId('play-now').click();
       await page.getByTestId('modal-confirm').click();
@@ -210,14 +203,14 @@ journeys('betting: baji list, bet types and placement', { serverClock: NOW }, (a
       // Refused for its window, not for anything else.
       assert.match(reply.body.error, new RegExp(`${running.name}.*${running.startTime}`));
       await expectDialog(page, reply.body.error);
-      await closeDialog(page);
+      await closeDialog(page, reply.body.error);
       assert.deepEqual(await lines(page), [
         ['123', '20'],
         ['456', '15'],
       ]);
       assert.equal(await serverBalance(app, session), before);
     } finally {
-      operator(app, 'edit-baji', String(running.id), '--end', running.endTime);
+      runOperator(app, 'edit-baji', String(running.id), '--end', running.endTime);
     }
   });
 });

@@ -3,11 +3,9 @@ import { it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { journeys } from './harness';
+import { journeys, pathname } from './harness';
 
 const NOT_FOUND_TEXT = "This screen doesn't exist.";
-
-const pathname = (page: Page) => new URL(page.url()).pathname;
 
 // The app declares the face and waits for it before drawing; the face object
 // itself may be re-created unloaded when later faces join the same style sheet,

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { Page } from 'playwright-core';
 
-import { journeys, runOperator, type AppUnderTest, type Session } from './harness';
+import { closeNotice, journeys, pathname, runOperator, type AppUnderTest, type Session } from './harness';
 
 // Server and browser share one clock: 10:00 in Kolkata. The seed lays windows
 // around that minute, so "Sunrise Bazar" and "Moonlight Matka" each have an open
@@ -17,9 +18,6 @@ const EXPECTED_GAMES = [
 const NOTICE_TEXT = 'Welcome to Zarvio! This is a demo service: rupees here are play money.';
 const INACTIVE_TEXT = 'You are not an ACTIVE user. Please contact admin.';
 
-const pathname = (page: Page) => new URL(page.url()).pathname;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 /** Holds the games request back a little, so the spinner can be seen; the reply itself is the server's. */
 async function slowGames(page: Page, ms = 1500) {
   await page.route('**/api/api/game/getactivegames', async (route) => {
@@ -27,8 +25,6 @@ async function slowGames(page: Page, ms = 1500) {
     await route.continue();
   });
 }
-
-const operator = (app: AppUnderTest, ...args: string[]) => runOperator(app, NOW, ...args);
 
 async function cardBands(page: Page) {
   const cards = page.locator('[data-testid^="game-card-"]');
@@ -49,6 +45,15 @@ async function expectHomeView(session: Session) {
   await page.locator('[data-testid^="game-card-"]').first().waitFor();
   assert.deepEqual(await cardBands(page), EXPECTED_GAMES);
   await page.getByTestId('tab-bar').waitFor();
+}
+
+/** The demo player on the home view, past the notice. */
+async function openDemoHome(app: AppUnderTest): Promise<Session> {
+  const session = await app.newSession({ player: 'demo', time: NOW });
+  await session.goto('/');
+  await expectHomeView(session);
+  await closeNotice(session.page);
+  return session;
 }
 
 journeys('home screen and login-state gate', { serverClock: NOW }, (app) => {
@@ -87,11 +92,7 @@ journeys('home screen and login-state gate', { serverClock: NOW }, (app) => {
   });
 
   it('the banners advance one slide every 3000 ms and loop', async () => {
-    const session = await app.newSession({ player: 'demo', time: NOW });
-    const { page } = session;
-    await session.goto('/');
-    await expectHomeView(session);
-    await page.getByTestId('modal-ok').click();
+    const { page } = await openDemoHome(app);
     await page.getByTestId('banner-carousel').waitFor();
 
     // Step the page's clock in 100 ms steps and note when the slide in view changes.
@@ -129,10 +130,9 @@ journeys('home screen and login-state gate', { serverClock: NOW }, (app) => {
 
   it('a player set INACTIVE by the operator is told so and logged out', async () => {
     const player = { phone: '9000000077', password: 'inactive-pass-1357' };
-    const signup = await app.api('/user/signup', { phone: player.phone, pass: player.password, name: 'Soon Inactive' });
-    assert.ok(signup.status >= 200 && signup.status < 300, JSON.stringify(signup));
+    await app.signup({ ...player, name: 'Soon Inactive' });
     const session = await app.newSession({ player, time: NOW });
-    operator(app, 'set-status', player.phone, 'INACTIVE');
+    runOperator(app, 'set-status', player.phone, 'INACTIVE');
     const { page } = session;
     await session.goto('/');
 
@@ -172,11 +172,7 @@ journeys('home screen and login-state gate', { serverClock: NOW }, (app) => {
   });
 
   it('tapping a "Closed" game opens its baji list with gameId, gameName and allgames', async () => {
-    const session = await app.newSession({ player: 'demo', time: NOW });
-    const { page } = session;
-    await session.goto('/');
-    await expectHomeView(session);
-    await page.getByTestId('modal-ok').click();
+    const { page } = await openDemoHome(app);
 
     const closed = page.locator('[data-testid^="game-card-"]', { hasText: 'Star Night' });
     const testId = (await closed.getAttribute('data-testid'))!;

@@ -129,6 +129,11 @@ export class AppUnderTest {
   private clockOffset = 0;
   private current: ServerSettings = {};
 
+  /** The settings the running server was started with. */
+  get serverSettings(): ServerSettings {
+    return this.current;
+  }
+
   /** "Now" as the server sees it, in ms since the epoch. */
   serverNow(): number {
     return Date.now() + this.clockOffset;
@@ -198,27 +203,27 @@ export class AppUnderTest {
   }
 
   /** Logs a player in through the real API; returns the record as the app stores it and the token. */
-  async login(player: Player = DEMO): Promise<{ user: Json; token: string }> {
-    const reply = await this.api('/user/login', { phone: player.phone, pass: player.password });
-    if (reply.status !== 200 || !reply.body || typeof reply.body !== 'object') {
-      throw new Error(`login of ${player.phone} failed: ${reply.status} ${JSON.stringify(reply.body)}`);
-    }
-    const { token, ...user } = reply.body;
-    if (typeof token !== 'string' || !token) throw new Error('the login reply carries no token');
-    return { user, token };
+  login(player: Player = DEMO): Promise<{ user: Json; token: string }> {
+    return this.accountRequest('login', '/user/login', { phone: player.phone, pass: player.password });
   }
 
   /** Signs a new player up through the real API. */
-  async signup(player: Player & { name?: string }): Promise<{ user: Json; token: string }> {
-    const reply = await this.api('/user/signup', {
+  signup(player: Player & { name?: string }): Promise<{ user: Json; token: string }> {
+    return this.accountRequest('signup', '/user/signup', {
       phone: player.phone,
       pass: player.password,
       name: player.name ?? 'Test Player',
     });
-    if (reply.status !== 200 || !reply.body || typeof reply.body !== 'object') {
-      throw new Error(`signup of ${player.phone} failed: ${reply.status} ${JSON.stringify(reply.body)}`);
+  }
+
+  private async accountRequest(what: string, pathname: string, body: Json): Promise<{ user: Json; token: string }> {
+    const reply = await this.api(pathname, body);
+    // Sign-up answers 201, login 200.
+    if (reply.status < 200 || reply.status >= 300 || !reply.body || typeof reply.body !== 'object') {
+      throw new Error(`${what} of ${body.phone} failed: ${reply.status} ${JSON.stringify(reply.body)}`);
     }
     const { token, ...user } = reply.body;
+    if (typeof token !== 'string' || !token) throw new Error(`the ${what} reply carries no token`);
     return { user, token };
   }
 

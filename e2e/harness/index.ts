@@ -20,3 +20,4 @@ export { browserSkipReason, findChromium, launchBrowser } from './browser';
 export { API_PATH, startServer, type RunningServer, type ServerOptions } from './server';
 export { ensureWebExport, sourceStamp, WEB_SOURCES } from './webExport';
 export { runOperator } from './operatorCli';
+export { BET_LINE_ROWS, closeDialog, closeNotice, dialog, expectDialog, openHome, pathname } from './ui';

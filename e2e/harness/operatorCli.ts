@@ -5,11 +5,17 @@ import path from 'node:path';
 import { DEFAULT_TIMEZONE, type AppUnderTest } from './app';
 import { ROOT } from './paths';
 
-/** Runs `npm run operator -- <args>` as the operator would, on the test's database. */
-export function runOperator(app: AppUnderTest, serverClock: string, ...args: string[]): string {
+/**
+ * Runs `npm run operator -- <args>` as the operator would, on the test's
+ * database, with the clock and zone the running server was started with.
+ */
+export function runOperator(app: AppUnderTest, ...args: string[]): string {
+  const { serverClock, serverTimezone } = app.serverSettings;
+  const env: NodeJS.ProcessEnv = { ...process.env, DB_PATH: app.server.dbPath, SERVER_TZ: serverTimezone ?? DEFAULT_TIMEZONE };
+  if (serverClock) env.SERVER_CLOCK = serverClock;
   const run = spawnSync(process.execPath, ['--import', 'tsx', path.join('server', 'operator.ts'), ...args], {
     cwd: ROOT,
-    env: { ...process.env, DB_PATH: app.server.dbPath, SERVER_TZ: DEFAULT_TIMEZONE, SERVER_CLOCK: serverClock },
+    env,
     encoding: 'utf8',
   });
   assert.equal(run.status, 0, `operator ${args.join(' ')}: ${run.stdout}${run.stderr}`);
