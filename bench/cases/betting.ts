@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
-import { DEFAULT_TIMEZONE, type AppUnderTest, type Session } from '../../e2e/harness';
-import { Operator } from '../../server/operator-core';
+import { BET_LINE_ROWS, openHome, type AppUnderTest } from '../../e2e/harness';
+import { minutesToTime } from '../../server/window';
 import { defineBench, measure, msResult, type BenchResult } from '../harness';
 
 // Both measure in the page, from the pointer going down on the control to the
@@ -12,21 +12,15 @@ const LONG_LIST = 200;
 // Server and browser share one fixed start time, so the run does not depend on the hour.
 const CLOCK = '2026-12-23T12:00:00+05:30';
 
-const hhmm = (minute: number) => {
-  const m = ((minute % 1440) + 1440) % 1440;
-  return `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
-};
-
 /** Adds games for the runs; the server reads them from its database on each request. */
 function seedGames(app: AppUnderTest) {
-  const operator = new Operator({ dbPath: app.server.dbPath, timeZone: DEFAULT_TIMEZONE });
-  try {
+  return app.operator((operator) => {
     const gameWith = (name: string, count: number) => {
       const { id } = operator.addGame({ name });
       for (let i = 0; i < count; i++) {
         // Start times spread over the day and sent out of order, so the list has sorting to do.
         const start = (i * 7919) % 1436;
-        operator.addBaji({ gameId: id, name: `${name} ${i + 1}`, startTime: hhmm(start), endTime: hhmm(start + 3) });
+        operator.addBaji({ gameId: id, name: `${name} ${i + 1}`, startTime: minutesToTime(start), endTime: minutesToTime(start + 3) });
       }
       return id;
     };
@@ -34,19 +28,7 @@ function seedGames(app: AppUnderTest) {
     operator.addBaji({ gameId: lines, name: 'All Day', startTime: '00:00', endTime: '23:58' });
     operator.setGameSetting('maximumSingleBiddingNumber', '');
     return { small: gameWith('Bench Ten', 10), large: gameWith('Bench Three Hundred', 300), lines };
-  } finally {
-    operator.close();
-  }
-}
-
-async function home(session: Session) {
-  const { page } = session;
-  await session.goto('/');
-  await page.getByTestId('home-view').waitFor({ timeout: 30_000 });
-  const notice = page.getByTestId('modal-ok');
-  await notice.waitFor();
-  await notice.click();
-  await notice.waitFor({ state: 'detached' });
+  });
 }
 
 /**
@@ -85,8 +67,6 @@ async function timed(page: Page): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-const ROW = '[data-testid^="bet-line-"]:not([data-testid^="bet-line-remove-"])';
-
 async function fillLine(page: Page, i: number) {
   await page.getByTestId('bet-number-input').fill(String(i % 10));
   await page.getByTestId('bet-amount-input').fill('1');
@@ -94,12 +74,12 @@ async function fillLine(page: Page, i: number) {
 
 async function timeAdd(page: Page, i: number): Promise<number> {
   await fillLine(page, i);
-  await armTimer(page, 'add-bet', ROW, 'bet-line-');
+  await armTimer(page, 'add-bet', BET_LINE_ROWS, 'bet-line-');
   await page.getByTestId('add-bet').click();
   const ms = await timed(page);
   // The new line must be in view, not only in the document.
   const shown = await page.evaluate(`(() => {
-    const rows = document.querySelectorAll(${JSON.stringify(ROW)});
+    const rows = document.querySelectorAll(${JSON.stringify(BET_LINE_ROWS)});
     const row = rows[rows.length - 1].getBoundingClientRect();
     const list = document.querySelector('[data-testid="bet-lines"]').getBoundingClientRect();
     return row.top >= list.top - 1 && row.bottom <= list.bottom + 1;
@@ -109,16 +89,16 @@ async function timeAdd(page: Page, i: number): Promise<number> {
 }
 
 async function removeLast(page: Page) {
-  const count = await page.locator(ROW).count();
-  const id = (await page.locator(ROW).last().getAttribute('data-testid'))!.slice('bet-line-'.length);
+  const count = await page.locator(BET_LINE_ROWS).count();
+  const id = (await page.locator(BET_LINE_ROWS).last().getAttribute('data-testid'))!.slice('bet-line-'.length);
   await page.getByTestId(`bet-line-remove-${id}`).click();
-  await page.waitForFunction(`document.querySelectorAll(${JSON.stringify(ROW)}).length < ${count}`);
+  await page.waitForFunction(`document.querySelectorAll(${JSON.stringify(BET_LINE_ROWS)}).length < ${count}`);
 }
 
 async function betLines(app: AppUnderTest, gameId: number): Promise<BenchResult[]> {
   const session = await app.newSession({ player: 'demo', time: CLOCK });
   const { page } = session;
-  await home(session);
+  await openHome(session);
   await page.getByTestId(`game-card-${gameId}`).click();
   await page.locator('[data-testid^="baji-card-"]').first().click();
   await page.getByTestId('bet-type-Single').click();
@@ -161,7 +141,7 @@ async function bajiList(app: AppUnderTest, gameId: number, label: string) {
     async () => {
       const session = await app.newSession({ player: 'demo', time: CLOCK });
       const { page } = session;
-      await home(session);
+      await openHome(session);
       await armTimer(page, `game-card-${gameId}`, '[data-testid^="baji-card-"]');
       await page.getByTestId(`game-card-${gameId}`).click();
       const ms = await timed(page);

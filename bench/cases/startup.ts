@@ -7,9 +7,10 @@ export default defineBench({
   async run(app) {
     const s = await measure(
       async () => {
-        const { page, context } = await app.newSession({ time: '2026-03-02T10:00:00+05:30' });
+        const session = await app.newSession({ time: '2026-03-02T10:00:00+05:30' });
+        const { page, context } = session;
         const start = Date.now();
-        await page.goto(app.url('/AuthScreen'));
+        await session.goto('/AuthScreen');
         await page.getByTestId('app-root').waitFor();
         const ms = Date.now() - start;
         await context.close();
