@@ -4,7 +4,6 @@ import { Stack, usePathname } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Animated, Dimensions, Share, StyleSheet, Text } from 'react-native';
 
-import { DOWNLOAD_URL } from '@/api/config';
 import { getAppSettings } from '@/api/games';
 import { forgetSessionToken } from '@/api/session';
 import type { AppSettings, User } from '@/api/types';
@@ -199,10 +198,10 @@ describe('SidebarModal', () => {
     await tap('header-menu');
     await tap('sidebar-row-7');
 
+    // The address is the test build's download setting.
     expect(share).toHaveBeenCalledWith({
-      message: `Hi, join Zarvio, and earn money just by playing games, Download the app now! ${DOWNLOAD_URL}`,
+      message: 'Hi, join Zarvio, and earn money just by playing games, Download the app now! https://zarvio.example/download',
     });
-    expect(DOWNLOAD_URL).toBe('https://zarvio.example/download');
     expect(screen.queryByTestId('sidebar-panel')).toBeNull();
     expect(view.getPathname()).toBe('/');
   });
