@@ -85,8 +85,6 @@ export function userRecord(u: UserRow) {
   };
 }
 
-export type UserRecord = ReturnType<typeof userRecord>;
-
 export function gameRecord(g: GameRow, image: string) {
   return { id: g.id, name: g.name, image, createdAt: g.created_at };
 }

@@ -5,9 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon, { type Result } from 'autocannon';
+import { REPO_ROOT } from '../config';
 import { Operator } from '../operator-core';
 
-const ROOT = path.resolve(__dirname, '..', '..');
 const SECONDS = Number(process.env.SECONDS || 5);
 const CONNECTIONS = Number(process.env.CONNECTIONS || 50);
 const PLAYERS = Number(process.env.PLAYERS || 100);
@@ -41,7 +41,7 @@ async function main(): Promise<void> {
   const logFile = path.join(dir, 'server.log');
   const log = fs.openSync(logFile, 'w');
   const child = spawn(process.execPath, [...(process.env.SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
+    cwd: REPO_ROOT,
     env: { ...process.env, DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: '', DEMO_PASSWORD: 'bench-demo' },
     stdio: ['ignore', log, log],
   });
