@@ -45,8 +45,14 @@ const SETTINGS = {
 const PLAYER: User = { id: 4, phone: '9876543210', name: 'Asha', email: '', status: 'ACTIVE', balance: 1000 };
 
 function renderBetting(path = '/cardScreen/17/Single?gameName=Kalyan&bajiName=Morning') {
+  // The stack names all three of its screens; the two not under test stand in empty.
   return renderRouter(
-    { 'cardScreen/_layout': StackLayout, 'cardScreen/[BajiID]/[BajiType]/index': BettingRoute },
+    {
+      'cardScreen/_layout': StackLayout,
+      'cardScreen/index': () => null,
+      'cardScreen/[BajiID]/[screenName]/page': () => null,
+      'cardScreen/[BajiID]/[BajiType]/index': BettingRoute,
+    },
     { initialUrl: path },
   );
 }
