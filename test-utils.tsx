@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, type RenderOptions } from '@testing-library/react-native';
+import { Stack } from 'expo-router';
 import type { ReactElement, ReactNode } from 'react';
 import { Text } from 'react-native';
 
@@ -46,5 +47,15 @@ export function ContextProbe() {
 
 /** The record the probe shows. */
 export const contextUser = () => JSON.parse(String(screen.getByTestId('ctx-user').props.children));
+
+/** A root layout for screen tests under `renderRouter`: the app's providers, the probe and a header-less stack. */
+export function ProbedStack() {
+  return (
+    <AppProvider>
+      <ContextProbe />
+      <Stack screenOptions={{ headerShown: false }} />
+    </AppProvider>
+  );
+}
 
 export * from '@testing-library/react-native';

@@ -1,13 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { User } from '@/api/types';
 import { loginHandler, signupHandler } from '@/api/user';
-import { AppProvider } from '@/state/AppContext';
 import { USER_KEY } from '@/state/storedUser';
-import { ContextProbe, contextUser, dialogMessage, tap } from '@/test-utils';
+import { ProbedStack, contextUser, dialogMessage, tap } from '@/test-utils';
 
 import { AUTH_FAILED, AuthScreen, INACTIVE_MESSAGE, TO_LOGIN, TO_SIGNUP } from './AuthScreen';
 import { FILL_ALL, INVALID_PHONE } from './authChecks';
@@ -26,19 +24,10 @@ const record = (status: string): User => ({
   balance: 0,
 });
 
-function Layout() {
-  return (
-    <AppProvider>
-      <ContextProbe />
-      <Stack screenOptions={{ headerShown: false }} />
-    </AppProvider>
-  );
-}
-
 function renderAuth() {
   return renderRouter(
     {
-      _layout: Layout,
+      _layout: ProbedStack,
       '(tabs)/index': () => <Text testID="tab-shell">home</Text>,
       'AuthScreen/index': AuthScreen,
     },

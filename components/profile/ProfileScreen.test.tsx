@@ -1,5 +1,4 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -7,10 +6,9 @@ import { forgetSessionToken } from '@/api/session';
 import type { User } from '@/api/types';
 import { updateUser } from '@/api/user';
 import { LOGOUT_QUESTION } from '@/components/LogoutDialog';
-import { AppProvider } from '@/state/AppContext';
 import { useUserStore } from '@/state/UserStore';
 import { USER_KEY } from '@/state/storedUser';
-import { ContextProbe, contextUser, dialogMessage, tap } from '@/test-utils';
+import { ProbedStack, contextUser, dialogMessage, tap } from '@/test-utils';
 
 import { EMPTY_FIELDS, ProfileScreen, UPDATED, UPDATE_FAILED } from './ProfileScreen';
 
@@ -35,12 +33,7 @@ const PLAYER: User = {
 function renderProfile() {
   return renderRouter(
     {
-      _layout: () => (
-        <AppProvider>
-          <ContextProbe />
-          <Stack screenOptions={{ headerShown: false }} />
-        </AppProvider>
-      ),
+      _layout: ProbedStack,
       index: ProfileScreen,
       'AuthScreen/index': () => <Text testID="auth">login</Text>,
     },

@@ -1,15 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { User } from '@/api/types';
 import { updatePass } from '@/api/user';
 import { showAlert } from '@/components/alert';
-import { AppProvider } from '@/state/AppContext';
 import { useUserStore } from '@/state/UserStore';
 import { USER_KEY } from '@/state/storedUser';
-import { tap } from '@/test-utils';
+import { ProbedStack, tap } from '@/test-utils';
 
 import { ALL_REQUIRED, FAILED, MISMATCH, REFUSED, UPDATED, UpdatePass } from './UpdatePass';
 
@@ -24,11 +22,7 @@ const PLAYER: User = { id: 42, phone: '9876543210', name: 'Asha', email: '', sta
 function renderPass() {
   return renderRouter(
     {
-      _layout: () => (
-        <AppProvider>
-          <Stack screenOptions={{ headerShown: false }} />
-        </AppProvider>
-      ),
+      _layout: ProbedStack,
       '(tabs)/profile': () => <Text testID="profile">profile</Text>,
       'update-pass/index': UpdatePass,
     },
