@@ -1,9 +1,12 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { CommitQueue } from './commits';
-import type { ServerSettings } from './config';
+import { DEFAULT_NOTIFY, type ServerSettings } from './config';
 import type { Context } from './context';
 import { openDatabase, setMeta, SERVER_TIME_KEY, type DB } from './db';
 import { describeFrameworkError, describeValidation, GENERIC_ERROR, HttpError } from './errors';
+import { FcmSender } from './fcm';
+import { Notifier } from './notifier';
+import { recordNotifierState } from './notify-queue';
 import { registerBetRoutes } from './routes/bets';
 import { registerCatalogueRoutes } from './routes/catalogue';
 import { registerUserRoutes } from './routes/users';
@@ -68,8 +71,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     loginWindowMs: (options.loginWindowMinutes ?? 15) * 60_000,
     publicUrl: options.publicUrl ?? null,
     seed: null,
+    notifier: null,
     local: (ms) => localTime(ms, timeZone),
   };
+  recordNotifierState(db, Boolean(options.fcm));
   if (options.seedDemo ?? true) {
     ctx.seed = await seedIfEmpty(db, {
       now: clock(),
@@ -100,8 +105,19 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   purge();
   const purgeTimer = setInterval(purge, 3_600_000);
   (purgeTimer as unknown as { unref(): void }).unref();
+  if (options.fcm) {
+    ctx.notifier = new Notifier({
+      db,
+      sender: new FcmSender(options.fcm),
+      log: app.log,
+      ...DEFAULT_NOTIFY,
+      ...options.notify,
+    });
+    ctx.notifier.start();
+  }
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
+    await ctx.notifier?.stop();
     db.close();
   });
 

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { isTimeZone, machineTimeZone } from './time';
@@ -27,7 +28,37 @@ export interface ServerSettings {
   trustProxy: boolean;
   logLevel: string;
   synchronous: 'full' | 'normal';
+  /** Push notifications through Firebase Cloud Messaging; null: off. */
+  fcm: FcmSettings | null;
+  notify: NotifySettings;
 }
+
+export interface ServiceAccount {
+  projectId: string;
+  clientEmail: string;
+  privateKey: string;
+}
+
+export interface FcmSettings {
+  serviceAccount: ServiceAccount;
+  /** Where OAuth access tokens are fetched. */
+  tokenUrl: string;
+  /** Where messages are sent (FCM HTTP v1 messages:send). */
+  sendUrl: string;
+}
+
+export interface NotifySettings {
+  /** Attempts per notification before it is given up. */
+  maxAttempts: number;
+  /** The first wait after a refusal; each retry waits twice the one before. */
+  backoffMs: number;
+  /** How often the queue is looked at for notifications queued by the operator tool. */
+  pollMs: number;
+}
+
+export const DEFAULT_NOTIFY: Readonly<NotifySettings> = { maxAttempts: 5, backoffMs: 2000, pollMs: 1000 };
+
+export const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 
 export const PHONE_RULE = /^[6-9]\d{9}$/;
 
@@ -61,6 +92,57 @@ function origin(text: string): string {
     throw new InputError(`CORS_ORIGINS: "${text}" is not an origin such as https://app.example.com.`);
   }
   return url.origin;
+}
+
+/** A Google service account key file, as the Firebase console gives it. */
+function readServiceAccount(file: string): ServiceAccount {
+  const fail = (why: string) => new InputError(`FCM_SERVICE_ACCOUNT: ${file} ${why}`);
+  let json: unknown;
+  try {
+    json = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (err) {
+    const code = (err as { code?: string }).code;
+    throw fail(code === 'ENOENT' ? 'does not exist.' : code ? `cannot be read (${code}).` : 'is not JSON.');
+  }
+  const field = (name: string) => {
+    const value = (json as Record<string, unknown> | null)?.[name];
+    if (typeof value !== 'string' || value === '') throw fail(`has no "${name}"; it must be a service account key file.`);
+    return value;
+  };
+  const account = { projectId: field('project_id'), clientEmail: field('client_email'), privateKey: field('private_key') };
+  try {
+    crypto.createPrivateKey(account.privateKey);
+  } catch {
+    throw fail('holds a "private_key" that is not a PEM private key.');
+  }
+  return account;
+}
+
+/** Credentials and access tokens travel there: https, or http on this machine only. */
+function endpoint(env: Env, name: string, fallback: string): string {
+  const raw = env[name] || fallback;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new InputError(`${name}: "${raw}" is not an address.`);
+  }
+  const loopback = url.hostname === 'localhost' || url.hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    throw new InputError(`${name} must be an https address (plain http only on this machine's loopback).`);
+  }
+  return url.href;
+}
+
+function fcmSettings(env: Env): FcmSettings | null {
+  if (!env.FCM_SERVICE_ACCOUNT) return null;
+  const serviceAccount = readServiceAccount(path.resolve(REPO_ROOT, env.FCM_SERVICE_ACCOUNT));
+  const project = encodeURIComponent(serviceAccount.projectId);
+  return {
+    serviceAccount,
+    tokenUrl: endpoint(env, 'FCM_TOKEN_URL', GOOGLE_TOKEN_URL),
+    sendUrl: endpoint(env, 'FCM_SEND_URL', `https://fcm.googleapis.com/v1/projects/${project}/messages:send`),
+  };
 }
 
 /** Reads the settings; a bad value stops the server with a message naming it. */
@@ -141,5 +223,11 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel: env.LOG_LEVEL || 'info',
     synchronous,
+    fcm: fcmSettings(env),
+    notify: {
+      maxAttempts: integer(env, 'NOTIFY_MAX_ATTEMPTS', DEFAULT_NOTIFY.maxAttempts, 1, 50),
+      backoffMs: integer(env, 'NOTIFY_BACKOFF_MS', DEFAULT_NOTIFY.backoffMs, 1, 3_600_000),
+      pollMs: integer(env, 'NOTIFY_POLL_MS', DEFAULT_NOTIFY.pollMs, 10, 600_000),
+    },
   };
 }

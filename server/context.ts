@@ -1,5 +1,6 @@
 import type { CommitQueue } from './commits';
 import type { DB } from './db';
+import type { Notifier } from './notifier';
 import type { UserRow } from './records';
 import type { ScryptCost } from './secrets';
 import type { Clock, LocalTime } from './time';
@@ -22,6 +23,8 @@ export interface Context {
   loginWindowMs: number;
   publicUrl: string | null;
   seed: SeedInfo | null;
+  /** Sends queued push notifications; null when they are off. */
+  notifier: Notifier | null;
   local(ms: number): LocalTime;
 }
 

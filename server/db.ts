@@ -158,6 +158,27 @@ CREATE TABLE IF NOT EXISTS settings (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
 );
+
+-- Push notifications, written in the transaction of the change they announce
+-- and sent by the server's worker (next_at and claimed_at: epoch ms of the
+-- machine's clock; claimed_by: the sending process while status is 'sending').
+CREATE TABLE IF NOT EXISTS notifications (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  ref TEXT NOT NULL,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'queued' CHECK (status IN ('queued', 'sending', 'sent', 'failed')),
+  attempts INTEGER NOT NULL DEFAULT 0,
+  next_at INTEGER NOT NULL DEFAULT 0,
+  claimed_by TEXT,
+  claimed_at INTEGER,
+  last_error TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL,
+  done_at INTEGER,
+  UNIQUE (user_id, ref)
+);
+CREATE INDEX IF NOT EXISTS notifications_due ON notifications(status, next_at);
 `;
 
 /**

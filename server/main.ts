@@ -20,6 +20,7 @@ async function main(): Promise<void> {
   const lines = [`Zarvio server at ${address} (API ${address}/api/api, database ${settings.dbPath})`];
   lines.push(settings.staticDir ? `Web app from ${settings.staticDir} at ${address}/` : 'No web export served (STATIC_DIR).');
   lines.push(`Server clock ${new Date(ctx.clock()).toISOString()}, time zone ${ctx.timeZone}`);
+  lines.push(ctx.notifier?.description ?? 'Push notifications are off (FCM_SERVICE_ACCOUNT is not set).');
   if (ctx.seed) {
     lines.push(`Demo seeded. Demo player: phone ${ctx.seed.phone}, password ${ctx.seed.password}`);
     if (!settings.demoPassword) lines.push('(The password was generated now and is not shown again.)');

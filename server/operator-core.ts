@@ -4,6 +4,8 @@ import { loadSettings, PHONE_RULE } from './config';
 import { getMeta, markChanged, openDatabase, SERVER_TIME_KEY, type DB } from './db';
 import { InputError } from './errors';
 import { auditLedger, changeBalance, type LedgerAudit } from './ledger';
+import { lastFailures, queueLength, queueNotice, type FailedNotice } from './notify-queue';
+import { moneyNotice } from './notify-texts';
 import type { BajiRow, GameRow, MoneyRequestRow, UserRow } from './records';
 import { declareResults, type Settlement } from './results';
 import {
@@ -142,7 +144,7 @@ export class Operator {
     return row;
   }
 
-  pending(): Done<{ requests: PendingRequest[] }> {
+  pending(): Done<{ requests: PendingRequest[]; notificationsQueued: number }> {
     const requests: PendingRequest[] = [];
     for (const kind of ['deposit', 'withdrawal'] as const) {
       const rows = this.db
@@ -167,7 +169,28 @@ export class Operator {
       const bank = r.method === 'Bank' ? ` account ${r.player.accountNumber} IFSC ${r.player.ifsc}` : '';
       return `${r.kind} ${r.id}: ${rupees(r.amount)} by ${r.method} (${r.transactionNumber})${bank}, player ${r.player.phone} ${r.player.name}, asked ${r.createdAt}`;
     });
-    return { requests, message: lines.length ? lines.join('\n') : 'No pending deposits or withdrawals.' };
+    const notificationsQueued = queueLength(this.db);
+    const queued = `Push notifications waiting to be sent: ${notificationsQueued}.`;
+    return {
+      requests,
+      notificationsQueued,
+      message: `${lines.length ? lines.join('\n') : 'No pending deposits or withdrawals.'}\n${queued}`,
+    };
+  }
+
+  /** The latest push notifications given up on, newest first. */
+  notifications(limitRef: string | number = 20): Done<{ failures: FailedNotice[] }> {
+    const limit = typeof limitRef === 'number' ? limitRef : /^\d{1,4}$/.test(limitRef) ? Number(limitRef) : NaN;
+    if (!Number.isInteger(limit) || limit < 1 || limit > 1000) {
+      throw new InputError(`The limit must be a whole number from 1 to 1000 (got "${limitRef}").`);
+    }
+    const failures = lastFailures(this.db, limit);
+    const lines = failures.map(
+      (f) =>
+        `notification ${f.id} to player ${f.userId} (${f.phone}) "${f.title}", queued ${f.createdAt}: ` +
+        `given up ${f.failedAt} after ${f.attempts} attempt${f.attempts === 1 ? '' : 's'}: ${f.error}`,
+    );
+    return { failures, message: lines.length ? lines.join('\n') : 'No failed push notifications.' };
   }
 
   private decide(kind: 'deposit' | 'withdrawal', idRef: string | number, approve: boolean): Done<{ balance: number }> {
@@ -183,6 +206,8 @@ export class Operator {
         const player = this.db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow;
         let balance = player.balance;
         let message: string;
+        const decision = `${kind}-${approve ? 'approved' : 'rejected'}` as const;
+        queueNotice(this.db, row.user_id, `${kind}:${id}`, moneyNotice(decision, row.amount, row.method), at);
         if (kind === 'deposit' && approve) {
           balance = changeBalance(this.db, row.user_id, row.amount, 'deposit', `deposit:${id}`, at);
           message = `Deposit ${id} approved: ${rupees(row.amount)} credited to ${player.phone}, balance now ${rupees(balance)}.`;
@@ -393,7 +418,8 @@ export class Operator {
 
 export const USAGE = `Usage: npm run operator -- <command> [arguments]
 
-  pending                                   list pending deposits and withdrawals
+  pending                                   list pending deposits and withdrawals, and the push queue's length
+  notifications [--limit N]                 the last push notifications given up on (default 20)
   approve-deposit <id>                      credit a deposit
   reject-deposit <id>                       refuse a deposit
   approve-withdrawal <id>                   confirm a withdrawal was paid
@@ -423,6 +449,7 @@ interface Command {
 
 const COMMANDS: Readonly<Record<string, Command>> = {
   pending: { run: (op) => op.pending() },
+  notifications: { options: ['limit'], run: (op, _pos, opts) => op.notifications(opts.limit) },
   'approve-deposit': { positionals: 1, run: (op, [id]) => op.approveDeposit(id) },
   'reject-deposit': { positionals: 1, run: (op, [id]) => op.rejectDeposit(id) },
   'approve-withdrawal': { positionals: 1, run: (op, [id]) => op.approveWithdrawal(id) },
@@ -531,7 +558,8 @@ function recordedServerTime(dbPath: string): ServerTime | undefined {
  * SERVER_TZ or another SERVER_CLOCK is given.
  */
 export function operatorFromEnvironment(env: Record<string, string | undefined> = process.env): Operator {
-  const settings = loadSettings({ ...env, STATIC_DIR: '' });
+  // The tool only queues push notifications; the server sends them.
+  const settings = loadSettings({ ...env, STATIC_DIR: '', FCM_SERVICE_ACCOUNT: '' });
   if (!fs.existsSync(settings.dbPath)) {
     throw new InputError(`No database at ${settings.dbPath}. Start the server once (npm run server) or set DATA_DIR / DB_PATH.`);
   }

@@ -1,6 +1,7 @@
 import type { DB } from './db';
 import { InputError } from './errors';
 import { changeBalance } from './ledger';
+import { queueResultNotices, type PlayerSettlement } from './notify-queue';
 import type { BajiRow, ResultRow } from './records';
 import { BET_TYPES, NUMBER_RANGE, readPayout, RESULT_COLUMN, TYPE_NAME, winningsOf, type BetType } from './settings';
 import { isDate, localTime } from './time';
@@ -89,6 +90,7 @@ export function declareResults(db: DB, decl: Declaration, now: number, timeZone:
     );
     const win = db.prepare("UPDATE bets SET status = 'win', win_amount = ? WHERE id = ?");
     const lose = db.prepare("UPDATE bets SET status = 'lose' WHERE id = ?");
+    const players = new Map<number, PlayerSettlement>();
     for (const type of BET_TYPES) {
       const value = values[type];
       if (value === undefined) continue;
@@ -101,6 +103,9 @@ export function declareResults(db: DB, decl: Declaration, now: number, timeZone:
       }[];
       for (const bet of bets) {
         settlement.settled += 1;
+        let player = players.get(bet.user_id);
+        if (!player) players.set(bet.user_id, (player = { types: new Set(), wins: 0, won: 0 }));
+        player.types.add(type);
         if (bet.number_value !== value) {
           lose.run(bet.id);
           continue;
@@ -110,8 +115,11 @@ export function declareResults(db: DB, decl: Declaration, now: number, timeZone:
         if (amount > 0) changeBalance(db, bet.user_id, amount, 'bet_win', `bet:${bet.id}`, at);
         settlement.winners += 1;
         settlement.paidOut += amount;
+        player.wins += 1;
+        player.won += amount;
       }
     }
+    queueResultNotices(db, baji, decl.date, values, players, at);
   }).immediate();
 
   return settlement;

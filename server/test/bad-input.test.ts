@@ -147,7 +147,7 @@ describe('bad input', () => {
     assert.equal(login.status, 200);
     assert.equal(login.body.name, "D'Souza");
     const tables = server.app.zarvio.db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").get();
-    assert.deepEqual(tables, { n: 14 });
+    assert.deepEqual(tables, { n: 15 });
   });
 
   it('takes 12.5 as a stake of 12, as the client counts it', async () => {

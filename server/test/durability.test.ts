@@ -1,53 +1,11 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { REPO_ROOT } from '../config';
 import { openDatabase } from '../db';
 import { Operator } from '../operator-core';
-import { tempDir } from './helpers';
-
-function startServer(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      STATIC_DIR: '',
-      LOG_LEVEL: 'warn',
-      SERVER_TZ: 'Asia/Kolkata',
-      SERVER_CLOCK: '2026-12-23T12:00:00+05:30',
-      DEMO_PASSWORD: 'demo-pass',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20_000);
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const m = /Zarvio server at (http:\/\/\S+) /.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, base: `${m[1]}/api/api` });
-      }
-    });
-    child.stderr!.on('data', (chunk) => (out += chunk));
-    child.on('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
-  });
-}
-
-async function post(base: string, url: string, body: unknown, token?: string) {
-  const res = await fetch(base + url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as any };
-}
+import { postTo as post, startServerProcess as startServer, stopProcess, tempDir } from './helpers';
 
 describe('durability', () => {
   const dir = tempDir();
@@ -83,8 +41,7 @@ describe('durability', () => {
       while (acknowledged.length < 150 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
     })();
     await Promise.race([enough, Promise.all(workers)]);
-    first.child.kill('SIGKILL');
-    await new Promise((r) => first.child.once('exit', r));
+    await stopProcess(first.child, 'SIGKILL');
     stop = true;
     await Promise.allSettled(workers);
     assert.ok(acknowledged.length >= 150);
@@ -107,7 +64,6 @@ describe('durability', () => {
     } finally {
       db.close();
     }
-    second.child.kill('SIGTERM');
-    await new Promise((r) => second.child.once('exit', r));
+    await stopProcess(second.child);
   });
 });

@@ -1,8 +1,10 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildOptions } from '../app';
+import { REPO_ROOT } from '../config';
 import { Operator } from '../operator-core';
 
 export const ZONE = 'Asia/Kolkata';
@@ -149,4 +151,67 @@ export function line(number: string, amount: string, type = 'SINGLE') {
 /** The rows of the given tables, to compare before and after requests that must change nothing. */
 export function snapshot(server: TestServer, tables: readonly string[]): string {
   return JSON.stringify(tables.map((t) => server.app.zarvio.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()));
+}
+
+/** Polls until `check` holds; fails after `ms`. */
+export async function waitUntil(check: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/**
+ * The server as its own process (`server/main.ts`) on a database in `dataDir`,
+ * on any free loopback port, its clock at 2026-12-23 12:00 in Kolkata.
+ */
+export function startServerProcess(dataDir: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      STATIC_DIR: '',
+      LOG_LEVEL: 'warn',
+      SERVER_TZ: ZONE,
+      SERVER_CLOCK: '2026-12-23T12:00:00+05:30',
+      DEMO_PASSWORD: 'demo-pass',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20_000);
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const m = /Zarvio server at (http:\/\/\S+) /.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, base: `${m[1]}/api/api` });
+      }
+    });
+    child.stderr!.on('data', (chunk) => (out += chunk));
+    child.on('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
+  });
+}
+
+/** A JSON POST to a server process. */
+export async function postTo(base: string, url: string, body: unknown, token?: string): Promise<Reply> {
+  const res = await fetch(base + url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: await res.json(), headers: Object.fromEntries(res.headers) };
+}
+
+export async function stopProcess(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill(signal);
+  await exited;
 }
