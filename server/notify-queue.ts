@@ -47,6 +47,7 @@ export function queueResultNotices(
   players: ReadonlyMap<number, PlayerSettlement>,
   at: string,
 ): void {
+  if (!queueing(db)) return;
   const declared = (Object.keys(results) as BetType[]).join(',');
   for (const [userId, p] of players) {
     const own = (Object.entries(results) as [BetType, number][]).filter(([type]) => p.types.has(type));
