@@ -1,5 +1,3 @@
-import { Placeholder } from '@/components/Placeholder';
+import { BetDetailScreen } from '@/components/history/BetDetailScreen';
 
-export default function BetDetailScreen() {
-  return <Placeholder name="BetDetailScreen" />;
-}
+export default BetDetailScreen;

@@ -13,7 +13,7 @@ interface TitleBandProps {
 export function TitleBand({ title, testID, textStyle }: TitleBandProps) {
   return (
     <View style={styles.band}>
-      <Text style={[styles.title, textStyle]} testID={testID}>
+      <Text style={[styles.title, textStyle]} accessibilityRole="header" testID={testID}>
         {title}
       </Text>
     </View>

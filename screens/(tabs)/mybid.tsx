@@ -1,5 +1,3 @@
-import { Placeholder } from '@/components/Placeholder';
+import { MyBidScreen } from '@/components/history/MyBidScreen';
 
-export default function MyBidScreen() {
-  return <Placeholder name="MyBidScreen" />;
-}
+export default MyBidScreen;

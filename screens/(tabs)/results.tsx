@@ -1,5 +1,3 @@
-import { Placeholder } from '@/components/Placeholder';
+import { GameLists } from '@/components/history/GameLists';
 
-export default function GameLists() {
-  return <Placeholder name="GameLists" />;
-}
+export default GameLists;

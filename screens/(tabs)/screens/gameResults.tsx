@@ -1,5 +1,3 @@
-import { Placeholder } from '@/components/Placeholder';
+import { ResultsScreen } from '@/components/history/ResultsScreen';
 
-export default function ResultsScreen() {
-  return <Placeholder name="ResultsScreen" />;
-}
+export default ResultsScreen;

@@ -1,5 +1,3 @@
-import { Placeholder } from '@/components/Placeholder';
+import { UserBet } from '@/components/history/UserBet';
 
-export default function UserBet() {
-  return <Placeholder name="UserBet" />;
-}
+export default UserBet;

@@ -1,0 +1,81 @@
+import { useLocalSearchParams } from 'expo-router';
+import { useEffect, useMemo } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { single, type Param } from '@/components/betting/params';
+import { RFValue } from '@/components/scale';
+import { colors } from '@/components/theme';
+
+import { formatOdds, formatStartTime, parseBet } from './historyRules';
+
+const GREEN = colors.green;
+const RED = colors.red;
+const DARK_GREY = '#333333';
+
+interface DetailRowProps {
+  label: string;
+  value: string;
+  valueColor?: string;
+}
+
+/** "Label:" in bold in a fixed column, then the value across the rest of the line. */
+export function DetailRow({ label, value, valueColor }: DetailRowProps) {
+  return (
+    <View style={styles.row} testID={`detail-${label}`}>
+      <Text style={styles.label}>{label}:</Text>
+      <Text style={[styles.value, valueColor ? { color: valueColor } : null]} testID={`detail-${label}-value`}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+/** One bet passed as JSON text in the route, shown as six rows; reached by its path alone. */
+export function BetDetailScreen() {
+  const params = useLocalSearchParams<{ bet?: Param }>();
+  const raw = single(params.bet);
+  const parsed = useMemo(() => parseBet(raw), [raw]);
+
+  useEffect(() => {
+    if ('error' in parsed) console.error('Failed to parse bet data:', parsed.error);
+  }, [parsed]);
+
+  if ('error' in parsed) {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.failure} testID="bet-detail-error">
+          Failed to load bet details.
+        </Text>
+      </View>
+    );
+  }
+
+  const { bet } = parsed;
+  const open = Boolean(bet.isOpen);
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <Text style={styles.title} accessibilityRole="header" testID="bet-detail-title">
+        Bet Details
+      </Text>
+      <DetailRow label="Event" value={text(bet.event)} />
+      <DetailRow label="Bet Type" value={text(bet.betType)} />
+      <DetailRow label="Odds" value={formatOdds(bet.odds)} />
+      <DetailRow label="Start Time" value={formatStartTime(bet.startTime)} />
+      <DetailRow label="Category" value={text(bet.category)} />
+      <DetailRow label="Status" value={open ? 'Open' : 'Closed'} valueColor={open ? GREEN : RED} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  content: { padding: 20 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white, padding: 20 },
+  failure: { color: RED, fontSize: RFValue(16), textAlign: 'center' },
+  title: { fontSize: RFValue(22), fontWeight: 'bold', textAlign: 'center', color: colors.black, marginBottom: 20 },
+  row: { flexDirection: 'row', paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#dddddd' },
+  label: { width: 110, fontWeight: 'bold', fontSize: RFValue(14), color: colors.black },
+  value: { flex: 1, fontSize: RFValue(14), color: DARK_GREY },
+});

@@ -1,0 +1,133 @@
+import { useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { memo, useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
+
+import { getResult } from '@/api/games';
+import type { ResultDay } from '@/api/types';
+import { first, single, type Param } from '@/components/betting/params';
+import { TitleBand } from '@/components/betting/TitleBand';
+import { RFValue } from '@/components/scale';
+import { colors } from '@/components/theme';
+
+import { getPaddedRow, sortResultDay } from './historyRules';
+
+const ROW_NAMES = ['single', 'patti', 'jodi'] as const;
+
+const DayCard = memo(function DayCard({ day, index }: { day: ResultDay; index: number }) {
+  const rows = getPaddedRow(day);
+  return (
+    <View style={styles.card} testID={`result-day-${index}`}>
+      <Text style={styles.date} testID={`result-date-${index}`}>
+        {day.date}
+      </Text>
+      <View style={styles.table}>
+        {rows.map((cells, r) => (
+          <View key={ROW_NAMES[r]} style={[styles.row, r > 0 && styles.rowRule]} testID={`result-${ROW_NAMES[r]}-${index}`}>
+            {cells.map((value, c) => (
+              <Text key={c} style={[styles.cell, c > 0 && styles.cellRule]}>
+                {value}
+              </Text>
+            ))}
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+});
+
+const renderDay: ListRenderItem<ResultDay> = ({ item, index }) => <DayCard day={item} index={index} />;
+const dayKey = (day: ResultDay, index: number) => `${String(day.date)}-${index}`;
+
+/** One game's declared results, a card per day in the order the back end sends them. */
+export function ResultsScreen() {
+  const params = useLocalSearchParams<{ gameId?: Param; gameName?: Param }>();
+  const gameId = first(params.gameId);
+  const gameName = single(params.gameName) ?? '';
+  const { height } = useWindowDimensions();
+  const [days, setDays] = useState<ResultDay[]>([]);
+  const [loading, setLoading] = useState(true);
+  // Only the latest request may fill the list: a slow reply for a game left behind must not.
+  const latest = useRef(0);
+
+  useFocusEffect(
+    useCallback(() => {
+      const request = ++latest.current;
+      const getRes = async () => {
+        setLoading(true);
+        try {
+          if (!gameId) return;
+          const reply = await getResult(gameId);
+          const list = Array.isArray(reply) ? reply.filter((d) => d !== null && typeof d === 'object') : [];
+          if (request === latest.current) setDays(list.map(sortResultDay));
+        } catch (err) {
+          console.error('Error fetching result:', err);
+        } finally {
+          if (request === latest.current) setLoading(false);
+        }
+      };
+      void getRes();
+    }, [gameId]),
+  );
+
+  if (loading) {
+    return (
+      <View style={styles.centre} testID="game-results-loading">
+        <ActivityIndicator size="large" color={colors.brand} />
+        <Text style={styles.message}>Loading results...</Text>
+      </View>
+    );
+  }
+  if (days.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.message} testID="game-results-none">
+          No results found.
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.screen}>
+      <FlatList
+        data={days}
+        keyExtractor={dayKey}
+        renderItem={renderDay}
+        initialNumToRender={6}
+        ListHeaderComponent={<TitleBand title={`${gameName} - Results`} testID="game-results-title" />}
+        contentContainerStyle={{ paddingBottom: height * 0.08 + 16 }}
+        testID="game-results-days"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f2f2f2' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
+  message: { marginTop: 12, fontSize: RFValue(14), color: '#333333' },
+  card: {
+    marginHorizontal: 12,
+    marginTop: 12,
+    backgroundColor: colors.white,
+    borderRadius: 10,
+    overflow: 'hidden',
+    elevation: 2,
+    shadowColor: colors.black,
+    shadowOpacity: 0.1,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  date: {
+    backgroundColor: colors.brand,
+    color: colors.white,
+    fontWeight: 'bold',
+    fontSize: RFValue(14),
+    textAlign: 'center',
+    paddingVertical: 6,
+  },
+  table: { margin: 8, borderWidth: 1, borderColor: '#999999' },
+  row: { flexDirection: 'row', minHeight: 32 },
+  rowRule: { borderTopWidth: 1, borderTopColor: '#999999' },
+  cell: { flex: 1, textAlign: 'center', paddingVertical: 6, fontSize: RFValue(14), color: colors.black },
+  cellRule: { borderLeftWidth: 1, borderLeftColor: '#999999' },
+});
