@@ -6,15 +6,20 @@ import type { Page } from 'playwright-core';
 
 import {
   BET_LINE_ROWS,
+  addBetLine,
   closeDialog,
   expectDialog,
+  headerBalance,
   journeys,
-  openHome,
+  openBetList,
+  openGame,
   pathname,
+  placeBetList,
   runOperator,
+  serverBalance,
+  waitForHeaderBalance,
   type AppUnderTest,
   type Json,
-  type Session,
 } from './harness';
 
 // Server and browser share one clock: 10:00 in Kolkata. The seed lays windows
@@ -33,36 +38,6 @@ async function gameAndBajis(app: AppUnderTest, token: string, name: string) {
   return { game, bajis: inStartOrder };
 }
 
-async function serverBalance(app: AppUnderTest, session: Session): Promise<number> {
-  const reply = await app.api('/user/getuser', { phone: session.user.phone }, { token: session.token });
-  assert.equal(reply.status, 200);
-  return reply.body.balance;
-}
-
-/** Home, past the notice, then the baji list of `game`. */
-async function openGame(session: Session, game: string) {
-  const { page } = session;
-  await openHome(session);
-  await page.locator('[data-testid^="game-card-"]', { hasText: game }).click();
-  await page.waitForURL((url) => url.pathname === '/cardScreen');
-  await page.getByTestId('baji-list-title').waitFor();
-  assert.equal(await page.getByTestId('baji-list-title').innerText(), game);
-}
-
-async function openBetList(session: Session, bajiId: number, type: 'Single' | 'Patti' | 'Jodi') {
-  const { page } = session;
-  await page.getByTestId(`baji-card-${bajiId}`).click();
-  await page.getByTestId(`bet-type-${type}`).click();
-  await page.waitForURL((url) => url.pathname === `/cardScreen/${bajiId}/${type}`);
-  await page.getByTestId('betting-title').waitFor();
-}
-
-async function tryLine(page: Page, number: string, amount: string) {
-  await page.getByTestId('bet-number-input').fill(number);
-  await page.getByTestId('bet-amount-input').fill(amount);
-  await page.getByTestId('add-bet').click();
-}
-
 /** The running baji of GAME, on the bet list of `type`; `before` is the balance the server held. */
 async function openRunningBetList(app: AppUnderTest, type: 'Single' | 'Patti' | 'Jodi') {
   const session = await app.newSession({ player: 'demo', time: NOW });
@@ -78,11 +53,6 @@ const lines = (page: Page) =>
   page.locator(BET_LINE_ROWS).evaluateAll((rows) =>
     rows.map((row) => Array.from(row.children, (c) => (c as HTMLElement).innerText.trim()).slice(0, 2)),
   );
-
-async function headerBalance(page: Page): Promise<number> {
-  const text = await page.getByTestId('header-balance').innerText();
-  return Number(text.replace(/[^\d.-]/g, ''));
-}
 
 journeys('betting: baji list, bet types and placement', { serverClock: NOW }, (app) => {
   it('lists the bajis in start order; a running baji offers three bet types, the last baji two', async () => {
@@ -152,15 +122,15 @@ journeys('betting: baji list, bet types and placement', { serverClock: NOW }, (a
     await page.getByTestId('header-balance').waitFor();
     assert.equal(await headerBalance(page), before);
 
-    await tryLine(page, '3', '25');
-    await tryLine(page, '12', '10');
+    await addBetLine(page, '3', '25');
+    await addBetLine(page, '12', '10');
     await expectDialog(page, 'Number must be between 0 and 9.');
     await closeDialog(page, 'Number must be between 0 and 9.');
-    await tryLine(page, '07', '12.5');
-    await tryLine(page, '4', String(before + 1));
+    await addBetLine(page, '07', '12.5');
+    await addBetLine(page, '4', String(before + 1));
     await expectDialog(page, 'Insufficient balance.');
     await closeDialog(page, 'Insufficient balance.');
-    await tryLine(page, '7', '30');
+    await addBetLine(page, '7', '30');
     assert.deepEqual(await lines(page), [
       ['3', '25'],
       ['07', '12.5'],
@@ -168,26 +138,19 @@ journeys('betting: baji list, bet types and placement', { serverClock: NOW }, (a
     ]);
     assert.equal(await page.getByTestId('bet-total').innerText(), 'Total Bet Amount: ₹67');
 
-    await page.getByTestId('play-now').click();
-    await expectDialog(page, 'Are you sure you want to place these bets?');
-    await page.getByTestId('modal-confirm').click();
-    await page.getByText('Bet placed successfully!').waitFor();
-    await closeDialog(page, 'Bet placed successfully!');
+    await placeBetList(page);
     assert.deepEqual(await lines(page), []);
     assert.equal(await page.getByTestId('play-now').count(), 0);
 
     const after = await serverBalance(app, session);
     assert.equal(after, before - 67);
-    await page.waitForFunction(
-      (expected) => document.querySelector('[data-testid="header-balance"]')?.textContent?.replace(/[^\d.-]/g, '') === String(expected),
-      after,
-    );
+    await waitForHeaderBalance(page, after);
   });
 
   it('a placement the server refuses shows its error text and keeps the list', async () => {
     const { session, page, running, before } = await openRunningBetList(app, 'Patti');
-    await tryLine(page, '123', '20');
-    await tryLine(page, '456', '15');
+    await addBetLine(page, '123', '20');
+    await addBetLine(page, '456', '15');
 
     // The window ends before the server's present minute after the list was
     // drawn: the list still shows it running, the server's clock has it closed.

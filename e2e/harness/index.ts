@@ -19,5 +19,22 @@ export {
 export { browserSkipReason, findChromium, launchBrowser } from './browser';
 export { API_PATH, startServer, type RunningServer, type ServerOptions } from './server';
 export { ensureWebExport, sourceStamp, WEB_SOURCES } from './webExport';
+export { failRequests, type FailedRequests, type RequestFailure } from './network';
 export { runOperator } from './operatorCli';
-export { BET_LINE_ROWS, closeDialog, closeNotice, dialog, expectDialog, openHome, pathname } from './ui';
+export {
+  BET_LINE_ROWS,
+  addBetLine,
+  closeDialog,
+  closeNotice,
+  dialog,
+  expectDialog,
+  headerBalance,
+  openBetList,
+  openGame,
+  openHome,
+  pathname,
+  placeBetList,
+  serverBalance,
+  waitForHeaderBalance,
+  type BetType,
+} from './ui';

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import type { Session } from './app';
+import type { AppUnderTest, Session } from './app';
 
 export const pathname = (page: Page): string => new URL(page.url()).pathname;
 
@@ -38,4 +38,63 @@ export async function openHome(session: Session): Promise<void> {
   await session.goto('/');
   await session.page.getByTestId('home-view').waitFor({ timeout: 30_000 });
   await closeNotice(session.page);
+}
+
+/** Home, past the notice, then the baji list of the game named `game`. */
+export async function openGame(session: Session, game: string): Promise<void> {
+  const { page } = session;
+  await openHome(session);
+  await page.locator('[data-testid^="game-card-"]', { hasText: game }).click();
+  await page.waitForURL((url) => url.pathname === '/cardScreen');
+  await page.getByTestId('baji-list-title').waitFor();
+  assert.equal(await page.getByTestId('baji-list-title').innerText(), game);
+}
+
+export type BetType = 'Single' | 'Patti' | 'Jodi';
+
+/** From a baji list, the bet list of a running baji for one bet type. */
+export async function openBetList(session: Session, bajiId: number, type: BetType): Promise<void> {
+  const { page } = session;
+  await page.getByTestId(`baji-card-${bajiId}`).click();
+  await page.getByTestId(`bet-type-${type}`).click();
+  await page.waitForURL((url) => url.pathname === `/cardScreen/${bajiId}/${type}`);
+  await page.getByTestId('betting-title').waitFor();
+}
+
+/** Types a number and an amount into the bet list and presses Add Bet. */
+export async function addBetLine(page: Page, number: string, amount: string): Promise<void> {
+  await page.getByTestId('bet-number-input').fill(number);
+  await page.getByTestId('bet-amount-input').fill(amount);
+  await page.getByTestId('add-bet').click();
+}
+
+/** Places the bet list as it stands: Play Now, confirmed, and the success dialog closed. */
+export async function placeBetList(page: Page): Promise<void> {
+  await page.getByTestId('play-now').click();
+  await expectDialog(page, 'Are you sure you want to place these bets?');
+  await page.getByTestId('modal-confirm').click();
+  await page.getByText('Bet placed successfully!').waitFor();
+  await closeDialog(page, 'Bet placed successfully!');
+}
+
+/** The balance the server holds for the session's player. */
+export async function serverBalance(app: AppUnderTest, session: Session): Promise<number> {
+  const reply = await app.api('/user/getuser', { phone: session.user.phone }, { token: session.token });
+  assert.equal(reply.status, 200);
+  return reply.body.balance;
+}
+
+/** The balance the top bar shows, as a number. */
+export async function headerBalance(page: Page): Promise<number> {
+  const text = await page.getByTestId('header-balance').innerText();
+  return Number(text.replace(/[^\d.-]/g, ''));
+}
+
+/** Waits until the top bar shows `expected` as the balance. */
+export async function waitForHeaderBalance(page: Page, expected: number): Promise<void> {
+  await page.waitForFunction(
+    (value) =>
+      document.querySelector('[data-testid="header-balance"]')?.textContent?.replace(/[^\d.-]/g, '') === String(value),
+    expected,
+  );
 }

@@ -1,0 +1,35 @@
+// Failures of the back end as the browser would meet them, for one request path at a time.
+import type { Page, Request, Route } from 'playwright-core';
+
+import type { Json } from './app';
+import { API_PATH } from './server';
+
+export type RequestFailure =
+  /** A reply with this status (default 500) and body (default the server's own refusal shape). */
+  | { status?: number; body?: Json }
+  /** No reply at all, as when the network drops. */
+  | 'abort';
+
+export interface FailedRequests {
+  /** The requests failed so far. */
+  readonly seen: Request[];
+  /** Lets the path through to the server again. */
+  restore(): Promise<void>;
+}
+
+/**
+ * Makes the page's requests to one API path (such as "/game/allbajis") fail
+ * until `restore`; every other request still reaches the real server.
+ */
+export async function failRequests(page: Page, apiPath: string, failure: RequestFailure = {}): Promise<FailedRequests> {
+  const seen: Request[] = [];
+  const matches = (url: URL) => url.pathname === API_PATH + apiPath;
+  const handler = async (route: Route) => {
+    seen.push(route.request());
+    if (failure === 'abort') return route.abort('internetdisconnected');
+    const { status = 500, body = { error: 'Something went wrong. Please try again later.' } } = failure;
+    return route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
+  };
+  await page.route(matches, handler);
+  return { seen, restore: () => page.unroute(matches, handler) };
+}
