@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, type RenderOptions } from '@testing-library/react-native';
-import { Stack } from 'expo-router';
-import type { ReactElement, ReactNode } from 'react';
+import { Stack, Tabs } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { AppProvider, useAppContext } from '@/state/AppContext';
@@ -56,6 +57,33 @@ export function ProbedStack() {
       <Stack screenOptions={{ headerShown: false }} />
     </AppProvider>
   );
+}
+
+/** A promise with the functions that settle it, for replies a test releases when it chooses. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function HeaderlessTabs() {
+  return <Tabs screenOptions={{ headerShown: false }} />;
+}
+
+function OtherTab() {
+  return <Text testID="other">other</Text>;
+}
+
+/**
+ * Renders route components as tabs of a header-less tab navigator, beside a tab "other"
+ * (testID "other") to leave them for. Screens of tabs left behind stay mounted.
+ */
+export function renderInTabs(routes: Record<string, ComponentType>, initialUrl: string) {
+  return renderRouter({ _layout: HeaderlessTabs, ...routes, other: OtherTab }, { initialUrl });
 }
 
 export * from '@testing-library/react-native';

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import { post } from '@/api/client';
 import type { User } from '@/api/types';
+import { deferred } from '@/test-utils';
 
 import { clearUserStore, loadUser, updateUserFromAPI, useUserStore } from './UserStore';
 
@@ -14,16 +15,6 @@ const user = (phone: string, balance = 100) =>
   ({ id: 1, phone, name: 'Asha', email: '', status: 'ACTIVE', balance }) as User;
 const A = user('9000000001', 250);
 const B = user('9000000002', 40);
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const stored = () => AsyncStorage.getItem('user');
 let errorSpy: jest.SpyInstance;

@@ -7,7 +7,7 @@ import { CustomModal } from '@/components/CustomModal';
 import StackLayout from '@/screens/(tabs)/cardScreen/_layout';
 import BettingRoute from '@/screens/(tabs)/cardScreen/[BajiID]/[BajiType]/index';
 import { updateUserFromAPI, useUserStore } from '@/state/UserStore';
-import { dialogMessage } from '@/test-utils';
+import { deferred, dialogMessage } from '@/test-utils';
 
 jest.mock('@/api/games', () => ({ ...jest.requireActual('@/api/games'), getGameSettings: jest.fn() }));
 jest.mock('@/api/bets', () => ({ ...jest.requireActual('@/api/bets'), createUserBet: jest.fn() }));
@@ -55,12 +55,6 @@ function renderBetting(path = '/cardScreen/17/Single?gameName=Kalyan&bajiName=Mo
     },
     { initialUrl: path },
   );
-}
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => {};
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 async function addLine(number: string, amount: string) {

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { router, Tabs } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { ActivityIndicator, Text } from 'react-native';
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { ActivityIndicator } from 'react-native';
 
 import { getUserBets, type UserBetsReply } from '@/api/bets';
 import { getGamesWithStatus, type GameWithStatus } from '@/api/games';
@@ -9,7 +9,7 @@ import type { PlacedBet, User } from '@/api/types';
 import MyBidRoute from '@/screens/(tabs)/mybid';
 import UserBetRoute from '@/screens/(tabs)/screens/userBet';
 import { useUserStore } from '@/state/UserStore';
-import { glyphOf } from '@/test-utils';
+import { glyphOf, renderInTabs } from '@/test-utils';
 
 jest.mock('@/api/games', () => ({ ...jest.requireActual('@/api/games'), getGamesWithStatus: jest.fn() }));
 jest.mock('@/api/bets', () => ({ ...jest.requireActual('@/api/bets'), getUserBets: jest.fn() }));
@@ -34,21 +34,8 @@ const placed = (id: number, status: string, extra: Partial<PlacedBet> = {}): Pla
   ...extra,
 });
 
-function TabsLayout() {
-  return <Tabs screenOptions={{ headerShown: false }} />;
-}
-
-function renderBids(initialUrl = '/mybid') {
-  return renderRouter(
-    {
-      _layout: TabsLayout,
-      mybid: MyBidRoute,
-      'screens/userBet': UserBetRoute,
-      other: () => <Text testID="other">other</Text>,
-    },
-    { initialUrl },
-  );
-}
+const renderBids = (initialUrl = '/mybid') =>
+  renderInTabs({ mybid: MyBidRoute, 'screens/userBet': UserBetRoute }, initialUrl);
 
 /** Resolves what `betsMock` was last asked for, when the test says so. */
 function heldReplies() {

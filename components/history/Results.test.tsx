@@ -1,11 +1,12 @@
-import { router, Tabs } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Modal, Text } from 'react-native';
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { Modal } from 'react-native';
 
 import { getEveryBajis, getGamesWithStatus, getResult, type GameWithStatus } from '@/api/games';
 import type { ResultDay } from '@/api/types';
 import ResultsRoute from '@/screens/(tabs)/results';
 import GameResultsRoute from '@/screens/(tabs)/screens/gameResults';
+import { deferred, renderInTabs } from '@/test-utils';
 
 jest.mock('@/api/games', () => ({
   ...jest.requireActual('@/api/games'),
@@ -23,32 +24,8 @@ const GAMES: GameWithStatus[] = [
   { id: 3, name: 'Star Night', image: 'https://img.example/n.png', status: 'Closed' },
 ];
 
-function TabsLayout() {
-  return <Tabs screenOptions={{ headerShown: false }} />;
-}
-
-function renderResults(initialUrl = '/results') {
-  return renderRouter(
-    {
-      _layout: TabsLayout,
-      results: ResultsRoute,
-      'screens/gameResults': GameResultsRoute,
-      other: () => <Text testID="other">other</Text>,
-    },
-    { initialUrl },
-  );
-}
-
-/** A promise and the functions that settle it, for replies the test releases itself. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+const renderResults = (initialUrl = '/results') =>
+  renderInTabs({ results: ResultsRoute, 'screens/gameResults': GameResultsRoute }, initialUrl);
 
 // Screens of other tabs stay mounted out of view; their cards count too.
 const cardIds = () => screen.queryAllByTestId(/^results-game-/, { includeHiddenElements: true }).map((c) => c.props.testID);
