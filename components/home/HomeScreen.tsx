@@ -13,6 +13,7 @@ import {
 
 import type { GameWithStatus } from '@/api/games';
 import { CustomModal } from '@/components/CustomModal';
+import { sendWhatsAppMessage, whatsappNumberOf } from '@/components/whatsapp';
 import { usePushRegistration } from '@/notifications/usePushRegistration';
 
 import { ActionButton, type ActionGlyph } from './ActionButton';
@@ -20,7 +21,6 @@ import { BannerCarousel } from './BannerCarousel';
 import { GameCard } from './GameCard';
 import { appDataParam, bannerSlides, gameRouteParams } from './homeRules';
 import { INACTIVE_MESSAGE, useHomeGate } from './useHomeGate';
-import { sendWhatsAppMessage } from './whatsapp';
 
 export function HomeScreen() {
   const router = useRouter();
@@ -59,7 +59,7 @@ export function HomeScreen() {
       icon: 'chat',
       label: 'WhatsApp',
       testID: 'action-whatsapp',
-      onPress: () => void sendWhatsAppMessage(settings),
+      onPress: () => void sendWhatsAppMessage(whatsappNumberOf(settings)),
     },
   ];
 

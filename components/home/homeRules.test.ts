@@ -1,4 +1,4 @@
-import { appDataParam, bannerSlides, gameRouteParams, whatsappSendUrl } from './homeRules';
+import { appDataParam, bannerSlides, gameRouteParams } from './homeRules';
 
 const settings = {
   homeBannerImage1: 'https://cdn.example/1.png',
@@ -13,14 +13,6 @@ describe('home rules', () => {
     expect(slides.map((s) => s.id).join('')).toBe('123123123');
     expect(slides.map((s) => s.image)).toEqual([1, 2, 3, 1, 2, 3, 1, 2, 3].map((n) => `https://cdn.example/${n}.png`));
     expect(bannerSlides(null)).toEqual([]);
-  });
-
-  it.each([
-    [settings, 'whatsapp://send?phone=919812345678'],
-    [{ ...settings, whatsappNumber: undefined }, 'whatsapp://send?phone='],
-    [null, 'whatsapp://send?phone='],
-  ])('WhatsApp link for %p is %s', (s, url) => {
-    expect(whatsappSendUrl(s)).toBe(url);
   });
 
   it('appData is the JSON text of the settings, the text null without', () => {

@@ -17,12 +17,6 @@ export function bannerSlides(settings: AppSettings | null): BannerSlide[] {
   return [...three, ...three, ...three];
 }
 
-/** The WhatsApp app's own chat link, with no text prefilled. */
-export function whatsappSendUrl(settings: AppSettings | null): string {
-  const phone = typeof settings?.whatsappNumber === 'string' ? settings.whatsappNumber : '';
-  return `whatsapp://send?phone=${encodeURIComponent(phone)}`;
-}
-
 /** Route parameters of a game's baji list. */
 export function gameRouteParams(game: GameWithStatus) {
   const record: GameWithStatus = { id: game.id, image: game.image, name: game.name, status: game.status };
