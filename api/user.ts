@@ -2,15 +2,16 @@ import { post, replyBody, replyError } from './client';
 import { setSessionToken } from './session';
 import type { Id, User } from './types';
 
+// Without a held record the requests go without `id`; the back end refuses them.
 export interface PaymentInfo {
-  id: Id;
+  id?: Id;
   holderName: string;
   accountNumber: string;
   ifsc: string;
 }
 
 export interface TnxInfo {
-  id: Id;
+  id?: Id;
   tnxNumber: string;
 }
 

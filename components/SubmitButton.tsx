@@ -20,6 +20,8 @@ export function SubmitButton({ label, onPress, busy = false, style, textStyle, t
       onPress={onPress}
       disabled={busy}
       accessibilityRole="button"
+      // Named by its label also while the spinner stands in for it.
+      accessibilityLabel={label}
       accessibilityState={{ disabled: busy, busy }}
       testID={testID}
     >

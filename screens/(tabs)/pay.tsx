@@ -1,5 +1,3 @@
-import { Placeholder } from '@/components/Placeholder';
+import { SettingsScreen } from '@/components/wallet/SettingsScreen';
 
-export default function SettingsScreen() {
-  return <Placeholder name="SettingsScreen" />;
-}
+export default SettingsScreen;

@@ -1,5 +1,3 @@
-import { Placeholder } from '@/components/Placeholder';
+import { DepositScreen } from '@/components/wallet/DepositScreen';
 
-export default function DepositScreen() {
-  return <Placeholder name="DepositScreen" />;
-}
+export default DepositScreen;

@@ -1,5 +1,3 @@
-import { Placeholder } from '@/components/Placeholder';
+import { GameRulesScreen } from '@/components/wallet/GameRulesScreen';
 
-export default function GameRulesScreen() {
-  return <Placeholder name="GameRulesScreen" />;
-}
+export default GameRulesScreen;

@@ -1,5 +1,3 @@
-import { Placeholder } from '@/components/Placeholder';
+import { WithdrawalScreen } from '@/components/wallet/WithdrawalScreen';
 
-export default function WithdrawalScreen() {
-  return <Placeholder name="WithdrawalScreen" />;
-}
+export default WithdrawalScreen;

@@ -1,0 +1,151 @@
+import { useRef, useState } from 'react';
+import { Dimensions, Text, TextInput, View } from 'react-native';
+
+import { createDeposit, getUSerDeposit, type DepositMethod } from '@/api/transactions';
+import type { User } from '@/api/types';
+import { CustomModal } from '@/components/CustomModal';
+import { SubmitButton } from '@/components/SubmitButton';
+import { useMessageDialog } from '@/components/useMessageDialog';
+import { sendWhatsAppMessage } from '@/components/whatsapp';
+import { useUserStore } from '@/state/UserStore';
+
+import { formStyles } from './formStyles';
+import { HistoryList } from './HistoryList';
+import { HtmlBlock } from './HtmlBlock';
+import { depositTagStyles } from './htmlStyles';
+import { DEPOSIT_METHODS, MethodChoice } from './MethodChoice';
+import { useOperatorTexts } from './useOperatorTexts';
+import { useTransactionHistory } from './useTransactionHistory';
+import {
+  amountFromText,
+  checkDeposit,
+  DEPOSIT_FAILED,
+  DEPOSIT_SUBMITTED,
+  depositAnnouncement,
+  localDeposit,
+} from './walletRules';
+
+export const NO_DEPOSITS = 'No deposits yet.';
+
+// A failed history request leaves the list as it was.
+const depositHistory = {
+  asks: (user: User | null) => user != null,
+  load: async (user: User | null) => {
+    if (!user) return undefined;
+    try {
+      const list = await getUSerDeposit(user.id);
+      return Array.isArray(list) ? list : undefined;
+    } catch (err) {
+      console.error('Error fetching deposits:', err);
+      return undefined;
+    }
+  },
+};
+
+const phoneOf = (user: User | null) => (typeof user?.phone === 'string' ? user.phone : '');
+
+export function DepositScreen() {
+  const { instructions, adminNumber } = useOperatorTexts('depositDetails', 'test message');
+  // The window width is read once: the instructions keep their sizes for the screen's life.
+  const [width] = useState(() => Dimensions.get('window').width);
+  const [tagsStyles] = useState(() => depositTagStyles(width));
+
+  const [amount, setAmount] = useState(0);
+  const [transactionNumber, setTransactionNumber] = useState(() => phoneOf(useUserStore.getState().user));
+  const [method, setMethod] = useState<DepositMethod>('GPay');
+  const [sending, setSending] = useState(false);
+  const sendingRef = useRef(false);
+  const history = useTransactionHistory(depositHistory);
+  const dialog = useMessageDialog();
+
+  const depositHandler = async () => {
+    if (sendingRef.current) return;
+    const problem = checkDeposit(amount, transactionNumber);
+    if (problem !== undefined) {
+      dialog.show(problem);
+      return;
+    }
+    sendingRef.current = true;
+    setSending(true);
+    try {
+      const record = localDeposit(useUserStore.getState().user, amount, method, transactionNumber);
+      await createDeposit(record);
+      await sendWhatsAppMessage(adminNumber(), depositAnnouncement(amount, transactionNumber));
+      history.prepend(record);
+      setAmount(0);
+      dialog.show(DEPOSIT_SUBMITTED);
+    } catch {
+      dialog.show(DEPOSIT_FAILED);
+    } finally {
+      sendingRef.current = false;
+      setSending(false);
+    }
+  };
+
+  const form = (
+    <View>
+      <View style={formStyles.box} testID="deposit-instructions">
+        <HtmlBlock html={instructions} width={width} tagsStyles={tagsStyles} />
+      </View>
+
+      <Text style={formStyles.label}>Enter Amount (INR)</Text>
+      <TextInput
+        style={formStyles.input}
+        placeholder="Enter Amount in INR"
+        placeholderTextColor="#999"
+        keyboardType="numeric"
+        value={String(amount)}
+        onChangeText={(text) => setAmount(amountFromText(text))}
+        accessibilityLabel="Enter Amount (INR)"
+        testID="deposit-amount"
+      />
+
+      <Text style={formStyles.label}>Transaction Mobile No.</Text>
+      <TextInput
+        style={formStyles.input}
+        placeholder="Transaction Mobile No."
+        placeholderTextColor="#999"
+        keyboardType="phone-pad"
+        value={transactionNumber}
+        onChangeText={setTransactionNumber}
+        accessibilityLabel="Transaction Mobile No."
+        testID="deposit-mobile"
+      />
+
+      <Text style={formStyles.label}>Select Payout Method</Text>
+      <MethodChoice
+        methods={DEPOSIT_METHODS}
+        value={method}
+        onChange={setMethod}
+        label="Select Payout Method"
+        testID="deposit-method"
+      />
+
+      <SubmitButton
+        label="SUBMIT"
+        onPress={() => void depositHandler()}
+        busy={sending}
+        style={formStyles.submit}
+        textStyle={formStyles.submitText}
+        testID="deposit-submit"
+        spinnerTestID="deposit-spinner"
+      />
+    </View>
+  );
+
+  return (
+    <View style={formStyles.screen} testID="deposit-screen">
+      <HistoryList
+        header={form}
+        title="Deposit History"
+        dateHead="DATE & TIME"
+        rows={history.rows}
+        emptyText={NO_DEPOSITS}
+        testID="deposit-history"
+      />
+      <CustomModal visible={dialog.visible} message={dialog.message} onClose={dialog.close} />
+    </View>
+  );
+}
+
+export default DepositScreen;

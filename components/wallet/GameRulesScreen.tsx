@@ -1,0 +1,82 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { getAppSettings } from '@/api/games';
+import type { AppSettings } from '@/api/types';
+import { TitleBand } from '@/components/betting/TitleBand';
+import { RFValue } from '@/components/scale';
+import { colors } from '@/components/theme';
+
+import { HtmlBlock } from './HtmlBlock';
+import { RULES_TAG_STYLES } from './htmlStyles';
+
+export function GameRulesScreen() {
+  const { width, height } = useWindowDimensions();
+  const [record, setRecord] = useState<AppSettings | undefined>(undefined);
+
+  // Fetched at every visit, so an operator's change shows on the next one; a
+  // failure keeps what the page shows.
+  useFocusEffect(
+    useCallback(() => {
+      let live = true;
+      const fetchData = async () => {
+        try {
+          const list = await getAppSettings();
+          if (live) setRecord(Array.isArray(list) && list[0] && typeof list[0] === 'object' ? list[0] : undefined);
+        } catch (err) {
+          console.error('Error fetching game rules:', err);
+        }
+      };
+      void fetchData();
+      return () => {
+        live = false;
+      };
+    }, []),
+  );
+
+  if (!record) {
+    return (
+      <View style={styles.centre} testID="rules-loading">
+        <Text style={styles.loading}>Loading...</Text>
+      </View>
+    );
+  }
+
+  const rules = typeof record.gameRules === 'string' ? record.gameRules : '';
+  return (
+    <View style={styles.screen} testID="rules-screen">
+      <TitleBand title="Game Rules" testID="rules-title" />
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={[styles.card, { marginBottom: height * 0.08 + 16 }]}
+        showsVerticalScrollIndicator={false}
+        testID="rules-card"
+      >
+        <HtmlBlock html={rules} width={width} tagsStyles={RULES_TAG_STYLES} />
+      </ScrollView>
+    </View>
+  );
+}
+
+export default GameRulesScreen;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
+  loading: { fontSize: RFValue(16), color: '#444' },
+  scroll: { flex: 1 },
+  card: {
+    margin: 16,
+    padding: 16,
+    borderRadius: 12,
+    backgroundColor: colors.white,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#ddd',
+    elevation: 2,
+    shadowColor: colors.black,
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+});

@@ -1,0 +1,92 @@
+import { memo, useCallback, type ReactElement } from 'react';
+import { FlatList, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
+
+import type { TransactionRecord } from '@/api/types';
+import { RFValue } from '@/components/scale';
+import { colors } from '@/components/theme';
+
+import { dateTimeCell, statusColour } from './historyFormat';
+
+interface HistoryListProps {
+  /** The screen's form, above the history; it scrolls with the rows. */
+  header: ReactElement;
+  title: string;
+  dateHead: string;
+  rows: readonly TransactionRecord[];
+  emptyText: string;
+  testID: string;
+}
+
+const HistoryRow = memo(function HistoryRow({ row }: { row: TransactionRecord }) {
+  return (
+    <View style={styles.row} testID={`history-row-${row.id}`}>
+      <Text style={styles.cell}>₹{String(row.amount)}</Text>
+      <Text style={styles.cell}>{dateTimeCell(row.createdAt)}</Text>
+      <Text style={[styles.cell, styles.status, { color: statusColour(row.status) }]} testID={`history-status-${row.id}`}>
+        {String(row.status ?? '')}
+      </Text>
+    </View>
+  );
+});
+
+const keyOf = (row: TransactionRecord, index: number) => (row.id == null ? `row-${index}` : String(row.id));
+
+/**
+ * One scrolling column: the form, then the history title, column heads and
+ * rows. The rows are a virtualised list, so hundreds of them stay smooth.
+ */
+export function HistoryList({ header, title, dateHead, rows, emptyText, testID }: HistoryListProps) {
+  const { height } = useWindowDimensions();
+  const renderItem = useCallback<ListRenderItem<TransactionRecord>>(({ item }) => <HistoryRow row={item} />, []);
+
+  return (
+    <FlatList
+      style={styles.screen}
+      contentContainerStyle={[styles.content, { paddingBottom: height * 0.08 + 24 }]}
+      data={rows}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      keyboardShouldPersistTaps="handled"
+      initialNumToRender={12}
+      testID={testID}
+      ListHeaderComponent={
+        <View>
+          {header}
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
+          <View style={[styles.row, styles.head]}>
+            <Text style={[styles.cell, styles.headText]}>AMOUNT</Text>
+            <Text style={[styles.cell, styles.headText]}>{dateHead}</Text>
+            <Text style={[styles.cell, styles.headText]}>STATUS</Text>
+          </View>
+        </View>
+      }
+      ListEmptyComponent={
+        <Text style={styles.empty} testID={`${testID}-empty`}>
+          {emptyText}
+        </Text>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  content: { padding: 16 },
+  title: { fontSize: RFValue(17), fontWeight: 'bold', color: colors.brand, marginTop: 24, marginBottom: 8 },
+  head: { backgroundColor: colors.brand, borderTopLeftRadius: 8, borderTopRightRadius: 8 },
+  headText: { color: colors.white, fontWeight: 'bold', fontSize: RFValue(12) },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 52,
+    paddingVertical: 6,
+    backgroundColor: colors.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ddd',
+  },
+  cell: { flex: 1, textAlign: 'center', fontSize: RFValue(13), color: colors.black },
+  status: { fontWeight: 'bold' },
+  empty: { textAlign: 'center', marginTop: 16, fontSize: RFValue(14), color: '#555' },
+});

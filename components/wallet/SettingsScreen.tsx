@@ -1,0 +1,225 @@
+import { Picker } from '@react-native-picker/picker';
+import { useRef, useState } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+
+import type { User } from '@/api/types';
+import { updatePaymentInfo, updateTNX } from '@/api/user';
+import { CustomModal } from '@/components/CustomModal';
+import { RFValue } from '@/components/scale';
+import { SubmitButton } from '@/components/SubmitButton';
+import { colors } from '@/components/theme';
+import { useMessageDialog } from '@/components/useMessageDialog';
+import { logoutCount } from '@/state/logout';
+import { writeStoredUser } from '@/state/storedUser';
+import { updateUserFromAPI, useUserStore } from '@/state/UserStore';
+
+import { formStyles } from './formStyles';
+import { FILL_BANK_DETAILS } from './walletRules';
+
+export const PAYMENT_TYPES = [
+  { label: 'PayTM', value: 'PayTM' },
+  { label: 'PhonePe', value: 'PhonePe' },
+  { label: 'Google Pay', value: 'GooglePay' },
+  { label: 'Bank', value: 'Bank' },
+] as const;
+
+export const ENTER_TNX = 'Please enter TNX number';
+export const BANK_UPDATED = 'Bank details updated successfully!';
+export const TNX_UPDATED = 'Transaction number updated successfully!';
+export const UPDATE_FAILED = 'Failed to update user info';
+
+const userPicture = require('@/assets/images/user.png');
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+
+export function SettingsScreen() {
+  const { height } = useWindowDimensions();
+  const user = useUserStore((s) => s.user);
+  // Every field starts from the record as first shown, then keeps what is typed,
+  // whichever payment type is chosen meanwhile.
+  const [start] = useState(() => useUserStore.getState().user);
+  const [paymentType, setPaymentType] = useState<string>('PayTM');
+  const [holderName, setHolderName] = useState(() => textOf(start?.name));
+  const [accountNumber, setAccountNumber] = useState(() => textOf(start?.accountNumber));
+  const [ifsc, setIfsc] = useState(() => textOf(start?.ifsc));
+  const [tnxNumber, setTnxNumber] = useState(() => textOf(start?.tnxNumber));
+  const [sending, setSending] = useState(false);
+  const sendingRef = useRef(false);
+  const dialog = useMessageDialog();
+
+  /**
+   * Writes the stored record with the new payout fields laid over the newest
+   * record held: after a refresh that is the back end's fresh one, so its
+   * balance and status survive. Nothing is written without a player, or after
+   * a logout during the request (that would log the player back in).
+   */
+  const storeWith = async (pressed: User | null, fields: Partial<User>, logoutsBefore: number) => {
+    if (!pressed || logoutCount() !== logoutsBefore) return;
+    const newest = useUserStore.getState().user ?? pressed;
+    await writeStoredUser({ ...newest, ...fields });
+  };
+
+  const handleUpdate = async () => {
+    if (sendingRef.current) return;
+    sendingRef.current = true;
+    setSending(true);
+    const pressed = useUserStore.getState().user;
+    const logoutsBefore = logoutCount();
+    try {
+      if (paymentType === 'Bank') {
+        if (holderName === '' || accountNumber === '' || ifsc === '') {
+          dialog.show(FILL_BANK_DETAILS);
+          return;
+        }
+        await updatePaymentInfo({ id: pressed?.id, holderName, accountNumber, ifsc });
+        await updateUserFromAPI(textOf(pressed?.phone));
+        await storeWith(pressed, { accountHolder: holderName, accountNumber, ifsc }, logoutsBefore);
+        dialog.show(BANK_UPDATED);
+      } else {
+        if (tnxNumber === '') {
+          dialog.show(ENTER_TNX);
+          return;
+        }
+        await updateTNX({ id: pressed?.id, tnxNumber });
+        await storeWith(pressed, { tnxNumber }, logoutsBefore);
+        dialog.show(TNX_UPDATED);
+      }
+    } catch (err) {
+      console.error('Update error', err);
+      dialog.show(UPDATE_FAILED);
+    } finally {
+      sendingRef.current = false;
+      setSending(false);
+    }
+  };
+
+  const bank = paymentType === 'Bank';
+
+  return (
+    <KeyboardAvoidingView
+      style={formStyles.screen}
+      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      testID="payout-screen"
+    >
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingBottom: height * 0.08 + 24 }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.band}>
+          <Image source={userPicture} style={styles.picture} testID="payout-picture" />
+          <Text style={styles.name} testID="payout-name">
+            {textOf(user?.name)}
+          </Text>
+        </View>
+
+        <Text style={formStyles.label}>Payment Type</Text>
+        <View style={styles.pickerFrame}>
+          <Picker
+            selectedValue={paymentType}
+            onValueChange={(value) => setPaymentType(String(value))}
+            accessibilityLabel="Payment Type"
+            style={styles.picker}
+            testID="payout-type"
+          >
+            {PAYMENT_TYPES.map((item) => (
+              <Picker.Item key={item.value} label={item.label} value={item.value} />
+            ))}
+          </Picker>
+        </View>
+
+        {bank ? (
+          <>
+            <Field placeholder="Account Holder Name" value={holderName} onChangeText={setHolderName} testID="payout-holder" />
+            <Field
+              placeholder="Account Number"
+              value={accountNumber}
+              onChangeText={setAccountNumber}
+              keyboardType="number-pad"
+              testID="payout-account"
+            />
+            <Field placeholder="Bank IFSC" value={ifsc} onChangeText={setIfsc} testID="payout-ifsc" />
+          </>
+        ) : (
+          <Field
+            placeholder="Transaction/Phone Number"
+            value={tnxNumber}
+            onChangeText={setTnxNumber}
+            keyboardType="phone-pad"
+            testID="payout-tnx"
+          />
+        )}
+
+        <SubmitButton
+          label="UPDATE"
+          onPress={() => void handleUpdate()}
+          busy={sending}
+          style={formStyles.submit}
+          textStyle={formStyles.submitText}
+          testID="payout-submit"
+          spinnerTestID="payout-spinner"
+        />
+      </ScrollView>
+      <CustomModal visible={dialog.visible} message={dialog.message} onClose={dialog.close} />
+    </KeyboardAvoidingView>
+  );
+}
+
+interface FieldProps {
+  placeholder: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  keyboardType?: KeyboardTypeOptions;
+  testID: string;
+}
+
+/** A field named by its placeholder alone, as the form shows no labels. */
+function Field({ placeholder, value, onChangeText, keyboardType, testID }: FieldProps) {
+  return (
+    <TextInput
+      style={[formStyles.input, styles.field]}
+      placeholder={placeholder}
+      placeholderTextColor="#999"
+      value={value}
+      onChangeText={onChangeText}
+      keyboardType={keyboardType}
+      autoCapitalize="none"
+      accessibilityLabel={placeholder}
+      testID={testID}
+    />
+  );
+}
+
+export default SettingsScreen;
+
+const styles = StyleSheet.create({
+  content: { padding: 16 },
+  band: {
+    alignItems: 'center',
+    backgroundColor: colors.brand,
+    borderRadius: 12,
+    paddingVertical: 18,
+    marginBottom: 8,
+  },
+  picture: { width: 80, height: 80, borderRadius: 40, marginBottom: 8 },
+  name: { color: colors.white, fontSize: RFValue(17), fontWeight: '700' },
+  pickerFrame: {
+    borderWidth: 1,
+    borderColor: '#ccc',
+    borderRadius: 8,
+    backgroundColor: colors.white,
+    overflow: 'hidden',
+  },
+  picker: { height: 50, color: colors.black },
+  field: { marginTop: 14 },
+});

@@ -1,0 +1,157 @@
+import { useEffect, useRef, useState } from 'react';
+import { Text, TextInput, useWindowDimensions, View } from 'react-native';
+
+import { getGameSettings } from '@/api/games';
+import { createWithdrawal, getUSerWithdrawal, isRefusal, refusalText, type WithdrawalMethod } from '@/api/transactions';
+import type { User } from '@/api/types';
+import { CustomModal } from '@/components/CustomModal';
+import { SubmitButton } from '@/components/SubmitButton';
+import { useMessageDialog } from '@/components/useMessageDialog';
+import { sendWhatsAppMessage } from '@/components/whatsapp';
+import { updateUserFromAPI, useUserStore } from '@/state/UserStore';
+
+import { formStyles } from './formStyles';
+import { HistoryList } from './HistoryList';
+import { HtmlBlock } from './HtmlBlock';
+import { WITHDRAWAL_TAG_STYLES } from './htmlStyles';
+import { MethodChoice, WITHDRAWAL_METHODS } from './MethodChoice';
+import { useOperatorTexts } from './useOperatorTexts';
+import { useTransactionHistory } from './useTransactionHistory';
+import {
+  amountFromText,
+  balanceOf,
+  checkWithdrawal,
+  INSUFFICIENT_BALANCE,
+  NO_WITHDRAWAL_SETTINGS,
+  WITHDRAWAL_FAILED,
+  withdrawalAnnouncement,
+  withdrawalSettingsOf,
+} from './walletRules';
+
+export const NO_WITHDRAWALS = 'No withdrawals yet.';
+
+const idOf = (user: User | null) => (user?.id == null || user.id === '' ? undefined : user.id);
+
+// A failed request, or an answer that is no list, empties the list.
+const withdrawalHistory = {
+  asks: (user: User | null) => idOf(user) !== undefined,
+  load: async (user: User | null) => {
+    const id = idOf(user);
+    const list = id === undefined ? [] : await getUSerWithdrawal(id);
+    return Array.isArray(list) ? list : [];
+  },
+};
+
+export function WithdrawalScreen() {
+  const { width } = useWindowDimensions();
+  const { instructions, adminNumber } = useOperatorTexts('withdrawalDetails', '');
+  const [settings, setSettings] = useState(NO_WITHDRAWAL_SETTINGS);
+  const [amount, setAmount] = useState(0);
+  const [method, setMethod] = useState<WithdrawalMethod>('PhonePe');
+  const [sending, setSending] = useState(false);
+  const sendingRef = useRef(false);
+  const history = useTransactionHistory(withdrawalHistory);
+  const dialog = useMessageDialog();
+
+  // Read once per screen: until they arrive, every request ends at the first check.
+  useEffect(() => {
+    let live = true;
+    getGameSettings()
+      .then((list) => {
+        if (live) setSettings(withdrawalSettingsOf(list));
+      })
+      .catch((err) => console.error('Error fetching game settings:', err));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const handleSubmit = async () => {
+    if (sendingRef.current) return;
+    const problem = checkWithdrawal(settings, amount, method, useUserStore.getState().user);
+    if (problem !== undefined) {
+      dialog.show(problem);
+      return;
+    }
+    sendingRef.current = true;
+    setSending(true);
+    try {
+      const user = useUserStore.getState().user;
+      if (amount > balanceOf(user)) {
+        dialog.show(INSUFFICIENT_BALANCE);
+        return;
+      }
+      const result = await createWithdrawal({ userId: user?.id, amount, method, transactionNumber: user?.phone ?? '' });
+      if (isRefusal(result)) {
+        console.error('Error creating withdrawal:', result.error);
+        // The player is told, in the back end's words where it gave any.
+        dialog.show(refusalText(result) ?? WITHDRAWAL_FAILED);
+        return;
+      }
+      await sendWhatsAppMessage(adminNumber(), withdrawalAnnouncement(amount, method, useUserStore.getState().user));
+      setAmount(0);
+      await history.reload();
+      await updateUserFromAPI(useUserStore.getState().user?.phone ?? '');
+    } catch (err) {
+      console.error('Error creating withdrawal:', err);
+    } finally {
+      sendingRef.current = false;
+      setSending(false);
+    }
+  };
+
+  const form = (
+    <View>
+      <View style={formStyles.box} testID="withdrawal-instructions">
+        <HtmlBlock html={instructions} width={width} tagsStyles={WITHDRAWAL_TAG_STYLES} />
+      </View>
+
+      <Text style={formStyles.label}>Select Payout Method</Text>
+      <MethodChoice
+        methods={WITHDRAWAL_METHODS}
+        value={method}
+        onChange={setMethod}
+        label="Select Payout Method"
+        testID="withdrawal-method"
+      />
+
+      <Text style={formStyles.label}>Enter Amount</Text>
+      <TextInput
+        style={formStyles.input}
+        placeholder="Withdraw Amount"
+        placeholderTextColor="#999"
+        keyboardType="numeric"
+        value={String(amount)}
+        onChangeText={(text) => setAmount(amountFromText(text))}
+        accessibilityLabel="Enter Amount"
+        testID="withdrawal-amount"
+      />
+
+      <SubmitButton
+        label="SUBMIT"
+        onPress={() => void handleSubmit()}
+        busy={sending}
+        style={formStyles.submit}
+        textStyle={formStyles.submitText}
+        testID="withdrawal-submit"
+        spinnerTestID="withdrawal-spinner"
+      />
+    </View>
+  );
+
+  return (
+    <View style={formStyles.screen} testID="withdrawal-screen">
+      <HistoryList
+        header={form}
+        title="Withdraw History"
+        dateHead="DATE"
+        rows={history.rows}
+        emptyText={NO_WITHDRAWALS}
+        testID="withdrawal-history"
+      />
+      <CustomModal visible={dialog.visible} message={dialog.message} onClose={dialog.close} />
+    </View>
+  );
+}
+
+export default WithdrawalScreen;
