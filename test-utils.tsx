@@ -87,3 +87,16 @@ export function renderInTabs(routes: Record<string, ComponentType>, initialUrl: 
 }
 
 export * from '@testing-library/react-native';
+
+/**
+ * The HTML renderer's development check times prop updates with the clock, which
+ * fake timers hold near 0, so every first draw reads as a burst of updates. Drops
+ * that warning alone; call in a `beforeEach`.
+ */
+export function ignoreHtmlRendererTiming(): jest.SpyInstance {
+  const warn = console.warn;
+  return jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('You seem to update')) return;
+    warn(...args);
+  });
+}

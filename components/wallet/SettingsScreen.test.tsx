@@ -1,0 +1,207 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+
+import type { User } from '@/api/types';
+import { useUserStore } from '@/state/UserStore';
+import { USER_KEY } from '@/state/storedUser';
+import { logout } from '@/state/logout';
+import { dialogMessage, ProbedStack, tap } from '@/test-utils';
+
+import { backend, callsTo, failure, hold, resetBackend } from './fakeBackend';
+import { BANK_UPDATED, ENTER_TNX, PAYMENT_TYPES, SettingsScreen, TNX_UPDATED, UPDATE_FAILED } from './SettingsScreen';
+
+jest.mock('@/api/client', () => require('@/components/wallet/fakeBackend').fakeClient());
+jest.mock('@/api/session', () => ({
+  forgetSessionToken: jest.fn(async () => undefined),
+  authorizationHeader: jest.fn(async () => ({})),
+}));
+
+const PLAYER: User = {
+  id: 41,
+  phone: '9000000001',
+  name: 'Asha Rao',
+  email: '',
+  status: 'ACTIVE',
+  balance: 300,
+  accountNumber: '',
+  ifsc: '',
+  tnxNumber: '9000000001',
+};
+// The back end's record after the update: a settled deposit raised the balance meanwhile.
+const FRESH: User = { ...PLAYER, balance: 450, accountNumber: '55667788', ifsc: 'SBIN0000001' };
+
+let log: jest.SpyInstance;
+
+async function shown() {
+  renderRouter({ _layout: ProbedStack, index: SettingsScreen }, { initialUrl: '/' });
+  await screen.findByTestId('payout-screen');
+  await act(async () => undefined);
+}
+
+const picker = () => screen.getByTestId('payout-type');
+const choose = (position: number) => fireEvent(picker(), 'select', { nativeEvent: { position } });
+const stored = async () => JSON.parse(String(await AsyncStorage.getItem(USER_KEY)));
+
+function fillBank(holder: string, account: string, ifsc: string) {
+  fireEvent.changeText(screen.getByTestId('payout-holder'), holder);
+  fireEvent.changeText(screen.getByTestId('payout-account'), account);
+  fireEvent.changeText(screen.getByTestId('payout-ifsc'), ifsc);
+}
+
+async function update() {
+  await tap('payout-submit');
+  await act(async () => undefined);
+}
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+  await AsyncStorage.setItem(USER_KEY, JSON.stringify(PLAYER));
+  resetBackend({
+    '/user/updatebank': FRESH,
+    '/user/updatetnxnumber': { ...PLAYER, tnxNumber: 'new' },
+    '/user/getuser': FRESH,
+  });
+  useUserStore.setState({ user: PLAYER });
+  log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+it('opens on PayTM with the TNX form, the picture and the name; the four types in order, no placeholder', async () => {
+  await shown();
+  expect(screen.getByTestId('payout-name')).toHaveTextContent('Asha Rao');
+  expect(screen.getByTestId('payout-picture')).toBeOnTheScreen();
+  expect(picker().props.items.map((i: { label: string }) => i.label)).toEqual(['PayTM', 'PhonePe', 'Google Pay', 'Bank']);
+  expect(PAYMENT_TYPES.map((t) => t.value)).toEqual(['PayTM', 'PhonePe', 'GooglePay', 'Bank']);
+  expect(picker().props.selected).toBe(0);
+  expect(screen.getByTestId('payout-tnx')).toHaveProp('value', '9000000001');
+  expect(screen.getByLabelText('Transaction/Phone Number')).toBeOnTheScreen();
+  expect(screen.queryByTestId('payout-holder')).toBeNull();
+});
+
+it('switching the type keeps what was typed in both forms; the holder starts as the name', async () => {
+  await shown();
+  fireEvent.changeText(screen.getByTestId('payout-tnx'), 'upi@bank');
+  choose(3);
+  expect(screen.getByTestId('payout-holder')).toHaveProp('value', 'Asha Rao');
+  fireEvent.changeText(screen.getByTestId('payout-account'), '123');
+  choose(1);
+  expect(screen.getByTestId('payout-tnx')).toHaveProp('value', 'upi@bank');
+  choose(3);
+  expect(screen.getByTestId('payout-account')).toHaveProp('value', '123');
+});
+
+describe('handleUpdate, bank form', () => {
+  it('an empty field: the message, nothing sent', async () => {
+    await shown();
+    choose(3);
+    fillBank('Asha Rao', '55667788', '');
+    await update();
+    expect(dialogMessage()).toBe('Please fill all bank details');
+    expect(backend.calls).toHaveLength(0);
+  });
+
+  it('sends the details as typed, refreshes, and stores the fresh record with the bank fields over it', async () => {
+    await shown();
+    choose(3);
+    fillBank('A. Rao ', '55667788', 'sbin0000001');
+    const release = hold('/user/updatebank');
+    await tap('payout-submit');
+    expect(screen.getByTestId('payout-spinner')).toBeOnTheScreen();
+    await act(async () => release());
+
+    expect(callsTo('/user/updatebank')[0].body).toEqual({
+      id: 41,
+      holderName: 'A. Rao ',
+      accountNumber: '55667788',
+      ifsc: 'sbin0000001',
+    });
+    expect(Object.keys(callsTo('/user/updatebank')[0].body!)).toEqual(['id', 'holderName', 'accountNumber', 'ifsc']);
+    expect(callsTo('/user/getuser')[0].body).toEqual({ phone: '9000000001' });
+    expect(await stored()).toEqual({ ...FRESH, accountHolder: 'A. Rao ', accountNumber: '55667788', ifsc: 'sbin0000001' });
+    expect(useUserStore.getState().user).toEqual(FRESH);
+    expect(dialogMessage()).toBe(BANK_UPDATED);
+  });
+
+  it('a failed refresh: the copy of when UPDATE was pressed is stored with the bank fields, and it still succeeds', async () => {
+    backend.answers.set('/user/getuser', failure());
+    await shown();
+    choose(3);
+    fillBank('Asha Rao', '55667788', 'SBIN0000001');
+    await update();
+    expect(await stored()).toEqual({ ...PLAYER, accountHolder: 'Asha Rao', accountNumber: '55667788', ifsc: 'SBIN0000001' });
+    expect(useUserStore.getState().user).toEqual(PLAYER);
+    expect(dialogMessage()).toBe(BANK_UPDATED);
+    expect(log.mock.calls[0][0]).toBe('Failed to update user from API:');
+  });
+});
+
+describe('handleUpdate, TNX form', () => {
+  it('an empty number: the message, nothing sent', async () => {
+    await shown();
+    fireEvent.changeText(screen.getByTestId('payout-tnx'), '');
+    await update();
+    expect(dialogMessage()).toBe(ENTER_TNX);
+    expect(backend.calls).toHaveLength(0);
+  });
+
+  it.each([
+    ['PayTM', 0],
+    ['Google Pay', 2],
+  ])('%s: sends id and tnxNumber and lays the number over the newest record held', async (_label, position) => {
+    await shown();
+    choose(position);
+    fireEvent.changeText(screen.getByTestId('payout-tnx'), 'asha@upi');
+    // A refresh elsewhere while the form was open: its balance must survive the write.
+    const newer = { ...PLAYER, balance: 999 };
+    useUserStore.setState({ user: newer });
+    await update();
+    expect(callsTo('/user/updatetnxnumber').map((c) => c.body)).toEqual([{ id: 41, tnxNumber: 'asha@upi' }]);
+    expect(await stored()).toEqual({ ...newer, tnxNumber: 'asha@upi' });
+    expect(useUserStore.getState().user).toEqual(newer);
+    expect(dialogMessage()).toBe(TNX_UPDATED);
+  });
+});
+
+it.each([
+  ['bank', 3],
+  ['TNX', 0],
+])('a failed %s request: the failure message and "Update error" in the log; the entry is left alone', async (_name, position) => {
+  backend.answers.set('/user/updatebank', failure(400, { error: 'Give a valid IFSC' }));
+  backend.answers.set('/user/updatetnxnumber', failure());
+  await shown();
+  choose(position);
+  if (position === 3) fillBank('Asha Rao', '55667788', 'bad');
+  await update();
+  expect(dialogMessage()).toBe(UPDATE_FAILED);
+  expect(log.mock.calls[0][0]).toBe('Update error');
+  expect(await stored()).toEqual(PLAYER);
+  expect(callsTo('/user/getuser')).toHaveLength(0);
+});
+
+it('a failed write of the entry reports the failure', async () => {
+  await shown();
+  jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+  await update();
+  expect(dialogMessage()).toBe(UPDATE_FAILED);
+});
+
+it('no record held: no name, requests without id, the entry left alone', async () => {
+  useUserStore.setState({ user: null });
+  await shown();
+  expect(screen.getByTestId('payout-name')).toHaveTextContent('');
+  fireEvent.changeText(screen.getByTestId('payout-tnx'), 'asha@upi');
+  await update();
+  expect(callsTo('/user/updatetnxnumber')[0].body).toEqual({ tnxNumber: 'asha@upi' });
+  expect(await stored()).toEqual(PLAYER);
+});
+
+it('a logout while the update runs is not undone by its write', async () => {
+  await shown();
+  fireEvent.changeText(screen.getByTestId('payout-tnx'), 'asha@upi');
+  const release = hold('/user/updatetnxnumber');
+  await tap('payout-submit');
+  await act(async () => logout({ setUser: () => undefined, setPass: () => undefined }));
+  await act(async () => release());
+  expect(await AsyncStorage.getItem(USER_KEY)).toBeNull();
+});
