@@ -220,6 +220,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     overflow: 'hidden',
   },
-  picker: { height: 50, color: colors.black },
+  picker: { height: 50, color: colors.black, borderWidth: 0, backgroundColor: 'transparent' },
   field: { marginTop: 14 },
 });

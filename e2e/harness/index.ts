@@ -36,5 +36,6 @@ export {
   placeBetList,
   serverBalance,
   waitForHeaderBalance,
+  whatsappTabOf,
   type BetType,
 } from './ui';

@@ -98,3 +98,18 @@ export async function waitForHeaderBalance(page: Page, expected: number): Promis
     expected,
   );
 }
+
+/**
+ * Answers WhatsApp's click-to-chat address with a stub page in this session (the
+ * network here is closed) and hands back the address of the tab that `action` opens.
+ */
+export async function whatsappTabOf(session: Session, action: () => Promise<void>): Promise<string> {
+  await session.context.route('https://wa.me/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>WhatsApp</title>' }),
+  );
+  const [tab] = await Promise.all([session.context.waitForEvent('page'), action()]);
+  await tab.waitForLoadState();
+  const url = tab.url();
+  await tab.close();
+  return url;
+}
