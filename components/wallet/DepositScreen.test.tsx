@@ -10,7 +10,7 @@ import { dialogMessage, ignoreHtmlRendererTiming, ProbedStack, tap } from '@/tes
 import { DepositScreen, NO_DEPOSITS } from './DepositScreen';
 import { backend, callsTo, failure, hold, resetBackend } from './fakeBackend';
 
-jest.mock('@/api/client', () => require('@/components/wallet/fakeBackend').fakeClient());
+jest.mock('@/api/client', () => jest.requireActual('@/components/wallet/fakeBackend').fakeClient());
 jest.mock('@/components/alert', () => ({ showAlert: jest.fn() }));
 
 const PLAYER: User = { id: 41, phone: '9000000001', name: 'Asha', email: '', status: 'ACTIVE', balance: 500 };

@@ -7,7 +7,7 @@ import { ignoreHtmlRendererTiming, ProbedStack } from '@/test-utils';
 import { backend, callsTo, failure, resetBackend } from './fakeBackend';
 import { GameRulesScreen } from './GameRulesScreen';
 
-jest.mock('@/api/client', () => require('@/components/wallet/fakeBackend').fakeClient());
+jest.mock('@/api/client', () => jest.requireActual('@/components/wallet/fakeBackend').fakeClient());
 
 const RULES = '<h1>How to play</h1><p>Play <em>fair</em>, <s>never late</s>, <strong>always on time</strong>.</p>';
 

@@ -10,7 +10,7 @@ import { dialogMessage, ProbedStack, tap } from '@/test-utils';
 import { backend, callsTo, failure, hold, resetBackend } from './fakeBackend';
 import { BANK_UPDATED, ENTER_TNX, PAYMENT_TYPES, SettingsScreen, TNX_UPDATED, UPDATE_FAILED } from './SettingsScreen';
 
-jest.mock('@/api/client', () => require('@/components/wallet/fakeBackend').fakeClient());
+jest.mock('@/api/client', () => jest.requireActual('@/components/wallet/fakeBackend').fakeClient());
 jest.mock('@/api/session', () => ({
   forgetSessionToken: jest.fn(async () => undefined),
   authorizationHeader: jest.fn(async () => ({})),

@@ -11,7 +11,7 @@ import { dialogMessage, ignoreHtmlRendererTiming, ProbedStack, tap } from '@/tes
 import { backend, callsTo, failure, hold, resetBackend } from './fakeBackend';
 import { NO_WITHDRAWALS, WithdrawalScreen } from './WithdrawalScreen';
 
-jest.mock('@/api/client', () => require('@/components/wallet/fakeBackend').fakeClient());
+jest.mock('@/api/client', () => jest.requireActual('@/components/wallet/fakeBackend').fakeClient());
 jest.mock('@/components/alert', () => ({ showAlert: jest.fn() }));
 
 const PLAYER: User = {

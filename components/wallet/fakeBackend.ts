@@ -1,7 +1,7 @@
 // Test support for the wallet screens: the back end as the request modules
 // reach it through `@/api/client`, with its replies set per test. Never imported
 // by the app. Use with
-//   jest.mock('@/api/client', () => require('@/components/wallet/fakeBackend').fakeClient());
+//   jest.mock('@/api/client', () => jest.requireActual('@/components/wallet/fakeBackend').fakeClient());
 type Client = typeof import('@/api/client');
 // The real module: this one stands in for it.
 const actualClient = () => jest.requireActual<Client>('@/api/client');
