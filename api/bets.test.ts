@@ -1,4 +1,4 @@
-import { closedBase, loadWithBase, stubBackend, type StubReply } from './httpStub';
+import { closedBase, loadWithBase, requestsSeen, stubBackend, type StubReply } from './httpStub';
 
 type Bets = typeof import('./bets');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -8,7 +8,7 @@ const stub = stubBackend();
 let bets: Bets;
 let reply: StubReply;
 
-const sent = () => stub.seen.map((r) => ({ method: r.method, url: r.url, body: r.body ? JSON.parse(r.body) : undefined }));
+const sent = () => requestsSeen(stub);
 
 beforeAll(() => {
   stub.reply = () => reply;

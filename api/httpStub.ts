@@ -60,6 +60,10 @@ export function stubBackend(): Stub {
   return stub;
 }
 
+/** What the stub has seen, each body decoded from JSON. */
+export const requestsSeen = (stub: Stub) =>
+  stub.seen.map((r) => ({ method: r.method, url: r.url, body: r.body ? JSON.parse(r.body) : undefined }));
+
 /** A base address on a port nobody listens on. */
 export async function closedBase(): Promise<string> {
   const server = http.createServer();

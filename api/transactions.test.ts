@@ -1,4 +1,4 @@
-import { closedBase, failureOf, loadWithBase, stubBackend, type StubReply } from './httpStub';
+import { closedBase, failureOf, loadWithBase, requestsSeen, stubBackend, type StubReply } from './httpStub';
 
 type Transactions = typeof import('./transactions');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -8,7 +8,7 @@ const stub = stubBackend();
 let tx: Transactions;
 let reply: StubReply;
 
-const sent = () => stub.seen.map((r) => ({ method: r.method, url: r.url, body: r.body ? JSON.parse(r.body) : undefined }));
+const sent = () => requestsSeen(stub);
 const keysSent = () => Object.keys(sent()[0].body as object);
 
 // A history row as the deposit screen holds it: the last three keys stay on the phone.

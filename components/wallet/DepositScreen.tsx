@@ -3,21 +3,18 @@ import { Dimensions, Text, TextInput, View } from 'react-native';
 
 import { createDeposit, getUSerDeposit, type DepositMethod } from '@/api/transactions';
 import type { User } from '@/api/types';
-import { CustomModal } from '@/components/CustomModal';
-import { SubmitButton } from '@/components/SubmitButton';
 import { useMessageDialog } from '@/components/useMessageDialog';
 import { sendWhatsAppMessage } from '@/components/whatsapp';
 import { useUserStore } from '@/state/UserStore';
 
 import { formStyles } from './formStyles';
-import { HistoryList } from './HistoryList';
 import { HtmlBlock } from './HtmlBlock';
 import { depositTagStyles } from './htmlStyles';
 import { DEPOSIT_METHODS, MethodChoice } from './MethodChoice';
 import { useOperatorTexts } from './useOperatorTexts';
 import { useTransactionHistory } from './useTransactionHistory';
+import { AmountField, FormSubmit, RequestScreen } from './WalletParts';
 import {
-  amountFromText,
   checkDeposit,
   DEPOSIT_FAILED,
   DEPOSIT_SUBMITTED,
@@ -88,15 +85,11 @@ export function DepositScreen() {
         <HtmlBlock html={instructions} width={width} tagsStyles={tagsStyles} />
       </View>
 
-      <Text style={formStyles.label}>Enter Amount (INR)</Text>
-      <TextInput
-        style={formStyles.input}
+      <AmountField
+        label="Enter Amount (INR)"
         placeholder="Enter Amount in INR"
-        placeholderTextColor="#999"
-        keyboardType="numeric"
-        value={String(amount)}
-        onChangeText={(text) => setAmount(amountFromText(text))}
-        accessibilityLabel="Enter Amount (INR)"
+        amount={amount}
+        onChange={setAmount}
         testID="deposit-amount"
       />
 
@@ -112,39 +105,22 @@ export function DepositScreen() {
         testID="deposit-mobile"
       />
 
-      <Text style={formStyles.label}>Select Payout Method</Text>
-      <MethodChoice
-        methods={DEPOSIT_METHODS}
-        value={method}
-        onChange={setMethod}
-        label="Select Payout Method"
-        testID="deposit-method"
-      />
+      <MethodChoice methods={DEPOSIT_METHODS} value={method} onChange={setMethod} testID="deposit-method" />
 
-      <SubmitButton
-        label="SUBMIT"
-        onPress={() => void depositHandler()}
-        busy={sending}
-        style={formStyles.submit}
-        textStyle={formStyles.submitText}
-        testID="deposit-submit"
-        spinnerTestID="deposit-spinner"
-      />
+      <FormSubmit label="SUBMIT" onPress={depositHandler} busy={sending} name="deposit" />
     </View>
   );
 
   return (
-    <View style={formStyles.screen} testID="deposit-screen">
-      <HistoryList
-        header={form}
-        title="Deposit History"
-        dateHead="DATE & TIME"
-        rows={history.rows}
-        emptyText={NO_DEPOSITS}
-        testID="deposit-history"
-      />
-      <CustomModal visible={dialog.visible} message={dialog.message} onClose={dialog.close} />
-    </View>
+    <RequestScreen
+      name="deposit"
+      form={form}
+      historyTitle="Deposit History"
+      dateHead="DATE & TIME"
+      rows={history.rows}
+      emptyText={NO_DEPOSITS}
+      dialog={dialog}
+    />
   );
 }
 

@@ -1,8 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import type { DepositMethod, WithdrawalMethod } from '@/api/transactions';
 import { colors } from '@/components/theme';
+
+import { formStyles } from './formStyles';
 
 export interface Method<M extends string> {
   value: M;
@@ -21,37 +23,41 @@ interface MethodChoiceProps<M extends string> {
   methods: readonly Method<M>[];
   value: M;
   onChange: (value: M) => void;
-  label: string;
   testID: string;
 }
 
-/** The payment methods side by side, each a radio glyph and its logo with no text of its own. */
-export function MethodChoice<M extends string>({ methods, value, onChange, label, testID }: MethodChoiceProps<M>) {
+const LABEL = 'Select Payout Method';
+
+/** Under its label, the payment methods side by side, each a radio glyph and its logo with no text of its own. */
+export function MethodChoice<M extends string>({ methods, value, onChange, testID }: MethodChoiceProps<M>) {
   return (
-    <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel={label} testID={testID}>
-      {methods.map((method) => {
-        const checked = method.value === value;
-        return (
-          <Pressable
-            key={method.value}
-            style={[styles.item, checked && styles.itemChecked]}
-            onPress={() => onChange(method.value)}
-            accessibilityRole="radio"
-            accessibilityLabel={method.value}
-            aria-checked={checked}
-            testID={`${testID}-${method.value}`}
-          >
-            <Ionicons
-              name={checked ? 'radio-button-on' : 'radio-button-off'}
-              size={20}
-              color={checked ? colors.brand : '#777'}
-              testID={`${testID}-${method.value}-${checked ? 'on' : 'off'}`}
-            />
-            <Image source={method.logo} style={styles.logo} resizeMode="contain" />
-          </Pressable>
-        );
-      })}
-    </View>
+    <>
+      <Text style={formStyles.label}>{LABEL}</Text>
+      <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel={LABEL} testID={testID}>
+        {methods.map((method) => {
+          const checked = method.value === value;
+          return (
+            <Pressable
+              key={method.value}
+              style={[styles.item, checked && styles.itemChecked]}
+              onPress={() => onChange(method.value)}
+              accessibilityRole="radio"
+              accessibilityLabel={method.value}
+              aria-checked={checked}
+              testID={`${testID}-${method.value}`}
+            >
+              <Ionicons
+                name={checked ? 'radio-button-on' : 'radio-button-off'}
+                size={20}
+                color={checked ? colors.brand : '#777'}
+                testID={`${testID}-${method.value}-${checked ? 'on' : 'off'}`}
+              />
+              <Image source={method.logo} style={styles.logo} resizeMode="contain" />
+            </Pressable>
+          );
+        })}
+      </View>
+    </>
   );
 }
 

@@ -17,7 +17,6 @@ import type { User } from '@/api/types';
 import { updatePaymentInfo, updateTNX } from '@/api/user';
 import { CustomModal } from '@/components/CustomModal';
 import { RFValue } from '@/components/scale';
-import { SubmitButton } from '@/components/SubmitButton';
 import { colors } from '@/components/theme';
 import { useMessageDialog } from '@/components/useMessageDialog';
 import { logoutCount } from '@/state/logout';
@@ -25,6 +24,7 @@ import { writeStoredUser } from '@/state/storedUser';
 import { updateUserFromAPI, useUserStore } from '@/state/UserStore';
 
 import { formStyles } from './formStyles';
+import { FormSubmit } from './WalletParts';
 import { FILL_BANK_DETAILS } from './walletRules';
 
 export const PAYMENT_TYPES = [
@@ -160,15 +160,7 @@ export function SettingsScreen() {
           />
         )}
 
-        <SubmitButton
-          label="UPDATE"
-          onPress={() => void handleUpdate()}
-          busy={sending}
-          style={formStyles.submit}
-          textStyle={formStyles.submitText}
-          testID="payout-submit"
-          spinnerTestID="payout-spinner"
-        />
+        <FormSubmit label="UPDATE" onPress={handleUpdate} busy={sending} name="payout" />
       </ScrollView>
       <CustomModal visible={dialog.visible} message={dialog.message} onClose={dialog.close} />
     </KeyboardAvoidingView>

@@ -1,24 +1,21 @@
 import { useEffect, useRef, useState } from 'react';
-import { Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { useWindowDimensions, View } from 'react-native';
 
 import { getGameSettings } from '@/api/games';
 import { createWithdrawal, getUSerWithdrawal, isRefusal, refusalText, type WithdrawalMethod } from '@/api/transactions';
 import type { User } from '@/api/types';
-import { CustomModal } from '@/components/CustomModal';
-import { SubmitButton } from '@/components/SubmitButton';
 import { useMessageDialog } from '@/components/useMessageDialog';
 import { sendWhatsAppMessage } from '@/components/whatsapp';
 import { updateUserFromAPI, useUserStore } from '@/state/UserStore';
 
 import { formStyles } from './formStyles';
-import { HistoryList } from './HistoryList';
 import { HtmlBlock } from './HtmlBlock';
 import { WITHDRAWAL_TAG_STYLES } from './htmlStyles';
 import { MethodChoice, WITHDRAWAL_METHODS } from './MethodChoice';
 import { useOperatorTexts } from './useOperatorTexts';
 import { useTransactionHistory } from './useTransactionHistory';
+import { AmountField, FormSubmit, RequestScreen } from './WalletParts';
 import {
-  amountFromText,
   balanceOf,
   checkWithdrawal,
   INSUFFICIENT_BALANCE,
@@ -106,51 +103,30 @@ export function WithdrawalScreen() {
         <HtmlBlock html={instructions} width={width} tagsStyles={WITHDRAWAL_TAG_STYLES} />
       </View>
 
-      <Text style={formStyles.label}>Select Payout Method</Text>
-      <MethodChoice
-        methods={WITHDRAWAL_METHODS}
-        value={method}
-        onChange={setMethod}
-        label="Select Payout Method"
-        testID="withdrawal-method"
-      />
+      <MethodChoice methods={WITHDRAWAL_METHODS} value={method} onChange={setMethod} testID="withdrawal-method" />
 
-      <Text style={formStyles.label}>Enter Amount</Text>
-      <TextInput
-        style={formStyles.input}
+      <AmountField
+        label="Enter Amount"
         placeholder="Withdraw Amount"
-        placeholderTextColor="#999"
-        keyboardType="numeric"
-        value={String(amount)}
-        onChangeText={(text) => setAmount(amountFromText(text))}
-        accessibilityLabel="Enter Amount"
+        amount={amount}
+        onChange={setAmount}
         testID="withdrawal-amount"
       />
 
-      <SubmitButton
-        label="SUBMIT"
-        onPress={() => void handleSubmit()}
-        busy={sending}
-        style={formStyles.submit}
-        textStyle={formStyles.submitText}
-        testID="withdrawal-submit"
-        spinnerTestID="withdrawal-spinner"
-      />
+      <FormSubmit label="SUBMIT" onPress={handleSubmit} busy={sending} name="withdrawal" />
     </View>
   );
 
   return (
-    <View style={formStyles.screen} testID="withdrawal-screen">
-      <HistoryList
-        header={form}
-        title="Withdraw History"
-        dateHead="DATE"
-        rows={history.rows}
-        emptyText={NO_WITHDRAWALS}
-        testID="withdrawal-history"
-      />
-      <CustomModal visible={dialog.visible} message={dialog.message} onClose={dialog.close} />
-    </View>
+    <RequestScreen
+      name="withdrawal"
+      form={form}
+      historyTitle="Withdraw History"
+      dateHead="DATE"
+      rows={history.rows}
+      emptyText={NO_WITHDRAWALS}
+      dialog={dialog}
+    />
   );
 }
 
