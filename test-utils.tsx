@@ -86,8 +86,6 @@ export function renderInTabs(routes: Record<string, ComponentType>, initialUrl: 
   return renderRouter({ _layout: HeaderlessTabs, ...routes, other: OtherTab }, { initialUrl });
 }
 
-export * from '@testing-library/react-native';
-
 /**
  * The HTML renderer's development check times prop updates with the clock, which
  * fake timers hold near 0, so every first draw reads as a burst of updates. Drops
@@ -100,3 +98,5 @@ export function ignoreHtmlRendererTiming(): jest.SpyInstance {
     warn(...args);
   });
 }
+
+export * from '@testing-library/react-native';

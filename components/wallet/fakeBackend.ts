@@ -2,6 +2,8 @@
 // reach it through `@/api/client`, with its replies set per test. Never imported
 // by the app. Use with
 //   jest.mock('@/api/client', () => jest.requireActual('@/components/wallet/fakeBackend').fakeClient());
+import { deferred } from '@/test-utils';
+
 type Client = typeof import('@/api/client');
 // The real module: this one stands in for it.
 const actualClient = () => jest.requireActual<Client>('@/api/client');
@@ -35,11 +37,11 @@ export const failure = (status?: number, body?: unknown) => () => {
 
 /** Holds requests to `path` until the returned release is called. */
 export function hold(path: string): () => void {
-  let release!: () => void;
-  backend.held.set(path, new Promise<void>((resolve) => (release = resolve)));
+  const gate = deferred<void>();
+  backend.held.set(path, gate.promise);
   return () => {
     backend.held.delete(path);
-    release();
+    gate.resolve();
   };
 }
 
