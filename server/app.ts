@@ -1,12 +1,15 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { CommitQueue } from './commits';
-import { DEFAULT_NOTIFY, type ServerSettings } from './config';
+import { DEFAULT_NOTIFY, PROTECTION_DEFAULTS, type Protection, type ServerSettings } from './config';
 import type { Context } from './context';
 import { openDatabase, setMeta, SERVER_TIME_KEY, type DB } from './db';
 import { describeFrameworkError, describeValidation, GENERIC_ERROR, HttpError } from './errors';
 import { FcmSender } from './fcm';
 import { Notifier } from './notifier';
 import { recordNotifierState } from './notify-queue';
+import { HashQueue } from './hashing';
+import { capConnections, registerAddressLimits, registerSecurityHeaders } from './protection';
+import { clientErrorHandler, frameworkErrors, registerNotFound, requireHost } from './refusals';
 import { registerBetRoutes } from './routes/bets';
 import { registerCatalogueRoutes } from './routes/catalogue';
 import { registerUserRoutes } from './routes/users';
@@ -20,6 +23,7 @@ import { localTime, machineTimeZone, makeClock, type Clock, type ServerTime } fr
 export const API_PREFIX = '/api/api';
 const BODY_LIMIT = 64 * 1024;
 const IDEMPOTENCY_DAYS = 7;
+const DAY_MS = 86_400_000;
 
 export type BuildOptions = Partial<Omit<ServerSettings, 'port' | 'host' | 'logLevel'>> & {
   dbPath: string;
@@ -59,6 +63,39 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     if (rate !== undefined) setPayoutRate(db, type, rate);
   }
 
+  const protection = { ...PROTECTION_DEFAULTS };
+  for (const key of Object.keys(protection) as (keyof Protection)[]) {
+    if (options[key] !== undefined) protection[key] = options[key];
+  }
+  const trustProxy = options.trustProxy ?? 0;
+
+  const requestTimeout = protection.requestTimeoutSeconds * 1000;
+  const headersTimeout = Math.min(protection.headersTimeoutSeconds * 1000, requestTimeout);
+  const app: FastifyInstance = Fastify({
+    logger: options.logger ?? false,
+    logController: new OneLinePerRequest(),
+    bodyLimit: BODY_LIMIT,
+    // Only the given number of hops: trusting all would let a client write its own X-Forwarded-For.
+    trustProxy: trustProxy > 0 ? (_address: string, hop: number) => hop < trustProxy : false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
+    requestTimeout,
+    keepAliveTimeout: protection.keepAliveTimeoutSeconds * 1000,
+    connectionTimeout: protection.idleTimeoutSeconds * 1000,
+    http: {
+      requestTimeout,
+      headersTimeout,
+      // How often Node looks for requests over their time; the default 30 s would let them run on.
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, headersTimeout / 2)),
+      requireHostHeader: false,
+    },
+    clientErrorHandler: clientErrorHandler(() => app.log),
+    frameworkErrors,
+  });
+  capConnections(app.server, protection.maxConnections, trustProxy > 0 ? 0 : protection.maxConnectionsPerAddress, app.log);
+  registerNotFound(app, API_PREFIX);
+  requireHost(app);
+  await registerSecurityHeaders(app, [...(options.connectOrigins ?? []), ...(options.publicUrl ? [options.publicUrl] : [])]);
+
   const ctx: Context = {
     db,
     clock,
@@ -67,8 +104,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     scrypt: options.scrypt ?? DEFAULT_SCRYPT,
     tokenIdleMs: (options.tokenIdleMinutes ?? 30 * 24 * 60) * 60_000,
     newAccountStatus: options.newAccountStatus ?? 'ACTIVE',
-    loginMaxFailures: options.loginMaxFailures ?? 5,
-    loginWindowMs: (options.loginWindowMinutes ?? 15) * 60_000,
+    protection,
+    hashing: new HashQueue(protection.hashConcurrency, protection.hashQueue, protection.hashQueuePerAddress),
+    addressLimits: await registerAddressLimits(app, protection),
     publicUrl: options.publicUrl ?? null,
     seed: null,
     notifier: null,
@@ -85,13 +123,6 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     });
   }
 
-  const app = Fastify({
-    logger: options.logger ?? false,
-    logController: new OneLinePerRequest(),
-    bodyLimit: BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
-  });
   app.removeContentTypeParser('text/plain');
   app.decorate('zarvio', ctx);
   app.decorateRequest('player', null);
@@ -99,8 +130,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   // Replays are kept for a week; sessions end after their idle time.
   const purge = () => {
     const now = clock();
-    db.prepare('DELETE FROM idempotency WHERE created_at < ?').run(new Date(now - IDEMPOTENCY_DAYS * 86_400_000).toISOString());
+    db.prepare('DELETE FROM idempotency WHERE created_at < ?').run(new Date(now - IDEMPOTENCY_DAYS * DAY_MS).toISOString());
     db.prepare('DELETE FROM sessions WHERE last_used_at < ?').run(now - ctx.tokenIdleMs);
+    // No attempt count has a window longer than a day.
+    db.prepare('DELETE FROM auth_failures WHERE at < ?').run(now - DAY_MS);
   };
   purge();
   const purgeTimer = setInterval(purge, 3_600_000);
@@ -140,7 +173,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   }
 
   app.setErrorHandler((err, req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.status).send({ error: err.message });
+    if (err instanceof HttpError) return reply.code(err.status).headers(err.headers).send({ error: err.message });
     const e = err as { validation?: unknown; statusCode?: number; code?: string };
     if (Array.isArray(e.validation)) return reply.code(400).send({ error: describeValidation(e.validation) });
     const status = e.statusCode ?? 500;
@@ -148,7 +181,6 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     req.log.error({ err }, 'request failed');
     return reply.code(500).send({ error: GENERIC_ERROR });
   });
-  app.setNotFoundHandler((req, reply) => reply.code(404).send({ error: 'Not found.' }));
 
   await app.register(
     async (api) => {

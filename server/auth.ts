@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Context } from './context';
-import { HttpError } from './errors';
+import { HttpError, tooMany } from './errors';
 import type { UserRow } from './records';
 import { hashToken, newToken } from './secrets';
 
@@ -70,33 +70,53 @@ export function requireActive(player: UserRow): void {
   if (player.status !== 'ACTIVE') throw new HttpError(403, 'Currently you are inactive. Please contact admin.');
 }
 
+export interface AttemptCount {
+  subject: string;
+  max: number;
+  windowMs: number;
+  /** What a success does to the count: wipe it, take back only this attempt, or keep it. */
+  onSuccess: 'clear' | 'forget' | 'keep';
+  /** The refusal once `max` attempts are in the window; gets "in 5 minutes". */
+  refusal?: (wait: string) => string;
+}
+
+export interface Attempt {
+  succeeded(): void;
+  /** The attempt never ran (e.g. the server was busy): it does not count. */
+  cancel(): void;
+}
+
+const FAILED_ATTEMPTS = (wait: string) => `Too many failed attempts. Please try again ${wait}.`;
+
 /**
- * Counts failed password checks per subject. An attempt is counted before the
- * check runs, so parallel guesses cannot slip past the limit.
+ * Counts attempts per subject in a sliding window. An attempt is counted
+ * before the check it guards runs, so parallel guesses cannot slip past the
+ * limit; a success then clears or takes back what it counted.
  */
 export class AttemptLimiter {
   constructor(private readonly ctx: Context) {}
 
-  begin(subject: string): void {
-    const { db, loginMaxFailures: max, loginWindowMs: windowMs } = this.ctx;
+  begin(counts: readonly AttemptCount[]): Attempt {
+    const { db } = this.ctx;
     const now = this.ctx.clock();
-    db.transaction(() => {
-      db.prepare('DELETE FROM auth_failures WHERE at <= ?').run(now - windowMs);
-      const row = db
-        .prepare('SELECT COUNT(*) AS n, MIN(at) AS oldest FROM auth_failures WHERE subject = ?')
-        .get(subject) as { n: number; oldest: number | null };
-      if (row.n >= max) {
-        const minutes = Math.max(1, Math.ceil(((row.oldest ?? now) + windowMs - now) / 60_000));
-        throw new HttpError(
-          429,
-          `Too many failed attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-        );
+    const ids = db.transaction(() => {
+      for (const c of counts) {
+        db.prepare('DELETE FROM auth_failures WHERE subject = ? AND at <= ?').run(c.subject, now - c.windowMs);
+        const row = db
+          .prepare('SELECT COUNT(*) AS n, MIN(at) AS oldest FROM auth_failures WHERE subject = ?')
+          .get(c.subject) as { n: number; oldest: number | null };
+        if (row.n >= c.max) throw tooMany(c.refusal ?? FAILED_ATTEMPTS, (row.oldest ?? now) + c.windowMs - now);
       }
-      db.prepare('INSERT INTO auth_failures (subject, at) VALUES (?, ?)').run(subject, now);
+      return counts.map((c) => db.prepare('INSERT INTO auth_failures (subject, at) VALUES (?, ?)').run(c.subject, now).lastInsertRowid);
     })();
-  }
-
-  succeeded(subject: string): void {
-    this.ctx.db.prepare('DELETE FROM auth_failures WHERE subject = ?').run(subject);
+    const drop = (id: number | bigint) => db.prepare('DELETE FROM auth_failures WHERE id = ?').run(id);
+    return {
+      succeeded: () =>
+        counts.forEach((c, i) => {
+          if (c.onSuccess === 'clear') db.prepare('DELETE FROM auth_failures WHERE subject = ?').run(c.subject);
+          else if (c.onSuccess === 'forget') drop(ids[i]);
+        }),
+      cancel: () => ids.forEach(drop),
+    };
   }
 }

@@ -29,24 +29,29 @@ export interface Outcome {
 }
 
 const MAX_STAKE_DIGITS = 9;
-const AMOUNT_TEXT = /^\s*\+?\d+(\.\d*)?\s*$/;
+const TOO_MANY_DIGITS = `Amount can have at most ${MAX_STAKE_DIGITS} digits.`;
+// Digits, with an optional fraction of digits: no signs, blanks, exponents or bare points.
+const AMOUNT_TEXT = /^(\d+)(?:\.\d+)?$/;
 
 /**
- * The stake of a line: the integer value of the amount (the leading digits of
- * the text, as the client reads it), so "12.5" stakes 12.
+ * The stake of a line: the integer part of the amount, as the client counts
+ * it, so "12.5" stakes 12; a JSON number must be a whole number.
  */
 export function stakeOf(amount: string | number): number {
   if (typeof amount === 'number') {
     if (!Number.isSafeInteger(amount) || amount <= 0) throw new HttpError(400, 'Amount must be greater than zero.');
-    if (String(amount).length > MAX_STAKE_DIGITS) throw new HttpError(400, 'Amount is too large.');
+    if (String(amount).length > MAX_STAKE_DIGITS) throw new HttpError(400, TOO_MANY_DIGITS);
     return amount;
   }
-  const lead = /^\s*([+-]?)(\d+)/.exec(amount);
-  if (!lead || lead[1] === '-' || Number(lead[2]) === 0) throw new HttpError(400, 'Amount must be greater than zero.');
-  if (!AMOUNT_TEXT.test(amount)) throw new HttpError(400, 'Amount must be a number of rupees.');
-  const digits = lead[2].replace(/^0+/, '');
-  if (digits.length > MAX_STAKE_DIGITS) throw new HttpError(400, 'Amount is too large.');
-  return Number(digits);
+  const m = AMOUNT_TEXT.exec(amount);
+  if (!m) {
+    if (/^-\d/.test(amount)) throw new HttpError(400, 'Amount must be greater than zero.');
+    throw new HttpError(400, 'Amount must be a number of rupees.');
+  }
+  if (m[1].length > MAX_STAKE_DIGITS) throw new HttpError(400, TOO_MANY_DIGITS);
+  const stake = Number(m[1]);
+  if (stake === 0) throw new HttpError(400, 'Amount must be greater than zero.');
+  return stake;
 }
 
 function readLine(input: BetLineInput, isLastBaji: boolean): Line {
@@ -79,6 +84,12 @@ export function createBetting(ctx: Context) {
     remembered: db.prepare('SELECT * FROM idempotency WHERE user_id = ? AND key = ?'),
     remember: db.prepare(
       'INSERT INTO idempotency (user_id, key, request_hash, status_code, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    // The player's replies of the last day beyond the newest N.
+    forgetOldest: db.prepare(
+      `DELETE FROM idempotency WHERE rowid IN (
+         SELECT rowid FROM idempotency WHERE user_id = ? AND created_at >= ?
+          ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
     ),
   };
 
@@ -180,7 +191,11 @@ export function createBetting(ctx: Context) {
     return { message: 'Bet placed successfully!', placementId, balance, bets };
   }
 
-  /** A commit-queue job; a repeated key answers with its first reply. */
+  /**
+   * A commit-queue job; a repeated key answers with the reply of its placement.
+   * Refusals are not kept, so the same key can be tried again (say after a
+   * deposit), and a player keeps at most a bounded number of replies a day.
+   */
   function placeOnce(player: UserRow, bajiId: number, inputs: readonly BetLineInput[], key: string | undefined): Outcome {
     const userId = player.id;
     const hash = key ? requestHash(bajiId, inputs) : '';
@@ -200,8 +215,10 @@ export function createBetting(ctx: Context) {
       if (!(err instanceof HttpError)) throw err;
       outcome = { status: err.status, body: { error: err.message }, replayed: false };
     }
-    if (key) {
-      s.remember.run(userId, key, hash, outcome.status, JSON.stringify(outcome.body), new Date(ctx.clock()).toISOString());
+    if (key && outcome.status < 300) {
+      const now = ctx.clock();
+      s.remember.run(userId, key, hash, outcome.status, JSON.stringify(outcome.body), new Date(now).toISOString());
+      s.forgetOldest.run(userId, new Date(now - 86_400_000).toISOString(), ctx.protection.idempotencyKeysPerDay);
     }
     return outcome;
   }

@@ -8,7 +8,7 @@ import { InputError } from './errors';
 export const REPO_ROOT = path.resolve(__dirname, '..');
 
 /** Everything the server reads from its environment, checked once at start. */
-export interface ServerSettings {
+export interface ServerSettings extends Protection {
   dbPath: string;
   port: number;
   host: string;
@@ -21,11 +21,12 @@ export interface ServerSettings {
   tokenIdleMinutes: number;
   newAccountStatus: 'ACTIVE' | 'INACTIVE';
   payout: Partial<Record<BetType, number>>;
-  loginMaxFailures: number;
-  loginWindowMinutes: number;
   corsOrigins: string[];
+  /** Further origins the served web app may call (its content security policy). */
+  connectOrigins: string[];
   publicUrl: string | null;
-  trustProxy: boolean;
+  /** Proxy hops in front of the server whose X-Forwarded-* headers are believed; 0: none. */
+  trustProxy: number;
   logLevel: string;
   synchronous: 'full' | 'normal';
   /** Push notifications through Firebase Cloud Messaging; null: off. */
@@ -60,6 +61,61 @@ export const DEFAULT_NOTIFY: Readonly<NotifySettings> = { maxAttempts: 5, backof
 
 export const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 
+/** Limits and timeouts that keep the server answering under abuse (see the README's settings). */
+export interface Protection {
+  /** Failed password checks per phone from one client address, within `loginWindowMinutes`. */
+  loginMaxFailures: number;
+  /** Failed password checks per phone from all addresses together, within the same window. */
+  loginMaxFailuresPerPhone: number;
+  loginWindowMinutes: number;
+  /** Requests per client address: logins per minute, the others per hour. */
+  loginLimitPerAddress: number;
+  signupLimitPerAddress: number;
+  passwordChangeLimitPerAddress: number;
+  phoneChangeLimitPerAddress: number;
+  /** Attempts by one player to change the phone, within 24 hours. */
+  phoneChangesPerDay: number;
+  /** Password hashes run at once, waiting at most, and running or waiting for one address. */
+  hashConcurrency: number;
+  hashQueue: number;
+  hashQueuePerAddress: number;
+  requestTimeoutSeconds: number;
+  headersTimeoutSeconds: number;
+  keepAliveTimeoutSeconds: number;
+  idleTimeoutSeconds: number;
+  maxConnections: number;
+  /** 0: no cap per address (always so behind a proxy, where every connection is the proxy's). */
+  maxConnectionsPerAddress: number;
+  /** Stored bet replies per player within 24 hours; the oldest go first. */
+  idempotencyKeysPerDay: number;
+}
+
+// [setting, environment variable, default, lowest, highest]
+const PROTECTION_SETTINGS: [keyof Protection, string, number, number, number][] = [
+  ['loginMaxFailures', 'LOGIN_MAX_FAILURES', 5, 1, 1000],
+  ['loginMaxFailuresPerPhone', 'LOGIN_MAX_FAILURES_PER_PHONE', 50, 1, 100_000],
+  ['loginWindowMinutes', 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60],
+  ['loginLimitPerAddress', 'LOGIN_LIMIT_PER_ADDRESS', 30, 1, 1_000_000],
+  ['signupLimitPerAddress', 'SIGNUP_LIMIT_PER_ADDRESS', 20, 1, 1_000_000],
+  ['passwordChangeLimitPerAddress', 'PASSWORD_CHANGE_LIMIT_PER_ADDRESS', 10, 1, 1_000_000],
+  ['phoneChangeLimitPerAddress', 'PHONE_CHANGE_LIMIT_PER_ADDRESS', 10, 1, 1_000_000],
+  ['phoneChangesPerDay', 'PHONE_CHANGES_PER_DAY', 3, 1, 1000],
+  ['hashConcurrency', 'HASH_CONCURRENCY', 2, 1, 64],
+  ['hashQueue', 'HASH_QUEUE', 16, 0, 10_000],
+  ['hashQueuePerAddress', 'HASH_QUEUE_PER_ADDRESS', 4, 1, 10_000],
+  ['requestTimeoutSeconds', 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600],
+  ['headersTimeoutSeconds', 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600],
+  ['keepAliveTimeoutSeconds', 'KEEP_ALIVE_TIMEOUT_SECONDS', 10, 1, 3600],
+  ['idleTimeoutSeconds', 'IDLE_TIMEOUT_SECONDS', 60, 1, 3600],
+  ['maxConnections', 'MAX_CONNECTIONS', 1000, 1, 1_000_000],
+  ['maxConnectionsPerAddress', 'MAX_CONNECTIONS_PER_ADDRESS', 50, 0, 1_000_000],
+  ['idempotencyKeysPerDay', 'IDEMPOTENCY_KEYS_PER_DAY', 500, 1, 1_000_000],
+];
+
+export const PROTECTION_DEFAULTS = Object.fromEntries(
+  PROTECTION_SETTINGS.map(([key, , fallback]) => [key, fallback]),
+) as unknown as Protection;
+
 export const PHONE_RULE = /^[6-9]\d{9}$/;
 
 type Env = Record<string, string | undefined>;
@@ -81,15 +137,15 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new InputError(`${name} must be true or false (got "${raw}").`);
 }
 
-function origin(text: string): string {
-  let url: URL;
+function origin(name: string, text: string): string {
+  let url: URL | undefined;
   try {
     url = new URL(text);
   } catch {
-    throw new InputError(`CORS_ORIGINS: "${text}" is not an origin such as https://app.example.com.`);
+    url = undefined;
   }
-  if (url.origin === 'null' || url.origin !== text.replace(/\/$/, '')) {
-    throw new InputError(`CORS_ORIGINS: "${text}" is not an origin such as https://app.example.com.`);
+  if (!url || url.origin === 'null' || url.origin !== text.replace(/\/$/, '')) {
+    throw new InputError(`${name}: "${text}" is not an origin such as https://app.example.com.`);
   }
   return url.origin;
 }
@@ -146,6 +202,21 @@ function fcmSettings(env: Env): FcmSettings | null {
 }
 
 /** Reads the settings; a bad value stops the server with a message naming it. */
+function origins(env: Env, name: string): string[] {
+  return (env[name] || '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .map((text) => origin(name, text));
+}
+
+function proxyHops(env: Env): number {
+  const raw = env.TRUST_PROXY;
+  if (raw !== undefined && /^\d+$/.test(raw)) return integer(env, 'TRUST_PROXY', 0, 0, 10);
+  // true: one proxy; its X-Forwarded-For entry is the client, whatever the client wrote before it.
+  return flag(env, 'TRUST_PROXY', false) ? 1 : 0;
+}
+
 export function loadSettings(env: Env = process.env): ServerSettings {
   const dataDir = path.resolve(REPO_ROOT, env.DATA_DIR || 'data');
   const dbPath = env.DB_PATH ? path.resolve(REPO_ROOT, env.DB_PATH) : path.join(dataDir, 'zarvio.db');
@@ -199,6 +270,10 @@ export function loadSettings(env: Env = process.env): ServerSettings {
   const synchronous = (env.DB_SYNCHRONOUS || 'full').toLowerCase();
   if (synchronous !== 'full' && synchronous !== 'normal') throw new InputError('DB_SYNCHRONOUS must be full or normal.');
 
+  const protection = Object.fromEntries(
+    PROTECTION_SETTINGS.map(([key, name, fallback, min, max]) => [key, integer(env, name, fallback, min, max)]),
+  ) as unknown as Protection;
+
   return {
     dbPath,
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -212,15 +287,11 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     tokenIdleMinutes: integer(env, 'TOKEN_IDLE_MINUTES', 30 * 24 * 60, 1, 10 * 365 * 24 * 60),
     newAccountStatus: status,
     payout,
-    loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
-    loginWindowMinutes: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60),
-    corsOrigins: (env.CORS_ORIGINS || '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean)
-      .map(origin),
+    ...protection,
+    corsOrigins: origins(env, 'CORS_ORIGINS'),
+    connectOrigins: origins(env, 'CSP_CONNECT_ORIGINS'),
     publicUrl,
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: proxyHops(env),
     logLevel: env.LOG_LEVEL || 'info',
     synchronous,
     fcm: fcmSettings(env),

@@ -1,6 +1,9 @@
 import type { CommitQueue } from './commits';
+import type { Protection } from './config';
 import type { DB } from './db';
 import type { Notifier } from './notifier';
+import type { HashQueue } from './hashing';
+import type { AddressLimits } from './protection';
 import type { UserRow } from './records';
 import type { ScryptCost } from './secrets';
 import type { Clock, LocalTime } from './time';
@@ -19,8 +22,10 @@ export interface Context {
   scrypt: ScryptCost;
   tokenIdleMs: number;
   newAccountStatus: 'ACTIVE' | 'INACTIVE';
-  loginMaxFailures: number;
-  loginWindowMs: number;
+  protection: Protection;
+  /** Every password hash and check goes through it. */
+  hashing: HashQueue;
+  addressLimits: AddressLimits;
   publicUrl: string | null;
   seed: SeedInfo | null;
   /** Sends queued push notifications; null when they are off. */

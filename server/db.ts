@@ -127,6 +127,7 @@ CREATE TABLE IF NOT EXISTS idempotency (
   created_at TEXT NOT NULL,
   PRIMARY KEY (user_id, key)
 );
+CREATE INDEX IF NOT EXISTS idempotency_user_time ON idempotency(user_id, created_at);
 
 CREATE TABLE IF NOT EXISTS deposits (
   id INTEGER PRIMARY KEY,

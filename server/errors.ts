@@ -1,12 +1,28 @@
 /** A refusal the player may read: becomes `{ error }` with its status. */
 export class HttpError extends Error {
   readonly status: number;
+  /** Sent with the refusal, e.g. Retry-After. */
+  readonly headers: Record<string, string>;
 
-  constructor(status: number, message: string) {
+  constructor(status: number, message: string, headers: Record<string, string> = {}) {
     super(message);
     this.name = 'HttpError';
     this.status = status;
+    this.headers = headers;
   }
+}
+
+/** "in 3 minutes", "in 40 seconds", "in 5 hours": how long a refused player waits. */
+export function waitText(ms: number): string {
+  const plural = (n: number, unit: string) => `${n} ${unit}${n === 1 ? '' : 's'}`;
+  if (ms < 60_000) return `in ${plural(Math.max(1, Math.ceil(ms / 1000)), 'second')}`;
+  if (ms <= 90 * 60_000) return `in ${plural(Math.ceil(ms / 60_000), 'minute')}`;
+  return `in ${plural(Math.ceil(ms / 3_600_000), 'hour')}`;
+}
+
+/** 429 with a Retry-After header of the same wait. */
+export function tooMany(text: (wait: string) => string, waitMs: number): HttpError {
+  return new HttpError(429, text(waitText(waitMs)), { 'retry-after': String(Math.max(1, Math.ceil(waitMs / 1000))) });
 }
 
 /** Operator input that cannot be used; the text says why. */

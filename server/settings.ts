@@ -167,6 +167,8 @@ export function readPayout(db: DB): Record<BetType, number> {
 }
 
 export function parseBetType(text: string): BetType | undefined {
+  // ASCII letters only: toUpperCase turns other letters into these too ("ſingle" into "SINGLE").
+  if (!/^[A-Za-z]+$/.test(text)) return undefined;
   const upper = text.toUpperCase();
   return (BET_TYPES as readonly string[]).includes(upper) ? (upper as BetType) : undefined;
 }

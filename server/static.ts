@@ -46,11 +46,26 @@ export function resolveInside(root: string, urlPath: string): string | undefined
   }
 }
 
+const memory = new Map<string, { mtimeMs: number; size: number; body: Buffer }>();
+
+/**
+ * File contents from memory, read again when the file changes. Served files
+ * are few (the export and the pictures) and reading them with synchronous
+ * calls keeps them off Node's worker pool, where password hashing may queue.
+ */
+function contents(file: string): Buffer {
+  const stat = fs.statSync(file);
+  const known = memory.get(file);
+  if (known && known.mtimeMs === stat.mtimeMs && known.size === stat.size) return known.body;
+  const body = fs.readFileSync(file);
+  memory.set(file, { mtimeMs: stat.mtimeMs, size: stat.size, body });
+  return body;
+}
+
 function send(reply: FastifyReply, file: string, cacheControl: string) {
   reply.header('content-type', TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream');
   reply.header('cache-control', cacheControl);
-  reply.header('x-content-type-options', 'nosniff');
-  return reply.send(fs.createReadStream(file));
+  return reply.send(contents(file));
 }
 
 /** The server's own pictures (logo, banners, game images). */
@@ -59,6 +74,8 @@ export function registerServerImages(app: FastifyInstance, prefix: string): void
   app.get<{ Params: { name: string } }>(`${prefix}/static/:name`, async (req, reply) => {
     const file = /^[a-z0-9-]+\.(png|svg)$/.test(req.params.name) ? resolveInside(root, req.params.name) : undefined;
     if (!file) throw new HttpError(404, 'Not found.');
+    // Pictures are shown by pages of other origins too (the Expo dev server).
+    reply.header('cross-origin-resource-policy', 'cross-origin');
     return send(reply, file, 'public, max-age=86400');
   });
 }

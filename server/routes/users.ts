@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { AttemptLimiter, startSession } from '../auth';
+import { AttemptLimiter, startSession, type Attempt } from '../auth';
 import { PHONE_RULE } from '../config';
 import { HttpError } from '../errors';
 import { userRecord, type UserRow } from '../records';
 import { body, id, text } from '../schemas';
 import { hashPassword, verifyNothing, verifyPassword } from '../secrets';
+import { clientAddress } from '../protection';
 import { guarded } from './guard';
 
 export const NAME_RULE = /^[\p{L}\p{M}\p{N}][\p{L}\p{M}\p{N} .'-]*$/u;
@@ -14,6 +15,7 @@ const IFSC_RULE = /^[A-Za-z]{4}0[A-Za-z0-9]{6}$/;
 const TNX_RULE = /^[A-Za-z0-9@._+-]{3,50}$/;
 const PUSH_TOKEN_RULE = /^[A-Za-z0-9:_\-[\].]*$/;
 const PHONE_TAKEN = 'An account with this phone number already exists. Please log in.';
+const DAY_MS = 86_400_000;
 
 function checkName(name: string, what = 'your full name'): string {
   const trimmed = name.trim();
@@ -43,18 +45,37 @@ export function registerUserRoutes(app: FastifyInstance): void {
   const byId = db.prepare('SELECT * FROM users WHERE id = ?');
   const byPhone = db.prepare('SELECT * FROM users WHERE phone = ?');
   const fresh = (userId: number) => userRecord(byId.get(userId) as UserRow);
+  const { protection: limits, addressLimits } = ctx;
+  const loginWindowMs = limits.loginWindowMinutes * 60_000;
+
+  /** Counts the attempt, then runs the hashing in its turn; an attempt the queue refused does not count. */
+  async function counted<T>(attempt: Attempt, address: string, work: () => Promise<T>): Promise<T> {
+    try {
+      return await ctx.hashing.run(address, work);
+    } catch (err) {
+      attempt.cancel();
+      throw err;
+    }
+  }
 
   app.post<{ Body: { phone: string; pass: string } }>(
     '/user/login',
-    { schema: { body: body({ phone: text(20, 1), pass: text(200, 1) }) } },
+    { onRequest: addressLimits.login, schema: { body: body({ phone: text(20, 1), pass: text(200, 1) }) } },
     async (req) => {
       const { phone, pass } = req.body;
-      const subject = `login:${phone}`;
-      limiter.begin(subject);
+      const address = clientAddress(req);
+      // Guesses from one address lock out only that address; the owner elsewhere
+      // still gets in until guesses from everywhere reach the higher count.
+      const attempt = limiter.begin([
+        { subject: `login:${phone}@${address}`, max: limits.loginMaxFailures, windowMs: loginWindowMs, onSuccess: 'clear' },
+        { subject: `login:${phone}`, max: limits.loginMaxFailuresPerPhone, windowMs: loginWindowMs, onSuccess: 'forget' },
+      ]);
       const user = byPhone.get(phone) as UserRow | undefined;
-      const ok = user ? await verifyPassword(pass, user.password_hash) : await verifyNothing(pass, ctx.scrypt);
+      const ok = await counted(attempt, address, () =>
+        user ? verifyPassword(pass, user.password_hash) : verifyNothing(pass, ctx.scrypt),
+      );
       if (!user || !ok) throw new HttpError(401, 'Invalid phone number or password.');
-      limiter.succeeded(subject);
+      attempt.succeeded();
       const token = startSession(ctx, user.id);
       return { ...fresh(user.id), token };
     },
@@ -62,7 +83,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
 
   app.post<{ Body: { phone: string; pass: string; name: string } }>(
     '/user/signup',
-    { schema: { body: body({ phone: text(20), pass: text(200), name: text(100) }) } },
+    { onRequest: addressLimits.signup, schema: { body: body({ phone: text(20), pass: text(200), name: text(100) }) } },
     async (req, reply) => {
       const { phone, pass } = req.body;
       checkPhone(phone);
@@ -71,7 +92,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
       if (byPhone.get(phone)) {
         throw new HttpError(409, PHONE_TAKEN);
       }
-      const hash = await hashPassword(pass, ctx.scrypt);
+      const hash = await ctx.hashing.run(clientAddress(req), () => hashPassword(pass, ctx.scrypt));
       let userId: number;
       try {
         userId = Number(
@@ -107,6 +128,20 @@ export function registerUserRoutes(app: FastifyInstance): void {
       const name = checkName(req.body.name);
       const email = req.body.email.trim();
       if (email !== '' && !EMAIL_RULE.test(email)) throw new HttpError(400, 'Please enter a valid e-mail address.');
+      if (phone !== player.phone) {
+        // Each try counts, refused or not: it tells whether the number belongs to someone.
+        await addressLimits.phoneChange(req);
+        limiter.begin([
+          {
+            subject: `phone-change:${player.id}`,
+            max: limits.phoneChangesPerDay,
+            windowMs: DAY_MS,
+            onSuccess: 'keep',
+            refusal: (wait) =>
+              `The phone number can be changed ${limits.phoneChangesPerDay} time${limits.phoneChangesPerDay === 1 ? '' : 's'} a day. Please try again ${wait}.`,
+          },
+        ]);
+      }
       try {
         db.prepare('UPDATE users SET phone = ?, name = ?, email = ? WHERE id = ?').run(phone, name, email, player.id);
       } catch (err) {
@@ -119,18 +154,23 @@ export function registerUserRoutes(app: FastifyInstance): void {
 
   app.post<{ Body: { id: number | string; oldpass: string; newpass: string } }>(
     '/user/updatepass',
-    { schema: { body: body({ id, oldpass: text(200, 1), newpass: text(200) }) }, ...guarded(ctx, 'id') },
+    {
+      onRequest: addressLimits.passwordChange,
+      schema: { body: body({ id, oldpass: text(200, 1), newpass: text(200) }) },
+      ...guarded(ctx, 'id'),
+    },
     async (req) => {
       const player = req.player!;
       const { oldpass, newpass } = req.body;
       checkNewPassword(newpass);
-      const subject = `password:${player.id}`;
-      limiter.begin(subject);
-      if (!(await verifyPassword(oldpass, player.password_hash))) {
-        throw new HttpError(400, 'The old password is not correct.');
-      }
-      limiter.succeeded(subject);
-      const hash = await hashPassword(newpass, ctx.scrypt);
+      const attempt = limiter.begin([
+        { subject: `password:${player.id}`, max: limits.loginMaxFailures, windowMs: loginWindowMs, onSuccess: 'clear' },
+      ]);
+      const hash = await counted(attempt, clientAddress(req), async () =>
+        (await verifyPassword(oldpass, player.password_hash)) ? hashPassword(newpass, ctx.scrypt) : null,
+      );
+      if (hash === null) throw new HttpError(400, 'The old password is not correct.');
+      attempt.succeeded();
       db.transaction(() => {
         db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, player.id);
         // Other devices have to log in with the new password.

@@ -98,7 +98,8 @@ describe('accounts', () => {
   let server: TestServer;
 
   before(async () => {
-    server = await startTestServer();
+    // Room for eight parallel checks from one address, to show they cannot slip past the failure limit.
+    server = await startTestServer(undefined, { hashQueuePerAddress: 8 });
   });
   after(() => server.close());
 

@@ -1,0 +1,110 @@
+import type { Server } from 'node:http';
+import helmet from '@fastify/helmet';
+import rateLimit, { normalizeIP } from '@fastify/rate-limit';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import type { Protection } from './config';
+import { tooMany } from './errors';
+
+/** The client's address as limits see it: IPv6 by its /64, IPv4-mapped as IPv4. */
+export function clientAddress(req: FastifyRequest): string {
+  return normalizeIP(req.ip);
+}
+
+export type AddressLimit = (req: FastifyRequest) => Promise<void>;
+
+export interface AddressLimits {
+  login: AddressLimit;
+  signup: AddressLimit;
+  passwordChange: AddressLimit;
+  phoneChange: AddressLimit;
+}
+
+const TOO_MANY_REQUESTS = (wait: string) => `Too many requests from your network. Please try again ${wait}.`;
+
+/**
+ * Requests per client address and route, counted in memory (one process per
+ * database). The address is the proxy's X-Forwarded-For entry only when the
+ * proxy is trusted.
+ */
+export async function registerAddressLimits(app: FastifyInstance, p: Protection): Promise<AddressLimits> {
+  await app.register(rateLimit, { global: false });
+  const limit = (max: number, timeWindow: number): AddressLimit => {
+    const check = app.createRateLimit({ max, timeWindow, keyGenerator: clientAddress });
+    return async (req) => {
+      const result = await check(req);
+      if (!result.isAllowed && result.isExceeded) throw tooMany(TOO_MANY_REQUESTS, result.ttl);
+    };
+  };
+  const HOUR = 3_600_000;
+  return {
+    login: limit(p.loginLimitPerAddress, 60_000),
+    signup: limit(p.signupLimitPerAddress, HOUR),
+    passwordChange: limit(p.passwordChangeLimitPerAddress, HOUR),
+    phoneChange: limit(p.phoneChangeLimitPerAddress, HOUR),
+  };
+}
+
+/**
+ * The policy the web export runs under: its own scripts (including lazily
+ * loaded chunks) and fonts, inline styles (react-native-web writes style
+ * elements and attributes), pictures from this server and any https host
+ * (the operator's pictures may live elsewhere), requests to this origin and
+ * the configured API origins; no plugins, no framing.
+ */
+export function contentSecurityPolicy(apiOrigins: readonly string[]): Record<string, string[]> {
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', ...apiOrigins],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...apiOrigins],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+const HSTS = 'max-age=31536000';
+
+/** Security headers on every reply; HSTS only where the client came over https. */
+export async function registerSecurityHeaders(app: FastifyInstance, apiOrigins: readonly string[]): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(apiOrigins) },
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Sent below, only when the original scheme was https (through a trusted proxy).
+    strictTransportSecurity: false,
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.protocol === 'https') reply.header('strict-transport-security', HSTS);
+  });
+}
+
+/**
+ * Caps open connections in all and per client address, so slow or idle
+ * clients cannot use up the process's files. Behind a proxy every connection
+ * comes from the proxy, so the cap per address is off (`perAddress` 0).
+ */
+export function capConnections(server: Server, max: number, perAddress: number, log: FastifyBaseLogger): void {
+  server.maxConnections = max;
+  server.on('drop', () => log.warn({ max }, 'connection refused: the server has too many open connections'));
+  if (perAddress <= 0) return;
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = normalizeIP(socket.remoteAddress ?? '');
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > perAddress) {
+      log.warn({ perAddress }, 'connection refused: too many open connections from one address');
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
