@@ -35,9 +35,12 @@ export function clientErrorHandler(log: () => FastifyBaseLogger) {
 }
 
 /** Fastify's own refusals of a URL it cannot route (bad percent-encoding, over-long parameters). */
-export function frameworkErrors(err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+export function frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
   const text = err.code === 'FST_ERR_BAD_URL' ? 'The address is not valid.' : 'The request could not be processed.';
-  void reply.code(err.statusCode && err.statusCode < 500 ? err.statusCode : 400).send({ error: text });
+  const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 400;
+  // These replies bypass the request hooks, so the request line is written here.
+  reply.log.info({ method: req.method, url: req.url, status, code: err.code }, 'request refused');
+  void reply.code(status).send({ error: text });
 }
 
 interface Route {

@@ -169,6 +169,48 @@ describe('accounts', () => {
   });
 });
 
+describe('phone changes', () => {
+  it('are limited per player a day and per address, answering as usual until then', async () => {
+    const server = await startTestServer('2026-12-23T12:00:00+05:30', { phoneChangesPerDay: 3, phoneChangeLimitPerAddress: 5 });
+    try {
+      await server.signup('9400000001', 'Taken One');
+      const x = await server.signup('9400000002', 'Xavier');
+      const y = await server.signup('9400000003', 'Yusuf');
+      const change = (p: Player, phone: string, name: string) =>
+        server.post('/user/updateuser', { id: p.id, phone, name, email: '' }, p.token);
+      const steps: [Player, string, number, RegExp][] = [
+        [x, '9400000001', 409, /^This phone number belongs to another account\.$/],
+        [x, '9400000009', 200, /./],
+        [x, '9400000003', 409, /^This phone number belongs to another account\.$/],
+        [x, '9400000008', 429, /^The phone number can be changed 3 times a day\. Please try again in 24 hours\.$/],
+        [y, '9400000007', 200, /./],
+        [y, '9400000006', 429, /^Too many requests from your network\. Please try again in \d+ minutes\.$/],
+      ];
+      for (const [p, phone, status, text] of steps) {
+        const res = await change(p, phone, p === x ? 'Xavier' : 'Yusuf');
+        assert.equal(res.status, status, `${phone}: ${JSON.stringify(res.body)}`);
+        assert.match(status === 200 ? res.body.phone : res.body.error, status === 200 ? new RegExp(phone) : text);
+        if (status === 429) assert.match(String(res.headers['retry-after']), /^\d+$/);
+      }
+      const same = await change(x, '9400000009', 'Xavier Again');
+      assert.equal(same.status, 200, 'saving the profile without a new phone is not a change');
+      assert.equal(same.body.name, 'Xavier Again');
+      // A day later the player may change it again (from an address with room left).
+      server.clock.advance(24 * 3_600_000 + 1);
+      const later = await server.app.inject({
+        method: 'POST',
+        url: '/api/api/user/updateuser',
+        remoteAddress: '127.0.0.5',
+        headers: { authorization: `Bearer ${x.token}` },
+        payload: { id: x.id, phone: '9400000008', name: 'Xavier', email: '' },
+      });
+      assert.equal(later.statusCode, 200, later.body);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('accounts that start inactive', () => {
   it('get a token but cannot move money until an operator activates them', async () => {
     const server = await startTestServer('2026-12-23T12:00:00+05:30', { newAccountStatus: 'INACTIVE' });

@@ -1,6 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { stakeOf } from '../betting';
+import { parseBetType } from '../settings';
 import { addGame, line, snapshot, startTestServer, type Player, type TestServer } from './helpers';
+
+// Forms a lenient number parser would take: signs, blanks, bare points, long zero padding, other digits.
+const LOOSE_STAKES = ['+10', '10.', '.5', '\t10', '10\n', ' 10', '10 ', '1,000', '0000000000000000010', '1234567890', '١٠'];
+// Letters that upper-case to ASCII ones: the long s, the dotless i, full-width letters.
+const LOOSE_TYPES = ['ſingle', 'sıngle', 'ＳＩＮＧＬＥ', 'SINGLE ', ' JODI'];
 
 const SQL = ["' OR '1'='1", "'; DROP TABLE users; --", '" OR 1=1; --', "1; DELETE FROM bets"];
 
@@ -40,7 +47,7 @@ describe('bad input', () => {
     ['amount true', '/bet/createbet', bet([{ number: '1', amount: true, type: 'SINGLE' }])],
     ['phone a number', '/user/login', { phone: 9000000020, pass: 'x' }],
     ['gameId a list', '/game/getbajis', { gameId: [] }],
-    ...(['-5', '0', '0.5', 'abc', '', ' ', '1e5', '12abc', '99999999999999999999', '-0'].map(
+    ...(['-5', '0', '0.5', 'abc', '', ' ', '1e5', '12abc', '99999999999999999999', '-0', ...LOOSE_STAKES].map(
       (amount): Case => [`stake "${amount}"`, '/bet/createbet', bet([line('1', amount)])],
     )),
     ['stake 12.5 as a number', '/bet/createbet', bet([{ number: '1', amount: 12.5, type: 'SINGLE' }])],
@@ -58,6 +65,7 @@ describe('bad input', () => {
       ['', 'SINGLE'],
     ].map(([n, t]): Case => [`${t} number "${n}"`, '/bet/createbet', bet([line(n, '10', t)])])),
     ['bet type TRIPLE', '/bet/createbet', bet([line('1', '10', 'TRIPLE')])],
+    ...LOOSE_TYPES.map((type): Case => [`bet type ${JSON.stringify(type)}`, '/bet/createbet', bet([line('1', '10', type)])]),
     ['11 Single lines (limit 10)', '/bet/createbet', bet(Array.from({ length: 11 }, (_, i) => line(String(i % 10), '10')))],
     ['101 lines', '/bet/createbet', bet(Array.from({ length: 101 }, () => line('1', '10')))],
     ['₹5001 on one number (limit 5000)', '/bet/createbet', bet([line('4', '5000'), line('04', '1')])],
@@ -148,6 +156,31 @@ describe('bad input', () => {
     assert.equal(login.body.name, "D'Souza");
     const tables = server.app.zarvio.db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").get();
     assert.deepEqual(tables, { n: 15 });
+  });
+
+  it('reads a stake as digits with an optional fraction, or a whole JSON number, and bet types in ASCII', () => {
+    const staked: [string | number, number][] = [
+      ['10', 10],
+      ['12.5', 12],
+      ['7.0', 7],
+      ['010', 10],
+      ['000000010', 10],
+      ['999999999', 999_999_999],
+      [25, 25],
+      [999_999_999, 999_999_999],
+    ];
+    for (const [amount, stake] of staked) assert.equal(stakeOf(amount), stake, JSON.stringify(amount));
+    const refused: [string | number, RegExp][] = [
+      ...LOOSE_STAKES.map((a): [string, RegExp] => [a, /number of rupees|at most 9 digits/]),
+      ['0.9', /greater than zero/],
+      ['-10', /greater than zero/],
+      [0, /greater than zero/],
+      [1_000_000_000, /at most 9 digits/],
+      ['0000000000000000010', /at most 9 digits/],
+    ];
+    for (const [amount, text] of refused) assert.throws(() => stakeOf(amount), text, JSON.stringify(amount));
+    assert.deepEqual(['SINGLE', 'single', 'Jodi', 'patti'].map(parseBetType), ['SINGLE', 'SINGLE', 'JODI', 'PATTI']);
+    assert.deepEqual(LOOSE_TYPES.map(parseBetType), LOOSE_TYPES.map(() => undefined));
   });
 
   it('takes 12.5 as a stake of 12, as the client counts it', async () => {

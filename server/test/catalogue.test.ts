@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import net from 'node:net';
 import { isWindowOpen, timeToMinutes } from '../window';
 import { startTestServer, type TestServer } from './helpers';
 
@@ -8,6 +9,18 @@ const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
 const USER_KEYS = ['accountNumber', 'balance', 'email', 'id', 'ifsc', 'name', 'notifyToken', 'phone', 'status', 'tnxNumber'];
 
 type Check = (body: any) => void;
+
+/** Framing forbidden, scripts and connections to this origin only, a referrer policy; no HSTS over plain http. */
+function hasSecurityHeaders(headers: Record<string, unknown>, what: string) {
+  const csp = String(headers['content-security-policy']);
+  for (const directive of ["frame-ancestors 'none'", "script-src 'self'", "connect-src 'self'", "object-src 'none'"]) {
+    assert.ok(csp.split(';').includes(directive), `${what}: ${directive} in ${csp}`);
+  }
+  assert.equal(headers['x-frame-options'], 'DENY', what);
+  assert.equal(headers['referrer-policy'], 'strict-origin-when-cross-origin', what);
+  assert.equal(headers['x-content-type-options'], 'nosniff', what);
+  assert.equal(headers['strict-transport-security'], undefined, what);
+}
 
 function isUser(body: any, withToken = false) {
   assert.deepEqual(Object.keys(body).sort(), [...USER_KEYS, ...(withToken ? ['token'] : [])].sort());
@@ -165,6 +178,7 @@ describe('the request catalogue as the client reads it (seeded demo)', () => {
       const res = method === 'GET' ? await server.get(url) : await server.post(url, body, auth ? token : undefined);
       assert.equal(res.status, status, `${url}: ${JSON.stringify(res.body)}`);
       check(res.body);
+      hasSecurityHeaders(res.headers, url);
     }
   });
 
@@ -212,5 +226,72 @@ describe('the request catalogue as the client reads it (seeded demo)', () => {
     assert.equal((await history(await login())).body.length, 2, 'the deposit of 2 days before seeding has gone');
     server.clock.advance(2 * 86_400_000);
     assert.deepEqual((await history(await login())).body, []);
+  });
+});
+
+describe('refusals before a route, in the same form', () => {
+  it('answers each with { error }, a readable text and a log line', async () => {
+    const lines: string[] = [];
+    const server = await startTestServer(undefined, {
+      logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } },
+    });
+    try {
+      const cases: [method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, headers: Record<string, string>, status: number, text: string][] = [
+        ['GET', '/api/api/%zz', {}, 400, 'The address is not valid.'],
+        ['GET', '/api/api/nope', {}, 404, 'Not found.'],
+        ['GET', '/nope', {}, 404, 'Not found.'],
+        ['PUT', '/api/api/health', {}, 405, 'This method is not allowed here.'],
+        ['GET', '/api/api/user/login', {}, 405, 'This method is not allowed here.'],
+        ['DELETE', '/api/api/static/logo.png', {}, 405, 'This method is not allowed here.'],
+        ['POST', '/api/api/user/login', { 'content-type': 'text/plain' }, 415, 'The request must be sent as JSON.'],
+      ];
+      for (const [method, url, headers, status, text] of cases) {
+        const before = lines.length;
+        const res = await server.app.inject({ method, url, headers, payload: method === 'POST' ? 'x' : undefined });
+        assert.equal(res.statusCode, status, `${method} ${url}: ${res.body}`);
+        assert.deepEqual(res.json(), { error: text }, `${method} ${url}`);
+        if (status === 405) assert.match(String(res.headers.allow), /^(GET, HEAD|POST)$/, url);
+        assert.ok(lines.slice(before).some((l) => l.includes(`"status":${status}`)), `${method} ${url} is logged`);
+      }
+
+      // Refused by the HTTP parser itself, on a real connection.
+      const origin = await server.listen();
+      const raw = (text: string) =>
+        new Promise<string>((resolve) => {
+          const socket = net.connect(Number(new URL(origin).port), '127.0.0.1', () => socket.write(text));
+          let received = '';
+          socket.on('data', (d) => (received += d));
+          socket.on('close', () => resolve(received));
+        });
+      const parserCases: [string, number, string][] = [
+        [`GET / HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'The request headers are too large.'],
+        ['NOT HTTP AT ALL\r\n\r\n', 400, 'The request could not be read.'],
+        ['GET /api/api/health HTTP/1.1\r\nConnection: close\r\n\r\n', 400, 'The request has no Host header.'],
+      ];
+      for (const [request, status, text] of parserCases) {
+        const before = lines.length;
+        const reply = await raw(request);
+        assert.match(reply, new RegExp(`^HTTP/1\\.1 ${status} `), reply);
+        assert.equal(reply.slice(reply.indexOf('\r\n\r\n') + 4), JSON.stringify({ error: text }));
+        assert.ok(lines.slice(before).some((l) => l.includes(`"status":${status}`)), `${status} is logged`);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('sends HSTS only when a trusted proxy says the client came over https', async () => {
+    const cases: [trustProxy: number, proto: string | undefined, hsts: boolean][] = [
+      [1, 'https', true],
+      [1, 'http', false],
+      [1, undefined, false],
+      [0, 'https', false],
+    ];
+    for (const [trustProxy, proto, hsts] of cases) {
+      const server = await startTestServer(undefined, { trustProxy });
+      const res = await server.app.inject({ method: 'GET', url: '/api/api/health', headers: proto ? { 'x-forwarded-proto': proto } : {} });
+      assert.equal(res.headers['strict-transport-security'] !== undefined, hsts, `${trustProxy} ${proto}`);
+      await server.close();
+    }
   });
 });

@@ -1,5 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -57,7 +59,52 @@ export interface TestServer {
   /** A deposit, approved. */
   fund(player: Player, rupees: number): Promise<void>;
   balance(player: Player): number;
+  /** Listens on 127.0.0.1 (any free port); returns the origin, e.g. http://127.0.0.1:40123. */
+  listen(): Promise<string>;
   close(): Promise<void>;
+}
+
+export interface WireOptions {
+  method?: string;
+  body?: unknown;
+  token?: string;
+  headers?: Record<string, string>;
+  /** The loopback address to send from (127.0.0.x), to act as another client. */
+  from?: string;
+  /** Default: a connection of its own, closed after the reply. */
+  agent?: http.Agent;
+}
+
+/** A real HTTP request over loopback. */
+export function request(origin: string, path: string, options: WireOptions = {}): Promise<Reply> {
+  const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${origin}${path}`,
+      {
+        method: options.method ?? (payload === undefined ? 'GET' : 'POST'),
+        localAddress: options.from,
+        agent: options.agent ?? false,
+        headers: {
+          ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+          ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+          ...options.headers,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString();
+          let body: unknown = text;
+          if (/json/.test(String(res.headers['content-type']))) body = JSON.parse(text);
+          resolve({ status: res.statusCode ?? 0, body, headers: res.headers });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
 }
 
 export function tempDir(): string {
@@ -121,6 +168,10 @@ export async function startTestServer(
     },
     balance(player) {
       return (app.zarvio.db.prepare('SELECT balance FROM users WHERE id = ?').get(player.id) as { balance: number }).balance;
+    },
+    async listen() {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     },
     async close() {
       await app.close();

@@ -164,6 +164,48 @@ describe('money', () => {
     assert.equal(server.balance(p), 400);
   });
 
+  it('keeps no refusal for replay: the same key places once the player has topped up', async () => {
+    const p = await server.signup('9000000006');
+    const body = { bajiId: String(bajiId), userId: p.id, data: [line('5', '50')] };
+    const headers = { 'idempotency-key': 'after-top-up' };
+    const broke = await server.post('/bet/createbet', body, p.token, headers);
+    assert.equal(broke.status, 409);
+    assert.equal(broke.headers['idempotent-replayed'], undefined);
+    await server.fund(p, 100);
+    const placed = await server.post('/bet/createbet', body, p.token, headers);
+    assert.equal(placed.status, 201);
+    assert.equal(placed.headers['idempotent-replayed'], undefined);
+    assert.equal(server.balance(p), 50);
+    const again = await server.post('/bet/createbet', body, p.token, headers);
+    assert.equal(again.headers['idempotent-replayed'], 'true');
+    assert.equal(server.balance(p), 50);
+  });
+
+  it('keeps a bounded number of replies per player a day, dropping the oldest', async () => {
+    const small = await startTestServer('2026-12-23T12:00:00+05:30', { idempotencyKeysPerDay: 3 });
+    try {
+      const [id] = addGame(small, [{ start: '00:00', end: '23:59' }]).bajiIds;
+      const p = await small.signup('9000000007');
+      await small.fund(p, 1000);
+      const place = (key: string) =>
+        small.post('/bet/createbet', { bajiId: String(id), userId: p.id, data: [line('1', '10')] }, p.token, { 'idempotency-key': key });
+      const keys = () =>
+        (small.app.zarvio.db.prepare('SELECT key FROM idempotency WHERE user_id = ? ORDER BY rowid').all(p.id) as { key: string }[]).map(
+          (r) => r.key,
+        );
+      for (const key of ['k1', 'k2', 'k3', 'k4']) assert.equal((await place(key)).status, 201);
+      assert.deepEqual(keys(), ['k2', 'k3', 'k4']);
+      assert.equal((await place('k4')).headers['idempotent-replayed'], 'true');
+      // The day's count starts afresh; yesterday's replies stay for their week.
+      small.clock.advance(86_400_000 + 1);
+      for (const key of ['k5', 'k6', 'k7']) await place(key);
+      assert.deepEqual(keys(), ['k2', 'k3', 'k4', 'k5', 'k6', 'k7']);
+      assert.equal(small.balance(p), 1000 - 70);
+    } finally {
+      await small.close();
+    }
+  });
+
   it('the audit reports a balance that does not match its ledger', () => {
     server.app.zarvio.db.prepare('UPDATE users SET balance = balance + 1 WHERE id = ?').run(player.id);
     const audit = server.operator.audit();
