@@ -31,6 +31,8 @@ export const TOKEN_KEY = 'session-token';
 // Console errors that are the browser's report of a refused or failed request,
 // which journeys provoke on purpose; the app's own log lines still count.
 const BROWSER_NOISE = [/^Failed to load resource\b/];
+// Chromium's console report of something the content security policy blocked: always a fault.
+const POLICY_VIOLATION = /Content Security Policy|^Refused to /;
 
 export type Player = { phone: string; password: string };
 export type Json = any;
@@ -67,6 +69,9 @@ export interface Session {
   token?: string;
   pageErrors: Error[];
   consoleErrors: string[];
+  /** Pages of the app that came without a content security policy, and what the policy blocked. */
+  pagesWithoutPolicy: string[];
+  policyViolations: string[];
   dialogs: { type: string; message: string }[];
   /** page.goto on a path of the app. */
   goto(pathname: string): ReturnType<Page['goto']>;
@@ -249,12 +254,27 @@ export class AppUnderTest {
     });
     if (options.time !== undefined) await context.clock.install({ time: options.time });
     if (options.offline) await context.setOffline(true);
+    const pagesWithoutPolicy: string[] = [];
+    const policyViolations: string[] = [];
+    await context.exposeBinding('__policyViolation', (_source, text: string) => void policyViolations.push(text));
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        (window as unknown as { __policyViolation(text: string): void }).__policyViolation(
+          `${e.violatedDirective} blocked ${e.blockedURI || 'inline code'}`,
+        );
+      });
+    });
     const page = await context.newPage();
 
     const pageErrors: Error[] = [];
     const consoleErrors: string[] = [];
     const dialogs: { type: string; message: string }[] = [];
     page.on('pageerror', (err) => pageErrors.push(err));
+    page.on('response', (response) => {
+      const request = response.request();
+      if (request.resourceType() !== 'document' || !response.url().startsWith(this.origin)) return;
+      if (!response.headers()['content-security-policy']) pagesWithoutPolicy.push(response.url());
+    });
     page.on('console', (msg) => {
       if (msg.type() === 'error') consoleErrors.push(msg.text());
     });
@@ -272,6 +292,8 @@ export class AppUnderTest {
       token: seeded?.token,
       pageErrors,
       consoleErrors,
+      pagesWithoutPolicy,
+      policyViolations,
       dialogs,
       allow: options.allowConsoleErrors ?? [],
       goto: (pathname) => page.goto(this.url(pathname)),
@@ -304,7 +326,13 @@ export class AppUnderTest {
     const problems: string[] = [];
     for (const s of this.sessions) {
       for (const err of s.pageErrors) problems.push(`page error: ${err.stack ?? err.message}`);
+      for (const url of s.pagesWithoutPolicy) problems.push(`no content security policy: ${url}`);
+      for (const text of s.policyViolations) problems.push(`content security policy violation: ${text}`);
       for (const text of s.consoleErrors) {
+        if (POLICY_VIOLATION.test(text)) {
+          problems.push(`content security policy violation: ${text}`);
+          continue;
+        }
         if (BROWSER_NOISE.some((re) => re.test(text))) continue;
         if (s.allow === true) continue;
         if (s.allow && s.allow.some((p) => (typeof p === 'string' ? text.includes(p) : p.test(text)))) continue;

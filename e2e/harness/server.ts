@@ -71,6 +71,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const env: NodeJS.ProcessEnv = {
     LOG_LEVEL: 'warn',
+    // Every journey reaches the server from one loopback address, far more often than one network of players would.
+    LOGIN_LIMIT_PER_ADDRESS: '10000',
+    SIGNUP_LIMIT_PER_ADDRESS: '10000',
+    PASSWORD_CHANGE_LIMIT_PER_ADDRESS: '10000',
+    PHONE_CHANGE_LIMIT_PER_ADDRESS: '10000',
     ...process.env,
     PORT: String(options.port),
     HOST: host,

@@ -13,7 +13,7 @@ type Check = (body: any) => void;
 /** Framing forbidden, scripts and connections to this origin only, a referrer policy; no HSTS over plain http. */
 function hasSecurityHeaders(headers: Record<string, unknown>, what: string) {
   const csp = String(headers['content-security-policy']);
-  for (const directive of ["frame-ancestors 'none'", "script-src 'self'", "connect-src 'self'", "object-src 'none'"]) {
+  for (const directive of ["frame-ancestors 'none'", "script-src 'self'", "connect-src 'self'", "object-src 'none'", "img-src 'self' data: blob: https:"]) {
     assert.ok(csp.split(';').includes(directive), `${what}: ${directive} in ${csp}`);
   }
   assert.equal(headers['x-frame-options'], 'DENY', what);
