@@ -49,9 +49,11 @@ async function main() {
   });
   if (!built) console.log('web export in dist/ is up to date');
 
+  // The page may call only its own origin unless told otherwise: the API the app was built for is one it calls.
+  const connectOrigins = [process.env.CSP_CONNECT_ORIGINS, new URL(settings.EXPO_PUBLIC_API_URL).origin].filter(Boolean);
   const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: port, HOST: host, STATIC_DIR: distDir },
+    env: { ...process.env, PORT: port, HOST: host, STATIC_DIR: distDir, CSP_CONNECT_ORIGINS: connectOrigins.join(',') },
     stdio: 'inherit',
   });
   const forward = (signal: NodeJS.Signals) => () => server.kill(signal);
