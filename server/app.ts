@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { CommitQueue } from './commits';
 import { DEFAULT_NOTIFY, PROTECTION_DEFAULTS, type Protection, type ServerSettings } from './config';
@@ -8,7 +9,7 @@ import { FcmSender } from './fcm';
 import { Notifier } from './notifier';
 import { recordNotifierState } from './notify-queue';
 import { HashQueue } from './hashing';
-import { capConnections, registerAddressLimits, registerSecurityHeaders } from './protection';
+import { addSecurityHeaders, capConnections, registerAddressLimits } from './protection';
 import { clientErrorHandler, frameworkErrors, registerNotFound, requireHost } from './refusals';
 import { registerBetRoutes } from './routes/bets';
 import { registerCatalogueRoutes } from './routes/catalogue';
@@ -94,7 +95,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   capConnections(app.server, protection.maxConnections, trustProxy > 0 ? 0 : protection.maxConnectionsPerAddress, app.log);
   registerNotFound(app, API_PREFIX);
   requireHost(app);
-  await registerSecurityHeaders(app, [...(options.connectOrigins ?? []), ...(options.publicUrl ? [options.publicUrl] : [])]);
+  addSecurityHeaders(app, [...(options.connectOrigins ?? []), ...(options.publicUrl ? [options.publicUrl] : [])]);
 
   const ctx: Context = {
     db,
@@ -105,7 +106,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     tokenIdleMs: (options.tokenIdleMinutes ?? 30 * 24 * 60) * 60_000,
     newAccountStatus: options.newAccountStatus ?? 'ACTIVE',
     protection,
-    hashing: new HashQueue(protection.hashConcurrency, protection.hashQueue, protection.hashQueuePerAddress),
+    hashing: new HashQueue(protection.hashConcurrency, protection.hashQueue, protection.hashQueuePerAddress, protection.refusalHoldMs),
     addressLimits: await registerAddressLimits(app, protection),
     publicUrl: options.publicUrl ?? null,
     seed: null,
@@ -172,8 +173,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     });
   }
 
-  app.setErrorHandler((err, req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.status).headers(err.headers).send({ error: err.message });
+  app.setErrorHandler(async (err, req, reply) => {
+    if (err instanceof HttpError) {
+      if (err.holdMs > 0) await sleep(err.holdMs);
+      return reply.code(err.status).headers(err.headers).send({ error: err.message });
+    }
     const e = err as { validation?: unknown; statusCode?: number; code?: string };
     if (Array.isArray(e.validation)) return reply.code(400).send({ error: describeValidation(e.validation) });
     const status = e.statusCode ?? 500;

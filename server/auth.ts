@@ -82,8 +82,6 @@ export interface AttemptCount {
 
 export interface Attempt {
   succeeded(): void;
-  /** The attempt never ran (e.g. the server was busy): it does not count. */
-  cancel(): void;
 }
 
 const FAILED_ATTEMPTS = (wait: string) => `Too many failed attempts. Please try again ${wait}.`;
@@ -109,14 +107,12 @@ export class AttemptLimiter {
       }
       return counts.map((c) => db.prepare('INSERT INTO auth_failures (subject, at) VALUES (?, ?)').run(c.subject, now).lastInsertRowid);
     })();
-    const drop = (id: number | bigint) => db.prepare('DELETE FROM auth_failures WHERE id = ?').run(id);
     return {
       succeeded: () =>
         counts.forEach((c, i) => {
           if (c.onSuccess === 'clear') db.prepare('DELETE FROM auth_failures WHERE subject = ?').run(c.subject);
-          else if (c.onSuccess === 'forget') drop(ids[i]);
+          else if (c.onSuccess === 'forget') db.prepare('DELETE FROM auth_failures WHERE id = ?').run(ids[i]);
         }),
-      cancel: () => ids.forEach(drop),
     };
   }
 }

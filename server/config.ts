@@ -88,6 +88,8 @@ export interface Protection {
   maxConnectionsPerAddress: number;
   /** Stored bet replies per player within 24 hours; the oldest go first. */
   idempotencyKeysPerDay: number;
+  /** How long a refusal for too many requests, or for a busy server, is held before it is sent. */
+  refusalHoldMs: number;
 }
 
 // [setting, environment variable, default, lowest, highest]
@@ -110,6 +112,7 @@ const PROTECTION_SETTINGS: [keyof Protection, string, number, number, number][] 
   ['maxConnections', 'MAX_CONNECTIONS', 1000, 1, 1_000_000],
   ['maxConnectionsPerAddress', 'MAX_CONNECTIONS_PER_ADDRESS', 50, 0, 1_000_000],
   ['idempotencyKeysPerDay', 'IDEMPOTENCY_KEYS_PER_DAY', 500, 1, 1_000_000],
+  ['refusalHoldMs', 'REFUSAL_HOLD_MS', 1000, 0, 60_000],
 ];
 
 export const PROTECTION_DEFAULTS = Object.fromEntries(

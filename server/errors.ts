@@ -3,12 +3,19 @@ export class HttpError extends Error {
   readonly status: number;
   /** Sent with the refusal, e.g. Retry-After. */
   readonly headers: Record<string, string>;
+  /**
+   * How long the refusal is held before it is sent. A flooding client that
+   * sends its next request as soon as one is answered is slowed to the pace
+   * of its connections, which cost the server almost nothing while held.
+   */
+  readonly holdMs: number;
 
-  constructor(status: number, message: string, headers: Record<string, string> = {}) {
+  constructor(status: number, message: string, headers: Record<string, string> = {}, holdMs = 0) {
     super(message);
     this.name = 'HttpError';
     this.status = status;
     this.headers = headers;
+    this.holdMs = holdMs;
   }
 }
 
@@ -21,8 +28,8 @@ export function waitText(ms: number): string {
 }
 
 /** 429 with a Retry-After header of the same wait. */
-export function tooMany(text: (wait: string) => string, waitMs: number): HttpError {
-  return new HttpError(429, text(waitText(waitMs)), { 'retry-after': String(Math.max(1, Math.ceil(waitMs / 1000))) });
+export function tooMany(text: (wait: string) => string, waitMs: number, holdMs = 0): HttpError {
+  return new HttpError(429, text(waitText(waitMs)), { 'retry-after': String(Math.max(1, Math.ceil(waitMs / 1000))) }, holdMs);
 }
 
 /** Operator input that cannot be used; the text says why. */

@@ -3,6 +3,13 @@ import { HttpError } from './errors';
 export const BUSY_TEXT = 'The server is busy. Please try again in a moment.';
 const BUSY_RETRY_SECONDS = 2;
 
+export interface HashSlot {
+  /** Runs `task` once a hashing thread is free; the slot is used up after it. */
+  run<T>(task: () => Promise<T>): Promise<T>;
+  /** Gives the slot back unused. */
+  release(): void;
+}
+
 /**
  * Password hashing runs on Node's small worker pool. Left unbounded, a flood
  * of logins queues thousands of hashes there and everything else waits behind
@@ -13,6 +20,7 @@ const BUSY_RETRY_SECONDS = 2;
  */
 export class HashQueue {
   private running = 0;
+  private admitted = 0;
   private readonly waiting: (() => void)[] = [];
   private readonly held = new Map<string, number>();
 
@@ -20,31 +28,53 @@ export class HashQueue {
     private readonly concurrency: number,
     private readonly maxWaiting: number,
     private readonly perAddress: number,
+    /** How long a busy refusal is held (see HttpError). */
+    private readonly holdMs = 0,
   ) {}
 
-  /** Runs `task` in its turn, or refuses at once with 503 when the queue (or the address's share) is full. */
-  async run<T>(address: string, task: () => Promise<T>): Promise<T> {
+  /**
+   * A place in the queue, or 503 at once when the queue (or the address's
+   * share of it) is full. Taken before anything else is done for the request,
+   * so a refused one costs nothing more.
+   */
+  reserve(address: string): HashSlot {
     const mine = this.held.get(address) ?? 0;
-    const mustWait = this.running >= this.concurrency;
-    if (mine >= this.perAddress || (mustWait && this.waiting.length >= this.maxWaiting)) {
-      throw new HttpError(503, BUSY_TEXT, { 'retry-after': String(BUSY_RETRY_SECONDS) });
+    if (mine >= this.perAddress || this.admitted >= this.concurrency + this.maxWaiting) {
+      throw new HttpError(503, BUSY_TEXT, { 'retry-after': String(BUSY_RETRY_SECONDS) }, this.holdMs);
     }
     this.held.set(address, mine + 1);
-    try {
-      // A finished task hands its place straight to the next waiting one.
-      if (mustWait) await new Promise<void>((resolve) => this.waiting.push(resolve));
-      else this.running++;
-      try {
-        return await task();
-      } finally {
-        const next = this.waiting.shift();
-        if (next) next();
-        else this.running--;
-      }
-    } finally {
+    this.admitted++;
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      this.admitted--;
       const left = (this.held.get(address) ?? 1) - 1;
       if (left > 0) this.held.set(address, left);
       else this.held.delete(address);
-    }
+    };
+    return {
+      run: async <T>(task: () => Promise<T>): Promise<T> => {
+        try {
+          // A finished task hands its thread straight to the next waiting one.
+          if (this.running >= this.concurrency) await new Promise<void>((resolve) => this.waiting.push(resolve));
+          else this.running++;
+          try {
+            return await task();
+          } finally {
+            const next = this.waiting.shift();
+            if (next) next();
+            else this.running--;
+          }
+        } finally {
+          finish();
+        }
+      },
+      release: finish,
+    };
+  }
+
+  async run<T>(address: string, task: () => Promise<T>): Promise<T> {
+    return this.reserve(address).run(task);
   }
 }

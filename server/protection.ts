@@ -1,6 +1,6 @@
-import type { Server } from 'node:http';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { Protection } from './config';
 import { tooMany } from './errors';
@@ -32,7 +32,7 @@ export async function registerAddressLimits(app: FastifyInstance, p: Protection)
     const check = app.createRateLimit({ max, timeWindow, keyGenerator: clientAddress });
     return async (req) => {
       const result = await check(req);
-      if (!result.isAllowed && result.isExceeded) throw tooMany(TOO_MANY_REQUESTS, result.ttl);
+      if (!result.isAllowed && result.isExceeded) throw tooMany(TOO_MANY_REQUESTS, result.ttl, p.refusalHoldMs);
     };
   };
   const HOUR = 3_600_000;
@@ -68,17 +68,34 @@ export function contentSecurityPolicy(apiOrigins: readonly string[]): Record<str
 
 const HSTS = 'max-age=31536000';
 
-/** Security headers on every reply; HSTS only where the client came over https. */
-export async function registerSecurityHeaders(app: FastifyInstance, apiOrigins: readonly string[]): Promise<void> {
-  await app.register(helmet, {
+/**
+ * The headers helmet sets for `options`, computed once: run per request, its
+ * middleware costs as much as a whole small reply.
+ */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: string) => void (headers[name.toLowerCase()] = value),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
+}
+
+/** Security headers on every reply; HSTS only where the client came over https (through a trusted proxy). */
+export function addSecurityHeaders(app: FastifyInstance, apiOrigins: readonly string[]): void {
+  const headers = helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(apiOrigins) },
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // Sent below, only when the original scheme was https (through a trusted proxy).
     strictTransportSecurity: false,
   });
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(headers);
     if (req.protocol === 'https') reply.header('strict-transport-security', HSTS);
+    done();
   });
 }
 

@@ -83,7 +83,7 @@ export function registerNotFound(app: FastifyInstance, apiPrefix: string): void 
 
 /** Node answers an HTTP/1.1 request without Host with an empty 400 itself; this gives it the usual form. */
 export function requireHost(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req) => {
-    if (req.raw.httpVersion === '1.1' && !req.headers.host) throw new HttpError(400, 'The request has no Host header.');
+  app.addHook('onRequest', (req, _reply, done) => {
+    done(req.raw.httpVersion === '1.1' && !req.headers.host ? new HttpError(400, 'The request has no Host header.') : undefined);
   });
 }

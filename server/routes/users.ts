@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { AttemptLimiter, startSession, type Attempt } from '../auth';
+import { AttemptLimiter, startSession, type Attempt, type AttemptCount } from '../auth';
 import { PHONE_RULE } from '../config';
 import { HttpError } from '../errors';
 import { userRecord, type UserRow } from '../records';
@@ -48,14 +48,21 @@ export function registerUserRoutes(app: FastifyInstance): void {
   const { protection: limits, addressLimits } = ctx;
   const loginWindowMs = limits.loginWindowMinutes * 60_000;
 
-  /** Counts the attempt, then runs the hashing in its turn; an attempt the queue refused does not count. */
-  async function counted<T>(attempt: Attempt, address: string, work: () => Promise<T>): Promise<T> {
+  /**
+   * A place in the hashing queue first, so a busy server refuses before
+   * anything is counted or written; then the attempt is counted (or refused
+   * at its limit), then the hashing runs in its turn.
+   */
+  async function counted<T>(address: string, counts: AttemptCount[], work: () => Promise<T>): Promise<[T, Attempt]> {
+    const slot = ctx.hashing.reserve(address);
+    let attempt: Attempt;
     try {
-      return await ctx.hashing.run(address, work);
+      attempt = limiter.begin(counts);
     } catch (err) {
-      attempt.cancel();
+      slot.release();
       throw err;
     }
+    return [await slot.run(work), attempt];
   }
 
   app.post<{ Body: { phone: string; pass: string } }>(
@@ -66,13 +73,14 @@ export function registerUserRoutes(app: FastifyInstance): void {
       const address = clientAddress(req);
       // Guesses from one address lock out only that address; the owner elsewhere
       // still gets in until guesses from everywhere reach the higher count.
-      const attempt = limiter.begin([
-        { subject: `login:${phone}@${address}`, max: limits.loginMaxFailures, windowMs: loginWindowMs, onSuccess: 'clear' },
-        { subject: `login:${phone}`, max: limits.loginMaxFailuresPerPhone, windowMs: loginWindowMs, onSuccess: 'forget' },
-      ]);
       const user = byPhone.get(phone) as UserRow | undefined;
-      const ok = await counted(attempt, address, () =>
-        user ? verifyPassword(pass, user.password_hash) : verifyNothing(pass, ctx.scrypt),
+      const [ok, attempt] = await counted(
+        address,
+        [
+          { subject: `login:${phone}@${address}`, max: limits.loginMaxFailures, windowMs: loginWindowMs, onSuccess: 'clear' },
+          { subject: `login:${phone}`, max: limits.loginMaxFailuresPerPhone, windowMs: loginWindowMs, onSuccess: 'forget' },
+        ],
+        () => (user ? verifyPassword(pass, user.password_hash) : verifyNothing(pass, ctx.scrypt)),
       );
       if (!user || !ok) throw new HttpError(401, 'Invalid phone number or password.');
       attempt.succeeded();
@@ -163,11 +171,10 @@ export function registerUserRoutes(app: FastifyInstance): void {
       const player = req.player!;
       const { oldpass, newpass } = req.body;
       checkNewPassword(newpass);
-      const attempt = limiter.begin([
-        { subject: `password:${player.id}`, max: limits.loginMaxFailures, windowMs: loginWindowMs, onSuccess: 'clear' },
-      ]);
-      const hash = await counted(attempt, clientAddress(req), async () =>
-        (await verifyPassword(oldpass, player.password_hash)) ? hashPassword(newpass, ctx.scrypt) : null,
+      const [hash, attempt] = await counted(
+        clientAddress(req),
+        [{ subject: `password:${player.id}`, max: limits.loginMaxFailures, windowMs: loginWindowMs, onSuccess: 'clear' }],
+        async () => ((await verifyPassword(oldpass, player.password_hash)) ? hashPassword(newpass, ctx.scrypt) : null),
       );
       if (hash === null) throw new HttpError(400, 'The old password is not correct.');
       attempt.succeeded();

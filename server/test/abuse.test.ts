@@ -9,6 +9,7 @@ import { DEFAULT_SCRYPT } from '../secrets';
 import { request, startTestServer, tempDir, type TestServer } from './helpers';
 
 const READABLE = /^[A-Z].{10,}\.$/;
+const HOLD_MS = 200;
 
 describe('a login flood from one address', () => {
   let server: TestServer;
@@ -19,7 +20,7 @@ describe('a login flood from one address', () => {
     site = tempDir();
     fs.writeFileSync(path.join(site, 'index.html'), '<!doctype html><title>Zarvio</title>');
     // The real hashing cost: the flood must not starve the other requests of the worker pool.
-    server = await startTestServer(undefined, { staticDir: site, scrypt: DEFAULT_SCRYPT });
+    server = await startTestServer(undefined, { staticDir: site, scrypt: DEFAULT_SCRYPT, refusalHoldMs: HOLD_MS });
     origin = await server.listen();
     const signup = await request(origin, '/api/api/user/signup', {
       body: { phone: '9100000001', pass: 'real-pass-1', name: 'Real Player' },
@@ -66,6 +67,11 @@ describe('a login flood from one address', () => {
       assert.match(String(r.headers['retry-after']), /^\d+$/);
     }
     assert.match(refused[0].body.error, /^Too many requests from your network\. Please try again in \d+ seconds\.$/);
+
+    // A refusal is held a while, so a client that asks again at once is slowed to its connections' pace.
+    const started = Date.now();
+    assert.equal((await request(origin, '/api/api/user/login', { body: { phone: '8000000000', pass: 'x' }, from: '127.0.0.1' })).status, 429);
+    assert.ok(Date.now() - started >= HOLD_MS);
   });
 
   it('limits sign-ups per address too', async () => {

@@ -125,6 +125,8 @@ export async function startTestServer(
     timeZone: ZONE,
     seedDemo: false,
     scrypt: FAST_SCRYPT,
+    // Refusals are answered at once unless a test holds them.
+    refusalHoldMs: 0,
     ...options,
   });
   const operator = new Operator({ db: app.zarvio.db, clock: clock.fn, timeZone: options.timeZone ?? ZONE });
