@@ -125,16 +125,13 @@ int open64(const char *path, int flags, ...) {
   return fd;
 }
 
+// On 64-bit Linux the two are the same call.
 int open(const char *path, int flags, ...) {
-  REAL(open);
   va_list args;
   va_start(args, flags);
   mode_t mode = mode_of(flags, args);
   va_end(args);
-  int fd = real_open(path, flags, mode);
-  opened(fd, path);
-  if (fd >= 0 && (flags & O_TRUNC)) remember(fd, 0, NULL, 0, 1);
-  return fd;
+  return open64(path, flags, mode);
 }
 
 int close(int fd) {
