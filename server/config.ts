@@ -92,6 +92,24 @@ export interface Protection {
   refusalHoldMs: number;
 }
 
+const FILES_KEPT_BACK = 50;
+
+/**
+ * 1000, or fewer when the process may open fewer files: past its file limit
+ * the server could not even open a connection to answer the health route.
+ * Node raises the soft limit to the hard one at start; Linux shows it.
+ */
+function defaultMaxConnections(): number {
+  try {
+    const line = fs.readFileSync('/proc/self/limits', 'utf8').split('\n').find((l) => l.startsWith('Max open files'));
+    const files = Number(/(\d+)/.exec(line ?? '')?.[1]);
+    if (Number.isSafeInteger(files)) return Math.max(1, Math.min(1000, files - FILES_KEPT_BACK));
+  } catch {
+    // Not Linux: the plain default.
+  }
+  return 1000;
+}
+
 // [setting, environment variable, default, lowest, highest]
 const PROTECTION_SETTINGS: [keyof Protection, string, number, number, number][] = [
   ['loginMaxFailures', 'LOGIN_MAX_FAILURES', 5, 1, 1000],
@@ -109,7 +127,7 @@ const PROTECTION_SETTINGS: [keyof Protection, string, number, number, number][] 
   ['headersTimeoutSeconds', 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600],
   ['keepAliveTimeoutSeconds', 'KEEP_ALIVE_TIMEOUT_SECONDS', 10, 1, 3600],
   ['idleTimeoutSeconds', 'IDLE_TIMEOUT_SECONDS', 60, 1, 3600],
-  ['maxConnections', 'MAX_CONNECTIONS', 1000, 1, 1_000_000],
+  ['maxConnections', 'MAX_CONNECTIONS', defaultMaxConnections(), 1, 1_000_000],
   ['maxConnectionsPerAddress', 'MAX_CONNECTIONS_PER_ADDRESS', 50, 0, 1_000_000],
   ['idempotencyKeysPerDay', 'IDEMPOTENCY_KEYS_PER_DAY', 500, 1, 1_000_000],
   ['refusalHoldMs', 'REFUSAL_HOLD_MS', 1000, 0, 60_000],

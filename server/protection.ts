@@ -7,7 +7,8 @@ import { tooMany } from './errors';
 
 /** The client's address as limits see it: IPv6 by its /64, IPv4-mapped as IPv4. */
 export function clientAddress(req: FastifyRequest): string {
-  return normalizeIP(req.ip);
+  // A socket already closed has no address any more.
+  return normalizeIP(req.ip ?? '');
 }
 
 export type AddressLimit = (req: FastifyRequest) => Promise<void>;
