@@ -71,11 +71,11 @@ export function registerUserRoutes(app: FastifyInstance): void {
     async (req) => {
       const { phone, pass } = req.body;
       const address = clientAddress(req);
-      // Guesses from one address lock out only that address; the owner elsewhere
-      // still gets in until guesses from everywhere reach the higher count.
       const user = byPhone.get(phone) as UserRow | undefined;
       const [ok, attempt] = await counted(
         address,
+        // Guesses from one address lock out only that address; the owner elsewhere
+        // still gets in until guesses from everywhere reach the higher count.
         [
           { subject: `login:${phone}@${address}`, max: limits.loginMaxFailures, windowMs: loginWindowMs, onSuccess: 'clear' },
           { subject: `login:${phone}`, max: limits.loginMaxFailuresPerPhone, windowMs: loginWindowMs, onSuccess: 'forget' },
