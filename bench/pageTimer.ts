@@ -34,6 +34,9 @@ export async function armTimer(page: Page, control: string, selector: string, pr
 
 /** What the armed timer measured, once it has stopped. */
 export async function timed(page: Page): Promise<number> {
-  const handle = await page.waitForFunction('window.__benchMs', undefined, { timeout: 30_000 });
+  // A function, not a text: Playwright evaluates a text predicate with eval, which the page's policy forbids.
+  const handle = await page.waitForFunction(() => (window as unknown as { __benchMs?: number }).__benchMs, undefined, {
+    timeout: 30_000,
+  });
   return (await handle.jsonValue()) as number;
 }

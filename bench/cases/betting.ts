@@ -57,7 +57,8 @@ async function removeLast(page: Page) {
   const count = await page.locator(BET_LINE_ROWS).count();
   const id = (await page.locator(BET_LINE_ROWS).last().getAttribute('data-testid'))!.slice('bet-line-'.length);
   await page.getByTestId(`bet-line-remove-${id}`).click();
-  await page.waitForFunction(`document.querySelectorAll(${JSON.stringify(BET_LINE_ROWS)}).length < ${count}`);
+  // A function, not a text: a text predicate that has to be polled is run with eval, which the page's policy forbids.
+  await page.waitForFunction(([rows, before]) => document.querySelectorAll(rows).length < before, [BET_LINE_ROWS, count] as const);
 }
 
 async function betLines(app: AppUnderTest, gameId: number): Promise<BenchResult[]> {
