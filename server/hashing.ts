@@ -1,6 +1,6 @@
 import { HttpError } from './errors';
 
-export const BUSY_TEXT = 'The server is busy. Please try again in a moment.';
+const BUSY_TEXT = 'The server is busy. Please try again in a moment.';
 const BUSY_RETRY_SECONDS = 2;
 
 export interface HashSlot {

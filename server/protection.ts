@@ -52,7 +52,7 @@ export async function registerAddressLimits(app: FastifyInstance, p: Protection)
  * (the operator's pictures may live elsewhere), requests to this origin and
  * the configured API origins; no plugins, no framing.
  */
-export function contentSecurityPolicy(apiOrigins: readonly string[]): Record<string, string[]> {
+function contentSecurityPolicy(apiOrigins: readonly string[]): Record<string, string[]> {
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
