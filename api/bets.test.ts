@@ -75,6 +75,53 @@ describe('createUserBet', () => {
   });
 });
 
+describe('Idempotency-Key', () => {
+  const request = { bajiId: '17', userId: 4, data: [{ number: '3', amount: '10', type: 'SINGLE' as const }] };
+  const keys = () => stub.seen.map((r) => r.headers['idempotency-key']);
+
+  it('is left out without a key to send', async () => {
+    await bets.createUserBet(request);
+    expect(keys()).toEqual([undefined]);
+  });
+
+  it.each([
+    ['the connection drops', { fault: 'drop' } as StubReply],
+    ['a server failure', { status: 500, body: { error: 'Database locked' } }],
+    ['a gateway page', { status: 502, body: '<html>Bad gateway</html>' }],
+  ])('stays for the retry after %s, and the answer to the retry renews it', async (_name, lost) => {
+    const key = new bets.PlacementKey();
+    reply = lost;
+    await bets.createUserBet(request, key);
+    reply = { status: 201, body: { message: 'Bet placed successfully!' } };
+    await bets.createUserBet(request, key);
+    await bets.createUserBet(request, key);
+    const [first, retry, next] = keys();
+    expect(first).toMatch(/^[\x21-\x7e]{1,200}$/);
+    expect(retry).toBe(first);
+    expect(next).not.toBe(first);
+  });
+
+  it.each([
+    ['a refusal', { status: 409, body: { error: 'Insufficient balance.' } }],
+    ['an empty refusal', { status: 400, body: '' }],
+  ])('is renewed after %s, which the back end keeps under the old key', async (_name, refusal) => {
+    const key = new bets.PlacementKey();
+    reply = refusal;
+    await bets.createUserBet(request, key);
+    await bets.createUserBet(request, key);
+    const [first, second] = keys();
+    expect(second).not.toBe(first);
+  });
+
+  it('renew gives the next placement a new key', async () => {
+    const key = new bets.PlacementKey();
+    const first = key.current();
+    expect(key.current()).toBe(first);
+    key.renew();
+    expect(key.current()).not.toBe(first);
+  });
+});
+
 describe('getUserBets', () => {
   it('sends userId and gameId and gives the reply', async () => {
     reply = { status: 200, body: { userBets: [{ id: 1, number: '5' }] } };

@@ -19,6 +19,12 @@ export class RequestError extends Error {
   }
 }
 
+/**
+ * The longest a request may wait for its complete reply. A network that takes
+ * the connection and never answers would otherwise keep a screen busy for good.
+ */
+export const REQUEST_TIME_LIMIT_MS = 30_000;
+
 const NOT_JSON = Symbol('not JSON');
 
 function decode(text: string): unknown {
@@ -30,34 +36,54 @@ function decode(text: string): unknown {
   }
 }
 
+export interface RequestOptions {
+  /** Further headers of this request. */
+  headers?: Record<string, string>;
+}
+
 export async function request<T = unknown>(
   method: 'GET' | 'POST',
   path: string,
   body?: object,
+  options: RequestOptions = {},
 ): Promise<T> {
-  const headers: Record<string, string> = { ...(await authorizationHeader()) };
+  const headers: Record<string, string> = { ...(await authorizationHeader()), ...options.headers };
   if (method === 'POST') headers['Content-Type'] = 'application/json';
+
+  // The limit covers the whole reply, body included; running out counts as no reply.
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), REQUEST_TIME_LIMIT_MS);
+  const noReply = (err: unknown) =>
+    new RequestError(
+      abort.signal.aborted
+        ? `Request ${path} got no reply within ${REQUEST_TIME_LIMIT_MS / 1000} s`
+        : `Request ${path} got no reply: ${err instanceof Error ? err.message : String(err)}`,
+    );
 
   let res: Response;
   let text: string;
   try {
-    res = await fetch(API_URL + path, {
-      method,
-      headers,
-      body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
-    });
-  } catch (err) {
-    throw new RequestError(
-      `Request ${path} got no reply: ${err instanceof Error ? err.message : String(err)}`,
-    );
-  }
-  try {
-    text = await res.text();
-  } catch (err) {
-    throw new RequestError(
-      `Reply of ${path} broke off (status ${res.status}): ${err instanceof Error ? err.message : String(err)}`,
-      res.status,
-    );
+    try {
+      res = await fetch(API_URL + path, {
+        method,
+        headers,
+        body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+        signal: abort.signal,
+      });
+    } catch (err) {
+      throw noReply(err);
+    }
+    try {
+      text = await res.text();
+    } catch (err) {
+      if (abort.signal.aborted) throw noReply(err);
+      throw new RequestError(
+        `Reply of ${path} broke off (status ${res.status}): ${err instanceof Error ? err.message : String(err)}`,
+        res.status,
+      );
+    }
+  } finally {
+    clearTimeout(timer);
   }
 
   const decoded = decode(text);
@@ -71,7 +97,8 @@ export async function request<T = unknown>(
   return decoded as T;
 }
 
-export const post = <T = unknown>(path: string, body: object) => request<T>('POST', path, body);
+export const post = <T = unknown>(path: string, body: object, options?: RequestOptions) =>
+  request<T>('POST', path, body, options);
 export const get = <T = unknown>(path: string) => request<T>('GET', path);
 
 /** The reply body of a failure; undefined when no reply, or an empty one, came with it. */

@@ -11,10 +11,15 @@ export interface SeenRequest {
   body: string;
 }
 
-/** `body` objects are sent as JSON, texts as they are. */
+/**
+ * `body` objects are sent as JSON, texts as they are. `fault` spoils the
+ * reply: 'silent' never answers, 'stall-body' sends the status and half the
+ * body and then stalls, 'drop' closes the connection once the request is in.
+ */
 export interface StubReply {
   status?: number;
   body?: string | object;
+  fault?: 'silent' | 'stall-body' | 'drop';
 }
 
 export interface Stub {
@@ -37,10 +42,16 @@ export function stubBackend(): Stub {
     req.on('end', () => {
       const seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: text };
       stub.seen.push(seen);
-      const { status = 200, body = '' } = stub.reply(seen);
+      const { status = 200, body = '', fault } = stub.reply(seen);
+      if (fault === 'silent') return;
+      if (fault === 'drop') {
+        req.socket.destroy();
+        return;
+      }
       const payload = typeof body === 'string' ? body : JSON.stringify(body);
       res.writeHead(status, typeof body === 'string' ? {} : { 'Content-Type': 'application/json' });
-      res.end(payload);
+      if (fault === 'stall-body') res.write(payload.slice(0, Math.ceil(payload.length / 2)));
+      else res.end(payload);
     });
   });
   let restoreFetch = () => {};
@@ -51,6 +62,8 @@ export function stubBackend(): Stub {
     stub.base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/api`;
   });
   afterAll(async () => {
+    // Hanging replies must not hold the close up.
+    server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));
     restoreFetch();
   });
