@@ -1,6 +1,7 @@
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
-import { createUserBet, type CreateBetResult } from '@/api/bets';
+import { createUserBet, PlacementKey, type CreateBetResult } from '@/api/bets';
 import { getGameSettings } from '@/api/games';
 import type { GameSettings, User } from '@/api/types';
 import { CustomModal } from '@/components/CustomModal';
@@ -108,12 +109,18 @@ describe('BettingScreen', () => {
     await closeDialog();
 
     await addLine('7', '12.5');
+    expect(dialogMessage()).toBe('Amount must be a whole number of rupees.');
+    expect(screen.getByTestId('bet-amount-input').props.value).toBe('12.5');
+    await closeDialog();
+    expect(shownLines()).toEqual([]);
+
+    await addLine('7', '12');
     expect(screen.queryByTestId('modal-message')).toBeNull();
     expect(screen.getByTestId('bet-number-input').props.value).toBe('');
     expect(screen.getByTestId('bet-amount-input').props.value).toBe('');
     await addLine('07', '20');
     expect(shownLines()).toEqual([
-      ['7', '12.5'],
+      ['7', '12'],
       ['07', '20'],
     ]);
     expect(screen.getByTestId('bet-total')).toHaveTextContent('Total Bet Amount: ₹32');
@@ -145,7 +152,7 @@ describe('BettingScreen', () => {
     await screen.findByTestId('betting-title');
     await act(async () => {});
     await addLine('123', '20');
-    await addLine('456', '30.5');
+    await addLine('456', '30');
     await addLine('999', '10');
 
     fireEvent.press(screen.getByTestId('play-now'));
@@ -165,10 +172,10 @@ describe('BettingScreen', () => {
       userId: 4,
       data: [
         { number: '123', amount: '20', type: 'PATTI' },
-        { number: '456', amount: '30.5', type: 'PATTI' },
+        { number: '456', amount: '30', type: 'PATTI' },
         { number: '999', amount: '10', type: 'PATTI' },
       ],
-    });
+    }, expect.any(PlacementKey));
     expect(refreshMock).toHaveBeenCalledWith('9876543210');
     expect(await screen.findByTestId('modal-message')).toHaveTextContent('Bet placed successfully!');
     expect(shownLines()).toEqual([]);
@@ -327,5 +334,72 @@ describe('BettingScreen', () => {
     await screen.findByTestId('betting-title');
     await addLine('1', '1');
     expect(dialogMessage()).toBe('Insufficient balance.');
+  });
+
+  it('sends the same Idempotency-Key for a retry after a lost answer, and a new one for a changed list or after a success', async () => {
+    // The request module keeps a key while a placement got no answer; here no answer comes.
+    const keys: string[] = [];
+    createMock.mockImplementation(async (_request, key) => {
+      keys.push(key!.current());
+      return { error: 'Failed to create bet' };
+    });
+    renderBetting();
+    await screen.findByTestId('betting-title');
+    await act(async () => {});
+    const place = async () => {
+      fireEvent.press(screen.getByTestId('play-now'));
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('modal-confirm'));
+      });
+      await closeDialog();
+    };
+    const lineIds = () => screen.getAllByTestId(/^bet-line-\d+$/).map((row) => row.props.testID.slice('bet-line-'.length));
+
+    await addLine('1', '10');
+    await addLine('2', '10');
+    await place();
+    await place();
+    expect(keys[1]).toBe(keys[0]);
+
+    // A changed line: removed and typed again is another list.
+    fireEvent.press(screen.getByTestId(`bet-line-remove-${lineIds()[1]}`));
+    await addLine('2', '10');
+    await place();
+    expect(new Set(keys).size).toBe(2);
+
+    // The same numbers and amounts on another baji.
+    act(() => router.setParams({ BajiID: '18' }));
+    for (const id of lineIds()) fireEvent.press(screen.getByTestId(`bet-line-remove-${id}`));
+    await addLine('1', '10');
+    await addLine('2', '10');
+    await place();
+    expect(new Set(keys).size).toBe(3);
+    expect(createMock.mock.calls.at(-1)![0].bajiId).toBe('18');
+
+    // The retry that succeeds still sends its key; the same lines again after it are a new placement.
+    createMock.mockImplementationOnce(async (_request, key) => {
+      keys.push(key!.current());
+      return { message: 'ok' };
+    });
+    await place();
+    expect(keys[4]).toBe(keys[3]);
+    await addLine('1', '10');
+    await addLine('2', '10');
+    await place();
+    expect(keys).toHaveLength(6);
+    expect(keys.slice(0, 5)).not.toContain(keys[5]);
+  });
+
+  it('Enter in the amount field adds the line, and in the number field moves to the amount', async () => {
+    renderBetting();
+    await screen.findByTestId('betting-title');
+    await act(async () => {});
+    fireEvent.changeText(screen.getByLabelText('Number'), '5');
+    fireEvent(screen.getByLabelText('Number'), 'submitEditing');
+    fireEvent.changeText(screen.getByLabelText('Amount'), '15');
+    fireEvent(screen.getByLabelText('Amount'), 'submitEditing');
+    expect(shownLines()).toEqual([['5', '15']]);
+    expect(screen.getByRole('button', { name: 'Remove line 5' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Add Bet' })).toBeOnTheScreen();
   });
 });

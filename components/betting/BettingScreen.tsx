@@ -12,7 +12,7 @@ import {
   View,
 } from 'react-native';
 
-import { createUserBet } from '@/api/bets';
+import { createUserBet, PlacementKey } from '@/api/bets';
 import { getGameSettings } from '@/api/games';
 import type { GameSettings } from '@/api/types';
 import { CustomModal } from '@/components/CustomModal';
@@ -21,7 +21,7 @@ import { RFValue } from '@/components/scale';
 import { colors } from '@/components/theme';
 import { updateUserFromAPI, useUserStore } from '@/state/UserStore';
 
-import { single, type Param } from './params';
+import { joinedParam, textParam } from './params';
 import {
   buildBetRequest,
   checkPlayNow,
@@ -54,7 +54,14 @@ const BetLineRow = memo(function BetLineRow({ line, onRemove }: { line: BetLine;
     <View style={styles.row} testID={`bet-line-${line.id}`}>
       <Text style={styles.cell}>{line.number}</Text>
       <Text style={styles.cell}>{line.amount}</Text>
-      <Pressable style={styles.cell} onPress={() => onRemove(line.id)} hitSlop={8} testID={`bet-line-remove-${line.id}`}>
+      <Pressable
+        style={styles.cell}
+        onPress={() => onRemove(line.id)}
+        hitSlop={8}
+        accessibilityRole="button"
+        accessibilityLabel={`Remove line ${line.number}`}
+        testID={`bet-line-remove-${line.id}`}
+      >
         <Ionicons name="trash-bin" size={22} color={colors.red} style={styles.trash} />
       </Pressable>
     </View>
@@ -66,11 +73,12 @@ const layoutOf = (_: unknown, index: number) => ({ length: ROW_HEIGHT, offset: R
 
 export function BettingScreen() {
   const pathname = usePathname();
-  const params = useLocalSearchParams<{ BajiID?: Param; gameName?: Param; bajiName?: Param }>();
+  const params = useLocalSearchParams();
   const betType = pathname.split('/').filter(Boolean).pop() ?? '';
-  const bajiId = single(params.BajiID) ?? '';
-  const gameName = single(params.gameName) ?? '';
-  const bajiName = single(params.bajiName) ?? '';
+  // A baji id given more than once is taken as all its values.
+  const bajiId = joinedParam(params.BajiID) ?? '';
+  const gameName = textParam(params.gameName) ?? '';
+  const bajiName = textParam(params.bajiName) ?? '';
   const { height } = useWindowDimensions();
 
   const user = useUserStore((s) => s.user);
@@ -86,6 +94,11 @@ export function BettingScreen() {
   const listRef = useRef<FlatList<BetLine>>(null);
   const justAdded = useRef(false);
   const lastLineId = useRef<string | undefined>(undefined);
+  const amountInput = useRef<TextInput>(null);
+  // One key per bet list (its lines carry their baji): a retry of the unchanged
+  // list after a lost answer sends the key again; any change makes a new one.
+  const [placementKey] = useState(() => new PlacementKey());
+  useEffect(() => placementKey.renew(), [placementKey, lines]);
 
   const limits = useMemo(() => getLimits(betType, settings), [betType, settings]);
 
@@ -150,7 +163,7 @@ export function BettingScreen() {
     setDialog(CLOSED_DIALOG);
     let message: string;
     try {
-      const refusal = refusalOf(await createUserBet(request));
+      const refusal = refusalOf(await createUserBet(request, placementKey));
       if (refusal !== undefined) {
         message = refusal;
       } else {
@@ -189,17 +202,26 @@ export function BettingScreen() {
         <TextInput
           style={styles.input}
           placeholder="Enter Number"
+          accessibilityLabel="Number"
           keyboardType="numeric"
+          returnKeyType="next"
           value={number}
           onChangeText={setNumber}
+          onSubmitEditing={() => amountInput.current?.focus()}
+          submitBehavior="submit"
           testID="bet-number-input"
         />
         <TextInput
           style={styles.input}
+          ref={amountInput}
           placeholder="Enter Amount"
+          accessibilityLabel="Amount"
           keyboardType="numeric"
+          returnKeyType="done"
           value={amount}
           onChangeText={setAmount}
+          onSubmitEditing={handleAddBet}
+          submitBehavior="submit"
           testID="bet-amount-input"
         />
       </View>
@@ -208,7 +230,7 @@ export function BettingScreen() {
           Total Bet Amount: ₹{totalOf(lines)}
         </Text>
       )}
-      <Pressable style={[styles.button, styles.addButton]} onPress={handleAddBet} testID="add-bet">
+      <Pressable style={[styles.button, styles.addButton]} onPress={handleAddBet} accessibilityRole="button" testID="add-bet">
         <Text style={styles.buttonText}>Add Bet</Text>
       </Pressable>
       {hasLines && (

@@ -8,7 +8,7 @@ import { RFValue } from '@/components/scale';
 import { colors } from '@/components/theme';
 
 import { bajiCards, isRunning, resultsText, type BajiCard } from './bajiList';
-import type { Param } from './params';
+import { onlyTextParam, textParam } from './params';
 import { TitleBand } from './TitleBand';
 
 interface CardProps {
@@ -25,7 +25,14 @@ const BajiCardView = memo(function BajiCardView({ baji, label, isLast, onOpen }:
   }, [baji, label, isLast, onOpen]);
 
   return (
-    <Pressable style={styles.card} onPress={press} testID={`baji-card-${baji.id}`}>
+    <Pressable
+      style={styles.card}
+      onPress={press}
+      accessibilityRole="button"
+      // Only a running baji opens; the others are shown as buttons that are off.
+      accessibilityState={{ disabled: !isRunning(label) }}
+      testID={`baji-card-${baji.id}`}
+    >
       <Text style={styles.cardTitle}>{baji.name}</Text>
       <View style={styles.timesRow}>
         <Text style={styles.time}>Bid Time: {baji.startTime}</Text>
@@ -46,7 +53,12 @@ const BajiCardView = memo(function BajiCardView({ baji, label, isLast, onOpen }:
 const keyOf = (card: BajiCard) => String(card.baji.id);
 
 export function CardScreen() {
-  const { gameId, gameName, allgames } = useLocalSearchParams<{ gameId?: Param; gameName?: Param; allgames?: Param }>();
+  const params = useLocalSearchParams();
+  // One game is asked for: a repeated gameId is refused, not cut to its first value.
+  const rawGameId: unknown = params.gameId;
+  const gameId = onlyTextParam(rawGameId);
+  const gameName = textParam(params.gameName);
+  const allgames = textParam(params.allgames);
   const router = useRouter();
   const { height } = useWindowDimensions();
   const [bajis, setBajis] = useState<Baji[]>([]);
@@ -54,12 +66,12 @@ export function CardScreen() {
   const latest = useRef(0);
 
   // A repeated parameter arrives as an array; a new array each time must not refetch.
-  const gameIdKey = typeof gameId === 'string' ? gameId : JSON.stringify(gameId ?? null);
+  const gameIdKey = gameId ?? JSON.stringify(rawGameId ?? null);
 
   const getBajis = useCallback(async () => {
     const request = ++latest.current;
-    if (typeof gameId !== 'string') {
-      console.error('Invalid gameId:', gameId);
+    if (gameId === undefined) {
+      console.error('Invalid gameId:', rawGameId);
       setLoading(false);
       return;
     }
@@ -113,7 +125,7 @@ export function CardScreen() {
 
   // Labels are a picture of the moment the list is drawn.
   const cards = bajiCards(bajis);
-  const title = typeof gameName === 'string' && gameName !== '' ? gameName : 'No Event Found';
+  const title = gameName || 'No Event Found';
 
   return (
     <View style={styles.screen}>

@@ -88,4 +88,15 @@ describe('DynamicScreen', () => {
     expect(params).toMatchObject({ BajiType: 'Single', bajiName: 'Morning' });
     expect(params).not.toHaveProperty('gameName');
   });
+
+  it.each([
+    ['a name that is a record', { bajiName: 'x', allGames: '{"name":{"toString":1}}' }, ' - x'],
+    ['a name that is a number', { bajiName: 'x', allGames: '{"name":42}' }, '42 - x'],
+    ['a record that is no game', { bajiName: 'x', allGames: '[1,2]' }, ' - x'],
+  ])('a crafted link with %s still draws the tiles', async (_name, params, title) => {
+    await openWith(params);
+    expect((await screen.findByTestId('bet-type-title')).props.children).toBe(title);
+    expect(tileNames()).toEqual(['Single', 'Patti', 'Jodi']);
+    expect(screen.getByRole('button', { name: 'Patti' })).toBeOnTheScreen();
+  });
 });

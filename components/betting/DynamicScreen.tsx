@@ -1,11 +1,11 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useEffect, useMemo } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { RFValue } from '@/components/scale';
 import { colors } from '@/components/theme';
 
-import { single, type Param } from './params';
+import { useTextParams } from './params';
 import { visibleTiles, type BetTile } from './tiles';
 import { TitleBand } from './TitleBand';
 
@@ -18,19 +18,18 @@ function parseGame(text: string | undefined): { game?: unknown; error?: unknown 
   }
 }
 
+/** The record's name as a text; a crafted record's name that is no text or number names nothing. */
 function gameNameOf(game: unknown): string | undefined {
   if (game && typeof game === 'object' && 'name' in game) {
     const { name } = game as { name?: unknown };
-    return name == null ? undefined : String(name);
+    if (typeof name === 'string') return name;
+    if (typeof name === 'number') return String(name);
   }
   return undefined;
 }
 
 export function DynamicScreen() {
-  const params = useLocalSearchParams<{ allGames?: Param; bajiName?: Param; BajiID?: Param; isLastBaji?: Param }>();
-  const allGames = single(params.allGames);
-  const bajiName = single(params.bajiName);
-  const bajiId = single(params.BajiID);
+  const { allGames, bajiName, BajiID: bajiId, isLastBaji } = useTextParams('allGames', 'bajiName', 'BajiID', 'isLastBaji');
   const router = useRouter();
   const { width } = useWindowDimensions();
   const selected = useMemo(() => parseGame(allGames), [allGames]);
@@ -40,7 +39,7 @@ export function DynamicScreen() {
   }, [selected]);
 
   const gameName = gameNameOf(selected.game);
-  const tiles = visibleTiles(params.isLastBaji);
+  const tiles = visibleTiles(isLastBaji);
 
   const open = (tile: BetTile) => {
     router.push({
@@ -64,6 +63,8 @@ export function DynamicScreen() {
           <Pressable
             key={tile.id}
             onPress={() => open(tile)}
+            accessibilityRole="button"
+            accessibilityLabel={tile.name}
             style={[
               styles.tile,
               { width: side, height: side, backgroundColor: tile.color, borderColor: tile.borderColor },

@@ -103,6 +103,14 @@ describe('validateInput', () => {
     ['amount .5 has no integer value', { amount: '.5' }, 'Amount must be greater than zero.'],
     ['amount 0.9 counts as 0', { amount: '0.9' }, 'Amount must be greater than zero.'],
     ['zero amount beats a bad range', { number: '12', amount: '0' }, 'Amount must be greater than zero.'],
+    ['amount 10.5', { amount: '10.5' }, 'Amount must be a whole number of rupees.'],
+    ['amount 12.0', { amount: '12.0' }, 'Amount must be a whole number of rupees.'],
+    ['amount with a space before', { amount: ' 20' }, 'Amount must be a whole number of rupees.'],
+    ['amount with a space after', { amount: '20 ' }, 'Amount must be a whole number of rupees.'],
+    ['amount with a plus sign', { amount: '+20' }, 'Amount must be a whole number of rupees.'],
+    ['amount 1e3', { amount: '1e3' }, 'Amount must be a whole number of rupees.'],
+    ['amount 020 is 20', { amount: '020' }, undefined],
+    ['whole rupees beat the balance', { amount: '1001.5' }, 'Amount must be a whole number of rupees.'],
     ['amount above the balance', { amount: '1001' }, 'Insufficient balance.'],
     ['amount equal to the balance', { amount: '1000', limits: { numRange: [0, 9] } }, undefined],
     ['no balance held', { balance: 0, amount: '1' }, 'Insufficient balance.'],
@@ -123,16 +131,11 @@ describe('validateInput', () => {
     ['300 on 4, then 200 on 4', { amount: '200', lines: [line('4', '300')] }, undefined],
     ['07 is not 7', { number: '07', amount: '250', lines: [line('7', '300')] }, undefined],
     ['07 sums with 07', { number: '07', amount: '250', lines: [line('07', '300')] }, 'You can only bet ₹200 more on number 07'],
-    ['sums use integer values', { amount: '100.9', lines: [line('4', '400.9')] }, undefined],
+    ['sums use integer values', { amount: '100', lines: [line('4', '400.9')] }, undefined],
     ['a single line above max', { amount: '501' }, 'You can only bet ₹500 more on number 4'],
     ['no limits: count and sum pass', { amount: '900', limits: { numRange: [0, 9] }, lines: [line('4', '300'), line('1', '1'), line('2', '1')] }, undefined],
   ])('%s', (_name, change, expected) => {
     expect(validateInput({ ...base, ...change })).toBe(expected);
-  });
-
-  it('judges 12.5 as 12 against the balance', () => {
-    expect(validateInput({ ...base, amount: '12.5', balance: 12 })).toBeUndefined();
-    expect(validateInput({ ...base, amount: '13.5', balance: 12 })).toBe('Insufficient balance.');
   });
 });
 

@@ -81,12 +81,16 @@ export interface BetInput {
   lines: readonly Pick<BetLine, 'number' | 'amount'>[];
 }
 
+export const WHOLE_RUPEES = 'Amount must be a whole number of rupees.';
+
 /** The text of the first test a new line fails, or undefined when it may join the list. */
 export function validateInput({ number, amount, betType, balance, limits, lines }: BetInput): string | undefined {
   if (number === '' || amount === '') return 'Please enter both number and amount.';
   if (!/^[0-9]+$/.test(number)) return 'Number must be numeric.';
   const value = integerValue(amount);
   if (value === undefined || value <= 0) return 'Amount must be greater than zero.';
+  // The stake is the amount's integer value: "10.5" would be shown as 10.5 and charged as 10.
+  if (!/^[0-9]+$/.test(amount)) return WHOLE_RUPEES;
   if (value > balance) return 'Insufficient balance.';
   const [low, high] = limits.numRange;
   const n = Number.parseInt(number, 10);
