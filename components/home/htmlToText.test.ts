@@ -25,4 +25,9 @@ describe('htmlToText', () => {
   ])('%s', (_name, html, text) => {
     expect(htmlToText(html)).toBe(text);
   });
+
+  it('indents nested lists by level up to eight levels, and no further', () => {
+    const lines = htmlToText('<ul><li>x'.repeat(12)).split('\n');
+    expect(lines.map((line) => line.indexOf('•'))).toEqual([0, 2, 4, 6, 8, 10, 12, 14, 16, 16, 16, 16]);
+  });
 });

@@ -13,6 +13,69 @@ const LINE = new Set([
 ]);
 const CELL = new Set(['td', 'th']);
 const isList = (name: string) => name === 'ul' || name === 'ol';
+// Lists nested deeper than this indent no further: a notice of thousands of
+// nested items would otherwise convert to millions of spaces.
+const MAX_INDENT_LEVELS = 8;
+
+/**
+ * The converted text as it grows. Every step looks at its end only, so the
+ * time it takes grows in step with the text: trailing spaces are held back,
+ * where a line break can drop them, and the newlines at the end are counted.
+ */
+class TextOut {
+  private chunks: string[] = [];
+  private committed = 0;
+  private newlines = 0; // newlines at the end of what is committed
+  private spaces = ''; // spaces at the very end, not yet committed
+
+  get empty(): boolean {
+    return this.committed === 0 && this.spaces === '';
+  }
+
+  get endsWithSpace(): boolean {
+    return this.spaces !== '';
+  }
+
+  get endsWithNewline(): boolean {
+    return this.spaces === '' && this.newlines > 0;
+  }
+
+  /** Newlines at the very end. */
+  get trailingNewlines(): number {
+    return this.spaces === '' ? this.newlines : 0;
+  }
+
+  append(text: string): void {
+    let end = text.length;
+    while (end > 0 && text.charCodeAt(end - 1) === 32) end--;
+    if (end === 0) {
+      this.spaces += text;
+      return;
+    }
+    const chunk = this.spaces + text.slice(0, end);
+    this.spaces = text.slice(end);
+    let i = chunk.length;
+    while (i > 0 && chunk.charCodeAt(i - 1) === 10) i--;
+    this.newlines = i === 0 ? this.newlines + chunk.length : chunk.length - i;
+    this.chunks.push(chunk);
+    this.committed += chunk.length;
+  }
+
+  dropTrailingSpaces(): void {
+    this.spaces = '';
+  }
+
+  toString(): string {
+    return this.chunks.join('') + this.spaces;
+  }
+}
+
+/** The line without the spaces and tabs at its end. */
+function trimLineEnd(line: string): string {
+  let end = line.length;
+  while (end > 0 && (line.charCodeAt(end - 1) === 32 || line.charCodeAt(end - 1) === 9)) end--;
+  return line.slice(0, end);
+}
 
 /**
  * Plain text of an HTML fragment: entities decoded, white space collapsed as a
@@ -20,29 +83,28 @@ const isList = (name: string) => name === 'ul' || name === 'ol';
  * content of script and style left out.
  */
 export function htmlToText(html: string): string {
-  let out = '';
+  const out = new TextOut();
   let breaks = 0; // line breaks owed before the next text
   let space = false; // a collapsed space owed before the next text
   let hidden = 0;
   let pre = 0;
   const lists: { ordered: boolean; count: number }[] = [];
 
-  const trailingNewlines = () => out.length - out.replace(/\n+$/, '').length;
   const lineBreak = (n: number) => {
-    if (out === '') return;
+    if (out.empty) return;
     breaks = Math.max(breaks, n);
     space = false;
   };
   const write = (text: string) => {
     if (breaks > 0) {
-      out = out.replace(/ +$/, '');
-      out += '\n'.repeat(Math.max(0, breaks - trailingNewlines()));
+      out.dropTrailingSpaces();
+      out.append('\n'.repeat(Math.max(0, breaks - out.trailingNewlines)));
       breaks = 0;
-    } else if (space && out !== '' && !out.endsWith('\n') && !out.endsWith(' ')) {
-      out += ' ';
+    } else if (space && !out.empty && !out.endsWithNewline && !out.endsWithSpace) {
+      out.append(' ');
     }
     space = false;
-    out += text;
+    out.append(text);
   };
 
   const parser = new Parser(
@@ -55,7 +117,8 @@ export function htmlToText(html: string): string {
         if (hidden) return;
         if (name === 'br') {
           write('');
-          out = out.replace(/ +$/, '') + '\n';
+          out.dropTrailingSpaces();
+          out.append('\n');
           return;
         }
         if (isList(name) && lists.length > 0) lineBreak(1); // a nested list
@@ -66,7 +129,7 @@ export function htmlToText(html: string): string {
         if (isList(name)) lists.push({ ordered: name === 'ol', count: 0 });
         if (name === 'li') {
           const list = lists[lists.length - 1];
-          const indent = '  '.repeat(Math.max(0, lists.length - 1));
+          const indent = '  '.repeat(Math.min(MAX_INDENT_LEVELS, Math.max(0, lists.length - 1)));
           const marker = list?.ordered ? `${++list.count}. ` : '• ';
           write(indent + marker);
         }
@@ -107,9 +170,10 @@ export function htmlToText(html: string): string {
   parser.end();
 
   return out
+    .toString()
     .replace(/\u00a0/g, ' ')
     .split('\n')
-    .map((line) => line.replace(/[ \t]+$/, ''))
+    .map(trimLineEnd)
     .join('\n')
     .replace(/\n{3,}/g, '\n\n')
     .trim();
