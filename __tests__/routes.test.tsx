@@ -24,6 +24,12 @@ jest.mock('@/components/Header', () => {
   return { Header: MockHeader, default: MockHeader };
 });
 
+// The login-state checks a start away from Home runs are tested on their own; here every start passes them.
+jest.mock('@/components/home/loginGate', () => ({
+  probeNetwork: async () => true,
+  checkLoginState: async () => 'active',
+}));
+
 const SCREENS_DIR = path.join(__dirname, '..', 'screens');
 
 // Leaf screens of other areas, drawn by stand-ins so that routing is judged alone.

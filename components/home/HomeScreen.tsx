@@ -3,7 +3,6 @@ import { useCallback, useMemo } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  Pressable,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -19,6 +18,7 @@ import { usePushRegistration } from '@/notifications/usePushRegistration';
 import { ActionButton, type ActionGlyph } from './ActionButton';
 import { BannerCarousel } from './BannerCarousel';
 import { GameCard } from './GameCard';
+import { OfflineView } from './OfflineView';
 import { appDataParam, bannerSlides, gameRouteParams } from './homeRules';
 import { INACTIVE_MESSAGE, useHomeGate } from './useHomeGate';
 
@@ -69,14 +69,7 @@ export function HomeScreen() {
   );
 
   if (!gate.connected) {
-    return (
-      <View style={styles.centre} testID="home-offline">
-        <Text style={styles.offlineText}>No Internet Connection</Text>
-        <Pressable onPress={gate.retry} testID="home-retry" accessibilityRole="link">
-          <Text style={styles.retry}>Retry</Text>
-        </Pressable>
-      </View>
-    );
+    return <OfflineView onRetry={gate.retry} />;
   }
 
   if (gate.loading) {
@@ -115,8 +108,6 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F3F4F6' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
-  offlineText: { fontSize: 18, fontWeight: 'bold', color: '#111' },
-  retry: { marginTop: 12, fontSize: 16, color: '#2980B9', textDecorationLine: 'underline' },
   actions: { flexDirection: 'row', paddingHorizontal: 8, paddingVertical: 12 },
   empty: { textAlign: 'center', marginTop: 24, fontSize: 16, color: '#555' },
 });

@@ -1,4 +1,3 @@
-import NetInfo from '@react-native-community/netinfo';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
 
@@ -6,22 +5,12 @@ import { getAppSettings, getGamesWithStatus, type GameWithStatus } from '@/api/g
 import type { AppSettings } from '@/api/types';
 import { useAppContext } from '@/state/AppContext';
 import { logout } from '@/state/logout';
-import { parseStoredUser, readStoredUser, readStoredUserText, removeStoredUser } from '@/state/storedUser';
-import { loadUser, updateUserFromAPI, useUserStore } from '@/state/UserStore';
+import { loadUser, useUserStore } from '@/state/UserStore';
 
 import { htmlToText } from './htmlToText';
+import { checkLoginState, probeNetwork } from './loginGate';
 
 export const INACTIVE_MESSAGE = 'You are not an ACTIVE user. Please contact admin.';
-
-async function probeNetwork(): Promise<boolean> {
-  try {
-    const state = await NetInfo.fetch();
-    // An undetermined answer counts as not connected.
-    return state.isConnected === true;
-  } catch {
-    return false;
-  }
-}
 
 /**
  * The home screen's login-state gate and what it loads: run on each focus, on a
@@ -70,27 +59,13 @@ export function useHomeGate() {
   }, []);
 
   const checkNetworkAndLoadUser = useCallback(async () => {
-    const online = await probeNetwork();
-    setConnected(online);
-    if (!online) return;
-
-    const text = await readStoredUserText();
-    if (text == null) {
+    const outcome = await checkLoginState(setConnected);
+    if (outcome === 'offline') return;
+    if (outcome === 'no-entry') {
       toLogin();
       return;
     }
-    const stored = parseStoredUser(text);
-    if (!stored) {
-      // An entry that does not parse counts as none.
-      await removeStoredUser().catch((err) => console.error('Error removing stored user:', err));
-      toLogin();
-      return;
-    }
-
-    await updateUserFromAPI(typeof stored.phone === 'string' ? stored.phone : '');
-
-    const fresh = await readStoredUser();
-    if (fresh?.status !== 'ACTIVE') {
+    if (outcome === 'inactive') {
       setLoading(false);
       setInactiveVisible(true);
       return;

@@ -1,16 +1,19 @@
 import { Tabs } from 'expo-router';
 
+import { StartGate } from '@/components/shell/StartGate';
 import { HIDDEN_TABS, TabBar, VISIBLE_TABS } from '@/components/TabBar';
 
 export default function TabLayout() {
   return (
-    <Tabs screenOptions={{ headerShown: false, tabBarShowLabel: false }} tabBar={(props) => <TabBar {...props} />}>
-      {VISIBLE_TABS.map((tab) => (
-        <Tabs.Screen key={tab.name} name={tab.name} options={{ title: tab.label }} />
-      ))}
-      {HIDDEN_TABS.map((name) => (
-        <Tabs.Screen key={name} name={name} options={{ href: null }} />
-      ))}
-    </Tabs>
+    <StartGate>
+      <Tabs screenOptions={{ headerShown: false, tabBarShowLabel: false }} tabBar={(props) => <TabBar {...props} />}>
+        {VISIBLE_TABS.map((tab) => (
+          <Tabs.Screen key={tab.name} name={tab.name} options={{ title: tab.label }} />
+        ))}
+        {HIDDEN_TABS.map((name) => (
+          <Tabs.Screen key={name} name={name} options={{ href: null }} />
+        ))}
+      </Tabs>
+    </StartGate>
   );
 }

@@ -1,0 +1,41 @@
+import NetInfo from '@react-native-community/netinfo';
+
+import { parseStoredUser, readStoredUser, readStoredUserText, removeStoredUser } from '@/state/storedUser';
+import { updateUserFromAPI } from '@/state/UserStore';
+
+export async function probeNetwork(): Promise<boolean> {
+  try {
+    const state = await NetInfo.fetch();
+    // An undetermined answer counts as not connected.
+    return state.isConnected === true;
+  } catch {
+    return false;
+  }
+}
+
+export type GateOutcome = 'offline' | 'no-entry' | 'inactive' | 'active';
+
+/**
+ * The login-state gate's checks: the network probe (`onNetwork` hears its
+ * answer at once), the stored entry, the refresh of the record from the back
+ * end (held in UserStore and stored), and the ACTIVE test on the stored entry.
+ */
+export async function checkLoginState(onNetwork?: (online: boolean) => void): Promise<GateOutcome> {
+  const online = await probeNetwork();
+  onNetwork?.(online);
+  if (!online) return 'offline';
+
+  const text = await readStoredUserText();
+  if (text == null) return 'no-entry';
+  const stored = parseStoredUser(text);
+  if (!stored) {
+    // An entry that does not parse counts as none.
+    await removeStoredUser().catch((err) => console.error('Error removing stored user:', err));
+    return 'no-entry';
+  }
+
+  await updateUserFromAPI(typeof stored.phone === 'string' ? stored.phone : '');
+
+  const fresh = await readStoredUser();
+  return fresh?.status === 'ACTIVE' ? 'active' : 'inactive';
+}
