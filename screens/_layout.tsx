@@ -49,3 +49,5 @@ export default function RootLayout() {
 const styles = StyleSheet.create({
   root: { flex: 1 },
 });
+
+export { ErrorBoundary } from '@/components/shell/RouteError';

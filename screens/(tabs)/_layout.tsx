@@ -17,3 +17,5 @@ export default function TabLayout() {
     </StartGate>
   );
 }
+
+export { ErrorBoundary } from '@/components/shell/RouteError';

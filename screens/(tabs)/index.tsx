@@ -1,3 +1,5 @@
 import { HomeScreen } from '@/components/home/HomeScreen';
 
 export default HomeScreen;
+
+export { ErrorBoundary } from '@/components/shell/RouteError';

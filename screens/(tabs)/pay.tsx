@@ -1,3 +1,5 @@
 import { SettingsScreen } from '@/components/wallet/SettingsScreen';
 
 export default SettingsScreen;
+
+export { ErrorBoundary } from '@/components/shell/RouteError';

@@ -1,3 +1,5 @@
 import { DepositScreen } from '@/components/wallet/DepositScreen';
 
 export default DepositScreen;
+
+export { ErrorBoundary } from '@/components/shell/RouteError';

@@ -1,3 +1,5 @@
 import { GameRulesScreen } from '@/components/wallet/GameRulesScreen';
 
 export default GameRulesScreen;
+
+export { ErrorBoundary } from '@/components/shell/RouteError';

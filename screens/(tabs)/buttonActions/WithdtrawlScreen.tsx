@@ -1,3 +1,5 @@
 import { WithdrawalScreen } from '@/components/wallet/WithdrawalScreen';
 
 export default WithdrawalScreen;
+
+export { ErrorBoundary } from '@/components/shell/RouteError';

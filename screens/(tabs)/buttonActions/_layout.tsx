@@ -3,3 +3,5 @@ import { ActionLayout, buttonActionsStack } from '@/components/ActionLayout';
 export default function ButtonActionsLayout() {
   return <ActionLayout {...buttonActionsStack} />;
 }
+
+export { ErrorBoundary } from '@/components/shell/RouteError';

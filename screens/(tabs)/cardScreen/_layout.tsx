@@ -3,3 +3,5 @@ import { ActionLayout, cardScreenStack } from '@/components/ActionLayout';
 export default function CardScreenLayout() {
   return <ActionLayout {...cardScreenStack} />;
 }
+
+export { ErrorBoundary } from '@/components/shell/RouteError';

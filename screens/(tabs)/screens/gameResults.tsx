@@ -1,3 +1,5 @@
 import { ResultsScreen } from '@/components/history/ResultsScreen';
 
 export default ResultsScreen;
+
+export { ErrorBoundary } from '@/components/shell/RouteError';

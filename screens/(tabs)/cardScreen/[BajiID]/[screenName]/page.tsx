@@ -1,3 +1,5 @@
 import { DynamicScreen } from '@/components/betting/DynamicScreen';
 
 export default DynamicScreen;
+
+export { ErrorBoundary } from '@/components/shell/RouteError';
