@@ -1,13 +1,15 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useRouter, type Href } from 'expo-router';
 import { useEffect, useState, type ComponentProps } from 'react';
-import { Animated, Dimensions, Modal, Platform, Pressable, Share, StyleSheet, Text, View } from 'react-native';
+import { Animated, Dimensions, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DOWNLOAD_URL } from '@/api/config';
 import { useAppContext } from '@/state/AppContext';
 
+import { CustomModal } from './CustomModal';
 import { LogoutDialog } from './LogoutDialog';
 import { RFValue } from './scale';
+import { shareText } from './share';
 import { colors } from './theme';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
@@ -15,19 +17,23 @@ type Glyph = ComponentProps<typeof Ionicons>['name'];
 export const SHARE_MESSAGE =
   'Hi, join Zarvio, and earn money just by playing games, Download the app now! ' + DOWNLOAD_URL;
 
+export const INVITATION_COPIED = 'Invitation copied. Paste it to share.';
+
 export interface MenuRow {
   icon: Glyph;
   label: string;
   route?: Href;
-  onPress?: () => void;
+  /** Runs the row's action; a text it gives back is shown in the message dialog. */
+  onPress?: () => Promise<string | undefined>;
 }
 
-export async function shareApp(): Promise<void> {
+export async function shareApp(): Promise<string | undefined> {
   try {
-    await Share.share({ message: SHARE_MESSAGE });
+    const outcome = await shareText(SHARE_MESSAGE);
+    return outcome === 'copied' ? INVITATION_COPIED : undefined;
   } catch (err) {
-    // The web build often has no share sheet.
     console.error('Error sharing app:', err);
+    return undefined;
   }
 }
 
@@ -54,6 +60,7 @@ export function SidebarModal({ visible, onClose }: SidebarModalProps) {
   const [width] = useState(() => Dimensions.get('window').width);
   const [offset] = useState(() => new Animated.Value(-width));
   const [confirmVisible, setConfirmVisible] = useState(false);
+  const [notice, setNotice] = useState('');
 
   useEffect(() => {
     Animated.timing(offset, {
@@ -64,8 +71,11 @@ export function SidebarModal({ visible, onClose }: SidebarModalProps) {
   }, [visible, offset, width]);
 
   const handleRow = (row: MenuRow) => {
-    if (row.onPress) row.onPress();
-    else if (row.route) router.push(row.route);
+    if (row.onPress) {
+      void row.onPress().then((text) => {
+        if (text) setNotice(text);
+      });
+    } else if (row.route) router.push(row.route);
     onClose();
   };
 
@@ -118,6 +128,7 @@ export function SidebarModal({ visible, onClose }: SidebarModalProps) {
         </Pressable>
       </Modal>
       <LogoutDialog visible={confirmVisible} onClose={() => setConfirmVisible(false)} onLoggedOut={onClose} />
+      <CustomModal visible={notice !== ''} message={notice} onClose={() => setNotice('')} />
     </>
   );
 }
