@@ -1,9 +1,9 @@
-import { DarkTheme, DefaultTheme, Stack, ThemeProvider, usePathname } from 'expo-router';
+import { DefaultTheme, Stack, ThemeProvider, usePathname } from 'expo-router';
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback } from 'react';
-import { StyleSheet, useColorScheme } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { Header } from '@/components/Header';
@@ -14,7 +14,6 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 SplashScreen.setOptions({ duration: 2000, fade: true });
 
 export default function RootLayout() {
-  const colorScheme = useColorScheme();
   const pathname = usePathname();
   const [fontLoaded, fontError] = useFonts({
     SpaceMono: require('../assets/fonts/SpaceMono-Regular.ttf'),
@@ -30,7 +29,8 @@ export default function RootLayout() {
   return (
     <GestureHandlerRootView style={styles.root} onLayout={onLayoutRootView} testID="app-root">
       <AppProvider>
-        <ThemeProvider value={colorScheme === 'dark' ? DarkTheme : DefaultTheme}>
+        {/* The app draws one light theme, whatever the system's scheme. */}
+        <ThemeProvider value={DefaultTheme}>
           <Header hidden={pathname === '/AuthScreen'} />
           <Stack screenOptions={{ headerShown: false, animation: 'none' }}>
             <Stack.Screen name="(tabs)" />
@@ -39,7 +39,7 @@ export default function RootLayout() {
             <Stack.Screen name="BetDetailScreen" />
             <Stack.Screen name="+not-found" />
           </Stack>
-          <StatusBar style="auto" />
+          <StatusBar style="dark" />
         </ThemeProvider>
       </AppProvider>
     </GestureHandlerRootView>
