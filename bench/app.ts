@@ -40,7 +40,8 @@ async function main() {
     return;
   }
 
-  const app = new AppUnderTest();
+  // The journeys' accessibility scans would run inside the timings.
+  const app = new AppUnderTest({}, { accessibility: false });
   let failed = 0;
   try {
     await app.start();

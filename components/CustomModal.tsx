@@ -3,6 +3,7 @@ import { Dimensions, Linking, Modal, Pressable, ScrollView, StyleSheet, Text, Vi
 
 import { ADMIN_WHATSAPP } from '@/api/config';
 
+import { useHidesBehind } from './a11y/hideBehind';
 import { showAlert } from './alert';
 import { adminChatUrl, dialogIcon, offersAdminContact } from './dialogRules';
 import { RFValue } from './scale';
@@ -41,13 +42,20 @@ export function CustomModal({
   const icon = isNoticeTrue ? null : dialogIcon(message);
   const showContact = !showConfirmButtons && offersAdminContact(message);
   const buttonText = [styles.buttonText, { fontSize: RFValue(12) }];
+  const root = useHidesBehind(visible);
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.backdrop} testID="modal-backdrop">
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label={isNoticeTrue ? 'Notice' : showConfirmButtons ? 'Question' : 'Message'}
+    >
+      <View style={styles.backdrop} ref={root} testID="modal-backdrop">
         <View style={styles.card} testID="modal-card">
           <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-            {icon ? <Ionicons name={icon.name} size={60} color={icon.color} testID="modal-icon" /> : null}
+            {icon ? <Ionicons name={icon.name} size={60} color={icon.color} aria-hidden testID="modal-icon" /> : null}
             {isNoticeTrue && message !== '' ? <Text style={styles.heading}>Notice</Text> : null}
             <Text style={[styles.message, { fontSize: RFValue(16) }]} testID="modal-message">
               {message}
@@ -55,12 +63,18 @@ export function CustomModal({
           </ScrollView>
           {showConfirmButtons ? (
             <View style={styles.row}>
-              <Pressable style={[styles.button, styles.half, styles.cancel]} onPress={onClose} testID="modal-cancel">
+              <Pressable
+                style={[styles.button, styles.half, styles.cancel]}
+                onPress={onClose}
+                accessibilityRole="button"
+                testID="modal-cancel"
+              >
                 <Text style={buttonText}>Cancel</Text>
               </Pressable>
               <Pressable
                 style={[styles.button, styles.half, styles.confirm]}
                 onPress={() => onConfirm?.()}
+                accessibilityRole="button"
                 testID="modal-confirm"
               >
                 <Text style={buttonText}>Confirm</Text>
@@ -68,13 +82,14 @@ export function CustomModal({
             </View>
           ) : (
             <View>
-              <Pressable style={[styles.button, styles.ok]} onPress={onClose} testID="modal-ok">
+              <Pressable style={[styles.button, styles.ok]} onPress={onClose} accessibilityRole="button" testID="modal-ok">
                 <Text style={buttonText}>OK</Text>
               </Pressable>
               {showContact ? (
                 <Pressable
                   style={[styles.button, styles.whatsapp]}
                   onPress={() => void openWhatsApp()}
+                  accessibilityRole="button"
                   testID="modal-contact-admin"
                 >
                   <Text style={buttonText}>Contact Admin on WhatsApp</Text>

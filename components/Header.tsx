@@ -75,7 +75,7 @@ export function Header({ hidden }: HeaderProps) {
         )}
 
         <View style={styles.wallet}>
-          <Ionicons name="wallet-outline" size={20} color="#007bff" testID="header-wallet" />
+          <Ionicons name="wallet-outline" size={20} color="#007bff" aria-hidden testID="header-wallet" />
           <Text style={styles.balance} testID="header-balance">
             {balance === undefined || balance === null ? '' : String(balance)}
           </Text>

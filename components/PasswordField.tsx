@@ -7,6 +7,10 @@ import { colors } from './theme';
 
 interface PasswordFieldProps {
   placeholder: string;
+  /** The field's name for assistive technology; the placeholder when not given. */
+  label?: string;
+  /** Enter (the keyboard's action key) in the field. */
+  onSubmitEditing?: () => void;
   value: string;
   onChangeText: (text: string) => void;
   testID: string;
@@ -22,6 +26,8 @@ interface PasswordFieldProps {
 /** A password box whose text is hidden until its eye is tapped; each field keeps its own shown flag. */
 export function PasswordField({
   placeholder,
+  label = placeholder,
+  onSubmitEditing,
   value,
   onChangeText,
   testID,
@@ -38,11 +44,14 @@ export function PasswordField({
       <TextInput
         style={[styles.input, lock && styles.afterLock]}
         placeholder={placeholder}
+        accessibilityLabel={label}
         placeholderTextColor={placeholderTextColor}
         secureTextEntry={!shown}
         autoCapitalize="none"
         value={value}
         onChangeText={onChangeText}
+        onSubmitEditing={onSubmitEditing}
+        returnKeyType={onSubmitEditing ? 'go' : undefined}
         testID={testID}
       />
       <Pressable

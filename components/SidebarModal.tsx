@@ -6,6 +6,7 @@ import { Animated, Dimensions, Modal, Platform, Pressable, StyleSheet, Text, Vie
 import { DOWNLOAD_URL } from '@/api/config';
 import { useAppContext } from '@/state/AppContext';
 
+import { useHidesBehind } from './a11y/hideBehind';
 import { CustomModal } from './CustomModal';
 import { LogoutDialog } from './LogoutDialog';
 import { RFValue } from './scale';
@@ -61,6 +62,7 @@ export function SidebarModal({ visible, onClose }: SidebarModalProps) {
   const [offset] = useState(() => new Animated.Value(-width));
   const [confirmVisible, setConfirmVisible] = useState(false);
   const [notice, setNotice] = useState('');
+  const root = useHidesBehind(visible);
 
   useEffect(() => {
     Animated.timing(offset, {
@@ -83,15 +85,17 @@ export function SidebarModal({ visible, onClose }: SidebarModalProps) {
 
   return (
     <>
-      <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-        {/* Taps anywhere but on a row, the panel's upper part included, close the menu. */}
-        <Pressable style={styles.overlay} onPress={onClose} testID="sidebar-overlay">
+      <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} aria-label="Menu">
+        {/* Taps anywhere but on a row, the panel's upper part included, close the menu.
+            The rows sit inside this target, so it is no button of its own: assistive
+            technology closes the menu with the back action or Escape. */}
+        <Pressable style={styles.overlay} onPress={onClose} accessible={false} ref={root} testID="sidebar-overlay">
           <Animated.View
             style={[styles.panel, { width: width * 0.75, transform: [{ translateX: offset }] }]}
             testID="sidebar-panel"
           >
             <View style={styles.profile}>
-              <Ionicons name="person-circle-outline" size={80} color="#ffb100" />
+              <Ionicons name="person-circle-outline" size={80} color="#ffb100" aria-hidden />
               <Text style={styles.name} testID="sidebar-name">
                 {user?.name || 'Guest'}
               </Text>
@@ -110,7 +114,7 @@ export function SidebarModal({ visible, onClose }: SidebarModalProps) {
                 accessibilityRole="button"
                 testID={`sidebar-row-${i + 1}`}
               >
-                <Ionicons name={row.icon} size={20} color="#5a2d2d" />
+                <Ionicons name={row.icon} size={20} color="#5a2d2d" aria-hidden />
                 <Text style={styles.rowText}>{row.label}</Text>
               </Pressable>
             ))}
@@ -121,7 +125,7 @@ export function SidebarModal({ visible, onClose }: SidebarModalProps) {
               accessibilityRole="button"
               testID="sidebar-logout"
             >
-              <Ionicons name="log-out-outline" size={20} color="#ff4d4d" />
+              <Ionicons name="log-out-outline" size={20} color="#ff4d4d" aria-hidden />
               <Text style={[styles.rowText, styles.logoutText]}>Logout</Text>
             </Pressable>
           </Animated.View>

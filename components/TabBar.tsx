@@ -39,7 +39,7 @@ export function TabBar({ state, navigation }: BottomTabBarProps) {
   const current = state.routes[state.index]?.name;
 
   return (
-    <View style={[styles.bar, { height: metrics.barHeight }]} testID="tab-bar">
+    <View style={[styles.bar, { height: metrics.barHeight }]} role="tablist" testID="tab-bar">
       {VISIBLE_TABS.map((tab) => {
         const route = state.routes.find((r) => r.name === tab.name);
         if (!route) return null;

@@ -17,12 +17,12 @@ describe('sharing on the web build', () => {
 
   const named = (name: string) => Object.assign(new Error(name), { name });
 
-  it.each([
+  it.each<[string, Nav['share'], string, boolean]>([
     ['a share sheet', async () => undefined, 'shared', false],
     ['no share sheet', undefined, 'copied', true],
     ['a share sheet that refuses to open', async () => Promise.reject(named('NotAllowedError')), 'copied', true],
     ['a share sheet the player closes', async () => Promise.reject(named('AbortError')), 'shared', false],
-  ] as const)('%s', async (_name, share, outcome, copied) => {
+  ])('%s', async (_name, share, outcome, copied) => {
     withNavigator(share);
     await expect(shareText('Hi, join Zarvio')).resolves.toBe(outcome);
     expect(writeText.mock.calls).toEqual(copied ? [['Hi, join Zarvio']] : []);

@@ -4,6 +4,9 @@ export const colors = {
   white: '#FFFFFF',
   black: '#000000',
   blue: '#2980B9',
+  // Links and buttons whose colour the design leaves open: dark enough to read on white, and under white text.
+  link: '#1A5C8A',
+  go: '#1F7A45',
   red: '#E74C3C',
   green: '#27AE60',
   whatsapp: '#25D366',

@@ -4,6 +4,7 @@ import { it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  BUILD_SETTINGS,
   DEMO,
   TOKEN_KEY,
   closeDialog,
@@ -160,18 +161,22 @@ journeys('accounts and the top bar', { serverClock: NOW }, (app) => {
     await onPath(page, '/AuthScreen');
   });
 
-  it('Share App without a share sheet logs the failure and closes the menu', async () => {
+  it('Share App without a share sheet copies the invitation and says so', async () => {
     const player = await freshPlayer(app, 'Share Person');
-    const { page } = await openHomeAs(app, player, { allowConsoleErrors: ['Error sharing app:'] });
+    const session = await openHomeAs(app, player);
+    const { page, context } = session;
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.origin });
     await openMenu(page);
     assert.equal(await page.getByTestId('sidebar-name').textContent(), 'Share Person');
-    const logged = page.waitForEvent('console', {
-      predicate: (msg) => msg.type() === 'error' && msg.text().startsWith('Error sharing app:'),
-      timeout: 10_000,
-    });
-    await page.getByTestId('sidebar-row-7').click();
-    await logged;
+    await page.getByRole('button', { name: 'Share App' }).click();
+    await expectDialog(page, 'Invitation copied. Paste it to share.');
     await page.getByTestId('sidebar-panel').waitFor({ state: 'hidden' });
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    assert.equal(
+      copied,
+      `Hi, join Zarvio, and earn money just by playing games, Download the app now! ${BUILD_SETTINGS.EXPO_PUBLIC_DOWNLOAD_URL}`,
+    );
+    await closeDialog(page, 'Invitation copied. Paste it to share.');
     assert.equal(pathname(page), '/');
     await page.getByTestId('header').waitFor();
   });

@@ -2,13 +2,12 @@ import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import type { Page } from 'playwright-core';
-
 import {
-  BET_LINE_ROWS,
   addBetLine,
+  betLines as lines,
   closeDialog,
   expectDialog,
+  gameAndBajis,
   headerBalance,
   journeys,
   openBetList,
@@ -19,7 +18,6 @@ import {
   serverBalance,
   waitForHeaderBalance,
   type AppUnderTest,
-  type Json,
 } from './harness';
 
 // Server and browser share one clock: 10:00 in Kolkata. The seed lays windows
@@ -27,16 +25,6 @@ import {
 // two are upcoming (the last of them is the game's last baji).
 const NOW = '2026-03-02T10:00:00+05:30';
 const GAME = 'Sunrise Bazar';
-
-/** The game named `name` and its bajis, as the server sends them, in start order. */
-async function gameAndBajis(app: AppUnderTest, token: string, name: string) {
-  const games = await app.api('/game/getactivegames', undefined, { token });
-  const game = (games.body as Json[]).find((g) => g.name === name);
-  assert.ok(game, `no game ${name}`);
-  const bajis = await app.api('/game/getbajis', { gameId: game.id }, { token });
-  const inStartOrder = [...(bajis.body as Json[])].sort((a, b) => a.startTime.localeCompare(b.startTime));
-  return { game, bajis: inStartOrder };
-}
 
 /** The running baji of GAME, on the bet list of `type`; `before` is the balance the server held. */
 async function openRunningBetList(app: AppUnderTest, type: 'Single' | 'Patti' | 'Jodi') {
@@ -48,11 +36,6 @@ async function openRunningBetList(app: AppUnderTest, type: 'Single' | 'Patti' | 
   await openBetList(session, running.id, type);
   return { session, page: session.page, running, before };
 }
-
-const lines = (page: Page) =>
-  page.locator(BET_LINE_ROWS).evaluateAll((rows) =>
-    rows.map((row) => Array.from(row.children, (c) => (c as HTMLElement).innerText.trim()).slice(0, 2)),
-  );
 
 journeys('betting: baji list, bet types and placement', { serverClock: NOW }, (app) => {
   it('lists the bajis in start order; a running baji offers three bet types, the last baji two', async () => {
@@ -127,13 +110,17 @@ journeys('betting: baji list, bet types and placement', { serverClock: NOW }, (a
     await expectDialog(page, 'Number must be between 0 and 9.');
     await closeDialog(page, 'Number must be between 0 and 9.');
     await addBetLine(page, '07', '12.5');
+    await expectDialog(page, 'Amount must be a whole number of rupees.');
+    await closeDialog(page, 'Amount must be a whole number of rupees.');
+    assert.deepEqual(await lines(page), [['3', '25']]);
+    await addBetLine(page, '07', '12');
     await addBetLine(page, '4', String(before + 1));
     await expectDialog(page, 'Insufficient balance.');
     await closeDialog(page, 'Insufficient balance.');
     await addBetLine(page, '7', '30');
     assert.deepEqual(await lines(page), [
       ['3', '25'],
-      ['07', '12.5'],
+      ['07', '12'],
       ['7', '30'],
     ]);
     assert.equal(await page.getByTestId('bet-total').innerText(), 'Total Bet Amount: ₹67');

@@ -118,6 +118,7 @@ export function AuthScreen() {
           <TextInput
             style={styles.input}
             placeholder="Full Name"
+            accessibilityLabel="Full Name"
             placeholderTextColor="#888"
             autoCapitalize="words"
             value={name}
@@ -129,6 +130,7 @@ export function AuthScreen() {
         <TextInput
           style={styles.input}
           placeholder="Phone Number"
+          accessibilityLabel="Phone Number"
           placeholderTextColor="#888"
           keyboardType="phone-pad"
           autoCapitalize="none"
@@ -141,6 +143,8 @@ export function AuthScreen() {
           placeholder="Password"
           value={pass}
           onChangeText={setPass}
+          // Enter in the password field submits the form, as its main button does.
+          onSubmitEditing={() => void handleAuth()}
           testID="auth-password"
           eyeTestID="auth-eye"
           iconSize={22}
@@ -158,7 +162,7 @@ export function AuthScreen() {
           spinnerTestID="auth-spinner"
         />
 
-        <Pressable onPress={() => setMode(isSignup ? 'login' : 'signup')} testID="auth-switch">
+        <Pressable onPress={() => setMode(isSignup ? 'login' : 'signup')} accessibilityRole="button" testID="auth-switch">
           <Text style={styles.switchText}>{isSignup ? TO_LOGIN : TO_SIGNUP}</Text>
         </Pressable>
       </View>
@@ -217,7 +221,7 @@ const styles = StyleSheet.create({
   switchText: {
     marginTop: 18,
     textAlign: 'center',
-    color: colors.blue,
+    color: colors.link,
     fontSize: RFValue(13),
   },
 });

@@ -15,7 +15,7 @@ export function ActionButton({ icon, label, onPress, testID }: ActionButtonProps
   const { width } = useWindowDimensions();
   return (
     <Pressable style={styles.button} onPress={onPress} testID={testID} accessibilityRole="button">
-      <MaterialIcons name={icon} size={width / 15} color="white" />
+      <MaterialIcons name={icon} size={width / 15} color="white" aria-hidden />
       <Text style={styles.label}>{label}</Text>
     </Pressable>
   );

@@ -5,6 +5,9 @@ import { CLOSED, RUNNING, type GameWithStatus } from '@/api/games';
 
 import { RemoteImage } from './RemoteImage';
 
+const IMAGE_SIZE = 56;
+const PLAY_SIZE = 44;
+
 interface GameCardProps {
   game: GameWithStatus;
   onPress: (game: GameWithStatus) => void;
@@ -13,21 +16,31 @@ interface GameCardProps {
 export function GameCard({ game, onPress }: GameCardProps) {
   const running = game.status === 'Running';
   const press = () => onPress(game);
+  // The play button lies over the card rather than in it: a button inside a button is none to a screen reader.
   return (
-    <Pressable style={styles.card} onPress={press} testID={`game-card-${game.id}`}>
-      <View style={styles.row}>
-        <RemoteImage uri={game.image} style={styles.image} testID={`game-image-${game.id}`} />
-        <Text style={styles.name} numberOfLines={2}>
-          {game.name}
-        </Text>
-        <Pressable style={styles.play} onPress={press} testID={`game-play-${game.id}`} accessibilityRole="button">
-          <MaterialIcons name="play-arrow" size={28} color="white" />
-        </Pressable>
-      </View>
-      <View style={[styles.band, running ? styles.running : styles.closed]} testID={`game-status-${game.id}`}>
-        <Text style={styles.bandText}>{running ? RUNNING : CLOSED}</Text>
-      </View>
-    </Pressable>
+    <View style={styles.card}>
+      <Pressable onPress={press} accessibilityRole="button" testID={`game-card-${game.id}`}>
+        <View style={styles.row}>
+          <RemoteImage uri={game.image} style={styles.image} testID={`game-image-${game.id}`} />
+          <Text style={styles.name} numberOfLines={2}>
+            {game.name}
+          </Text>
+          <View style={styles.playSpace} />
+        </View>
+        <View style={[styles.band, running ? styles.running : styles.closed]} testID={`game-status-${game.id}`}>
+          <Text style={styles.bandText}>{running ? RUNNING : CLOSED}</Text>
+        </View>
+      </Pressable>
+      <Pressable
+        style={styles.play}
+        onPress={press}
+        accessibilityRole="button"
+        accessibilityLabel={`Play ${game.name}`}
+        testID={`game-play-${game.id}`}
+      >
+        <MaterialIcons name="play-arrow" size={28} color="white" />
+      </Pressable>
+    </View>
   );
 }
 
@@ -45,12 +58,16 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   row: { flexDirection: 'row', alignItems: 'center', padding: 12 },
-  image: { width: 56, height: 56, borderRadius: 28 },
+  image: { width: IMAGE_SIZE, height: IMAGE_SIZE, borderRadius: IMAGE_SIZE / 2 },
   name: { flex: 1, marginHorizontal: 12, fontSize: 18, fontWeight: 'bold', color: '#111' },
+  playSpace: { width: PLAY_SIZE },
   play: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    position: 'absolute',
+    right: 12,
+    top: 12 + (IMAGE_SIZE - PLAY_SIZE) / 2,
+    width: PLAY_SIZE,
+    height: PLAY_SIZE,
+    borderRadius: PLAY_SIZE / 2,
     backgroundColor: '#22c55e',
     alignItems: 'center',
     justifyContent: 'center',

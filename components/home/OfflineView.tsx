@@ -1,5 +1,7 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { colors } from '@/components/theme';
+
 /** "No Internet Connection" with its Retry link, as the home screen and a start on another route show it. */
 export function OfflineView({ onRetry, style }: { onRetry: () => void; style?: StyleProp<ViewStyle> }) {
   return (
@@ -17,5 +19,5 @@ export function OfflineView({ onRetry, style }: { onRetry: () => void; style?: S
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
   offlineText: { fontSize: 18, fontWeight: 'bold', color: '#111' },
-  retry: { marginTop: 12, fontSize: 16, color: '#2980B9', textDecorationLine: 'underline' },
+  retry: { marginTop: 12, fontSize: 16, color: colors.link, textDecorationLine: 'underline' },
 });

@@ -175,6 +175,7 @@ function Field({ label, placeholder, value, onChangeText, editable, keyboardType
       <TextInput
         style={[styles.input, !editable && styles.inputReadOnly]}
         placeholder={placeholder}
+        accessibilityLabel={label}
         placeholderTextColor="#999"
         value={value}
         onChangeText={onChangeText}

@@ -1,6 +1,8 @@
 import { Link, useTheme } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { colors as themeColors } from '@/components/theme';
+
 export function NotFoundScreen() {
   const { colors } = useTheme();
   return (
@@ -35,6 +37,6 @@ const styles = StyleSheet.create({
   linkText: {
     fontSize: 16,
     lineHeight: 30,
-    color: '#0a7ea4',
+    color: themeColors.link,
   },
 });

@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Dialog, Page } from 'playwright-core';
 
 import { Operator } from '../../server/operator-core';
 
+import { MUTATION_COUNTER, watchAccessibility, type AxeWatch } from './axe';
 import { browserSkipReason, launchBrowser } from './browser';
 import { claimPort } from './locks';
 import { OUT_DIR } from './paths';
@@ -92,9 +93,13 @@ export class AppUnderTest {
   exportDir!: string;
   port!: number;
   private releasePort?: () => void;
-  private sessions: (Session & { allow: (RegExp | string)[] | boolean })[] = [];
+  private sessions: (Session & { allow: (RegExp | string)[] | boolean; axe: AxeWatch | null })[] = [];
 
-  constructor(private settings: ServerSettings = {}) {}
+  /** `accessibility`: check every visited screen with axe (the journeys); benchmarks leave it off. */
+  constructor(
+    private settings: ServerSettings = {},
+    private options: { accessibility?: boolean } = {},
+  ) {}
 
   get origin(): string {
     return this.server.origin;
@@ -264,7 +269,10 @@ export class AppUnderTest {
         );
       });
     });
+    if (this.options.accessibility !== false) await context.addInitScript(MUTATION_COUNTER);
     const page = await context.newPage();
+    // Every screen the journey visits is checked for accessibility.
+    const axe = this.options.accessibility === false ? null : watchAccessibility(page);
 
     const pageErrors: Error[] = [];
     const consoleErrors: string[] = [];
@@ -285,7 +293,7 @@ export class AppUnderTest {
       else if (mode === 'dismiss') dialog.dismiss().catch(() => {});
     });
 
-    const session: Session & { allow: (RegExp | string)[] | boolean } = {
+    const session: Session & { allow: (RegExp | string)[] | boolean; axe: AxeWatch | null } = {
       context,
       page,
       user: seeded?.user,
@@ -296,6 +304,7 @@ export class AppUnderTest {
       policyViolations,
       dialogs,
       allow: options.allowConsoleErrors ?? [],
+      axe,
       goto: (pathname) => page.goto(this.url(pathname)),
       async waitForDialog({ from = dialogs.length, timeout = 10_000 } = {}) {
         const deadline = Date.now() + timeout;
@@ -321,10 +330,11 @@ export class AppUnderTest {
     return session;
   }
 
-  /** Closes this test's sessions; returns what went wrong in them (page errors, console errors). */
+  /** Closes this test's sessions; returns what went wrong in them (page errors, console errors, accessibility). */
   async closeSessions(): Promise<string[]> {
     const problems: string[] = [];
     for (const s of this.sessions) {
+      if (s.axe) problems.push(...(await s.axe.finish()));
       for (const err of s.pageErrors) problems.push(`page error: ${err.stack ?? err.message}`);
       for (const url of s.pagesWithoutPolicy) problems.push(`no content security policy: ${url}`);
       for (const text of s.policyViolations) problems.push(`content security policy violation: ${text}`);

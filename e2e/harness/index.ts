@@ -16,18 +16,21 @@ export {
   type Session,
   type SessionOptions,
 } from './app';
+export { ALLOWED_CONTRASTS, axeViolations, checkAccessibility } from './axe';
 export { browserSkipReason, findChromium, launchBrowser } from './browser';
 export { API_PATH, startServer, type RunningServer, type ServerOptions } from './server';
 export { ensureWebExport, sourceStamp, WEB_SOURCES } from './webExport';
-export { failRequests, type FailedRequests, type RequestFailure } from './network';
+export { dropNextReply, failRequests, type FailedRequests, type RequestFailure } from './network';
 export { runOperator } from './operatorCli';
 export {
   BET_LINE_ROWS,
   addBetLine,
+  betLines,
   closeDialog,
   closeNotice,
   dialog,
   expectDialog,
+  gameAndBajis,
   headerBalance,
   openBetList,
   openGame,

@@ -33,3 +33,24 @@ export async function failRequests(page: Page, apiPath: string, failure: Request
   await page.route(matches, handler);
   return { seen, restore: () => page.unroute(matches, handler) };
 }
+
+/**
+ * The next request to one API path reaches the server, which answers it in
+ * full; the browser is then told the connection broke, as when a phone loses
+ * its network after the server committed. Resolves with the server's reply.
+ */
+export function dropNextReply(page: Page, apiPath: string): Promise<{ status: number; body: Json }> {
+  return new Promise((resolve, reject) => {
+    const handler = async (route: Route) => {
+      try {
+        const reply = await route.fetch();
+        const body: Json = await reply.json().catch(() => null);
+        await route.abort('connectionreset');
+        resolve({ status: reply.status(), body });
+      } catch (err) {
+        reject(err);
+      }
+    };
+    page.route((url) => url.pathname === API_PATH + apiPath, handler, { times: 1 }).catch(reject);
+  });
+}

@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import type { AppUnderTest, Session } from './app';
+import type { AppUnderTest, Json, Session } from './app';
+import { checkAccessibility } from './axe';
 
 export const pathname = (page: Page): string => new URL(page.url()).pathname;
 
@@ -18,6 +19,7 @@ export async function expectDialog(page: Page, text: string): Promise<void> {
   const message = dialog(page, text).getByTestId('modal-message');
   await message.waitFor();
   assert.equal((await message.textContent())?.trim(), text);
+  await checkAccessibility(page, `the dialog "${text}"`);
 }
 
 /** Presses OK on the dialog that shows `text` and waits until it has gone. */
@@ -30,6 +32,7 @@ export async function closeDialog(page: Page, text: string): Promise<void> {
 /** Every pass of the home gate shows the operator's notice; this closes it. */
 export async function closeNotice(page: Page): Promise<void> {
   await dialog(page, 'Notice').waitFor({ timeout: 30_000 });
+  await checkAccessibility(page, 'the notice');
   await closeDialog(page, 'Notice');
 }
 
@@ -113,3 +116,19 @@ export async function whatsappTabOf(session: Session, action: () => Promise<void
   await tab.close();
   return url;
 }
+
+/** The game named `name` and its bajis, as the server sends them, in start order. */
+export async function gameAndBajis(app: AppUnderTest, token: string, name: string) {
+  const games = await app.api('/game/getactivegames', undefined, { token });
+  const game = (games.body as Json[]).find((g) => g.name === name);
+  assert.ok(game, `no game ${name}`);
+  const bajis = await app.api('/game/getbajis', { gameId: game.id }, { token });
+  const inStartOrder = [...(bajis.body as Json[])].sort((a, b) => a.startTime.localeCompare(b.startTime));
+  return { game, bajis: inStartOrder };
+}
+
+/** The bet list's lines as [number, amount]. */
+export const betLines = (page: Page) =>
+  page.locator(BET_LINE_ROWS).evaluateAll((rows) =>
+    rows.map((row) => Array.from(row.children, (c) => (c as HTMLElement).innerText.trim()).slice(0, 2)),
+  );
