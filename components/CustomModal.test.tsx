@@ -12,7 +12,7 @@ jest.mock('./alert', () => ({ showAlert: jest.fn() }));
 const glyph = (name: keyof typeof Ionicons.glyphMap) => glyphOf(Ionicons, name);
 
 async function drawnIcon() {
-  const el = await screen.findByTestId('modal-icon');
+  const el = await screen.findByTestId('modal-icon', { includeHiddenElements: true });
   const style = StyleSheet.flatten(el.props.style);
   return { glyph: [el.props.children].flat().join(''), color: style.color };
 }
@@ -48,7 +48,7 @@ describe('icon', () => {
 
   test('notice mode draws none', () => {
     render(<CustomModal visible isNoticeTrue message="Payment failed today" onClose={noop} />);
-    expect(screen.queryByTestId('modal-icon')).toBeNull();
+    expect(screen.queryByTestId('modal-icon', { includeHiddenElements: true })).toBeNull();
   });
 });
 
@@ -108,7 +108,7 @@ describe('drawing', () => {
     render(<CustomModal visible message="Currently you are inactive. Please contact admin." onClose={noop} />);
     expect(screen.UNSAFE_getByType(Modal).props).toMatchObject({ transparent: true, animationType: 'fade' });
     expect(style('modal-backdrop').backgroundColor).toBe('rgba(0,0,0,0.6)');
-    expect(StyleSheet.flatten((await screen.findByTestId('modal-icon')).props.style).fontSize).toBe(60);
+    expect(StyleSheet.flatten((await screen.findByTestId('modal-icon', { includeHiddenElements: true })).props.style).fontSize).toBe(60);
     expect(style('modal-card')).toMatchObject({ width: width * 0.9, maxHeight: height * 0.7, borderRadius: 15, backgroundColor: '#FFFFFF' });
     expect(style('modal-message')).toMatchObject({ fontSize: RFValue(16), fontWeight: 'bold', color: '#000000' });
     expect(style('modal-ok').backgroundColor).toBe('#2980B9');
@@ -136,7 +136,7 @@ describe('notice mode', () => {
   test('with an empty message: no heading, an empty text and OK', () => {
     render(<CustomModal visible isNoticeTrue message="" onClose={noop} />);
     expect(screen.queryByText('Notice')).toBeNull();
-    expect(screen.queryByTestId('modal-icon')).toBeNull();
+    expect(screen.queryByTestId('modal-icon', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByTestId('modal-message')).toHaveTextContent('', { exact: true });
     expect(screen.getByText('OK')).toBeTruthy();
   });

@@ -146,7 +146,7 @@ describe('Header', () => {
   ])('shows a balance of %p as %j and follows the store', async (balance, text) => {
     await shownShell();
     expect(screen.getByTestId('header-balance')).toHaveTextContent('');
-    expect(await screen.findByTestId('header-wallet')).toHaveTextContent(glyph('wallet-outline'));
+    expect(await screen.findByTestId('header-wallet', { includeHiddenElements: true })).toHaveTextContent(glyph('wallet-outline'));
 
     await act(async () => useUserStore.setState({ user: { ...PLAYER, balance } }));
     expect(screen.getByTestId('header-balance')).toHaveTextContent(text, { exact: true });

@@ -38,7 +38,3 @@ export function useTextParams<K extends string>(...names: K[]): Partial<Record<K
   }
   return out;
 }
-
-/** Kept for screens that read a parameter before `textParam` existed. */
-export const single = textParam;
-export const first = textParam;

@@ -1,8 +1,7 @@
-import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { single, type Param } from '@/components/betting/params';
+import { useTextParams } from '@/components/betting/params';
 import { RFValue } from '@/components/scale';
 import { colors } from '@/components/theme';
 
@@ -34,8 +33,7 @@ const text = (value: unknown) => (value === null || value === undefined ? '' : S
 
 /** One bet passed as JSON text in the route, shown as six rows; reached by its path alone. */
 export function BetDetailScreen() {
-  const params = useLocalSearchParams<{ bet?: Param }>();
-  const raw = single(params.bet);
+  const { bet: raw } = useTextParams('bet');
   const parsed = useMemo(() => parseBet(raw), [raw]);
 
   useEffect(() => {

@@ -1,5 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useHidesBehind } from '@/components/a11y/hideBehind';
 import { RFValue } from '@/components/scale';
 import { colors } from '@/components/theme';
 
@@ -12,9 +13,10 @@ interface ErrorDialogProps {
 
 /** The results tab's own small dialog: a title, a message and "Close"; the back action closes it too. */
 export function ErrorDialog({ visible, title, message, onClose }: ErrorDialogProps) {
+  const root = useHidesBehind(visible);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.backdrop}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} aria-label={title}>
+      <View style={styles.backdrop} ref={root}>
         <View style={styles.card} testID="error-dialog" accessibilityRole="alert">
           <Text style={styles.title} accessibilityRole="header" testID="error-dialog-title">
             {title}

@@ -1,10 +1,10 @@
-import { useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { useFocusEffect } from 'expo-router';
 import { memo, useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
 import { getResult } from '@/api/games';
 import type { ResultDay } from '@/api/types';
-import { first, single, type Param } from '@/components/betting/params';
+import { useTextParams } from '@/components/betting/params';
 import { TitleBand } from '@/components/betting/TitleBand';
 import { RFValue } from '@/components/scale';
 import { colors } from '@/components/theme';
@@ -40,9 +40,7 @@ const dayKey = (day: ResultDay, index: number) => `${String(day.date)}-${index}`
 
 /** One game's declared results, a card per day in the order the back end sends them. */
 export function ResultsScreen() {
-  const params = useLocalSearchParams<{ gameId?: Param; gameName?: Param }>();
-  const gameId = first(params.gameId);
-  const gameName = single(params.gameName) ?? '';
+  const { gameId, gameName = '' } = useTextParams('gameId', 'gameName');
   const { height } = useWindowDimensions();
   const [days, setDays] = useState<ResultDay[]>([]);
   const [loading, setLoading] = useState(true);

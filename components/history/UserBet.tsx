@@ -1,4 +1,4 @@
-import { useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { useFocusEffect } from 'expo-router';
 import { memo, useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -13,7 +13,7 @@ import {
 
 import { getUserBets } from '@/api/bets';
 import type { PlacedBet } from '@/api/types';
-import { first, single, type Param } from '@/components/betting/params';
+import { useTextParams } from '@/components/betting/params';
 import { TitleBand } from '@/components/betting/TitleBand';
 import { RFValue } from '@/components/scale';
 import { colors } from '@/components/theme';
@@ -54,9 +54,7 @@ const renderTableRow: ListRenderItem<PlacedBet> = ({ item }) => <BetRow bet={ite
 
 /** The player's bets on one game, fetched on every visit and dropped when the screen is left. */
 export function UserBet() {
-  const params = useLocalSearchParams<{ gameId?: Param; gameName?: Param }>();
-  const gameId = first(params.gameId);
-  const gameName = single(params.gameName) ?? '';
+  const { gameId, gameName = '' } = useTextParams('gameId', 'gameName');
   const userId = useUserStore((state) => state.user?.id);
   const { height } = useWindowDimensions();
   const [bets, setBets] = useState<PlacedBet[] | null>([]);

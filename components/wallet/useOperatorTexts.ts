@@ -1,9 +1,8 @@
-import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { getAppSettings } from '@/api/games';
 import type { AppSettings } from '@/api/types';
-import { single, type Param } from '@/components/betting/params';
+import { useTextParams } from '@/components/betting/params';
 import { whatsappNumberOf } from '@/components/whatsapp';
 
 type TextField = 'depositDetails' | 'withdrawalDetails';
@@ -30,8 +29,7 @@ const textOf = (record: unknown, field: TextField): string => {
  * keeps `initial` and an empty admin number.
  */
 export function useOperatorTexts(field: TextField, initial: string) {
-  const params = useLocalSearchParams<{ appData?: Param }>();
-  const appData = single(params.appData);
+  const { appData } = useTextParams('appData');
   const given = typeof appData === 'string' && appData !== '';
 
   const parsed = useMemo(() => (given ? parseJson(appData) : undefined), [appData, given]);
