@@ -7,6 +7,9 @@ export const colors = {
   // Links and buttons whose colour the design leaves open: dark enough to read on white, and under white text.
   link: '#1A5C8A',
   go: '#1F7A45',
+  // Red and orange for status texts on white, dark enough to read.
+  redText: '#C0392B',
+  orangeText: '#B35900',
   red: '#E74C3C',
   green: '#27AE60',
   whatsapp: '#25D366',

@@ -14,15 +14,24 @@ function topOverlay(): Element | undefined {
   return top;
 }
 
-/** Makes everything but the top overlay and its ancestors inert; marks set by others stay as they are. */
+/**
+ * Makes everything but the top overlay and its ancestors inert and hidden
+ * (inert keeps the keyboard out; aria-hidden says the same to every reader of
+ * the page); marks that others set stay as they are.
+ */
 function apply(): void {
-  for (const el of madeInert) el.removeAttribute('inert');
+  for (const el of madeInert) {
+    el.removeAttribute('inert');
+    el.removeAttribute('aria-hidden');
+  }
   madeInert = [];
   const top = topOverlay();
   for (let node = top; node && node !== document.body; node = node.parentElement ?? undefined) {
     for (const sibling of node.parentElement?.children ?? []) {
-      if (sibling === node || sibling.hasAttribute('inert') || sibling.tagName === 'SCRIPT') continue;
+      if (sibling === node || sibling.tagName === 'SCRIPT') continue;
+      if (sibling.hasAttribute('inert') || sibling.hasAttribute('aria-hidden')) continue;
       sibling.setAttribute('inert', '');
+      sibling.setAttribute('aria-hidden', 'true');
       madeInert.push(sibling);
     }
   }

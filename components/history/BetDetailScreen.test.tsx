@@ -34,7 +34,7 @@ describe('BetDetailScreen', () => {
     expect(value('Start Time')).toHaveTextContent(new Date(startTime).toLocaleString());
     expect(value('Category')).toHaveTextContent('Matka');
     expect(value('Status')).toHaveTextContent('Open');
-    expect(value('Status')).toHaveStyle({ color: colors.green });
+    expect(value('Status')).toHaveStyle({ color: colors.go });
     expect(value('Event')).toHaveStyle({ color: '#333333' });
     expect(errorLog).not.toHaveBeenCalled();
   });
@@ -45,7 +45,7 @@ describe('BetDetailScreen', () => {
   ])('an isOpen %s shows "Closed" in red and empty rows for missing values', async (_case, fields) => {
     renderDetail(bet(fields));
     expect(await screen.findByTestId('detail-Status-value')).toHaveTextContent('Closed');
-    expect(value('Status')).toHaveStyle({ color: colors.red });
+    expect(value('Status')).toHaveStyle({ color: colors.redText });
     for (const label of ['Bet Type', 'Odds', 'Start Time', 'Category']) expect(value(label)).toHaveTextContent('');
   });
 
@@ -57,7 +57,7 @@ describe('BetDetailScreen', () => {
     renderDetail(query);
     const failure = await screen.findByTestId('bet-detail-error');
     expect(failure).toHaveTextContent('Failed to load bet details.');
-    expect(failure).toHaveStyle({ color: colors.red, textAlign: 'center' });
+    expect(failure).toHaveStyle({ color: colors.redText, textAlign: 'center' });
     expect(screen.queryByTestId('bet-detail-title')).toBeNull();
     expect(screen.queryAllByTestId(/^detail-/)).toHaveLength(0);
     expect(errorLog).toHaveBeenCalledWith('Failed to parse bet data:', isSyntax ? expect.any(SyntaxError) : expect.any(TypeError));

@@ -7,8 +7,9 @@ import { colors } from '@/components/theme';
 
 import { formatOdds, formatStartTime, parseBet } from './historyRules';
 
-const GREEN = colors.green;
-const RED = colors.red;
+// Green and red dark enough to read on white.
+const GREEN = colors.go;
+const RED = colors.redText;
 const DARK_GREY = '#333333';
 
 interface DetailRowProps {

@@ -4,6 +4,7 @@ import { Linking, Text } from 'react-native';
 
 import type { AppSettings, User } from '@/api/types';
 import { showAlert } from '@/components/alert';
+import { colors } from '@/components/theme';
 import { useUserStore } from '@/state/UserStore';
 import { dialogMessage, ignoreHtmlRendererTiming, ProbedStack, tap } from '@/test-utils';
 
@@ -163,9 +164,9 @@ describe('depositHandler', () => {
 
     const [top, old] = rows();
     expect(rowText(top)).toMatch(/^₹\|150\|\d{1,2}\/\d{1,2}\/\d{4}\n\d\d:\d\d\|pending$/);
-    expect(within(top).getByText('pending')).toHaveStyle({ color: 'orange' });
+    expect(within(top).getByText('pending')).toHaveStyle({ color: colors.orangeText });
     expect(rowText(old)).toBe('₹|500|2/3/2026\n00:00|success');
-    expect(within(old).getByText('success')).toHaveStyle({ color: 'green' });
+    expect(within(old).getByText('success')).toHaveStyle({ color: colors.go });
   });
 
   it('a refused request: the failure message, no WhatsApp, the amount and history stay', async () => {

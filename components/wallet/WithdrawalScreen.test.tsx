@@ -4,6 +4,7 @@ import { router } from 'expo-router';
 import { Linking, Text } from 'react-native';
 
 import type { AppSettings, GameSettings, User } from '@/api/types';
+import { colors } from '@/components/theme';
 import { useUserStore } from '@/state/UserStore';
 import { USER_KEY } from '@/state/storedUser';
 import { dialogMessage, ignoreHtmlRendererTiming, ProbedStack, tap } from '@/test-utils';
@@ -119,7 +120,7 @@ describe('handleSubmit', () => {
     expect(linkText()).toBe('New withdrawal request:\nAmount: ₹300\nMobile: 9000000001\nMethod: PhonePe');
     expect(screen.getByTestId('withdrawal-amount')).toHaveProp('value', '0');
     expect(rows()).toHaveLength(1);
-    expect(screen.getByText('pending')).toHaveStyle({ color: 'orange' });
+    expect(screen.getByText('pending')).toHaveStyle({ color: colors.orangeText });
     // The held amount shows at once: the record was fetched again and stored.
     expect(callsTo('/user/getuser').map((c) => c.body)).toEqual([{ phone: '9000000001' }]);
     expect(useUserStore.getState().user?.balance).toBe(100);

@@ -1,6 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
+import { colors } from '@/components/theme';
+
 import { dateTimeCell, statusColour } from './historyFormat';
 
 // Times of the day in India, whatever zone the phone is in.
@@ -41,11 +43,11 @@ describe('date and time cells', () => {
 });
 
 it.each([
-  ['pending', 'orange'],
-  ['failed', 'red'],
-  ['success', 'green'],
-  ['approved', 'green'],
-  ['Pending', 'green'],
+  ['pending', colors.orangeText],
+  ['failed', colors.redText],
+  ['success', colors.go],
+  ['approved', colors.go],
+  ['Pending', colors.go],
 ])('status %s is %s', (status, colour) => {
   expect(statusColour(status)).toBe(colour);
 });

@@ -1,5 +1,7 @@
 // How a deposit or withdrawal row shows its moment and status. Times are
 // India's whatever zone the phone is set to, since the operator settles by them.
+import { colors } from '@/components/theme';
+
 const ZONE = 'Asia/Kolkata';
 const LOCALE = 'en-IN';
 
@@ -22,7 +24,8 @@ export function dateTimeCell(createdAt: unknown): string {
   return `${part(date, 'day')}/${part(date, 'month')}/${part(date, 'year')}\n${hour}:${twoDigits(part(time, 'minute'))}`;
 }
 
-export const STATUS_COLOURS = { failed: 'red', pending: 'orange', settled: 'green' } as const;
+// Red, orange and green dark enough to read on the white rows.
+export const STATUS_COLOURS = { failed: colors.redText, pending: colors.orangeText, settled: colors.go } as const;
 
 export function statusColour(status: unknown): string {
   if (status === 'failed') return STATUS_COLOURS.failed;
