@@ -22,8 +22,8 @@ import {
 const NOW = '2026-03-02T10:00:00+05:30';
 const ADMIN = '919000000000';
 const DEPOSIT_DETAILS = '<h2>Pay by UPI</h2><ul><li>UPI id: zarvio.demo@upi</li><li>Keep the payment receipt</li></ul>';
-const ORANGE = 'rgb(255, 165, 0)';
-const GREEN = 'rgb(0, 128, 0)';
+const ORANGE = 'rgb(179, 89, 0)';
+const GREEN = 'rgb(31, 122, 69)';
 
 const rows = (page: Page) => page.locator('[data-testid^="history-row-"]');
 const statusOf = (row: Locator) => row.locator('[data-testid^="history-status-"]');
