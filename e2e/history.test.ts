@@ -274,7 +274,7 @@ journeys('history: bids, results and the bet detail page', { serverClock: NOW },
       ],
     );
     const statusColour = await page.getByTestId('detail-Status-value').evaluate((el) => getComputedStyle(el).color);
-    assert.equal(statusColour, 'rgb(39, 174, 96)');
+    assert.equal(statusColour, 'rgb(31, 122, 69)');
 
     await session.goto('/BetDetailScreen?bet=not%20json');
     await page.getByTestId('bet-detail-error').waitFor();

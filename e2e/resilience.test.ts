@@ -4,6 +4,7 @@ import { it } from 'node:test';
 import {
   DEMO,
   addBetLine,
+  checkAccessibility,
   betLines,
   closeDialog,
   closeNotice,
@@ -162,6 +163,8 @@ journeys('any start route, lost replies, crafted links and the keyboard', { serv
     await page.getByRole('button', { name: 'Logout', exact: true }).waitFor();
     assert.equal(await page.getByRole('button', { name: /logout/i }).count(), 1);
     assert.equal(await page.getByRole('tab').count(), 0);
+    // Escape closes the menu once it has come in.
+    await checkAccessibility(page, 'the side menu');
     await page.keyboard.press('Escape');
     await page.getByTestId('sidebar-panel').waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: 'LOGOUT' }).waitFor();
