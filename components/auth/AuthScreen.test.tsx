@@ -98,6 +98,18 @@ describe('outcomes', () => {
     expect(JSON.stringify(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()))).not.toContain('secret');
   });
 
+  test('Enter in the password field logs in as the button does; the fields are named for screen readers', async () => {
+    login.mockResolvedValue(record('ACTIVE'));
+    const view = renderAuth();
+    fireEvent.changeText(screen.getByLabelText('Phone Number'), '9876543210');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
+    await act(async () => {
+      fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    });
+    expect(login).toHaveBeenCalledWith('9876543210', 'secret');
+    expect(view.getPathname()).toBe('/');
+  });
+
   test('an ACTIVE sign-up waits for the dialog to close before opening the tab shell', async () => {
     signup.mockResolvedValue(record('ACTIVE'));
     const view = renderAuth();
