@@ -2,5 +2,16 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = [
   ...expoConfig,
-  { ignores: ['dist/*', 'node_modules/*', 'data/*', '.expo/*', 'e2e/.out/*'] },
+  {
+    // The packages' icon sets carry every glyph name of their font; components/icons has ours.
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'components/icons.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@expo/vector-icons', '@expo/vector-icons/*'], message: 'Import icons from @/components/icons.' }] },
+      ],
+    },
+  },
+  { ignores: ['dist/*', 'node_modules/*', 'data/*', '.expo/*', 'e2e/.out/*', 'bench/.out/*'] },
 ];

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Dimensions, Linking, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ADMIN_WHATSAPP } from '@/api/config';
 
 import { useHidesBehind } from './a11y/hideBehind';
 import { showAlert } from './alert';
+import { Ionicons } from './icons';
 import { adminChatUrl, dialogIcon, offersAdminContact } from './dialogRules';
 import { RFValue } from './scale';
 import { colors } from './theme';

@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { getAppSettings } from '@/api/games';
 import { useAppContext } from '@/state/AppContext';
 import { useUserStore } from '@/state/UserStore';
 
+import { Ionicons } from './icons';
 import { SidebarModal } from './SidebarModal';
 import { RFValue } from './scale';
 import { colors } from './theme';

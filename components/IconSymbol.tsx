@@ -1,8 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import type { OpaqueColorValue, StyleProp, TextStyle } from 'react-native';
 
-type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+import { MaterialIcons, type MaterialIconName } from './icons';
 
 // Symbol names used by the app and the glyph of the second icon font that draws each.
 const MAPPING = {

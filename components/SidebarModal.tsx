@@ -1,6 +1,5 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useRouter, type Href } from 'expo-router';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Dimensions, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DOWNLOAD_URL } from '@/api/config';
@@ -8,12 +7,11 @@ import { useAppContext } from '@/state/AppContext';
 
 import { useHidesBehind } from './a11y/hideBehind';
 import { CustomModal } from './CustomModal';
+import { Ionicons, type IoniconName } from './icons';
 import { LogoutDialog } from './LogoutDialog';
 import { RFValue } from './scale';
 import { shareText } from './share';
 import { colors } from './theme';
-
-type Glyph = ComponentProps<typeof Ionicons>['name'];
 
 export const SHARE_MESSAGE =
   'Hi, join Zarvio, and earn money just by playing games, Download the app now! ' + DOWNLOAD_URL;
@@ -21,7 +19,7 @@ export const SHARE_MESSAGE =
 export const INVITATION_COPIED = 'Invitation copied. Paste it to share.';
 
 export interface MenuRow {
-  icon: Glyph;
+  icon: IoniconName;
   label: string;
   route?: Href;
   /** Runs the row's action; a text it gives back is shown in the message dialog. */

@@ -1,9 +1,5 @@
-import type Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
-
+import type { IoniconName } from './icons';
 import { colors } from './theme';
-
-type IoniconName = ComponentProps<typeof Ionicons>['name'];
 
 export interface DialogIcon {
   name: IoniconName;

@@ -14,13 +14,13 @@ jest.mock('@/api/games', () => ({ ...jest.requireActual('@/api/games'), getGameS
 jest.mock('@/api/bets', () => ({ ...jest.requireActual('@/api/bets'), createUserBet: jest.fn() }));
 // Counts how often the trash glyphs are drawn: a row drawn again draws its glyph again.
 const glyphDraws = { trash: 0 };
-jest.mock('@expo/vector-icons/Ionicons', () => {
+jest.mock('@/components/icons', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   const MockIcon = ({ name }: { name: string }) => {
     if (name === 'trash-bin') glyphDraws.trash++;
     return <MockText>{name}</MockText>;
   };
-  return { __esModule: true, default: MockIcon };
+  return { ...jest.requireActual('@/components/icons'), Ionicons: MockIcon };
 });
 jest.mock('@/state/UserStore', () => ({ ...jest.requireActual('@/state/UserStore'), updateUserFromAPI: jest.fn() }));
 

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, usePathname } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -16,6 +15,7 @@ import { createUserBet, PlacementKey } from '@/api/bets';
 import { getGameSettings } from '@/api/games';
 import type { GameSettings } from '@/api/types';
 import { CustomModal } from '@/components/CustomModal';
+import { Ionicons } from '@/components/icons';
 import { SubmitButton } from '@/components/SubmitButton';
 import { RFValue } from '@/components/scale';
 import { colors } from '@/components/theme';

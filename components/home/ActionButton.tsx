@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
-export type ActionGlyph = ComponentProps<typeof MaterialIcons>['name'];
+import { MaterialIcons, type MaterialIconName } from '@/components/icons';
+
+export type ActionGlyph = MaterialIconName;
 
 interface ActionButtonProps {
   icon: ActionGlyph;

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CLOSED, RUNNING, type GameWithStatus } from '@/api/games';
+import { MaterialIcons } from '@/components/icons';
 
 import { RemoteImage } from './RemoteImage';
 
