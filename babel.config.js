@@ -1,9 +1,29 @@
+// Jest runs the app as CommonJS without ES module support, so an import() there
+// takes the module at once, as Metro does on Android where every module is in
+// the one bundle: a promise of it that also carries it as `_result`.
+function importAsRequire({ template }) {
+  const build = template.expression(`((m) => Object.assign(Promise.resolve(m), { _result: m }))(require(SOURCE))`);
+  return {
+    visitor: {
+      CallExpression(path) {
+        if (path.node.callee.type !== 'Import') return;
+        path.replaceWith(build({ SOURCE: path.node.arguments[0] }));
+      },
+    },
+  };
+}
+
 module.exports = function (api) {
   const isWeb = api.caller((caller) => caller && caller.platform === 'web');
+  // jest-expo hands Babel a Metro caller; Jest runs with NODE_ENV "test", which Metro never does.
+  const isJest = api.env('test');
   api.cache.using(() => String(isWeb));
+  const plugins = [];
+  // Keeps the native-only worklet strings out of the web bundle.
+  if (isWeb) plugins.push(['react-native-worklets/plugin', { omitNativeOnlyData: true }]);
+  if (isJest) plugins.push(importAsRequire);
   return {
     presets: [['babel-preset-expo', { web: { worklets: false, reanimated: false } }]],
-    // Keeps the native-only worklet strings out of the web bundle.
-    plugins: isWeb ? [['react-native-worklets/plugin', { omitNativeOnlyData: true }]] : [],
+    plugins,
   };
 };

@@ -6,9 +6,16 @@ import { useAppContext } from '@/state/AppContext';
 import { useUserStore } from '@/state/UserStore';
 
 import { Ionicons } from './icons';
-import { SidebarModal } from './SidebarModal';
+import { lazyComponent } from './lazyComponent';
 import { RFValue } from './scale';
 import { colors } from './theme';
+
+// The side menu's code is fetched once the bar is drawn, not on the login screen.
+const SidebarModal = lazyComponent(
+  () => import('./SidebarModal'),
+  (m) => m.SidebarModal,
+  () => null,
+);
 
 export interface HeaderProps {
   hidden: boolean;

@@ -3,9 +3,9 @@ import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { StyleSheet, View } from 'react-native';
 
+import { FONTS } from '@/components/fonts';
 import { Header } from '@/components/Header';
 import { AppProvider } from '@/state/AppContext';
 
@@ -15,9 +15,7 @@ SplashScreen.setOptions({ duration: 2000, fade: true });
 
 export default function RootLayout() {
   const pathname = usePathname();
-  const [fontLoaded, fontError] = useFonts({
-    SpaceMono: require('../assets/fonts/SpaceMono-Regular.ttf'),
-  });
+  const [fontLoaded, fontError] = useFonts(FONTS);
 
   const onLayoutRootView = useCallback(() => {
     SplashScreen.hide();
@@ -27,7 +25,7 @@ export default function RootLayout() {
   if (!fontLoaded && !fontError) return null;
 
   return (
-    <GestureHandlerRootView style={styles.root} onLayout={onLayoutRootView} testID="app-root">
+    <View style={styles.root} onLayout={onLayoutRootView} testID="app-root">
       <AppProvider>
         {/* The app draws one light theme, whatever the system's scheme. */}
         <ThemeProvider value={DefaultTheme}>
@@ -42,7 +40,7 @@ export default function RootLayout() {
           <StatusBar style="dark" />
         </ThemeProvider>
       </AppProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

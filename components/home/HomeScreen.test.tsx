@@ -200,6 +200,8 @@ describe('login-state gate', () => {
     expect(app.getPathname()).toBe('/AuthScreen');
     expect(screen.getByTestId('screen-name')).toHaveTextContent('AuthScreen');
     expect(mockBackend.calls).toEqual([]);
+    // One probe decides, before the gate and the home view are built.
+    expect(netFetch).toHaveBeenCalledTimes(1);
   });
 
   it.each([['{not json'], ['"just text"'], ['[1,2]'], ['null']])(
@@ -394,6 +396,20 @@ describe('no network', () => {
     await settle();
     expect(screen.getByTestId('home-view')).toBeTruthy();
     expect(screen.getByTestId('loading-flag')).toHaveTextContent('false');
+  });
+
+  it('without a stored record as well; Retry with the network back opens the login screen', async () => {
+    netFetch.mockResolvedValue(offline);
+    const app = renderApp();
+    await settle();
+    expect(screen.getByText('No Internet Connection')).toBeTruthy();
+    expect(app.getPathname()).toBe('/');
+
+    netFetch.mockResolvedValue(online);
+    fireEvent.press(screen.getByTestId('home-retry'));
+    await settle();
+    expect(app.getPathname()).toBe('/AuthScreen');
+    expect(mockBackend.calls).toEqual([]);
   });
 
   it('lost before the games fetch: the offline view, and Retry fetches games and settings anew', async () => {

@@ -1,113 +1,77 @@
-import { useRouter } from 'expo-router';
-import { useCallback, useMemo } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { useNavigation } from 'expo-router';
+import { StackActions } from 'expo-router/react-navigation';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import type { GameWithStatus } from '@/api/games';
-import { CustomModal } from '@/components/CustomModal';
-import { sendWhatsAppMessage, whatsappNumberOf } from '@/components/whatsapp';
+import { lazyComponent } from '@/components/lazyComponent';
+import { colors } from '@/components/theme';
 import { usePushRegistration } from '@/notifications/usePushRegistration';
+import { readStoredUserText } from '@/state/storedUser';
 
-import { ActionButton, type ActionGlyph } from './ActionButton';
-import { BannerCarousel } from './BannerCarousel';
-import { GameCard } from './GameCard';
+import { probeNetwork } from './loginGate';
 import { OfflineView } from './OfflineView';
-import { appDataParam, bannerSlides, gameRouteParams } from './homeRules';
-import { INACTIVE_MESSAGE, useHomeGate } from './useHomeGate';
+import { useHomeGate } from './useHomeGate';
 
-export function HomeScreen() {
-  const router = useRouter();
-  const { height } = useWindowDimensions();
-  const gate = useHomeGate();
-  const { settings } = gate;
-  usePushRegistration();
-
-  const slides = useMemo(() => bannerSlides(settings), [settings]);
-
-  const handlePress = useCallback(
-    (game: GameWithStatus) => router.push({ pathname: '/cardScreen', params: gameRouteParams(game) }),
-    [router],
-  );
-
-  const actions: { icon: ActionGlyph; label: string; testID: string; onPress: () => void }[] = [
-    {
-      icon: 'rule',
-      label: 'Game Rules',
-      testID: 'action-game-rules',
-      onPress: () => router.push('/buttonActions/GameRulesScreen'),
-    },
-    {
-      icon: 'attach-money',
-      label: 'Deposit',
-      testID: 'action-deposit',
-      onPress: () => router.push({ pathname: '/buttonActions/DepositScreen', params: appDataParam(settings) }),
-    },
-    {
-      icon: 'money-off',
-      label: 'Withdraw',
-      testID: 'action-withdraw',
-      onPress: () => router.push({ pathname: '/buttonActions/WithdtrawlScreen', params: appDataParam(settings) }),
-    },
-    {
-      icon: 'chat',
-      label: 'WhatsApp',
-      testID: 'action-whatsapp',
-      onPress: () => void sendWhatsAppMessage(whatsappNumberOf(settings)),
-    },
-  ];
-
-  const renderBettingItemCard: ListRenderItem<GameWithStatus> = useCallback(
-    ({ item }) => <GameCard game={item} onPress={handlePress} />,
-    [handlePress],
-  );
-
-  if (!gate.connected) {
-    return <OfflineView onRetry={gate.retry} />;
-  }
-
-  if (gate.loading) {
-    return (
-      <View style={styles.centre} testID="home-loading">
-        <ActivityIndicator size="large" color="cyan" />
-      </View>
-    );
-  }
-
+function HomeSpinner() {
   return (
-    <View style={styles.screen} testID="home-view">
-      <FlatList
-        data={gate.games}
-        keyExtractor={(game) => String(game.id)}
-        renderItem={renderBettingItemCard}
-        contentContainerStyle={{ paddingBottom: height * 0.08 + 16 }}
-        ListHeaderComponent={
-          <View>
-            {slides.length > 0 ? <BannerCarousel slides={slides} /> : null}
-            <View style={styles.actions}>
-              {actions.map((action) => (
-                <ActionButton key={action.testID} {...action} />
-              ))}
-            </View>
-          </View>
-        }
-        ListEmptyComponent={<Text style={styles.empty}>No games are available at the moment.</Text>}
-      />
-      <CustomModal visible={gate.inactiveVisible} message={INACTIVE_MESSAGE} onClose={() => void gate.closeInactive()} />
-      <CustomModal visible={gate.noticeVisible} message={gate.noticeText} onClose={gate.closeNotice} isNoticeTrue />
+    <View style={styles.centre} testID="home-loading">
+      <ActivityIndicator size="large" color="cyan" />
     </View>
   );
 }
 
+// Banners, buttons and games: their code is fetched while the gate runs.
+const HomeView = lazyComponent(() => import('./HomeView'), (m) => m.HomeView, HomeSpinner);
+
+/** True when the stored entry is missing and the network is up: the gate would send the player to log in. */
+async function straightToLogin(): Promise<boolean> {
+  return (await readStoredUserText()) == null && (await probeNetwork());
+}
+
+/**
+ * Whether to build the gate at all. A device with no stored entry and a network
+ * goes to the login screen, which the gate's first two steps would decide too,
+ * without first loading the home view; every other start runs the gate.
+ */
+function useGateNeeded(): boolean {
+  const navigation = useNavigation();
+  // Asked as the screen is first drawn rather than after.
+  const [toLogin] = useState(straightToLogin);
+  const [needed, setNeeded] = useState(false);
+  useEffect(() => {
+    let live = true;
+    toLogin.then(
+      (login) => {
+        if (!live) return;
+        // The root stack's own replace: it is the one router.replace('/AuthScreen') makes, without
+        // first matching the path against every route, which costs more here than drawing the login screen.
+        if (login) navigation.getParent()?.dispatch(StackActions.replace('AuthScreen/index'));
+        else setNeeded(true);
+      },
+      () => live && setNeeded(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [toLogin, navigation]);
+  return needed;
+}
+
+function GatedHome() {
+  const gate = useHomeGate();
+  useEffect(() => HomeView.preload(), []);
+
+  if (!gate.connected) return <OfflineView onRetry={gate.retry} />;
+  if (gate.loading) return <HomeSpinner />;
+  return <HomeView gate={gate} />;
+}
+
+/** The Home tab: push registration from its first show, then the login-state gate and the home view. */
+export function HomeScreen() {
+  usePushRegistration();
+  return useGateNeeded() ? <GatedHome /> : <HomeSpinner />;
+}
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F3F4F6' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
-  actions: { flexDirection: 'row', paddingHorizontal: 8, paddingVertical: 12 },
-  empty: { textAlign: 'center', marginTop: 24, fontSize: 16, color: '#555' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
 });

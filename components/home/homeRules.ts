@@ -6,6 +6,9 @@ export interface BannerSlide {
   image: string | undefined;
 }
 
+/** The banner band: the window's width, half as high. */
+export const bannerSize = (width: number) => ({ width, height: width / 2 });
+
 /** The three banners, repeated three times over; none without settings. */
 export function bannerSlides(settings: AppSettings | null): BannerSlide[] {
   if (!settings) return [];

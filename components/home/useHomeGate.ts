@@ -1,5 +1,5 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { getAppSettings, getGamesWithStatus, type GameWithStatus } from '@/api/games';
 import type { AppSettings } from '@/api/types';
@@ -7,7 +7,6 @@ import { useAppContext } from '@/state/AppContext';
 import { logout } from '@/state/logout';
 import { loadUser, useUserStore } from '@/state/UserStore';
 
-import { htmlToText } from './htmlToText';
 import { checkLoginState, probeNetwork } from './loginGate';
 
 export const INACTIVE_MESSAGE = 'You are not an ACTIVE user. Please contact admin.';
@@ -105,11 +104,6 @@ export function useHomeGate() {
 
   const closeNotice = useCallback(() => setNoticeVisible(false), []);
 
-  const noticeText = useMemo(() => {
-    const notice = settings?.notice;
-    return typeof notice === 'string' && notice !== '' ? htmlToText(notice) : '';
-  }, [settings]);
-
   return {
     games,
     settings,
@@ -117,9 +111,10 @@ export function useHomeGate() {
     loading,
     inactiveVisible,
     noticeVisible,
-    noticeText,
     retry,
     closeInactive,
     closeNotice,
   };
 }
+
+export type HomeGate = ReturnType<typeof useHomeGate>;

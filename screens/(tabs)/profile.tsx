@@ -1,5 +1,5 @@
-import { ProfileScreen } from '@/components/profile/ProfileScreen';
+import { lazyComponent } from '@/components/lazyComponent';
 
-export default ProfileScreen;
+export default lazyComponent(() => import('@/components/profile/ProfileScreen'), (m) => m.ProfileScreen);
 
 export { ErrorBoundary } from '@/components/shell/RouteError';

@@ -1,5 +1,5 @@
-import { UpdatePass } from '@/components/profile/UpdatePass';
+import { lazyComponent } from '@/components/lazyComponent';
 
-export default UpdatePass;
+export default lazyComponent(() => import('@/components/profile/UpdatePass'), (m) => m.UpdatePass);
 
 export { ErrorBoundary } from '@/components/shell/RouteError';

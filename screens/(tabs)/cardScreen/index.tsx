@@ -1,5 +1,5 @@
-import { CardScreen } from '@/components/betting/CardScreen';
+import { lazyComponent } from '@/components/lazyComponent';
 
-export default CardScreen;
+export default lazyComponent(() => import('@/components/betting/CardScreen'), (m) => m.CardScreen);
 
 export { ErrorBoundary } from '@/components/shell/RouteError';

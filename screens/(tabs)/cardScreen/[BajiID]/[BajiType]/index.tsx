@@ -1,5 +1,5 @@
-import { BettingScreen } from '@/components/betting/BettingScreen';
+import { lazyComponent } from '@/components/lazyComponent';
 
-export default BettingScreen;
+export default lazyComponent(() => import('@/components/betting/BettingScreen'), (m) => m.BettingScreen);
 
 export { ErrorBoundary } from '@/components/shell/RouteError';

@@ -1,5 +1,5 @@
-import { DynamicScreen } from '@/components/betting/DynamicScreen';
+import { lazyComponent } from '@/components/lazyComponent';
 
-export default DynamicScreen;
+export default lazyComponent(() => import('@/components/betting/DynamicScreen'), (m) => m.DynamicScreen);
 
 export { ErrorBoundary } from '@/components/shell/RouteError';
