@@ -88,10 +88,13 @@ export function registerWebApp(app: FastifyInstance, staticDir: string, apiPrefi
     const urlPath = req.url.split('?')[0];
     if (urlPath === apiPrefix || urlPath.startsWith(apiPrefix + '/')) throw new HttpError(404, 'Not found.');
     const file = resolveInside(root, urlPath);
+    const hashed = urlPath.startsWith('/_expo/static/') || urlPath.startsWith('/assets/');
     if (file && file !== index) {
-      const hashed = urlPath.startsWith('/_expo/static/') || urlPath.startsWith('/assets/');
       return send(reply, file, hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=300');
     }
+    // A script chunk, font or picture that is not there (a page from an older
+    // build asking for its chunks) must fail as such, not be answered with the page.
+    if (hashed) throw new HttpError(404, 'Not found.');
     return send(reply, index, 'no-cache');
   };
   app.get('/', handler);

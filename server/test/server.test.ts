@@ -15,6 +15,8 @@ describe('web export, health and errors', () => {
     fs.mkdirSync(path.join(root, '_expo', 'static', 'js'), { recursive: true });
     fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Zarvio</title>');
     fs.writeFileSync(path.join(root, '_expo', 'static', 'js', 'app-1.js'), 'console.log(1)');
+    fs.mkdirSync(path.join(root, '_expo', 'static', 'js', 'web'));
+    fs.writeFileSync(path.join(root, '_expo', 'static', 'js', 'web', 'HomeView-abc.js'), 'home()');
     fs.writeFileSync(path.join(root, '.env'), 'SECRET=1');
     fs.writeFileSync(path.join(site, 'secret.txt'), 'top secret');
     server = await startTestServer(undefined, { staticDir: root });
@@ -44,6 +46,19 @@ describe('web export, health and errors', () => {
       assert.match(String(res.headers['content-type']), /^text\/html/);
     }
     assert.equal((await get('/', 'HEAD')).statusCode, 200);
+  });
+
+  it('serves the chunks a screen loads later, and answers a missing one with a 404, never the page', async () => {
+    const chunk = await get('/_expo/static/js/web/HomeView-abc.js');
+    assert.equal(chunk.statusCode, 200);
+    assert.equal(chunk.body, 'home()');
+    assert.match(String(chunk.headers['content-type']), /^text\/javascript/);
+    assert.match(String(chunk.headers['cache-control']), /immutable/);
+    for (const url of ['/_expo/static/js/web/HomeView-old.js', '/assets/fonts/Gone.ttf']) {
+      const res = await get(url);
+      assert.equal(res.statusCode, 404, url);
+      assert.doesNotMatch(res.body, /<title>/, url);
+    }
   });
 
   it('never serves a file outside the export, nor dot-files', async () => {
