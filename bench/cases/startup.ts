@@ -1,23 +1,350 @@
-import { defineBench, measure, msResult } from '../harness';
+// Start-up of the web build against the smallest Expo Router app on the same
+// packages (bench/baseline), both exported in this run and served the same way.
+import fs from 'node:fs';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import zlib from 'node:zlib';
 
-// From navigation to the first drawing of the app (font loaded, shell drawn) in
-// a fresh browser context, so nothing is cached between runs.
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { VIEWPORT, USER_KEY, TOKEN_KEY, WEB_SOURCES, startServer, type AppUnderTest } from '../../e2e/harness';
+import { claimPort } from '../../e2e/harness/locks';
+import { ROOT } from '../../e2e/harness/paths';
+import { isPortFree } from '../../e2e/harness/server';
+import { runExport } from '../../e2e/harness/webExport';
+import { defineBench, stats, type Stats } from '../harness';
+
+const RUNS = 10;
+/** A pause after each load, for the browser to finish with the closed page. */
+const SETTLE_MS = 300;
+const CPU_SLOWDOWN = 4;
+const BASELINE_DIR = path.join(ROOT, 'bench', 'baseline');
+const OUT = path.join(ROOT, 'bench', '.out');
+
+const FONT_OR_IMAGE = /\.(ttf|otf|woff2?|png|jpe?g|gif|webp|svg)$/i;
+
+/** What the page waits for: an element with exactly this text, or matching this selector. */
+type Target = { text: string } | { css: string };
+
+// Page-side code goes as text: the runner's transform would name its inner
+// functions with a helper the page does not have. It polls once a frame from
+// the first script on and stamps the frame in which the target first shows.
+const watchFor = (target: Target) => `(() => {
+  const target = ${JSON.stringify(target)};
+  const present = () => target.css
+    ? document.querySelector(target.css) !== null
+    : document.evaluate("//body//*[text()='" + target.text + "']", document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue !== null;
+  const check = () => {
+    if (document.body && present()) {
+      const firstDraw = performance.now();
+      const scripts = performance.getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('.js') && e.responseEnd <= firstDraw)
+        .map((e) => new URL(e.name).pathname);
+      window.__benchDrawn({ firstDraw, scripts });
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})()`;
+
+interface Load {
+  firstDraw: number;
+  scripts: string[];
+  heap?: number;
+}
+
+/** A small fixed-seed generator (mulberry32): every run shuffles alike. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function shuffled<T>(items: readonly T[], random: () => number): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
+const gzipSize = (file: string) => zlib.gzipSync(fs.readFileSync(file)).length;
+
+function filesUnder(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(full) : [full];
+  });
+}
+
+/** A served export's figures that need no browser. */
+function distFigures(dir: string) {
+  const files = filesUnder(dir).filter((f) => !path.basename(f).startsWith('.'));
+  const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
+  const js = fs.readdirSync(jsDir).filter((f) => f.endsWith('.js'));
+  const media = files.filter((f) => FONT_OR_IMAGE.test(f));
+  return {
+    bytes: files.reduce((sum, f) => sum + fs.statSync(f).size, 0),
+    jsGzip: js.reduce((sum, f) => sum + gzipSize(path.join(jsDir, f)), 0),
+    media: media.map((f) => ({ file: path.relative(dir, f), bytes: fs.statSync(f).size })),
+  };
+}
+
+/** A file's name without the export's content hash and density suffix. */
+const unhashed = (file: string) => path.basename(file).replace(/\.[0-9a-f]{32}(@\dx)?(?=\.[^.]+$)/, '');
+
+/** The fonts and pictures the app's code asks for: every font or picture file a source file requires. */
+function drawnMedia(): Set<string> {
+  const wanted = new Set<string>();
+  const sources = WEB_SOURCES.filter((rel) => !rel.includes('.') && rel !== 'assets')
+    .flatMap((rel) => (fs.existsSync(path.join(ROOT, rel)) ? filesUnder(path.join(ROOT, rel)) : []))
+    .filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f));
+  for (const file of sources) {
+    for (const m of fs.readFileSync(file, 'utf8').matchAll(/require\(['"]([^'"]+)['"]\)/g)) {
+      if (FONT_OR_IMAGE.test(m[1])) wanted.add(path.basename(m[1]));
+    }
+  }
+  return wanted;
+}
+
+/** Serves the baseline export with the reference server on a port of its own near the app's. */
+async function serveBaseline(app: AppUnderTest, dir: string) {
+  for (let port = app.port + 5; port < app.port + 10; port++) {
+    const release = claimPort(port);
+    if (!release) continue;
+    if (!(await isPortFree(port))) {
+      release();
+      continue;
+    }
+    try {
+      const server = await startServer({ port, staticDir: dir });
+      return { origin: server.origin, stop: async () => (await server.stop(), release()) };
+    } catch (err) {
+      release();
+      throw err;
+    }
+  }
+  throw new Error(`no free port for the baseline from ${app.port + 5} to ${app.port + 9}`);
+}
+
+async function exportBaseline(platform: 'web' | 'android', outDir: string) {
+  fs.rmSync(outDir, { recursive: true, force: true });
+  await runExport(outDir, exportEnv(), { cwd: BASELINE_DIR, platform });
+}
+
+function exportEnv(): NodeJS.ProcessEnv {
+  return { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_DOTENV: '1', NODE_ENV: 'production' };
+}
+
+/** Size of the Hermes bytecode an Android export holds. */
+function hermesBytes(dir: string): number {
+  return filesUnder(dir)
+    .filter((f) => f.endsWith('.hbc'))
+    .reduce((sum, f) => sum + fs.statSync(f).size, 0);
+}
+
+/** One load in a fresh context with the CPU slowed; stops at the target's first frame. */
+async function load(
+  app: AppUnderTest,
+  url: string,
+  target: Target,
+  { storage = {}, heap = false }: { storage?: Record<string, string>; heap?: boolean } = {},
+): Promise<Load> {
+  const origin = new URL(url).origin;
+  const context: BrowserContext = await app.browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    locale: 'en-IN',
+    timezoneId: 'Asia/Kolkata',
+    storageState: {
+      cookies: [],
+      origins: [{ origin, localStorage: Object.entries(storage).map(([name, value]) => ({ name, value })) }],
+    },
+  });
+  try {
+    let drawn!: (at: { firstDraw: number; scripts: string[] }) => void;
+    const firstDraw = new Promise<{ firstDraw: number; scripts: string[] }>((resolve) => (drawn = resolve));
+    // A binding rather than polling from here: polling puts its own script into the page being timed.
+    await context.exposeBinding('__benchDrawn', (_source, at: { firstDraw: number; scripts: string[] }) => drawn(at));
+    await context.addInitScript({ content: watchFor(target) });
+    const page: Page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(err.message));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url);
+    const { firstDraw: at, scripts } = await Promise.race([
+      firstDraw,
+      sleep(60_000).then(() => Promise.reject(new Error(`no first draw at ${url} within 60 s`))),
+    ]);
+    let used: number | undefined;
+    if (heap) {
+      // Let start-up finish, then measure what stays.
+      await page.waitForTimeout(1500);
+      await cdp.send('HeapProfiler.collectGarbage');
+      await cdp.send('HeapProfiler.collectGarbage');
+      used = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+    }
+    if (errors.length) throw new Error(`page errors at ${url}: ${errors.join('; ')}`);
+    return { firstDraw: at, scripts, heap: used };
+  } finally {
+    await context.close();
+  }
+}
+
+const kb = (n: number) => `${(n / 1e3).toFixed(1)} kB`;
+const mb = (n: number) => `${(n / 1e6).toFixed(2)} MB`;
+const bytes = (n: number) => `${n.toLocaleString('en-US')} B`;
+const ms = (s: Stats) => `${Math.round(s.median)} ms (${Math.round(s.min)}–${Math.round(s.max)})`;
+
+interface Row {
+  measure: string;
+  app: string;
+  bare: string;
+  ratio?: number;
+  target?: number;
+  /** A check without a ratio: its verdict. */
+  verdict?: boolean;
+}
+
+function table(rows: Row[]): string {
+  const lines = ['| measure | this app | bare app | ratio | target |', '|---|---|---|---|---|'];
+  for (const r of rows) {
+    const ratio = r.ratio === undefined ? '' : `${r.ratio.toFixed(2)}×`;
+    let target = '';
+    if (r.target !== undefined) target = `≤ ${r.target}×${r.ratio! <= r.target ? '' : ' **MISSED**'}`;
+    else if (r.verdict !== undefined) target = r.verdict ? 'ok' : '**MISSED**';
+    lines.push(`| ${r.measure} | ${r.app} | ${r.bare} | ${ratio} | ${target} |`);
+  }
+  return lines.join('\n');
+}
+
 export default defineBench({
   name: 'start-up',
   async run(app) {
-    const s = await measure(
-      async () => {
-        const session = await app.newSession({ time: '2026-03-02T10:00:00+05:30' });
-        const { page, context } = session;
-        const start = Date.now();
-        await session.goto('/AuthScreen');
-        await page.getByTestId('app-root').waitFor();
-        const ms = Date.now() - start;
-        await context.close();
-        return ms;
+    const baselineWeb = path.join(OUT, 'baseline-web');
+    console.log('exporting the bare app for the web...');
+    await exportBaseline('web', baselineWeb);
+    const baseline = await serveBaseline(app, baselineWeb);
+
+    const { user, token } = await app.login();
+    const player = { [USER_KEY]: JSON.stringify(user), [TOKEN_KEY]: token };
+    const kinds = {
+      bare: () => load(app, `${baseline.origin}/`, { text: 'Hello' }, { heap: true }),
+      root: () => load(app, app.url('/'), { text: 'Login' }, { heap: true }),
+      auth: () => load(app, app.url('/AuthScreen'), { text: 'Login' }),
+      home: () => load(app, app.url('/'), { css: '[data-testid="home-view"]' }, { storage: player }),
+    };
+    type Kind = keyof typeof kinds;
+    const order = Object.keys(kinds) as Kind[];
+    const loads: Record<Kind, Load[]> = { bare: [], root: [], auth: [], home: [] };
+    try {
+      // Alternating loads in a new order each round, so that neither drift nor
+      // what the load before left behind falls on one kind; round 0 warms up.
+      const random = seeded(RUNS);
+      for (let round = 0; round <= RUNS; round++) {
+        for (const kind of shuffled(order, random)) {
+          const result = await kinds[kind]();
+          if (round > 0) loads[kind].push(result);
+          await sleep(SETTLE_MS);
+        }
+      }
+    } finally {
+      await baseline.stop();
+    }
+
+    const appDist = distFigures(app.exportDir);
+    const bareDist = distFigures(baselineWeb);
+    const jsDir = (dir: string) => path.join(dir, '_expo', 'static', 'js', 'web');
+    const before = (dir: string, list: Load[]) =>
+      stats(list.map((l) => l.scripts.reduce((sum, p) => sum + gzipSize(path.join(jsDir(dir), path.basename(p))), 0)));
+    const draw = (kind: Kind) => stats(loads[kind].map((l) => l.firstDraw));
+    const heapOf = (kind: Kind) => stats(loads[kind].map((l) => l.heap!));
+
+    const jsBefore = before(app.exportDir, loads.root);
+    const bareJsBefore = before(baselineWeb, loads.bare);
+    const bare = draw('bare');
+    const rows: Row[] = [
+      {
+        measure: 'JS transferred before the first screen (gzip), opening `/`',
+        app: bytes(jsBefore.median),
+        bare: bytes(bareJsBefore.median),
+        ratio: jsBefore.median / bareJsBefore.median,
+        target: 1.6,
       },
-      { runs: 8, warmup: 1 },
-    );
-    return msResult('start-up to first drawing (/AuthScreen)', s);
+      {
+        measure: 'whole web JS (gzip)',
+        app: bytes(appDist.jsGzip),
+        bare: bytes(bareDist.jsGzip),
+        ratio: appDist.jsGzip / bareDist.jsGzip,
+        target: 2.0,
+      },
+    ];
+    for (const [kind, measure, target] of [
+      ['root', 'first draw of "Login" opening `/`, CPU 4× slowed', 1.3],
+      ['auth', 'first draw of "Login" opening `/AuthScreen`, CPU 4× slowed', 1.2],
+      ['home', 'first draw of the home view, logged-in player, CPU 4× slowed', 1.8],
+    ] as const) {
+      const s = draw(kind);
+      rows.push({ measure, app: ms(s), bare: ms(bare), ratio: s.median / bare.median, target });
+    }
+    const heap = heapOf('root');
+    const bareHeap = heapOf('bare');
+    rows.push({
+      measure: 'JS heap after a forced GC, login screen',
+      app: `${mb(heap.median)} (${mb(heap.min)}–${mb(heap.max)})`,
+      bare: `${mb(bareHeap.median)} (${mb(bareHeap.min)}–${mb(bareHeap.max)})`,
+      ratio: heap.median / bareHeap.median,
+      target: 1.3,
+    });
+    rows.push({ measure: 'whole `dist/`', app: mb(appDist.bytes), bare: mb(bareDist.bytes), ratio: appDist.bytes / bareDist.bytes });
+
+    const wanted = drawnMedia();
+    const extra = appDist.media.filter((m) => !wanted.has(unhashed(m.file)));
+    const describe = (media: { file: string; bytes: number }[]) => {
+      const fonts = media.filter((m) => /\.(ttf|otf|woff2?)$/i.test(m.file));
+      const sum = (list: typeof media) => kb(list.reduce((s, m) => s + m.bytes, 0));
+      return `${fonts.length} fonts (${sum(fonts)}), ${media.length - fonts.length} images (${sum(media.filter((m) => !fonts.includes(m)))})`;
+    };
+    rows.push({
+      measure: 'fonts and images in `dist/`: only those the app draws',
+      app: describe(appDist.media) + (extra.length ? `; not drawn: ${extra.map((m) => unhashed(m.file)).join(', ')}` : ''),
+      bare: describe(bareDist.media),
+      verdict: extra.length === 0,
+    });
+
+    console.log('exporting both apps for Android (Hermes)...');
+    const appAndroid = path.join(OUT, 'app-android');
+    fs.rmSync(appAndroid, { recursive: true, force: true });
+    await runExport(appAndroid, exportEnv(), { platform: 'android' });
+    const bareAndroid = path.join(OUT, 'baseline-android');
+    await exportBaseline('android', bareAndroid);
+    const appHbc = hermesBytes(appAndroid);
+    const bareHbc = hermesBytes(bareAndroid);
+    rows.push({ measure: 'Android Hermes bundle', app: mb(appHbc), bare: mb(bareHbc), ratio: appHbc / bareHbc });
+
+    console.log(`\nMedians of ${RUNS} alternating loads each (min–max), Chromium at ${VIEWPORT.width}×${VIEWPORT.height}.\n`);
+    console.log(table(rows));
+    console.log(`\nJS fetched before the first screen: ${loads.root[0].scripts.map((p) => path.basename(p)).join(', ')}`);
+    // Each round loads both apps next to each other, so a round's own ratio shows how steady the figure is.
+    console.log('\nFirst draws by round, ms, and the ratio to the bare app in the same round (median, min–max):');
+    const round = (n: number) => Math.round(n);
+    console.log(`  bare app: ${loads.bare.map((l) => round(l.firstDraw)).join(', ')}`);
+    for (const [kind, label] of [['root', '/'], ['auth', '/AuthScreen'], ['home', 'home view']] as const) {
+      const ratios = stats(loads[kind].map((l, i) => l.firstDraw / loads.bare[i].firstDraw));
+      const fixed = (n: number) => n.toFixed(2);
+      console.log(
+        `  ${label}: ${loads[kind].map((l) => round(l.firstDraw)).join(', ')}; ratio ${fixed(ratios.median)}× (${fixed(ratios.min)}–${fixed(ratios.max)})`,
+      );
+    }
+    return [];
   },
 });

@@ -9,6 +9,7 @@ import { ROOT } from './paths';
 /** Files and folders whose change makes a web export stale. */
 export const WEB_SOURCES = [
   'app.json',
+  'index.ts',
   'babel.config.js',
   'metro.config.js',
   'package.json',
@@ -92,11 +93,16 @@ function metroCacheDir(env: NodeJS.ProcessEnv): string {
   return path.join(ROOT, 'node_modules', '.cache', 'web-export', digest);
 }
 
-function runExport(outDir: string, env: NodeJS.ProcessEnv) {
+/** Runs `expo export` for one platform of the project at `cwd` (this one by default). */
+export function runExport(
+  outDir: string,
+  env: NodeJS.ProcessEnv,
+  { cwd = ROOT, platform = 'web' }: { cwd?: string; platform?: 'web' | 'android' } = {},
+) {
   return new Promise<void>((resolve, reject) => {
     const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
-    const child = spawn(expo, ['export', '-p', 'web', '--output-dir', outDir], {
-      cwd: ROOT,
+    const child = spawn(expo, ['export', '-p', platform, '--output-dir', outDir], {
+      cwd,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
