@@ -17,10 +17,13 @@ export const IONICON_GLYPHS = {
   menu: 0xf451,
   person: 0xf4a5,
   'person-circle-outline': 0xf4aa,
+  'radio-button-off': 0xf500,
+  'radio-button-on': 0xf503,
   repeat: 0xf52f,
   settings: 0xf56b,
   'share-social': 0xf574,
   'trash-bin': 0xf5f3,
+  'trophy-outline': 0xf602,
   wallet: 0xf625,
   'wallet-outline': 0xf626,
 } as const;

@@ -1,5 +1,5 @@
-import { BetDetailScreen } from '@/components/history/BetDetailScreen';
+import { lazyComponent } from '@/components/lazyComponent';
 
-export default BetDetailScreen;
+export default lazyComponent(() => import('@/components/history/BetDetailScreen'), (m) => m.BetDetailScreen);
 
 export { ErrorBoundary } from '@/components/shell/RouteError';

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
 import type { GameWithStatus } from '@/api/games';
 import { TitleBand } from '@/components/betting/TitleBand';
 import { RemoteImage } from '@/components/home/RemoteImage';
+import { Ionicons } from '@/components/icons';
 import { RFValue } from '@/components/scale';
 import { colors } from '@/components/theme';
 

@@ -1,5 +1,14 @@
-import RenderHTML, { type MixedStyleRecord } from '@native-html/render';
+import type { MixedStyleRecord } from '@native-html/render';
 import { memo, useMemo } from 'react';
+
+import { lazyComponent } from '@/components/lazyComponent';
+
+// The renderer, with its parser and style libraries, comes in when an operator's text is first drawn.
+const RenderHTML = lazyComponent(
+  () => import('@native-html/render'),
+  (m) => m.default,
+  () => null,
+);
 
 interface HtmlBlockProps {
   html: string;

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import type { DepositMethod, WithdrawalMethod } from '@/api/transactions';
+import { Ionicons } from '@/components/icons';
 import { colors } from '@/components/theme';
 
 import { formStyles } from './formStyles';

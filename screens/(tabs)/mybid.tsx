@@ -1,5 +1,5 @@
-import { MyBidScreen } from '@/components/history/MyBidScreen';
+import { lazyComponent } from '@/components/lazyComponent';
 
-export default MyBidScreen;
+export default lazyComponent(() => import('@/components/history/MyBidScreen'), (m) => m.MyBidScreen);
 
 export { ErrorBoundary } from '@/components/shell/RouteError';

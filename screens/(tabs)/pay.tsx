@@ -1,5 +1,5 @@
-import { SettingsScreen } from '@/components/wallet/SettingsScreen';
+import { lazyComponent } from '@/components/lazyComponent';
 
-export default SettingsScreen;
+export default lazyComponent(() => import('@/components/wallet/SettingsScreen'), (m) => m.SettingsScreen);
 
 export { ErrorBoundary } from '@/components/shell/RouteError';

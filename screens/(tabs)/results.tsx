@@ -1,5 +1,5 @@
-import { GameLists } from '@/components/history/GameLists';
+import { lazyComponent } from '@/components/lazyComponent';
 
-export default GameLists;
+export default lazyComponent(() => import('@/components/history/GameLists'), (m) => m.GameLists);
 
 export { ErrorBoundary } from '@/components/shell/RouteError';

@@ -1,5 +1,5 @@
-import { DepositScreen } from '@/components/wallet/DepositScreen';
+import { lazyComponent } from '@/components/lazyComponent';
 
-export default DepositScreen;
+export default lazyComponent(() => import('@/components/wallet/DepositScreen'), (m) => m.DepositScreen);
 
 export { ErrorBoundary } from '@/components/shell/RouteError';

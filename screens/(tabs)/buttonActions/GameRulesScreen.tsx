@@ -1,5 +1,5 @@
-import { GameRulesScreen } from '@/components/wallet/GameRulesScreen';
+import { lazyComponent } from '@/components/lazyComponent';
 
-export default GameRulesScreen;
+export default lazyComponent(() => import('@/components/wallet/GameRulesScreen'), (m) => m.GameRulesScreen);
 
 export { ErrorBoundary } from '@/components/shell/RouteError';

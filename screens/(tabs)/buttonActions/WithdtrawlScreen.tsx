@@ -1,5 +1,5 @@
-import { WithdrawalScreen } from '@/components/wallet/WithdrawalScreen';
+import { lazyComponent } from '@/components/lazyComponent';
 
-export default WithdrawalScreen;
+export default lazyComponent(() => import('@/components/wallet/WithdrawalScreen'), (m) => m.WithdrawalScreen);
 
 export { ErrorBoundary } from '@/components/shell/RouteError';

@@ -1,5 +1,5 @@
-import { ResultsScreen } from '@/components/history/ResultsScreen';
+import { lazyComponent } from '@/components/lazyComponent';
 
-export default ResultsScreen;
+export default lazyComponent(() => import('@/components/history/ResultsScreen'), (m) => m.ResultsScreen);
 
 export { ErrorBoundary } from '@/components/shell/RouteError';

@@ -1,5 +1,5 @@
-import { UserBet } from '@/components/history/UserBet';
+import { lazyComponent } from '@/components/lazyComponent';
 
-export default UserBet;
+export default lazyComponent(() => import('@/components/history/UserBet'), (m) => m.UserBet);
 
 export { ErrorBoundary } from '@/components/shell/RouteError';
