@@ -210,8 +210,11 @@ journeys('wallet: deposits, withdrawals, payout details and game rules', { serve
     const { page } = session;
     await openHome(session);
     const before = await headerBalance(page);
+    const history = page.waitForResponse((res) => res.url().endsWith('/transaction/getusermonthlywithdraw'));
     await openFromHome(session, 'action-withdraw', 'withdrawal-screen');
-    const rowsBefore = await rows(page).count();
+    // The screen's code and its history arrive apart: count once the history is drawn.
+    const rowsBefore = ((await (await history).json()) as unknown[]).length;
+    if (rowsBefore > 0) await rows(page).nth(rowsBefore - 1).waitFor();
 
     // Lowered after the screen read its settings.
     runOperator(app, 'set-game', 'withdrawalLimit', '300');
