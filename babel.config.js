@@ -19,11 +19,11 @@ module.exports = function (api) {
   const isJest = api.env('test');
   api.cache.using(() => String(isWeb));
   const plugins = [];
-  // Keeps the native-only worklet strings out of the web bundle.
-  if (isWeb) plugins.push(['react-native-worklets/plugin', { omitNativeOnlyData: true }]);
   if (isJest) plugins.push(importAsRequire);
   return {
-    presets: [['babel-preset-expo', { web: { worklets: false, reanimated: false } }]],
+    // The animation libraries the router installs alongside are not used by the app:
+    // their Babel plugin would only slow every build.
+    presets: [['babel-preset-expo', { worklets: false, reanimated: false }]],
     plugins,
   };
 };

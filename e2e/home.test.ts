@@ -39,6 +39,20 @@ async function cardBands(page: Page) {
   return out;
 }
 
+/** The number of the banner slide standing in the carousel's frame, or -1 between two. */
+function slideInView(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const box = document.querySelector('[data-testid="banner-carousel"]')!.getBoundingClientRect();
+    for (const el of document.querySelectorAll('[data-testid^="banner-slide-"]')) {
+      const id = el.getAttribute('data-testid')!;
+      if (!/^banner-slide-\d+$/.test(id)) continue;
+      const r = el.getBoundingClientRect();
+      if (Math.abs(r.left - box.left) < 2) return Number(id.slice('banner-slide-'.length));
+    }
+    return -1;
+  });
+}
+
 async function expectHomeView(session: Session) {
   const { page } = session;
   await page.getByTestId('home-view').waitFor({ timeout: 20_000 });
@@ -97,17 +111,7 @@ journeys('home screen and login-state gate', { serverClock: NOW }, (app) => {
 
     // Step the page's clock in 100 ms steps and note when the slide in view changes.
     await page.clock.pauseAt(Date.parse(NOW) + 60_000);
-    const inView = () =>
-      page.evaluate(() => {
-        const box = document.querySelector('[data-testid="banner-carousel"]')!.getBoundingClientRect();
-        for (const el of document.querySelectorAll('[data-testid^="banner-slide-"]')) {
-          const id = el.getAttribute('data-testid')!;
-          if (!/^banner-slide-\d+$/.test(id)) continue;
-          const r = el.getBoundingClientRect();
-          if (Math.abs(r.left - box.left) < 2) return Number(id.slice('banner-slide-'.length));
-        }
-        return -1;
-      });
+    const inView = () => slideInView(page);
     const changes: { at: number; slide: number }[] = [];
     let last = await inView();
     for (let t = 100; t <= 30_000; t += 100) {
@@ -126,6 +130,36 @@ journeys('home screen and login-state gate', { serverClock: NOW }, (app) => {
       assert.equal(changes[i].slide, (changes[i - 1].slide + 1) % 9, JSON.stringify(changes));
     }
     assert.ok(changes.some((c) => c.slide === 0), 'loops back to the first slide');
+  });
+
+  it('a drag turns the banners by hand, either way', async () => {
+    const { page } = await openDemoHome(app);
+    const carousel = page.getByTestId('banner-carousel');
+    await carousel.waitFor();
+    await page.clock.pauseAt(Date.parse(NOW) + 60_000);
+    // Held mid-slide, let the slide finish.
+    await page.clock.runFor(600);
+    const start = await slideInView(page);
+    assert.notEqual(start, -1);
+    const box = (await carousel.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const dragBy = async (dx: number) => {
+      await page.mouse.move(box.x + box.width / 2, y);
+      await page.mouse.down();
+      // The page's clock stands still between steps, and a move needs time to have passed.
+      for (let step = 1; step <= 8; step++) {
+        await page.clock.runFor(16);
+        await page.mouse.move(box.x + box.width / 2 + (dx * step) / 8, y);
+      }
+      await page.mouse.up();
+      await page.clock.runFor(1000);
+    };
+    await dragBy(box.width / 2);
+    assert.equal(await slideInView(page), (start + 8) % 9);
+    await dragBy(-box.width / 2);
+    assert.equal(await slideInView(page), start);
+    await dragBy(-box.width / 2);
+    assert.equal(await slideInView(page), (start + 1) % 9);
   });
 
   it('a player set INACTIVE by the operator is told so and logged out', async () => {

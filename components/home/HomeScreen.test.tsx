@@ -307,7 +307,7 @@ describe('login-state gate', () => {
     const uris = slides
       .map((s) => [Number(/\d+/.exec(s.props.testID)![0]), s.props.source.uri] as const)
       .sort((a, b) => a[0] - b[0]);
-    // The carousel draws a window of slides around the current one; each index keeps its image.
+    // Each numbered slide carries its own image, the three repeating in order.
     for (const [index, uri] of uris) {
       expect(index).toBeLessThan(9);
       expect(uri).toBe(SETTINGS[`homeBannerImage${(index % 3) + 1}`]);

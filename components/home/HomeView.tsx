@@ -4,22 +4,14 @@ import { FlatList, StyleSheet, Text, useWindowDimensions, View, type ListRenderI
 
 import type { GameWithStatus } from '@/api/games';
 import { CustomModal } from '@/components/CustomModal';
-import { lazyComponent } from '@/components/lazyComponent';
 import { sendWhatsAppMessage, whatsappNumberOf } from '@/components/whatsapp';
 
 import { ActionButton, type ActionGlyph } from './ActionButton';
-import { BannerPlaceholder } from './BannerPlaceholder';
+import { BannerCarousel } from './BannerCarousel';
 import { GameCard } from './GameCard';
 import { appDataParam, bannerSlides, gameRouteParams } from './homeRules';
 import { htmlToText } from './htmlToText';
 import { INACTIVE_MESSAGE, type HomeGate } from './useHomeGate';
-
-// The carousel brings the animation and gesture libraries: fetched when there are banners to show.
-const BannerCarousel = lazyComponent(
-  () => import('./BannerCarousel'),
-  (m) => m.BannerCarousel,
-  BannerPlaceholder,
-);
 
 /** What the home screen shows behind a passed gate: banners, buttons, games and the two dialogs. */
 export function HomeView({ gate }: { gate: HomeGate }) {
