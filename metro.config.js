@@ -14,9 +14,12 @@ const HTML_FAMILY = /^(htmlparser2|domhandler|domutils|dom-serializer|domelement
 const PARSER_ONLY = path.join(__dirname, 'components', 'home', 'htmlToText.ts');
 const PARSER = path.join(path.dirname(require.resolve('htmlparser2')), 'Parser.js');
 
-// The carousel's published build embeds development worklet data; its
-// TypeScript source goes through our Babel setup, which leaves that out on the web.
-const FROM_SOURCE = /^react-native-reanimated-carousel$/;
+// On the web the home screen and the HTML renderer are fetched apart, and code
+// both of them use goes into a shared part that every start loads. The notice
+// converter therefore takes the parser's ESM build there, which the renderer
+// never uses: the home screen brings its own copy and the start stays lean.
+const PARSER_ESM = path.join(path.dirname(PARSER), '..', 'esm', 'Parser.js');
+const inEsmCopy = (file) => /[\\/]node_modules[\\/](htmlparser2|entities)[\\/]dist[\\/]esm[\\/]/.test(file ?? '');
 
 // Pictures of the router's own views (sitemap, default not-found and error
 // pages, navigator headers) that this app never shows.
@@ -25,16 +28,12 @@ const inRouter = (file) => /[\\/]node_modules[\\/]expo-router[\\/]/.test(file ??
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'htmlparser2' && context.originModulePath === PARSER_ONLY) {
-    return { type: 'sourceFile', filePath: PARSER };
+    return { type: 'sourceFile', filePath: platform === 'web' ? PARSER_ESM : PARSER };
   }
-  if (HTML_FAMILY.test(moduleName)) {
+  if (HTML_FAMILY.test(moduleName) && !inEsmCopy(context.originModulePath)) {
     return context.resolveRequest({ ...context, isESMImport: false }, moduleName, platform);
   }
   if (platform === 'web') {
-    if (FROM_SOURCE.test(moduleName)) {
-      const unstable_conditionNames = [...context.unstable_conditionNames, 'react-native'];
-      return context.resolveRequest({ ...context, unstable_conditionNames }, moduleName, platform);
-    }
     if (ROUTER_PICTURE.test(moduleName) && inRouter(context.originModulePath)) {
       return { type: 'empty' };
     }
