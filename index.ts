@@ -1,3 +1,5 @@
-// Launch: on the web the font file is on its way before the router is set up.
+// Launch: on the web the font file is on its way, and the start address
+// settled, before the router is set up.
 import './components/fonts';
+import './components/webStart';
 import 'expo-router/entry';
