@@ -14,7 +14,7 @@ import { isPortFree } from '../../e2e/harness/server';
 import { runExport } from '../../e2e/harness/webExport';
 import { defineBench, stats, type Stats } from '../harness';
 
-const RUNS = 10;
+const RUNS = 20;
 /** A pause after each load, for the browser to finish with the closed page. */
 const SETTLE_MS = 300;
 const CPU_SLOWDOWN = 4;
