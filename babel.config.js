@@ -14,10 +14,9 @@ function importAsRequire({ template }) {
 }
 
 module.exports = function (api) {
-  const isWeb = api.caller((caller) => caller && caller.platform === 'web');
   // jest-expo hands Babel a Metro caller; Jest runs with NODE_ENV "test", which Metro never does.
+  // Reading the environment also makes Babel cache the config per environment.
   const isJest = api.env('test');
-  api.cache.using(() => String(isWeb));
   const plugins = [];
   if (isJest) plugins.push(importAsRequire);
   return {

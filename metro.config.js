@@ -33,10 +33,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (HTML_FAMILY.test(moduleName) && !inEsmCopy(context.originModulePath)) {
     return context.resolveRequest({ ...context, isESMImport: false }, moduleName, platform);
   }
-  if (platform === 'web') {
-    if (ROUTER_PICTURE.test(moduleName) && inRouter(context.originModulePath)) {
-      return { type: 'empty' };
-    }
+  if (platform === 'web' && ROUTER_PICTURE.test(moduleName) && inRouter(context.originModulePath)) {
+    return { type: 'empty' };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

@@ -32,6 +32,15 @@ async function runningBaji(app: AppUnderTest, session: Session) {
 
 const betListPath = (bajiId: number) => `/cardScreen/${bajiId}/Single?gameName=${encodeURIComponent(GAME)}&bajiName=Morning`;
 
+/** The demo player on the bet list of the running baji, its tab bar drawn. */
+async function demoOnBetList(app: AppUnderTest) {
+  const session = await app.newSession({ player: 'demo', time: NOW });
+  const { game, baji } = await runningBaji(app, session);
+  await session.goto(betListPath(baji.id));
+  await session.page.getByTestId('tab-bar').waitFor({ timeout: 20_000 });
+  return { session, page: session.page, game };
+}
+
 async function onPath(session: Session, path: string) {
   await session.page.waitForURL((url) => url.pathname === path, { timeout: 20_000 });
 }
@@ -50,11 +59,7 @@ journeys('any start route, lost replies, crafted links and the keyboard', { serv
   });
 
   it('a reloaded bet list knows the balance: a line within it is added', async () => {
-    const session = await app.newSession({ player: 'demo', time: NOW });
-    const { page } = session;
-    const { baji } = await runningBaji(app, session);
-    await session.goto(betListPath(baji.id));
-    await page.getByTestId('tab-bar').waitFor({ timeout: 20_000 });
+    const { session, page } = await demoOnBetList(app);
     await waitForHeaderBalance(page, await serverBalance(app, session));
     await addBetLine(page, '3', '10');
     assert.deepEqual(await betLines(page), [['3', '10']]);
@@ -70,11 +75,7 @@ journeys('any start route, lost replies, crafted links and the keyboard', { serv
   });
 
   it('an amount of 10.5 is refused as not whole rupees; nothing is added', async () => {
-    const session = await app.newSession({ player: 'demo', time: NOW });
-    const { page } = session;
-    const { baji } = await runningBaji(app, session);
-    await session.goto(betListPath(baji.id));
-    await page.getByTestId('tab-bar').waitFor({ timeout: 20_000 });
+    const { page } = await demoOnBetList(app);
     await addBetLine(page, '4', '10.5');
     await expectDialog(page, 'Amount must be a whole number of rupees.');
     await closeDialog(page, 'Amount must be a whole number of rupees.');
@@ -83,17 +84,13 @@ journeys('any start route, lost replies, crafted links and the keyboard', { serv
   });
 
   it('a placement whose reply was lost, confirmed again, is placed once', async () => {
-    const session = await app.newSession({ player: 'demo', time: NOW });
-    const { page } = session;
-    const { game, baji } = await runningBaji(app, session);
+    const { session, page, game } = await demoOnBetList(app);
     const before = await serverBalance(app, session);
     const bets = async () => {
       const reply = await app.api('/bet/userbet', { userId: session.user.id, gameId: game.id }, { token: session.token });
       return (reply.body.userBets as { id: number; number: string | number }[]).map((bet) => ({ id: bet.id, number: String(bet.number) }));
     };
     const earlier = new Set((await bets()).map((bet) => bet.id));
-    await session.goto(betListPath(baji.id));
-    await page.getByTestId('tab-bar').waitFor({ timeout: 20_000 });
     await addBetLine(page, '5', '20');
     await addBetLine(page, '6', '15');
 

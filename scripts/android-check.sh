@@ -41,8 +41,9 @@ if grep -q '»' "$work/prebuild.log"; then
   exit 1
 fi
 manifest="$work/copy/android/app/src/main/AndroidManifest.xml"
-for permission in SYSTEM_ALERT_WINDOW READ_EXTERNAL_STORAGE WRITE_EXTERNAL_STORAGE; do
-  if grep "android.permission.$permission\"" "$manifest" | grep -vq 'tools:node="remove"'; then
+# The permissions app.json blocks must not be asked for.
+for permission in $(node -p "require('./app.json').expo.android.blockedPermissions.join(' ')"); do
+  if grep "$permission\"" "$manifest" | grep -vq 'tools:node="remove"'; then
     echo "android: the manifest asks for $permission"
     exit 1
   fi

@@ -84,10 +84,13 @@ function filesUnder(dir: string): string[] {
   });
 }
 
+/** Where a web export keeps its scripts. */
+const jsDirOf = (dir: string) => path.join(dir, '_expo', 'static', 'js', 'web');
+
 /** A served export's figures that need no browser. */
 function distFigures(dir: string) {
   const files = filesUnder(dir).filter((f) => !path.basename(f).startsWith('.'));
-  const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
+  const jsDir = jsDirOf(dir);
   const js = fs.readdirSync(jsDir).filter((f) => f.endsWith('.js'));
   const media = files.filter((f) => FONT_OR_IMAGE.test(f));
   return {
@@ -263,9 +266,8 @@ export default defineBench({
 
     const appDist = distFigures(app.exportDir);
     const bareDist = distFigures(baselineWeb);
-    const jsDir = (dir: string) => path.join(dir, '_expo', 'static', 'js', 'web');
     const before = (dir: string, list: Load[]) =>
-      stats(list.map((l) => l.scripts.reduce((sum, p) => sum + gzipSize(path.join(jsDir(dir), path.basename(p))), 0)));
+      stats(list.map((l) => l.scripts.reduce((sum, p) => sum + gzipSize(path.join(jsDirOf(dir), path.basename(p))), 0)));
     const draw = (kind: Kind) => stats(loads[kind].map((l) => l.firstDraw));
     const heapOf = (kind: Kind) => stats(loads[kind].map((l) => l.heap!));
 

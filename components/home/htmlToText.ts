@@ -23,21 +23,16 @@ const MAX_INDENT_LEVELS = 8;
  * where a line break can drop them, and the newlines at the end are counted.
  */
 class TextOut {
-  private chunks: string[] = [];
-  private committed = 0;
+  private chunks: string[] = []; // what is committed, never an empty piece
   private newlines = 0; // newlines at the end of what is committed
   private spaces = ''; // spaces at the very end, not yet committed
 
   get empty(): boolean {
-    return this.committed === 0 && this.spaces === '';
+    return this.chunks.length === 0 && this.spaces === '';
   }
 
   get endsWithSpace(): boolean {
     return this.spaces !== '';
-  }
-
-  get endsWithNewline(): boolean {
-    return this.spaces === '' && this.newlines > 0;
   }
 
   /** Newlines at the very end. */
@@ -58,7 +53,6 @@ class TextOut {
     while (i > 0 && chunk.charCodeAt(i - 1) === 10) i--;
     this.newlines = i === 0 ? this.newlines + chunk.length : chunk.length - i;
     this.chunks.push(chunk);
-    this.committed += chunk.length;
   }
 
   dropTrailingSpaces(): void {
@@ -100,7 +94,7 @@ export function htmlToText(html: string): string {
       out.dropTrailingSpaces();
       out.append('\n'.repeat(Math.max(0, breaks - out.trailingNewlines)));
       breaks = 0;
-    } else if (space && !out.empty && !out.endsWithNewline && !out.endsWithSpace) {
+    } else if (space && !out.empty && out.trailingNewlines === 0 && !out.endsWithSpace) {
       out.append(' ');
     }
     space = false;

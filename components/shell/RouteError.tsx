@@ -32,5 +32,5 @@ const styles = StyleSheet.create({
   hint: { marginTop: 8, fontSize: 15, color: '#333', textAlign: 'center' },
   button: { marginTop: 20, paddingVertical: 12, paddingHorizontal: 28, borderRadius: 8, backgroundColor: colors.brand },
   buttonText: { color: colors.white, fontSize: 15, fontWeight: 'bold' },
-  link: { marginTop: 16, paddingVertical: 12, fontSize: 16, color: '#0a5c7a', textDecorationLine: 'underline' },
+  link: { marginTop: 16, paddingVertical: 12, fontSize: 16, color: colors.link, textDecorationLine: 'underline' },
 });
