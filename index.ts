@@ -2,6 +2,6 @@
 // settled, before the router is set up. The build settings are checked here,
 // so a wrong back end address stops the app at once, not at its first request.
 import './api/config';
-import './components/fonts';
-import './components/webStart';
+import './components/ui/fonts';
+import './components/platform/webStart';
 import 'expo-router/entry';

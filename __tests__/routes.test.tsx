@@ -8,7 +8,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
 import { useAppContext } from '@/state/AppContext';
-import { glyphOf } from '@/test-utils';
+import { glyphOf } from '@/test-support/render';
 
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
@@ -18,7 +18,7 @@ jest.mock('expo-splash-screen', () => ({
 }));
 
 // The top bar draws itself elsewhere; here only what the shell hands it matters.
-jest.mock('@/components/Header', () => {
+jest.mock('@/components/shell/Header', () => {
   const { View: MockView } = jest.requireActual('react-native');
   const MockHeader = ({ hidden }: { hidden: boolean }) => (hidden ? null : <MockView testID="header" />);
   return { Header: MockHeader, default: MockHeader };

@@ -1,4 +1,4 @@
-import { closedBase, loadWithBase, requestsSeen, stubBackend, type StubReply } from './httpStub';
+import { closedBase, loadWithBase, requestsSeen, stubBackend, type StubReply } from '@/test-support/backend';
 
 type Bets = typeof import('./bets');
 // eslint-disable-next-line @typescript-eslint/no-require-imports

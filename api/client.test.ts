@@ -2,7 +2,7 @@
 import { inspect } from 'node:util';
 
 import type * as ClientModule from './client';
-import { closedBase, fakeSecureStore, failureOf, loadWithBase, stubBackend } from './httpStub';
+import { closedBase, fakeSecureStore, failureOf, loadWithBase, stubBackend } from '@/test-support/backend';
 import type * as SessionModule from './session';
 
 const mockStore = fakeSecureStore();

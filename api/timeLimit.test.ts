@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { failureOf, loadWithBase, stubBackend, type StubReply } from './httpStub';
+import { failureOf, loadWithBase, stubBackend, type StubReply } from '@/test-support/backend';
 
 type Api = {
   client: typeof import('./client');

@@ -1,4 +1,4 @@
-import { closedBase, failureOf, loadWithBase, requestsSeen, stubBackend, type StubReply } from './httpStub';
+import { closedBase, failureOf, loadWithBase, requestsSeen, stubBackend, type StubReply } from '@/test-support/backend';
 
 type Transactions = typeof import('./transactions');
 // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -2,7 +2,7 @@
 import { inspect } from 'node:util';
 
 import type * as ClientModule from './client';
-import { closedBase, fakeSecureStore, failureOf, loadWithBase, stubBackend, type StubReply } from './httpStub';
+import { closedBase, fakeSecureStore, failureOf, loadWithBase, stubBackend, type StubReply } from '@/test-support/backend';
 import type * as SessionModule from './session';
 import type * as UserModule from './user';
 

@@ -1,7 +1,7 @@
 import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
 
-import { showAlert } from '@/components/alert';
+import { showAlert } from '@/components/ui/alert';
 
 import { listenForNotifications, registerForPushNotificationsAsync, setForegroundPresentation } from './pushToken';
 
@@ -16,7 +16,7 @@ jest.mock('expo-notifications', () => ({
   addNotificationReceivedListener: jest.fn(),
   addNotificationResponseReceivedListener: jest.fn(),
 }));
-jest.mock('@/components/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('@/components/ui/alert', () => ({ showAlert: jest.fn() }));
 
 const N = Notifications as jest.Mocked<typeof Notifications>;
 const device = Device as { isDevice: boolean };

@@ -2,7 +2,7 @@ import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { showAlert } from '@/components/alert';
+import { showAlert } from '@/components/ui/alert';
 
 /** How notifications that arrive while the app is open are shown; holds for the whole app. */
 export function setForegroundPresentation(): void {

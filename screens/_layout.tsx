@@ -5,8 +5,8 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { FONTS } from '@/components/fonts';
-import { Header } from '@/components/Header';
+import { FONTS } from '@/components/ui/fonts';
+import { Header } from '@/components/shell/Header';
 import { AppProvider } from '@/state/AppContext';
 
 // Before anything is drawn: keep the splash up and let it fade when it goes.

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { post } from '@/api/client';
 import type { User } from '@/api/types';
-import { deferred } from '@/test-utils';
+import { deferred } from '@/test-support/render';
 
 import { clearUserStore, loadUser, updateUserFromAPI, useUserStore } from './UserStore';
 

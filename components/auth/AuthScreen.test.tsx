@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import type { User } from '@/api/types';
 import { loginHandler, signupHandler } from '@/api/user';
 import { USER_KEY } from '@/state/storedUser';
-import { ProbedStack, contextUser, dialogMessage, tap } from '@/test-utils';
+import { ProbedStack, contextUser, dialogMessage, tap } from '@/test-support/render';
 
 import { AUTH_FAILED, AuthScreen, INACTIVE_MESSAGE, TO_LOGIN, TO_SIGNUP } from './AuthScreen';
 import { FILL_ALL, INVALID_PHONE } from './authChecks';

@@ -12,11 +12,11 @@ import {
 
 import type { User } from '@/api/types';
 import { loginHandler, signupHandler } from '@/api/user';
-import { CustomModal } from '@/components/CustomModal';
-import { PasswordField } from '@/components/PasswordField';
-import { SubmitButton } from '@/components/SubmitButton';
-import { RFValue } from '@/components/scale';
-import { colors } from '@/components/theme';
+import { CustomModal } from '@/components/ui/CustomModal';
+import { PasswordField } from '@/components/ui/PasswordField';
+import { SubmitButton } from '@/components/ui/SubmitButton';
+import { RFValue } from '@/components/ui/scale';
+import { colors } from '@/components/ui/theme';
 import { useAppContext } from '@/state/AppContext';
 import { writeStoredUser } from '@/state/storedUser';
 

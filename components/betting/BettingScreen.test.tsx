@@ -4,23 +4,23 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { createUserBet, PlacementKey, type CreateBetResult } from '@/api/bets';
 import { getGameSettings } from '@/api/games';
 import type { GameSettings, User } from '@/api/types';
-import { CustomModal } from '@/components/CustomModal';
+import { CustomModal } from '@/components/ui/CustomModal';
 import StackLayout from '@/screens/(tabs)/cardScreen/_layout';
 import BettingRoute from '@/screens/(tabs)/cardScreen/[BajiID]/[BajiType]/index';
 import { updateUserFromAPI, useUserStore } from '@/state/UserStore';
-import { deferred, dialogMessage } from '@/test-utils';
+import { deferred, dialogMessage } from '@/test-support/render';
 
 jest.mock('@/api/games', () => ({ ...jest.requireActual('@/api/games'), getGameSettings: jest.fn() }));
 jest.mock('@/api/bets', () => ({ ...jest.requireActual('@/api/bets'), createUserBet: jest.fn() }));
 // Counts how often the trash glyphs are drawn: a row drawn again draws its glyph again.
 const glyphDraws = { trash: 0 };
-jest.mock('@/components/icons', () => {
+jest.mock('@/components/ui/icons', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   const MockIcon = ({ name }: { name: string }) => {
     if (name === 'trash-bin') glyphDraws.trash++;
     return <MockText>{name}</MockText>;
   };
-  return { ...jest.requireActual('@/components/icons'), Ionicons: MockIcon };
+  return { ...jest.requireActual('@/components/ui/icons'), Ionicons: MockIcon };
 });
 jest.mock('@/state/UserStore', () => ({ ...jest.requireActual('@/state/UserStore'), updateUserFromAPI: jest.fn() }));
 

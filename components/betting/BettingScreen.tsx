@@ -14,11 +14,11 @@ import {
 import { createUserBet, PlacementKey } from '@/api/bets';
 import { getGameSettings } from '@/api/games';
 import type { GameSettings } from '@/api/types';
-import { CustomModal } from '@/components/CustomModal';
-import { Ionicons } from '@/components/icons';
-import { SubmitButton } from '@/components/SubmitButton';
-import { RFValue } from '@/components/scale';
-import { colors } from '@/components/theme';
+import { CustomModal } from '@/components/ui/CustomModal';
+import { Ionicons } from '@/components/ui/icons';
+import { SubmitButton } from '@/components/ui/SubmitButton';
+import { RFValue } from '@/components/ui/scale';
+import { colors } from '@/components/ui/theme';
 import { updateUserFromAPI, useUserStore } from '@/state/UserStore';
 
 import { joinedParam, textParam } from './params';

@@ -4,8 +4,8 @@ import { ActivityIndicator, FlatList, type ListRenderItem, Pressable, StyleSheet
 
 import { getAllBajis, type BajiLabel } from '@/api/games';
 import type { Baji } from '@/api/types';
-import { RFValue } from '@/components/scale';
-import { colors } from '@/components/theme';
+import { RFValue } from '@/components/ui/scale';
+import { colors } from '@/components/ui/theme';
 
 import { bajiCards, isRunning, resultsText, type BajiCard } from './bajiList';
 import { onlyTextParam, textParam } from './params';

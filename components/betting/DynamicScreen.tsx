@@ -2,8 +2,8 @@ import { useRouter } from 'expo-router';
 import { useEffect, useMemo } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { RFValue } from '@/components/scale';
-import { colors } from '@/components/theme';
+import { RFValue } from '@/components/ui/scale';
+import { colors } from '@/components/ui/theme';
 
 import { useTextParams } from './params';
 import { visibleTiles, type BetTile } from './tiles';

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
-import { RFValue } from '@/components/scale';
-import { colors } from '@/components/theme';
+import { RFValue } from '@/components/ui/scale';
+import { colors } from '@/components/ui/theme';
 
 interface TitleBandProps {
   title: string;

@@ -1,7 +1,7 @@
 import { renderRouter, screen } from 'expo-router/testing-library';
 
 import BetDetailRoute from '@/screens/BetDetailScreen';
-import { colors } from '@/components/theme';
+import { colors } from '@/components/ui/theme';
 
 function renderDetail(query: string) {
   return renderRouter({ BetDetailScreen: BetDetailRoute }, { initialUrl: `/BetDetailScreen${query}` });

@@ -2,8 +2,8 @@ import { useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useTextParams } from '@/components/betting/params';
-import { RFValue } from '@/components/scale';
-import { colors } from '@/components/theme';
+import { RFValue } from '@/components/ui/scale';
+import { colors } from '@/components/ui/theme';
 
 import { formatOdds, formatStartTime, parseBet } from './historyRules';
 

@@ -9,7 +9,7 @@ import type { PlacedBet, User } from '@/api/types';
 import MyBidRoute from '@/screens/(tabs)/mybid';
 import UserBetRoute from '@/screens/(tabs)/screens/userBet';
 import { useUserStore } from '@/state/UserStore';
-import { glyphOf, renderInTabs } from '@/test-utils';
+import { glyphOf, renderInTabs } from '@/test-support/render';
 
 jest.mock('@/api/games', () => ({ ...jest.requireActual('@/api/games'), getGamesWithStatus: jest.fn() }));
 jest.mock('@/api/bets', () => ({ ...jest.requireActual('@/api/bets'), getUserBets: jest.fn() }));

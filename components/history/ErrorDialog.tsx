@@ -1,8 +1,8 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useHidesBehind } from '@/components/a11y/hideBehind';
-import { RFValue } from '@/components/scale';
-import { colors } from '@/components/theme';
+import { RFValue } from '@/components/ui/scale';
+import { colors } from '@/components/ui/theme';
 
 interface ErrorDialogProps {
   visible: boolean;

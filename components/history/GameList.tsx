@@ -4,9 +4,9 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDime
 import type { GameWithStatus } from '@/api/games';
 import { TitleBand } from '@/components/betting/TitleBand';
 import { RemoteImage } from '@/components/home/RemoteImage';
-import { Ionicons } from '@/components/icons';
-import { RFValue } from '@/components/scale';
-import { colors } from '@/components/theme';
+import { Ionicons } from '@/components/ui/icons';
+import { RFValue } from '@/components/ui/scale';
+import { colors } from '@/components/ui/theme';
 
 const TROPHY = '#800080';
 

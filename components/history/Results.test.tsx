@@ -6,7 +6,7 @@ import { getEveryBajis, getGamesWithStatus, getResult, type GameWithStatus } fro
 import type { ResultDay } from '@/api/types';
 import ResultsRoute from '@/screens/(tabs)/results';
 import GameResultsRoute from '@/screens/(tabs)/screens/gameResults';
-import { deferred, renderInTabs } from '@/test-utils';
+import { deferred, renderInTabs } from '@/test-support/render';
 
 jest.mock('@/api/games', () => ({
   ...jest.requireActual('@/api/games'),

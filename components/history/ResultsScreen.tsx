@@ -6,8 +6,8 @@ import { getResult } from '@/api/games';
 import type { ResultDay } from '@/api/types';
 import { useTextParams } from '@/components/betting/params';
 import { TitleBand } from '@/components/betting/TitleBand';
-import { RFValue } from '@/components/scale';
-import { colors } from '@/components/theme';
+import { RFValue } from '@/components/ui/scale';
+import { colors } from '@/components/ui/theme';
 
 import { getPaddedRow, sortResultDay } from './historyRules';
 

@@ -15,8 +15,8 @@ import { getUserBets } from '@/api/bets';
 import type { PlacedBet } from '@/api/types';
 import { useTextParams } from '@/components/betting/params';
 import { TitleBand } from '@/components/betting/TitleBand';
-import { RFValue } from '@/components/scale';
-import { colors } from '@/components/theme';
+import { RFValue } from '@/components/ui/scale';
+import { colors } from '@/components/ui/theme';
 import { useUserStore } from '@/state/UserStore';
 
 import { betCells, betKey, betsOfReply, rowColor } from './historyRules';

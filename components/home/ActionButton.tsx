@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
-import { MaterialIcons, type MaterialIconName } from '@/components/icons';
+import { MaterialIcons, type MaterialIconName } from '@/components/ui/icons';
 
 export type ActionGlyph = MaterialIconName;
 

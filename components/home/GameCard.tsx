@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CLOSED, RUNNING, type GameWithStatus } from '@/api/games';
-import { MaterialIcons } from '@/components/icons';
+import { MaterialIcons } from '@/components/ui/icons';
 
 import { RemoteImage } from './RemoteImage';
 

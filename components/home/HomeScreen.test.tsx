@@ -7,7 +7,7 @@ import { Linking, Text, View } from 'react-native';
 
 import { forgetSessionToken } from '@/api/session';
 import type { AppSettings, Baji, Game, User } from '@/api/types';
-import { showAlert } from '@/components/alert';
+import { showAlert } from '@/components/ui/alert';
 import { registerForPushNotificationsAsync } from '@/notifications/pushToken';
 import { AppProvider, useAppContext } from '@/state/AppContext';
 import { useUserStore } from '@/state/UserStore';
@@ -63,7 +63,7 @@ jest.mock('@/api/client', () => ({
   post: jest.fn((path: string, body: Record<string, unknown>) => mockReply('POST', path, body)),
 }));
 jest.mock('@/api/session', () => ({ forgetSessionToken: jest.fn(async () => undefined) }));
-jest.mock('@/components/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('@/components/ui/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('@/notifications/pushToken', () => ({
   setForegroundPresentation: jest.fn(),
   registerForPushNotificationsAsync: jest.fn(async () => null),

@@ -3,8 +3,8 @@ import { StackActions } from 'expo-router/react-navigation';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { lazyComponent } from '@/components/lazyComponent';
-import { colors } from '@/components/theme';
+import { lazyComponent } from '@/components/platform/lazyComponent';
+import { colors } from '@/components/ui/theme';
 import { usePushRegistration } from '@/notifications/usePushRegistration';
 import { readStoredUserText } from '@/state/storedUser';
 

@@ -3,8 +3,8 @@ import { useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
 import type { GameWithStatus } from '@/api/games';
-import { CustomModal } from '@/components/CustomModal';
-import { sendWhatsAppMessage, whatsappNumberOf } from '@/components/whatsapp';
+import { CustomModal } from '@/components/ui/CustomModal';
+import { sendWhatsAppMessage, whatsappNumberOf } from '@/components/platform/whatsapp';
 
 import { ActionButton, type ActionGlyph } from './ActionButton';
 import { BannerCarousel } from './BannerCarousel';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from '@/components/theme';
+import { colors } from '@/components/ui/theme';
 
 /** "No Internet Connection" with its Retry link, as the home screen and a start on another route show it. */
 export function OfflineView({ onRetry, style }: { onRetry: () => void; style?: StyleProp<ViewStyle> }) {

@@ -5,10 +5,10 @@ import { Text } from 'react-native';
 import { forgetSessionToken } from '@/api/session';
 import type { User } from '@/api/types';
 import { updateUser } from '@/api/user';
-import { LOGOUT_QUESTION } from '@/components/LogoutDialog';
+import { LOGOUT_QUESTION } from '@/components/shell/LogoutDialog';
 import { useUserStore } from '@/state/UserStore';
 import { USER_KEY } from '@/state/storedUser';
-import { ProbedStack, contextUser, dialogMessage, tap } from '@/test-utils';
+import { ProbedStack, contextUser, dialogMessage, tap } from '@/test-support/render';
 
 import { EMPTY_FIELDS, ProfileScreen, UPDATED, UPDATE_FAILED } from './ProfileScreen';
 

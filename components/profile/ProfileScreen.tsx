@@ -12,11 +12,11 @@ import {
 
 import type { User } from '@/api/types';
 import { updateUser } from '@/api/user';
-import { CustomModal } from '@/components/CustomModal';
-import { LogoutDialog } from '@/components/LogoutDialog';
-import { SubmitButton } from '@/components/SubmitButton';
-import { RFValue } from '@/components/scale';
-import { colors } from '@/components/theme';
+import { CustomModal } from '@/components/ui/CustomModal';
+import { LogoutDialog } from '@/components/shell/LogoutDialog';
+import { SubmitButton } from '@/components/ui/SubmitButton';
+import { RFValue } from '@/components/ui/scale';
+import { colors } from '@/components/ui/theme';
 import { useAppContext } from '@/state/AppContext';
 import { logoutCount } from '@/state/logout';
 import { writeStoredUser } from '@/state/storedUser';

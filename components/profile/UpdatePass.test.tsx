@@ -4,15 +4,15 @@ import { Text } from 'react-native';
 
 import type { User } from '@/api/types';
 import { updatePass } from '@/api/user';
-import { showAlert } from '@/components/alert';
+import { showAlert } from '@/components/ui/alert';
 import { useUserStore } from '@/state/UserStore';
 import { USER_KEY } from '@/state/storedUser';
-import { ProbedStack, tap } from '@/test-utils';
+import { ProbedStack, tap } from '@/test-support/render';
 
 import { ALL_REQUIRED, FAILED, MISMATCH, REFUSED, UPDATED, UpdatePass } from './UpdatePass';
 
 jest.mock('@/api/user', () => ({ updatePass: jest.fn() }));
-jest.mock('@/components/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('@/components/ui/alert', () => ({ showAlert: jest.fn() }));
 
 const send = jest.mocked(updatePass);
 const alert = jest.mocked(showAlert);

@@ -3,11 +3,11 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { updatePass } from '@/api/user';
-import { PasswordField } from '@/components/PasswordField';
-import { SubmitButton } from '@/components/SubmitButton';
-import { showAlert } from '@/components/alert';
-import { RFValue } from '@/components/scale';
-import { colors } from '@/components/theme';
+import { PasswordField } from '@/components/ui/PasswordField';
+import { SubmitButton } from '@/components/ui/SubmitButton';
+import { showAlert } from '@/components/ui/alert';
+import { RFValue } from '@/components/ui/scale';
+import { colors } from '@/components/ui/theme';
 import { useAppContext } from '@/state/AppContext';
 import { useUserStore } from '@/state/UserStore';
 

@@ -1,7 +1,7 @@
 import { Link, useTheme } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors as themeColors } from '@/components/theme';
+import { colors as themeColors } from '@/components/ui/theme';
 
 export function NotFoundScreen() {
   const { colors } = useTheme();

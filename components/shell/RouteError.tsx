@@ -1,7 +1,7 @@
 import { Link, type ErrorBoundaryProps } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/components/theme';
+import { colors } from '@/components/ui/theme';
 
 export const ROUTE_ERROR_TITLE = 'Something went wrong on this screen.';
 export const ROUTE_ERROR_HINT = 'Try again, or go back to the home screen.';

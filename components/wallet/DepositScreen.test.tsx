@@ -3,16 +3,16 @@ import { router } from 'expo-router';
 import { Linking, Text } from 'react-native';
 
 import type { AppSettings, User } from '@/api/types';
-import { showAlert } from '@/components/alert';
-import { colors } from '@/components/theme';
+import { showAlert } from '@/components/ui/alert';
+import { colors } from '@/components/ui/theme';
 import { useUserStore } from '@/state/UserStore';
-import { dialogMessage, ignoreHtmlRendererTiming, ProbedStack, tap } from '@/test-utils';
+import { dialogMessage, ignoreHtmlRendererTiming, ProbedStack, tap } from '@/test-support/render';
 
 import { DepositScreen, NO_DEPOSITS } from './DepositScreen';
-import { backend, callsTo, failure, hold, resetBackend } from './fakeBackend';
+import { backend, callsTo, failure, hold, resetBackend } from '@/test-support/backend';
 
-jest.mock('@/api/client', () => jest.requireActual('@/components/wallet/fakeBackend').fakeClient());
-jest.mock('@/components/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('@/api/client', () => jest.requireActual('@/test-support/backend').fakeClient());
+jest.mock('@/components/ui/alert', () => ({ showAlert: jest.fn() }));
 
 const PLAYER: User = { id: 41, phone: '9000000001', name: 'Asha', email: '', status: 'ACTIVE', balance: 500 };
 const SETTINGS: AppSettings = {

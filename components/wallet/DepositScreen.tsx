@@ -3,8 +3,8 @@ import { Dimensions, Text, TextInput, View } from 'react-native';
 
 import { createDeposit, getUSerDeposit, type DepositMethod } from '@/api/transactions';
 import type { User } from '@/api/types';
-import { useMessageDialog } from '@/components/useMessageDialog';
-import { sendWhatsAppMessage } from '@/components/whatsapp';
+import { useMessageDialog } from '@/components/ui/useMessageDialog';
+import { sendWhatsAppMessage } from '@/components/platform/whatsapp';
 import { useUserStore } from '@/state/UserStore';
 
 import { formStyles } from './formStyles';

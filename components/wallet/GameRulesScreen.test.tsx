@@ -2,12 +2,12 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 
-import { ignoreHtmlRendererTiming, ProbedStack } from '@/test-utils';
+import { ignoreHtmlRendererTiming, ProbedStack } from '@/test-support/render';
 
-import { backend, callsTo, failure, resetBackend } from './fakeBackend';
+import { backend, callsTo, failure, resetBackend } from '@/test-support/backend';
 import { GameRulesScreen } from './GameRulesScreen';
 
-jest.mock('@/api/client', () => jest.requireActual('@/components/wallet/fakeBackend').fakeClient());
+jest.mock('@/api/client', () => jest.requireActual('@/test-support/backend').fakeClient());
 
 const RULES = '<h1>How to play</h1><p>Play <em>fair</em>, <s>never late</s>, <strong>always on time</strong>.</p>';
 

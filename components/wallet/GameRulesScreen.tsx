@@ -5,8 +5,8 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import { getAppSettings } from '@/api/games';
 import type { AppSettings } from '@/api/types';
 import { TitleBand } from '@/components/betting/TitleBand';
-import { RFValue } from '@/components/scale';
-import { colors } from '@/components/theme';
+import { RFValue } from '@/components/ui/scale';
+import { colors } from '@/components/ui/theme';
 
 import { HtmlBlock } from './HtmlBlock';
 import { RULES_TAG_STYLES } from './htmlStyles';

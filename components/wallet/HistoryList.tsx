@@ -2,8 +2,8 @@ import { memo, useCallback, type ReactElement } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
 import type { TransactionRecord } from '@/api/types';
-import { RFValue } from '@/components/scale';
-import { colors } from '@/components/theme';
+import { RFValue } from '@/components/ui/scale';
+import { colors } from '@/components/ui/theme';
 
 import { dateTimeCell, statusColour } from './historyFormat';
 

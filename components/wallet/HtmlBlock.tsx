@@ -1,7 +1,7 @@
 import type { MixedStyleRecord } from '@native-html/render';
 import { memo, useMemo } from 'react';
 
-import { lazyComponent } from '@/components/lazyComponent';
+import { lazyComponent } from '@/components/platform/lazyComponent';
 
 // The renderer, with its parser and style libraries, comes in when an operator's text is first drawn.
 const RenderHTML = lazyComponent(

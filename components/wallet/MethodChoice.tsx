@@ -1,8 +1,8 @@
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import type { DepositMethod, WithdrawalMethod } from '@/api/transactions';
-import { Ionicons } from '@/components/icons';
-import { colors } from '@/components/theme';
+import { Ionicons } from '@/components/ui/icons';
+import { colors } from '@/components/ui/theme';
 
 import { formStyles } from './formStyles';
 

@@ -5,12 +5,12 @@ import type { User } from '@/api/types';
 import { useUserStore } from '@/state/UserStore';
 import { USER_KEY } from '@/state/storedUser';
 import { logout } from '@/state/logout';
-import { dialogMessage, ProbedStack, tap } from '@/test-utils';
+import { dialogMessage, ProbedStack, tap } from '@/test-support/render';
 
-import { backend, callsTo, failure, hold, resetBackend } from './fakeBackend';
+import { backend, callsTo, failure, hold, resetBackend } from '@/test-support/backend';
 import { BANK_UPDATED, ENTER_TNX, PAYMENT_TYPES, SettingsScreen, TNX_UPDATED, UPDATE_FAILED } from './SettingsScreen';
 
-jest.mock('@/api/client', () => jest.requireActual('@/components/wallet/fakeBackend').fakeClient());
+jest.mock('@/api/client', () => jest.requireActual('@/test-support/backend').fakeClient());
 jest.mock('@/api/session', () => ({
   forgetSessionToken: jest.fn(async () => undefined),
   authorizationHeader: jest.fn(async () => ({})),

@@ -15,10 +15,10 @@ import {
 
 import type { User } from '@/api/types';
 import { updatePaymentInfo, updateTNX } from '@/api/user';
-import { CustomModal } from '@/components/CustomModal';
-import { RFValue } from '@/components/scale';
-import { colors } from '@/components/theme';
-import { useMessageDialog } from '@/components/useMessageDialog';
+import { CustomModal } from '@/components/ui/CustomModal';
+import { RFValue } from '@/components/ui/scale';
+import { colors } from '@/components/ui/theme';
+import { useMessageDialog } from '@/components/ui/useMessageDialog';
 import { logoutCount } from '@/state/logout';
 import { writeStoredUser } from '@/state/storedUser';
 import { updateUserFromAPI, useUserStore } from '@/state/UserStore';

@@ -2,9 +2,9 @@ import type { ReactElement } from 'react';
 import { Text, TextInput, View } from 'react-native';
 
 import type { TransactionRecord } from '@/api/types';
-import { CustomModal } from '@/components/CustomModal';
-import { SubmitButton } from '@/components/SubmitButton';
-import type { useMessageDialog } from '@/components/useMessageDialog';
+import { CustomModal } from '@/components/ui/CustomModal';
+import { SubmitButton } from '@/components/ui/SubmitButton';
+import type { useMessageDialog } from '@/components/ui/useMessageDialog';
 
 import { formStyles } from './formStyles';
 import { HistoryList } from './HistoryList';

@@ -4,16 +4,16 @@ import { router } from 'expo-router';
 import { Linking, Text } from 'react-native';
 
 import type { AppSettings, GameSettings, User } from '@/api/types';
-import { colors } from '@/components/theme';
+import { colors } from '@/components/ui/theme';
 import { useUserStore } from '@/state/UserStore';
 import { USER_KEY } from '@/state/storedUser';
-import { dialogMessage, ignoreHtmlRendererTiming, ProbedStack, tap } from '@/test-utils';
+import { dialogMessage, ignoreHtmlRendererTiming, ProbedStack, tap } from '@/test-support/render';
 
-import { backend, callsTo, failure, hold, resetBackend } from './fakeBackend';
+import { backend, callsTo, failure, hold, resetBackend } from '@/test-support/backend';
 import { NO_WITHDRAWALS, WithdrawalScreen } from './WithdrawalScreen';
 
-jest.mock('@/api/client', () => jest.requireActual('@/components/wallet/fakeBackend').fakeClient());
-jest.mock('@/components/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('@/api/client', () => jest.requireActual('@/test-support/backend').fakeClient());
+jest.mock('@/components/ui/alert', () => ({ showAlert: jest.fn() }));
 
 const PLAYER: User = {
   id: 41,

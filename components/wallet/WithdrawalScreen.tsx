@@ -4,8 +4,8 @@ import { useWindowDimensions, View } from 'react-native';
 import { getGameSettings } from '@/api/games';
 import { createWithdrawal, getUSerWithdrawal, isRefusal, refusalText, type WithdrawalMethod } from '@/api/transactions';
 import type { User } from '@/api/types';
-import { useMessageDialog } from '@/components/useMessageDialog';
-import { sendWhatsAppMessage } from '@/components/whatsapp';
+import { useMessageDialog } from '@/components/ui/useMessageDialog';
+import { sendWhatsAppMessage } from '@/components/platform/whatsapp';
 import { updateUserFromAPI, useUserStore } from '@/state/UserStore';
 
 import { formStyles } from './formStyles';

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { RFValue } from '@/components/scale';
-import { colors } from '@/components/theme';
+import { RFValue } from '@/components/ui/scale';
+import { colors } from '@/components/ui/theme';
 
 /** The look the wallet forms share. */
 export const formStyles = StyleSheet.create({

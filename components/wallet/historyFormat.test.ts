@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import { colors } from '@/components/theme';
+import { colors } from '@/components/ui/theme';
 
 import { dateTimeCell, statusColour } from './historyFormat';
 

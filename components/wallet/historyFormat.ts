@@ -1,6 +1,6 @@
 // How a deposit or withdrawal row shows its moment and status. Times are
 // India's whatever zone the phone is set to, since the operator settles by them.
-import { colors } from '@/components/theme';
+import { colors } from '@/components/ui/theme';
 
 const ZONE = 'Asia/Kolkata';
 const LOCALE = 'en-IN';

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { getAppSettings } from '@/api/games';
 import type { AppSettings } from '@/api/types';
 import { useTextParams } from '@/components/betting/params';
-import { whatsappNumberOf } from '@/components/whatsapp';
+import { whatsappNumberOf } from '@/components/platform/whatsapp';
 
 type TextField = 'depositDetails' | 'withdrawalDetails';
 

@@ -1,7 +1,7 @@
 import { Tabs } from 'expo-router';
 
 import { StartGate } from '@/components/shell/StartGate';
-import { HIDDEN_TABS, TabBar, VISIBLE_TABS } from '@/components/TabBar';
+import { HIDDEN_TABS, TabBar, VISIBLE_TABS } from '@/components/shell/TabBar';
 
 export default function TabLayout() {
   return (

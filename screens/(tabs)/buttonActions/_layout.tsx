@@ -1,4 +1,4 @@
-import { ActionLayout, buttonActionsStack } from '@/components/ActionLayout';
+import { ActionLayout, buttonActionsStack } from '@/components/shell/ActionLayout';
 
 export default function ButtonActionsLayout() {
   return <ActionLayout {...buttonActionsStack} />;

@@ -1,4 +1,4 @@
-import { ActionLayout, cardScreenStack } from '@/components/ActionLayout';
+import { ActionLayout, cardScreenStack } from '@/components/shell/ActionLayout';
 
 export default function CardScreenLayout() {
   return <ActionLayout {...cardScreenStack} />;

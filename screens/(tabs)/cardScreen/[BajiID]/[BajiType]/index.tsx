@@ -1,4 +1,4 @@
-import { lazyComponent } from '@/components/lazyComponent';
+import { lazyComponent } from '@/components/platform/lazyComponent';
 
 export default lazyComponent(() => import('@/components/betting/BettingScreen'), (m) => m.BettingScreen);
 

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet } from 'react-native';
 
-import { glyphOf, render, screen } from '@/test-utils';
+import { glyphOf, render, screen } from '@/test-support/render';
 
 import { IconSymbol, type IconSymbolName } from './IconSymbol';
 

@@ -2,7 +2,7 @@ import { Dimensions, Linking, Modal, Pressable, ScrollView, StyleSheet, Text, Vi
 
 import { ADMIN_WHATSAPP } from '@/api/config';
 
-import { useHidesBehind } from './a11y/hideBehind';
+import { useHidesBehind } from '../a11y/hideBehind';
 import { showAlert } from './alert';
 import { Ionicons } from './icons';
 import { adminChatUrl, dialogIcon, offersAdminContact } from './dialogRules';

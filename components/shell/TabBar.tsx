@@ -5,8 +5,8 @@ import { Dimensions, StyleSheet, Text, View } from 'react-native';
 import { useAppContext } from '@/state/AppContext';
 
 import { HapticTab } from './HapticTab';
-import { IconSymbol, type IconSymbolName } from './IconSymbol';
-import { colors } from './theme';
+import { IconSymbol, type IconSymbolName } from '../ui/IconSymbol';
+import { colors } from '../ui/theme';
 
 export interface TabEntry {
   name: string;

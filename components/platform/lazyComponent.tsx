@@ -1,7 +1,7 @@
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { Platform, View } from 'react-native';
 
-import { OfflineView } from './home/OfflineView';
+import { OfflineView } from '../home/OfflineView';
 
 /** A component whose code is fetched the first time it is drawn, or earlier through `preload`. */
 export type LazyComponent<P> = ((props?: P) => ReactElement) & {

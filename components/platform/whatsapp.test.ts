@@ -1,9 +1,9 @@
 import { Linking } from 'react-native';
 
-import { showAlert } from './alert';
+import { showAlert } from '../ui/alert';
 import { sendWhatsAppMessage, WHATSAPP_FAILED, whatsappNumberOf, whatsappSendUrl } from './whatsapp';
 
-jest.mock('./alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 
 const DEPOSIT_TEXT = 'New deposit request:\nAmount: ₹150\nMobile: 9000000001';
 

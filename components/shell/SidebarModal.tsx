@@ -5,13 +5,13 @@ import { Animated, Dimensions, Modal, Platform, Pressable, StyleSheet, Text, Vie
 import { DOWNLOAD_URL } from '@/api/config';
 import { useAppContext } from '@/state/AppContext';
 
-import { useHidesBehind } from './a11y/hideBehind';
-import { CustomModal } from './CustomModal';
-import { Ionicons, type IoniconName } from './icons';
+import { useHidesBehind } from '../a11y/hideBehind';
+import { CustomModal } from '../ui/CustomModal';
+import { Ionicons, type IoniconName } from '../ui/icons';
 import { LogoutDialog } from './LogoutDialog';
-import { RFValue } from './scale';
-import { shareText } from './share';
-import { colors } from './theme';
+import { RFValue } from '../ui/scale';
+import { shareText } from '../platform/share';
+import { colors } from '../ui/theme';
 
 export const SHARE_MESSAGE =
   'Hi, join Zarvio, and earn money just by playing games, Download the app now! ' + DOWNLOAD_URL;

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Dimensions, Linking, Modal, StyleSheet } from 'react-native';
 
-import { fireEvent, glyphOf, render, screen, waitFor } from '@/test-utils';
+import { fireEvent, glyphOf, render, screen, waitFor } from '@/test-support/render';
 
 import { showAlert } from './alert';
 import { CustomModal } from './CustomModal';

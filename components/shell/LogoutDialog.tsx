@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 
 import { useLogout } from '@/state/logout';
 
-import { CustomModal } from './CustomModal';
+import { CustomModal } from '../ui/CustomModal';
 
 export const LOGOUT_QUESTION = 'Are you sure you want to logout?';
 

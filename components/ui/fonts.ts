@@ -2,7 +2,7 @@ import { Asset } from 'expo-asset';
 import { Platform } from 'react-native';
 
 /** The app's own font, which the root layout loads before it draws anything. */
-export const FONTS = { SpaceMono: require('../assets/fonts/SpaceMono-Regular.ttf') };
+export const FONTS = { SpaceMono: require('../../assets/fonts/SpaceMono-Regular.ttf') };
 
 // The web build asks for the font file first thing at launch (index.ts), so the
 // layout's load finds it in the cache. Only the file is fetched here: the

@@ -1,6 +1,6 @@
 import { Stack, type NativeStackNavigationOptions } from 'expo-router';
 
-import { colors } from './theme';
+import { colors } from '../ui/theme';
 
 type StackOptions = NativeStackNavigationOptions;
 type StackAnimation = NativeStackNavigationOptions['animation'];

@@ -10,7 +10,7 @@ import type { AppSettings, User } from '@/api/types';
 import { AppProvider } from '@/state/AppContext';
 import { useUserStore } from '@/state/UserStore';
 import { USER_KEY } from '@/state/storedUser';
-import { ContextProbe, contextUser, glyphOf, tap } from '@/test-utils';
+import { ContextProbe, contextUser, glyphOf, tap } from '@/test-support/render';
 
 import { Header } from './Header';
 

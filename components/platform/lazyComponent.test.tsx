@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Platform, Pressable, Text } from 'react-native';
 
-import { act, fireEvent, render, screen } from '@/test-utils';
+import { act, fireEvent, render, screen } from '@/test-support/render';
 
 import { lazyComponent } from './lazyComponent';
 
@@ -95,7 +95,7 @@ describe('on the web', () => {
 
 describe('on Android, where every module is in the one bundle', () => {
   it('takes the module at once: no fallback, no waiting', () => {
-    const load = jest.fn(() => import('./home/OfflineView'));
+    const load = jest.fn(() => import('../home/OfflineView'));
     const Lazy = lazyComponent(load, (m) => m.OfflineView, Waiting);
     expect(load).toHaveBeenCalledTimes(1);
     render(<Lazy onRetry={() => undefined} />);

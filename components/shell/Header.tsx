@@ -5,10 +5,10 @@ import { getAppSettings } from '@/api/games';
 import { useAppContext } from '@/state/AppContext';
 import { useUserStore } from '@/state/UserStore';
 
-import { Ionicons } from './icons';
-import { lazyComponent } from './lazyComponent';
-import { RFValue } from './scale';
-import { colors } from './theme';
+import { Ionicons } from '../ui/icons';
+import { lazyComponent } from '../platform/lazyComponent';
+import { RFValue } from '../ui/scale';
+import { colors } from '../ui/theme';
 
 // The side menu's code is fetched once the bar is drawn, not on the login screen.
 const SidebarModal = lazyComponent(

@@ -1,6 +1,12 @@
-// Test support: a local HTTP back end on 127.0.0.1, a stand-in for secure
-// storage, and a way to load the request modules against them. Never imported
-// by the app.
+// The back end as tests meet it, with its replies set per test. Never imported by
+// the app. Two ways in, one per kind of test:
+// - `stubBackend()` serves it over HTTP on 127.0.0.1, for the request modules'
+//   own tests, which need the real client and real sockets;
+// - `fakeClient()` stands in for `@/api/client` in-process, for the screens'
+//   tests, which only need the replies:
+//     jest.mock('@/api/client', () => jest.requireActual('@/test-support/backend').fakeClient());
+// Also a stand-in for secure storage, and a way to load the request modules
+// against a chosen address.
 import http, { type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -116,7 +122,7 @@ export function loadWithBase<T>(base: string, load: () => T): T {
 }
 
 /**
- * Secure storage held in memory, for `jest.mock('./secureStore', () => mockStore)`.
+ * Secure storage held in memory, for `jest.mock('@/api/secureStore', () => mockStore)`.
  * One instance outlives the module copies `loadWithBase` makes, as the keystore
  * outlives a restart; `reset` empties it and clears the failure switches.
  */
@@ -151,4 +157,66 @@ export function failureOf(p: Promise<unknown>): Promise<unknown> {
     },
     (e: unknown) => e,
   );
+}
+
+// In-process: the back end as the request modules reach it through `@/api/client`.
+
+type Client = typeof import('@/api/client');
+// The real module: this one stands in for it.
+const actualClient = () => jest.requireActual<Client>('@/api/client');
+
+export interface Call {
+  method: string;
+  path: string;
+  body?: Record<string, unknown>;
+}
+
+/** A reply body, or a function of the request that returns one or throws. */
+export type Answer = unknown | ((body: Record<string, unknown> | undefined) => unknown);
+
+export const backend = {
+  answers: new Map<string, Answer>(),
+  /** Requests held back until their promise resolves. */
+  held: new Map<string, Promise<void>>(),
+  calls: [] as Call[],
+};
+
+export function resetBackend(answers: Record<string, Answer> = {}): void {
+  backend.answers = new Map(Object.entries(answers));
+  backend.held.clear();
+  backend.calls.length = 0;
+}
+
+/** A failed request as the HTTP client reports it: a reply of `status` with `body`, or none at all. */
+export const failure = (status?: number, body?: unknown) => () => {
+  throw new (actualClient().RequestError)(status === undefined ? 'Request got no reply: offline' : `Request failed with status ${status}`, status, body);
+};
+
+/** Holds requests to `path` until the returned release is called. */
+export function hold(path: string): () => void {
+  let release!: () => void;
+  backend.held.set(path, new Promise<void>((resolve) => (release = resolve)));
+  return () => {
+    backend.held.delete(path);
+    release();
+  };
+}
+
+export const callsTo = (path: string) => backend.calls.filter((c) => c.path === path);
+
+async function answer(method: string, path: string, body?: Record<string, unknown>): Promise<unknown> {
+  // A copy, as the body went out as JSON at this moment.
+  backend.calls.push({ method, path, body: body === undefined ? undefined : JSON.parse(JSON.stringify(body)) });
+  await backend.held.get(path);
+  if (!backend.answers.has(path)) throw new Error(`unexpected request ${method} ${path}`);
+  const reply = backend.answers.get(path);
+  return typeof reply === 'function' ? reply(body) : reply;
+}
+
+export function fakeClient() {
+  return {
+    ...actualClient(),
+    get: jest.fn((path: string) => answer('GET', path)),
+    post: jest.fn((path: string, body: Record<string, unknown>) => answer('POST', path, body)),
+  };
 }

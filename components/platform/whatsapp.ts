@@ -1,6 +1,6 @@
 import { Linking, Platform } from 'react-native';
 
-import { showAlert } from './alert';
+import { showAlert } from '../ui/alert';
 
 export const WHATSAPP_FAILED = 'WhatsApp is not installed or URL could not be opened.';
 
