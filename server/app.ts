@@ -106,7 +106,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     tokenIdleMs: (options.tokenIdleMinutes ?? 30 * 24 * 60) * 60_000,
     newAccountStatus: options.newAccountStatus ?? 'ACTIVE',
     protection,
-    hashing: new HashQueue(protection.hashConcurrency, protection.hashQueue, protection.hashQueuePerAddress, protection.refusalHoldMs),
+    hashing: new HashQueue(
+      protection.hashConcurrency,
+      protection.hashQueue,
+      protection.hashQueuePerAddress,
+      protection.refusalHoldMs,
+      protection.hashQueueKnownDevices,
+    ),
     addressLimits: await registerAddressLimits(app, protection),
     publicUrl: options.publicUrl ?? null,
     seed: null,
@@ -165,7 +171,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       if (req.method === 'OPTIONS') {
         reply
           .header('access-control-allow-methods', 'GET, POST')
-          .header('access-control-allow-headers', 'Content-Type, Authorization, Idempotency-Key')
+          .header('access-control-allow-headers', 'Content-Type, Authorization, Idempotency-Key, X-Device-Token')
           .header('access-control-max-age', '600')
           .code(204)
           .send();

@@ -68,6 +68,8 @@ export interface Protection {
   /** Failed password checks per phone from all addresses together, within the same window. */
   loginMaxFailuresPerPhone: number;
   loginWindowMinutes: number;
+  /** Failed password checks with one device token, within the same window; then the device counts as new. */
+  loginMaxFailuresPerDevice: number;
   /** Requests per client address: logins per minute, the others per hour. */
   loginLimitPerAddress: number;
   signupLimitPerAddress: number;
@@ -79,6 +81,8 @@ export interface Protection {
   hashConcurrency: number;
   hashQueue: number;
   hashQueuePerAddress: number;
+  /** Places in the hashing queue kept for logins from known devices (a valid device token). */
+  hashQueueKnownDevices: number;
   requestTimeoutSeconds: number;
   headersTimeoutSeconds: number;
   keepAliveTimeoutSeconds: number;
@@ -115,6 +119,7 @@ const PROTECTION_SETTINGS: [keyof Protection, string, number, number, number][] 
   ['loginMaxFailures', 'LOGIN_MAX_FAILURES', 5, 1, 1000],
   ['loginMaxFailuresPerPhone', 'LOGIN_MAX_FAILURES_PER_PHONE', 50, 1, 100_000],
   ['loginWindowMinutes', 'LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60],
+  ['loginMaxFailuresPerDevice', 'LOGIN_MAX_FAILURES_PER_DEVICE', 5, 1, 1000],
   ['loginLimitPerAddress', 'LOGIN_LIMIT_PER_ADDRESS', 30, 1, 1_000_000],
   ['signupLimitPerAddress', 'SIGNUP_LIMIT_PER_ADDRESS', 20, 1, 1_000_000],
   ['passwordChangeLimitPerAddress', 'PASSWORD_CHANGE_LIMIT_PER_ADDRESS', 10, 1, 1_000_000],
@@ -123,6 +128,7 @@ const PROTECTION_SETTINGS: [keyof Protection, string, number, number, number][] 
   ['hashConcurrency', 'HASH_CONCURRENCY', 2, 1, 64],
   ['hashQueue', 'HASH_QUEUE', 16, 0, 10_000],
   ['hashQueuePerAddress', 'HASH_QUEUE_PER_ADDRESS', 4, 1, 10_000],
+  ['hashQueueKnownDevices', 'HASH_QUEUE_KNOWN_DEVICES', 8, 0, 10_000],
   ['requestTimeoutSeconds', 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600],
   ['headersTimeoutSeconds', 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600],
   ['keepAliveTimeoutSeconds', 'KEEP_ALIVE_TIMEOUT_SECONDS', 10, 1, 3600],

@@ -15,6 +15,8 @@ export type AddressLimit = (req: FastifyRequest) => Promise<void>;
 
 export interface AddressLimits {
   login: AddressLimit;
+  /** Logins from a known device count per device instead of per address. */
+  loginPerDevice: (req: FastifyRequest, device: string) => Promise<void>;
   signup: AddressLimit;
   passwordChange: AddressLimit;
   phoneChange: AddressLimit;
@@ -29,16 +31,22 @@ const TOO_MANY_REQUESTS = (wait: string) => `Too many requests from your network
  */
 export async function registerAddressLimits(app: FastifyInstance, p: Protection): Promise<AddressLimits> {
   await app.register(rateLimit, { global: false });
-  const limit = (max: number, timeWindow: number): AddressLimit => {
-    const check = app.createRateLimit({ max, timeWindow, keyGenerator: clientAddress });
+  const limit = (max: number, timeWindow: number, key: (req: FastifyRequest) => string = clientAddress): AddressLimit => {
+    const check = app.createRateLimit({ max, timeWindow, keyGenerator: key });
     return async (req) => {
       const result = await check(req);
       if (!result.isAllowed && result.isExceeded) throw tooMany(TOO_MANY_REQUESTS, result.ttl, p.refusalHoldMs);
     };
   };
+  const devices = new WeakMap<FastifyRequest, string>();
+  const perDevice = limit(p.loginLimitPerAddress, 60_000, (req) => `device:${devices.get(req)}`);
   const HOUR = 3_600_000;
   return {
     login: limit(p.loginLimitPerAddress, 60_000),
+    loginPerDevice: (req, device) => {
+      devices.set(req, device);
+      return perDevice(req);
+    },
     signup: limit(p.signupLimitPerAddress, HOUR),
     passwordChange: limit(p.passwordChangeLimitPerAddress, HOUR),
     phoneChange: limit(p.phoneChangeLimitPerAddress, HOUR),

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { DB } from './db';
 
 export interface ScryptCost {
   N: number;
@@ -54,4 +55,45 @@ export function hashToken(token: string): string {
 
 export function randomPassword(): string {
   return crypto.randomBytes(9).toString('base64url');
+}
+
+/**
+ * Device tokens: a login that succeeds gives its device a token signed with
+ * this server's own key and bound to the phone it logged in with, so a later
+ * login from the same device can be told apart from a stranger's guesses.
+ * "nonce.mac", the mac over the phone and the nonce; nothing is stored per
+ * token, so any number of devices cost nothing.
+ */
+const DEVICE_TOKEN_RULE = /^([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/;
+
+/**
+ * The signing key, made at random the first time the database is used and
+ * kept in it (a new database: every device is new again). Never built in, so
+ * no two installations accept each other's tokens.
+ */
+export function deviceKey(db: DB): Buffer {
+  // Never replaces a key already there: two processes starting together settle on the first one.
+  db.prepare("INSERT INTO meta (key, value) VALUES ('device_key', ?) ON CONFLICT(key) DO NOTHING").run(
+    crypto.randomBytes(32).toString('base64url'),
+  );
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'device_key'").get() as { value: string };
+  return Buffer.from(row.value, 'base64url');
+}
+
+function deviceMac(key: Buffer, phone: string, nonce: string): string {
+  return crypto.createHmac('sha256', key).update(`device:${phone}:${nonce}`).digest('base64url');
+}
+
+export function newDeviceToken(key: Buffer, phone: string): string {
+  const nonce = crypto.randomBytes(16).toString('base64url');
+  return `${nonce}.${deviceMac(key, phone, nonce)}`;
+}
+
+/** The token's nonce (which names the device) when it was signed here for `phone`; else null. */
+export function deviceOf(key: Buffer, phone: string, token: string | undefined): string | null {
+  const m = DEVICE_TOKEN_RULE.exec(token ?? '');
+  if (!m) return null;
+  const expected = Buffer.from(deviceMac(key, phone, m[1]));
+  const given = Buffer.from(m[2]);
+  return given.length === expected.length && crypto.timingSafeEqual(given, expected) ? m[1] : null;
 }

@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AttemptLimiter, startSession, type Attempt, type AttemptCount } from '../auth';
 import { PHONE_RULE } from '../config';
 import { HttpError } from '../errors';
 import { userRecord, type UserRow } from '../records';
 import { body, id, text } from '../schemas';
-import { hashPassword, verifyNothing, verifyPassword } from '../secrets';
+import { deviceKey, deviceOf, hashPassword, newDeviceToken, verifyNothing, verifyPassword } from '../secrets';
+import { DEVICE_HEADER, deviceCookie, offeredDeviceToken } from '../devices';
 import { clientAddress } from '../protection';
 import { guarded } from './guard';
 
@@ -16,6 +17,7 @@ const TNX_RULE = /^[A-Za-z0-9@._+-]{3,50}$/;
 const PUSH_TOKEN_RULE = /^[A-Za-z0-9:_\-[\].]*$/;
 const PHONE_TAKEN = 'An account with this phone number already exists. Please log in.';
 const DAY_MS = 86_400_000;
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\]|::1)$/i;
 
 function checkName(name: string, what = 'your full name'): string {
   const trimmed = name.trim();
@@ -47,6 +49,21 @@ export function registerUserRoutes(app: FastifyInstance): void {
   const fresh = (userId: number) => userRecord(byId.get(userId) as UserRow);
   const { protection: limits, addressLimits } = ctx;
   const loginWindowMs = limits.loginWindowMinutes * 60_000;
+  let signingKey: Buffer | undefined;
+  // Read when first needed: the database is only written once a player logs in.
+  const deviceKeyOf = () => (signingKey ??= deviceKey(db));
+
+  /**
+   * A new device token for the phone that just logged in: in the reply for
+   * the app, which keeps it in its secure store and sends it as a header; as
+   * an HttpOnly cookie for the browser, whose scripts never see it.
+   */
+  function giveDeviceToken(req: FastifyRequest, reply: FastifyReply, phone: string): { deviceToken?: string } {
+    const deviceToken = newDeviceToken(deviceKeyOf(), phone);
+    if (req.headers[DEVICE_HEADER] !== undefined) return { deviceToken };
+    reply.header('set-cookie', deviceCookie(deviceToken, req.protocol === 'https' || !LOOPBACK_HOST.test(req.hostname)));
+    return {};
+  }
 
   /**
    * A place in the hashing queue first, so a busy server refuses before
@@ -65,27 +82,61 @@ export function registerUserRoutes(app: FastifyInstance): void {
     return [await slot.run(work), attempt];
   }
 
+  /**
+   * A login from a known device (its device token signed here for this
+   * phone) is never counted against the phone's locks, whoever else guesses
+   * it: its failures count against that device alone, and past their limit
+   * the device is treated as new. Its hash waits in the places kept for
+   * known devices, and its requests count per device, not per address.
+   */
   app.post<{ Body: { phone: string; pass: string } }>(
     '/user/login',
-    { onRequest: addressLimits.login, schema: { body: body({ phone: text(20, 1), pass: text(200, 1) }) } },
-    async (req) => {
+    {
+      // A request that may come from a known device is counted once its phone is known.
+      onRequest: async (req) => {
+        if (!offeredDeviceToken(req)) await addressLimits.login(req);
+      },
+      schema: { body: body({ phone: text(20, 1), pass: text(200, 1) }) },
+    },
+    async (req, reply) => {
       const { phone, pass } = req.body;
       const address = clientAddress(req);
       const user = byPhone.get(phone) as UserRow | undefined;
-      const [ok, attempt] = await counted(
-        address,
-        // Guesses from one address lock out only that address; the owner elsewhere
-        // still gets in until guesses from everywhere reach the higher count.
-        [
-          { subject: `login:${phone}@${address}`, max: limits.loginMaxFailures, windowMs: loginWindowMs, onSuccess: 'clear' },
-          { subject: `login:${phone}`, max: limits.loginMaxFailuresPerPhone, windowMs: loginWindowMs, onSuccess: 'forget' },
-        ],
-        () => (user ? verifyPassword(pass, user.password_hash) : verifyNothing(pass, ctx.scrypt)),
-      );
+      const check = () => (user ? verifyPassword(pass, user.password_hash) : verifyNothing(pass, ctx.scrypt));
+      let result: [boolean, Attempt] | null = null;
+      const device = deviceOf(deviceKeyOf(), phone, offeredDeviceToken(req));
+      if (device) {
+        await addressLimits.loginPerDevice(req, device);
+        const slot = ctx.hashing.reserve(address, device);
+        let attempt: Attempt | null = null;
+        try {
+          attempt = limiter.begin([
+            { subject: `login-device:${device}`, max: limits.loginMaxFailuresPerDevice, windowMs: loginWindowMs, onSuccess: 'clear' },
+          ]);
+        } catch (err) {
+          slot.release();
+          if (!(err instanceof HttpError) || err.status !== 429) throw err;
+        }
+        if (attempt) result = [await slot.run(check), attempt];
+      }
+      if (!result) {
+        if (offeredDeviceToken(req)) await addressLimits.login(req);
+        result = await counted(
+          address,
+          // Guesses from one address lock out only that address; the owner elsewhere
+          // still gets in until guesses from everywhere reach the higher count.
+          [
+            { subject: `login:${phone}@${address}`, max: limits.loginMaxFailures, windowMs: loginWindowMs, onSuccess: 'clear' },
+            { subject: `login:${phone}`, max: limits.loginMaxFailuresPerPhone, windowMs: loginWindowMs, onSuccess: 'forget' },
+          ],
+          check,
+        );
+      }
+      const [ok, attempt] = result;
       if (!user || !ok) throw new HttpError(401, 'Invalid phone number or password.');
       attempt.succeeded();
       const token = startSession(ctx, user.id);
-      return { ...fresh(user.id), token };
+      return { ...fresh(user.id), token, ...giveDeviceToken(req, reply, user.phone) };
     },
   );
 
@@ -116,7 +167,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
       }
       const token = startSession(ctx, userId);
       reply.code(201);
-      return { ...fresh(userId), token };
+      return { ...fresh(userId), token, ...giveDeviceToken(req, reply, phone) };
     },
   );
 
