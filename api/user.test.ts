@@ -165,3 +165,45 @@ describe('session token', () => {
     expect(inspect(errorSpy.mock.calls, { depth: 10 })).not.toContain('tok-abc');
   });
 });
+
+describe('device token', () => {
+  const WITH_DEVICE = { ...RECORD, token: 'tok-abc', deviceToken: 'dev-1' };
+  const deviceHeaders = () => stub.seen.map((r) => r.headers['x-device-token']);
+
+  it.each<[string, Call]>([
+    ['login', (u) => u.loginHandler('9000000001', 'secret')],
+    ['sign-up', (u) => u.signupHandler('9000000001', 'secret', 'Asha')],
+  ])('a %s asks for one, keeps it in secure storage apart from the record, and sends it with the next login', async (_name, call) => {
+    stub.reply = () => ({ body: WITH_DEVICE });
+    const user = await call(api.user);
+    expect(user).toEqual(RECORD);
+    expect(mockStore.secrets.get('device-token')).toBe('dev-1');
+
+    stub.reply = () => ({ body: { ...WITH_DEVICE, deviceToken: 'dev-2' } });
+    await api.user.getUser('9000000001');
+    await api.user.loginHandler('9000000001', 'secret');
+    // A logout ends the session, not the device's standing.
+    await api.session.forgetSessionToken();
+    await api.user.loginHandler('9000000001', 'secret');
+    expect(deviceHeaders()).toEqual(['new', undefined, 'dev-1', 'dev-2']);
+    expect(mockStore.secrets.get('device-token')).toBe('dev-2');
+  });
+
+  it('is kept when a login fails, and a keystore that cannot be read makes it a new device', async () => {
+    mockStore.secrets.set('device-token', 'dev-1');
+    stub.reply = () => ({ status: 401, body: { error: 'Invalid phone number or password.' } });
+    await expect(api.user.loginHandler('9000000001', 'wrong')).rejects.toThrow('Invalid phone number or password.');
+    expect(mockStore.secrets.get('device-token')).toBe('dev-1');
+    mockStore.failReads = true;
+    await expect(api.user.loginHandler('9000000001', 'wrong')).rejects.toThrow();
+    expect(deviceHeaders()).toEqual(['dev-1', 'new']);
+  });
+
+  it('that cannot be stored is logged without its value, and the login goes on', async () => {
+    mockStore.failWrites = true;
+    stub.reply = () => ({ body: WITH_DEVICE });
+    await expect(api.user.loginHandler('9000000001', 'secret')).resolves.toEqual(RECORD);
+    expect(errorSpy.mock.calls.map((c) => c[0])).toContain('Failed to store the device token:');
+    expect(inspect(errorSpy.mock.calls, { depth: 10 })).not.toContain('dev-1');
+  });
+});

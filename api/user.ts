@@ -1,4 +1,5 @@
 import { post, replyBody, replyError } from './client';
+import { deviceTokenHeader, keepDeviceToken } from './deviceToken';
 import { setSessionToken } from './session';
 import type { Id, User } from './types';
 
@@ -15,9 +16,11 @@ export interface TnxInfo {
   tnxNumber: string;
 }
 
-/** Keeps the session token of a login or sign-up reply and hands back the record without it. */
-async function takeSession(reply: unknown): Promise<User> {
-  if (!reply || typeof reply !== 'object' || !('token' in reply)) return reply as User;
+/** Keeps the session and device tokens of a login or sign-up reply and hands back the record without them. */
+async function takeSession(sent: unknown): Promise<User> {
+  if (!sent || typeof sent !== 'object') return sent as User;
+  const reply = await keepDeviceToken(sent);
+  if (!('token' in reply)) return reply as User;
   const { token, ...user } = reply as { token?: unknown };
   if (typeof token === 'string' && token !== '') await setSessionToken(token);
   return user as User;
@@ -26,7 +29,7 @@ async function takeSession(reply: unknown): Promise<User> {
 export async function loginHandler(phone: string, pass: string): Promise<User> {
   let reply: unknown;
   try {
-    reply = await post('/user/login', { phone, pass });
+    reply = await post('/user/login', { phone, pass }, { headers: await deviceTokenHeader() });
   } catch (err) {
     throw new Error(replyError(err) ?? 'Login failed. Please try again.');
   }
@@ -36,7 +39,7 @@ export async function loginHandler(phone: string, pass: string): Promise<User> {
 export async function signupHandler(phone: string, pass: string, name: string): Promise<User> {
   let reply: unknown;
   try {
-    reply = await post('/user/signup', { phone, pass, name });
+    reply = await post('/user/signup', { phone, pass, name }, { headers: await deviceTokenHeader() });
   } catch (err) {
     const body = replyBody(err);
     if (body === undefined || body === '') throw new Error('An unknown error occurred.');
