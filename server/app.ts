@@ -9,7 +9,7 @@ import { FcmSender } from './fcm';
 import { Notifier } from './notifier';
 import { recordNotifierState } from './notify-queue';
 import { HashQueue } from './hashing';
-import { addSecurityHeaders, capConnections, registerAddressLimits } from './protection';
+import { addSecurityHeaders, capConnections, registerAddressLimits, securityHeaders } from './protection';
 import { clientErrorHandler, frameworkErrors, registerNotFound, requireHost } from './refusals';
 import { registerBetRoutes } from './routes/bets';
 import { registerCatalogueRoutes } from './routes/catalogue';
@@ -70,6 +70,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   }
   const trustProxy = options.trustProxy ?? 0;
 
+  const headers = securityHeaders([...(options.connectOrigins ?? []), ...(options.publicUrl ? [options.publicUrl] : [])]);
   const requestTimeout = protection.requestTimeoutSeconds * 1000;
   const headersTimeout = Math.min(protection.headersTimeoutSeconds * 1000, requestTimeout);
   const app: FastifyInstance = Fastify({
@@ -89,13 +90,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       connectionsCheckingInterval: Math.max(100, Math.min(1000, headersTimeout / 2)),
       requireHostHeader: false,
     },
-    clientErrorHandler: clientErrorHandler(() => app.log),
+    clientErrorHandler: clientErrorHandler(() => app.log, headers),
     frameworkErrors,
   });
   capConnections(app.server, protection.maxConnections, trustProxy > 0 ? 0 : protection.maxConnectionsPerAddress, app.log);
   registerNotFound(app, API_PREFIX);
+  // First, so that every refusal made by a later hook carries them too.
+  addSecurityHeaders(app, headers, API_PREFIX);
   requireHost(app);
-  addSecurityHeaders(app, [...(options.connectOrigins ?? []), ...(options.publicUrl ? [options.publicUrl] : [])]);
 
   const ctx: Context = {
     db,

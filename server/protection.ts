@@ -93,17 +93,28 @@ function helmetHeaders(options: HelmetOptions): Record<string, string> {
   return headers;
 }
 
-/** Security headers on every reply; HSTS only where the client came over https (through a trusted proxy). */
-export function addSecurityHeaders(app: FastifyInstance, apiOrigins: readonly string[]): void {
-  const headers = helmetHeaders({
+/** The security headers of every reply, HSTS aside (it depends on how the client came in). */
+export function securityHeaders(apiOrigins: readonly string[]): Record<string, string> {
+  return helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(apiOrigins) },
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     strictTransportSecurity: false,
   });
+}
+
+/**
+ * Security headers on every reply; HSTS only where the client came over https
+ * (through a trusted proxy). API replies hold a player's data and must never
+ * be kept by a browser or a shared cache; the pictures set their own caching.
+ */
+export function addSecurityHeaders(app: FastifyInstance, headers: Record<string, string>, apiPrefix: string): void {
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(headers);
     if (req.protocol === 'https') reply.header('strict-transport-security', HSTS);
+    if (req.url === apiPrefix || req.url.startsWith(apiPrefix + '/') || req.url.startsWith(apiPrefix + '?')) {
+      reply.header('cache-control', 'no-store');
+    }
     done();
   });
 }

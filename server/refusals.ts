@@ -8,8 +8,15 @@ import { HttpError } from './errors';
  * form and with a log line like every other reply.
  */
 
-/** Node's HTTP parser refused the bytes (headers too large, too slow, not HTTP). */
-export function clientErrorHandler(log: () => FastifyBaseLogger) {
+/**
+ * Node's HTTP parser refused the bytes (headers too large, too slow, not
+ * HTTP). Written straight to the socket, with the same security headers as
+ * every reply (HSTS aside: nothing of the request was read to tell its scheme).
+ */
+export function clientErrorHandler(log: () => FastifyBaseLogger, headers: Record<string, string> = {}) {
+  const extra = Object.entries({ ...headers, 'cache-control': 'no-store' })
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
   return (err: NodeJS.ErrnoException, socket: Socket): void => {
     if (err.code === 'ECONNRESET' || socket.destroyed) return;
     let status = 400;
@@ -29,7 +36,7 @@ export function clientErrorHandler(log: () => FastifyBaseLogger) {
     const body = JSON.stringify({ error: text });
     socket.end(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        `Content-Length: ${Buffer.byteLength(body)}\r\n${extra}Connection: close\r\n\r\n${body}`,
     );
   };
 }

@@ -160,6 +160,7 @@ describe('slow and idle clients', () => {
     assert.ok(Date.now() - started < 5000, 'cut off within a few seconds');
     assert.match(reply, /^HTTP\/1\.1 408 /);
     assert.match(reply, /\{"error":"The request took too long to arrive\."\}$/);
+    assert.match(reply, /\r\nx-frame-options: DENY\r\n/i);
     assert.equal((await request(origin, '/api/api/health')).status, 200);
   });
 

@@ -273,7 +273,32 @@ describe('refusals before a route, in the same form', () => {
         const reply = await raw(request);
         assert.match(reply, new RegExp(`^HTTP/1\\.1 ${status} `), reply);
         assert.equal(reply.slice(reply.indexOf('\r\n\r\n') + 4), JSON.stringify({ error: text }));
+        const head = reply.slice(0, reply.indexOf('\r\n\r\n')).toLowerCase();
+        for (const header of ["content-security-policy: default-src 'self'", 'x-frame-options: deny', 'x-content-type-options: nosniff', 'cache-control: no-store']) {
+          assert.ok(head.includes(`\r\n${header}`), `${status} has ${header}: ${head}`);
+        }
         assert.ok(lines.slice(before).some((l) => l.includes(`"status":${status}`)), `${status} is logged`);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('marks every API reply, refusals included, as never to be stored; pictures keep their caching', async () => {
+    const server = await startTestServer();
+    try {
+      const cases: [method: 'GET' | 'POST', url: string, status: number, cacheControl: string][] = [
+        ['GET', '/api/api/health', 200, 'no-store'],
+        ['GET', '/api/api/game/getactivegames', 200, 'no-store'],
+        ['POST', '/api/api/user/login', 401, 'no-store'],
+        ['POST', '/api/api/user/getuser', 401, 'no-store'],
+        ['GET', '/api/api/nope', 404, 'no-store'],
+        ['GET', '/api/api/static/logo.png', 200, 'public, max-age=86400'],
+      ];
+      for (const [method, url, status, cacheControl] of cases) {
+        const res = await server.app.inject({ method, url, payload: method === 'POST' ? { phone: '9000000001', pass: 'x' } : undefined });
+        assert.equal(res.statusCode, status, url);
+        assert.equal(res.headers['cache-control'], cacheControl, url);
       }
     } finally {
       await server.close();
