@@ -1,5 +1,7 @@
 import { Parser } from 'htmlparser2';
 
+import { MAX_NESTING } from '@/components/wallet/operatorHtml';
+
 // Content that is never shown as text.
 const HIDDEN = new Set(['script', 'style', 'head', 'title', 'noscript', 'template', 'iframe', 'object']);
 // Blocks set off by an empty line.
@@ -82,6 +84,7 @@ export function htmlToText(html: string): string {
   let space = false; // a collapsed space owed before the next text
   let hidden = 0;
   let pre = 0;
+  let depth = 0; // elements open around the parser's position
   const lists: { ordered: boolean; count: number }[] = [];
 
   const lineBreak = (n: number) => {
@@ -104,6 +107,7 @@ export function htmlToText(html: string): string {
   const parser = new Parser(
     {
       onopentag(name) {
+        depth++;
         if (HIDDEN.has(name)) {
           hidden++;
           return;
@@ -113,6 +117,11 @@ export function htmlToText(html: string): string {
           write('');
           out.dropTrailingSpaces();
           out.append('\n');
+          return;
+        }
+        if (depth > MAX_NESTING) {
+          // As the renderer draws it: nesting this deep keeps its text, apart by a space, but no layout.
+          space = true;
           return;
         }
         if (isList(name) && lists.length > 0) lineBreak(1); // a nested list
@@ -146,11 +155,17 @@ export function htmlToText(html: string): string {
         if (text.endsWith(' ')) space = true;
       },
       onclosetag(name, isImplied) {
+        const deep = depth > MAX_NESTING;
+        depth = Math.max(0, depth - 1);
         if (HIDDEN.has(name)) {
           hidden = Math.max(0, hidden - 1);
           return;
         }
         if (hidden || (name === 'br' && isImplied)) return;
+        if (deep) {
+          space = true;
+          return;
+        }
         if (name === 'pre') pre = Math.max(0, pre - 1);
         if (isList(name)) lists.pop();
         if (isList(name) && lists.length > 0) lineBreak(1);
