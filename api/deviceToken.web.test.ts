@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { loadWithBase, stubBackend } from './httpStub';
+import { loadWithBase, stubBackend } from '@/test-support/backend';
 import type * as UserModule from './user';
 
 // The browser build: its storage is the page's localStorage, its device token the back end's cookie.

@@ -2,7 +2,7 @@ import { Component, type ReactNode } from 'react';
 import { Linking, Text } from 'react-native';
 
 import { htmlToText } from '@/components/home/htmlToText';
-import { act, fireEvent, render, screen } from '@/test-utils';
+import { act, fireEvent, render, screen } from '@/test-support/render';
 
 import { HtmlBlock } from './HtmlBlock';
 import { MAX_NESTING } from './operatorHtml';
