@@ -121,7 +121,7 @@ describe('device tokens', () => {
     }
   });
 
-  it('let a known device log in during a login flood from 250 addresses, and limit a new one', { timeout: 60_000 }, async () => {
+  it('let a known device log in during a login flood from 250 addresses, and limit a new one', { timeout: 60_000 }, async (t) => {
     // The real hashing cost and the default limits and holds.
     const server = await startTestServer(undefined, { scrypt: DEFAULT_SCRYPT, refusalHoldMs: 1000 });
     const agents: http.Agent[] = [];
@@ -167,6 +167,7 @@ describe('device tokens', () => {
       flooding = false;
       await Promise.all(flood);
 
+      t.diagnostic(`known device login p99 ${p99(times).toFixed(0)} ms (target 500); flood replies ${JSON.stringify([...floodStatuses])}`);
       assert.deepEqual(statuses, Array(40).fill(200), JSON.stringify(statuses));
       assert.ok(p99(times) < 500, `known device login p99 ${p99(times).toFixed(0)} ms`);
       // The flood really filled the queue and locked the phone for new devices, as without device tokens.
