@@ -1,5 +1,6 @@
 // On loopback with fresh databases: placements against the bare health route,
-// then the web app and real logins, quiet and during login floods.
+// then the web app and real logins, quiet and during login floods, and logins
+// from known devices during a flood from 250 addresses.
 //   npm run bench:server            (SECONDS=5 CONNECTIONS=50 PLAYERS=100 to change)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -14,6 +15,9 @@ const SECONDS = Number(process.env.SECONDS || 5);
 const CONNECTIONS = Number(process.env.CONNECTIONS || 50);
 const PLAYERS = Number(process.env.PLAYERS || 100);
 const FLOOD_CONNECTIONS = 200;
+// The distributed flood: two connections from each of 250 addresses.
+const WIDE_FLOOD_ADDRESSES = 250;
+const WIDE_FLOOD_CONNECTIONS = 500;
 const LOGIN_PLAYERS = 20;
 
 async function waitForAddress(logFile: string): Promise<string> {
@@ -54,7 +58,11 @@ interface Wire {
 }
 
 /** One request from the loopback address `from`, timed. */
-function send(base: string, urlPath: string, options: { from: string; body?: object; agent?: http.Agent }): Promise<Wire> {
+function send(
+  base: string,
+  urlPath: string,
+  options: { from: string; body?: object; agent?: http.Agent; headers?: Record<string, string> },
+): Promise<Wire> {
   const started = performance.now();
   return new Promise((resolve) => {
     const req = http.request(
@@ -63,7 +71,7 @@ function send(base: string, urlPath: string, options: { from: string; body?: obj
         method: options.body ? 'POST' : 'GET',
         localAddress: options.from,
         agent: options.agent ?? false,
-        headers: options.body ? { 'content-type': 'application/json' } : {},
+        headers: { ...(options.body ? { 'content-type': 'application/json' } : {}), ...options.headers },
       },
       (res) => {
         let body = '';
@@ -176,7 +184,7 @@ async function placements(dir: string): Promise<boolean> {
  * `addresses`, each sending its next request as soon as one is answered (or
  * its connection refused), until stopped; counts the replies by status.
  */
-function startFlood(base: string, addresses: string[]) {
+function startFlood(base: string, addresses: string[], connections = FLOOD_CONNECTIONS) {
   let running = true;
   const statuses = new Map<number, number>();
   const agents = addresses.map((address) => new http.Agent({ keepAlive: true, localAddress: address }));
@@ -190,7 +198,7 @@ function startFlood(base: string, addresses: string[]) {
       if (status === 0) await new Promise((r) => setImmediate(r));
     }
   };
-  const workers = Array.from({ length: FLOOD_CONNECTIONS }, (_, i) => worker(i));
+  const workers = Array.from({ length: connections }, (_, i) => worker(i));
   return async () => {
     running = false;
     await Promise.all(workers);
@@ -221,22 +229,31 @@ async function loads(base: string, urlPath: string, from: string, clients: numbe
   return { p99: p99(times), count: times.length, failed };
 }
 
-/** Real players logging in one after another, each from an address of its own. */
-async function realLogins(base: string, players: { phone: string; from: string }[], seconds: number) {
+interface RealPlayer {
+  phone: string;
+  from: string;
+  /** Its app's device token, once it has logged in with "new". */
+  deviceToken?: string;
+}
+
+/** Real players logging in one after another, each from an address of its own (and its device token, if it has one). */
+async function realLogins(base: string, players: RealPlayer[], seconds: number) {
   const times: number[] = [];
   let failed = 0;
   const deadline = performance.now() + seconds * 1000;
   for (let i = 0; performance.now() < deadline; i++) {
     const p = players[i % players.length];
-    const r = await send(base, '/api/api/user/login', { from: p.from, body: { phone: p.phone, pass: 'bench-pass' } });
+    const headers: Record<string, string> = p.deviceToken ? { 'x-device-token': p.deviceToken } : {};
+    const r = await send(base, '/api/api/user/login', { from: p.from, body: { phone: p.phone, pass: 'bench-pass' }, headers });
     times.push(r.ms);
     if (r.status !== 200) failed++;
+    else if (p.deviceToken) p.deviceToken = (JSON.parse(r.body) as { deviceToken: string }).deviceToken;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   return { p99: p99(times), count: times.length, failed };
 }
 
-async function webAppAndLogins(base: string, players: { phone: string; from: string }[]) {
+async function webAppAndLogins(base: string, players: RealPlayer[]) {
   const [index, picture, login] = await Promise.all([
     loads(base, '/', '127.0.0.2', 5, SECONDS),
     loads(base, '/api/api/static/logo.png', '127.0.0.3', 5, SECONDS),
@@ -268,11 +285,27 @@ async function underFlood(dir: string): Promise<boolean> {
     const many = await webAppAndLogins(base, players);
     const manyReplies = await stopMany();
 
+    // The same players again, now each from its known device (a device token from an earlier login).
+    const known: RealPlayer[] = [];
+    for (const p of players) {
+      const r = await send(base, '/api/api/user/login', { from: p.from, body: { phone: p.phone, pass: 'bench-pass' }, headers: { 'x-device-token': 'new' } });
+      if (r.status !== 200) throw new Error(`login from ${p.from}: ${r.status} ${r.body}`);
+      known.push({ ...p, deviceToken: (JSON.parse(r.body) as { deviceToken: string }).deviceToken });
+    }
+    const quietKnown = await webAppAndLogins(base, known);
+    const stopWide = startFlood(
+      base,
+      Array.from({ length: WIDE_FLOOD_ADDRESSES }, (_, i) => `127.0.2.${i + 1}`),
+      WIDE_FLOOD_CONNECTIONS,
+    );
+    const wide = await webAppAndLogins(base, known);
+    const wideReplies = await stopWide();
+
     type Figures = Awaited<ReturnType<typeof webAppAndLogins>>;
-    const figure = (m: Figures, key: keyof Figures) =>
-      `${m[key].p99.toFixed(0).padStart(5)} ms (x${(m[key].p99 / quiet[key].p99).toFixed(1).padEnd(5)})`;
-    const row = (name: string, m: Figures) =>
-      `${name.padEnd(26)} index p99 ${figure(m, 'index')}  picture p99 ${figure(m, 'picture')}  real login p99 ${figure(m, 'login')}` +
+    const figure = (m: Figures, key: keyof Figures, baseline = quiet) =>
+      `${m[key].p99.toFixed(0).padStart(5)} ms (x${(m[key].p99 / baseline[key].p99).toFixed(1).padEnd(5)})`;
+    const row = (name: string, m: Figures, baseline = quiet) =>
+      `${name.padEnd(26)} index p99 ${figure(m, 'index', baseline)}  picture p99 ${figure(m, 'picture', baseline)}  real login p99 ${figure(m, 'login', baseline)}` +
       `  refused ${m.index.failed + m.picture.failed}/${m.index.count + m.picture.count} loads, ${m.login.failed}/${m.login.count} logins`;
     console.log(`\nThe web app and real logins (players on addresses of their own) during ${FLOOD_CONNECTIONS}-connection login floods for made-up phones, default settings:`);
     console.log(row('quiet (baseline)', quiet));
@@ -283,7 +316,16 @@ async function underFlood(dir: string): Promise<boolean> {
     const met =
       one.index.p99 < 50 && one.picture.p99 < 50 && one.login.p99 < 500 && one.index.failed + one.picture.failed + one.login.failed === 0;
     console.log(`targets during the flood from one address: index and picture p99 < 50 ms, real login p99 < 500 ms, nothing refused: ${met ? 'met' : 'NOT met'}`);
-    return met;
+
+    console.log(`\nThe same players from their known devices (device tokens) during a ${WIDE_FLOOD_CONNECTIONS}-connection login flood from ${WIDE_FLOOD_ADDRESSES} addresses without device tokens:`);
+    console.log(row('quiet, known devices', quietKnown, quietKnown));
+    console.log(row(`flood from ${WIDE_FLOOD_ADDRESSES} addresses`, wide, quietKnown));
+    console.log(`${''.padEnd(26)} flood replies ${wideReplies}`);
+    const wideMet = wide.login.p99 < 500 && wide.login.failed === 0;
+    console.log(
+      `known-device login p99 ${wide.login.p99.toFixed(0)} ms, x${(wide.login.p99 / quietKnown.login.p99).toFixed(1)} the quiet one (target < 500 ms, none refused: ${wide.login.failed}/${wide.login.count}): ${wideMet ? 'met' : 'NOT met'}`,
+    );
+    return met && wideMet;
   } finally {
     await server.stop();
   }
