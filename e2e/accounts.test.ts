@@ -161,6 +161,41 @@ journeys('accounts and the top bar', { serverClock: NOW }, (app) => {
     await onPath(page, '/AuthScreen');
   });
 
+  it('a login leaves the browser an HttpOnly device cookie, which keeps it in while guesses lock the phone for new devices', async () => {
+    const player = await freshPlayer(app);
+    const session = await openLogin(app);
+    const { page, context } = session;
+    const login = async () => {
+      await page.goto(app.url('/AuthScreen'));
+      await fillAuth(page, { phone: player.phone, pass: player.password });
+      await page.getByTestId('auth-submit').click();
+    };
+    await login();
+    await expectDialog(page, 'Login successful!');
+    const cookies = (await context.cookies()).filter((c) => c.name === 'zarvio_device');
+    assert.equal(cookies.length, 1);
+    assert.deepEqual(
+      { httpOnly: cookies[0].httpOnly, sameSite: cookies[0].sameSite, path: cookies[0].path },
+      { httpOnly: true, sameSite: 'Strict', path: '/api/api/user/login' },
+    );
+    // Nothing of it where the page's scripts could read it.
+    const stored = await page.evaluate(() => Object.values(window.localStorage).join('\n') + document.cookie);
+    assert.ok(!stored.includes(cookies[0].value));
+
+    // Five wrong guesses from this address lock the phone here for a device without the cookie.
+    for (let i = 0; i < 5; i++) assert.equal((await app.api('/user/login', { phone: player.phone, pass: `guess-${i}` })).status, 401);
+    const locked = await app.api('/user/login', { phone: player.phone, pass: player.password });
+    assert.equal(locked.status, 429);
+
+    await login();
+    await expectDialog(page, 'Login successful!');
+
+    const stranger = await openLogin(app);
+    await fillAuth(stranger.page, { phone: player.phone, pass: player.password });
+    await stranger.page.getByTestId('auth-submit').click();
+    await expectDialog(stranger.page, locked.body.error);
+  });
+
   it('Share App without a share sheet copies the invitation and says so', async () => {
     const player = await freshPlayer(app, 'Share Person');
     const session = await openHomeAs(app, player);

@@ -50,7 +50,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
   const { protection: limits, addressLimits } = ctx;
   const loginWindowMs = limits.loginWindowMinutes * 60_000;
   let signingKey: Buffer | undefined;
-  // Read when first needed: the database is only written once a player logs in.
+  // Made (or read) at the first login or sign-up that needs it.
   const deviceKeyOf = () => (signingKey ??= deviceKey(db));
 
   /**
@@ -104,7 +104,8 @@ export function registerUserRoutes(app: FastifyInstance): void {
       const user = byPhone.get(phone) as UserRow | undefined;
       const check = () => (user ? verifyPassword(pass, user.password_hash) : verifyNothing(pass, ctx.scrypt));
       let result: [boolean, Attempt] | null = null;
-      const device = deviceOf(deviceKeyOf(), phone, offeredDeviceToken(req));
+      const offered = offeredDeviceToken(req);
+      const device = offered ? deviceOf(deviceKeyOf(), phone, offered) : null;
       if (device) {
         await addressLimits.loginPerDevice(req, device);
         const slot = ctx.hashing.reserve(address, device);
@@ -120,7 +121,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
         if (attempt) result = [await slot.run(check), attempt];
       }
       if (!result) {
-        if (offeredDeviceToken(req)) await addressLimits.login(req);
+        if (offered) await addressLimits.login(req);
         result = await counted(
           address,
           // Guesses from one address lock out only that address; the owner elsewhere

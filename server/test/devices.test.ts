@@ -172,8 +172,12 @@ describe('device tokens', () => {
       assert.ok(p99(times) < 500, `known device login p99 ${p99(times).toFixed(0)} ms`);
       // The flood really filled the queue and locked the phone for new devices, as without device tokens.
       assert.ok((floodStatuses.get(503) ?? 0) > 0, JSON.stringify([...floodStatuses]));
-      assert.ok(newDevice.every((s) => s === 429 || s === 503), JSON.stringify(newDevice));
-      assert.ok(newDevice.slice(-5).includes(429), JSON.stringify(newDevice));
+      // A new device may slip into a free place before the phone is locked, but hardly ever.
+      assert.ok(newDevice.filter((s) => s === 429 || s === 503).length >= newDevice.length - 1, JSON.stringify(newDevice));
+      const after = await login(origin, '127.0.1.99', { header: 'new' }, OWNER.pass);
+      assert.equal(after.status, 429, 'the guesses locked the phone for new devices');
+      assert.match(after.body.error, LOCKED);
+      assert.equal((await login(origin, '127.0.1.1', { header: token }, OWNER.pass)).status, 200);
     } finally {
       agents.forEach((a) => a.destroy());
       await server.close();
