@@ -251,6 +251,32 @@ journeys('wallet: deposits, withdrawals, payout details and game rules', { serve
     assert.equal(await page.getByText('House rules', { exact: true }).count(), 0);
   });
 
+  it('game rules: a javascript: link does nothing, an https one opens, and rules nested thousands deep draw their text', async () => {
+    const links = '<p><a href="javascript:document.title=\'taken\'">Bad link</a> and <a href="https://rules.example/">Good link</a></p>';
+    runOperator(app, 'set-app', 'gameRules', `${links}${'<div>'.repeat(3800)}Deep rule`);
+    const session = await app.newSession({ player: 'demo', time: NOW });
+    const { page, context } = session;
+    await context.route('https://rules.example/**', (route) => route.fulfill({ body: 'rules', contentType: 'text/plain' }));
+    await openHome(session);
+    await openFromHome(session, 'action-game-rules', 'rules-screen');
+    await page.getByText('Deep rule').waitFor();
+    assert.equal(await page.getByTestId('route-error').count(), 0);
+
+    const popups: string[] = [];
+    context.on('page', (p) => popups.push(p.url()));
+    const title = await page.title();
+    await page.getByText('Bad link', { exact: true }).click();
+    await page.waitForTimeout(500);
+    assert.deepEqual(popups, []);
+    assert.equal(await page.title(), title);
+
+    const popup = context.waitForEvent('page');
+    await page.getByText('Good link', { exact: true }).click();
+    const opened = await popup;
+    await opened.waitForURL('https://rules.example/');
+    await opened.close();
+  });
+
   it('a reload on each wallet route draws the screen without a page error', async () => {
     const session = await app.newSession({ player: 'demo', time: NOW });
     const { page } = session;
