@@ -33,11 +33,11 @@ function envFile(text: string): Record<string, string> {
 }
 
 /** The site as an operator would set it up, on this machine's loopback. */
-function renderSite(dir: string, port: number, upstream: string): string {
+function renderSite(dir: string, port: number, plainPort: number, upstream: string): string {
   const replacements: [string, string][] = [
     ['listen 443 ssl http2;', `listen 127.0.0.1:${port} ssl http2;`],
     ['listen [::]:443 ssl http2;', ''],
-    ['listen 80;', `listen 127.0.0.1:${port + 1};`],
+    ['listen 80;', `listen 127.0.0.1:${plainPort};`],
     ['listen [::]:80;', ''],
     ['/etc/ssl/zarvio/fullchain.pem', path.join(dir, 'cert.pem')],
     ['/etc/ssl/zarvio/privkey.pem', path.join(dir, 'key.pem')],
@@ -56,7 +56,6 @@ function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
-    // Two ports in a row: https and the plain-http redirect.
     probe.listen(0, '127.0.0.1', () => {
       const { port } = probe.address() as net.AddressInfo;
       probe.close(() => resolve(port));
@@ -81,6 +80,7 @@ describe('behind the nginx front of deploy/', { skip }, () => {
   let nginx: ChildProcess;
   let server: ChildProcess;
   let port: number;
+  let plainPort: number;
   let cert: string;
   let nginxLog = '';
 
@@ -141,7 +141,9 @@ describe('behind the nginx front of deploy/', { skip }, () => {
     const upstream = new URL(started.base).host;
 
     port = await freePort();
-    fs.writeFileSync(path.join(dir, 'site.conf'), renderSite(dir, port, upstream));
+    do plainPort = await freePort();
+    while (plainPort === port);
+    fs.writeFileSync(path.join(dir, 'site.conf'), renderSite(dir, port, plainPort, upstream));
     for (const t of ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) fs.mkdirSync(path.join(dir, 'temp', t), { recursive: true });
     // The machine's part of nginx.conf: one process in the foreground, as this test's child.
     fs.writeFileSync(
@@ -196,7 +198,7 @@ http {
       session.close();
     }
     const plain = await new Promise<{ status: number; location?: string }>((resolve, reject) => {
-      const req = net.connect(port + 1, '127.0.0.1', () => req.write(`GET /x HTTP/1.1\r\nHost: ${HOST}\r\nConnection: close\r\n\r\n`));
+      const req = net.connect(plainPort, '127.0.0.1', () => req.write(`GET /x HTTP/1.1\r\nHost: ${HOST}\r\nConnection: close\r\n\r\n`));
       let text = '';
       req.on('data', (d) => (text += d));
       req.on('end', () => resolve({ status: Number(text.split(' ')[1]), location: /\r\nLocation: (\S+)/i.exec(text)?.[1] }));
