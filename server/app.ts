@@ -19,7 +19,7 @@ import { DEFAULT_SCRYPT, type ScryptCost } from './secrets';
 import { seedIfEmpty } from './seed';
 import { BET_TYPES, ensureDefaultSettings, setPayoutRate } from './settings';
 import { registerServerImages, registerWebApp } from './static';
-import { localTime, machineTimeZone, makeClock, type Clock, type ServerTime } from './time';
+import { DEFAULT_TIME_ZONE, localTime, makeClock, type Clock, type ServerTime } from './time';
 
 export const API_PREFIX = '/api/api';
 const BODY_LIMIT = 64 * 1024;
@@ -55,7 +55,7 @@ function settingsClock(db: DB, timeZone: string, clockStart: string | null): Clo
 
 /** The whole back end as one Fastify instance (not yet listening). */
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
-  const timeZone = options.timeZone ?? machineTimeZone();
+  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
   const db = openDatabase(options.dbPath, { synchronous: options.synchronous });
   const clock = options.clock ?? settingsClock(db, timeZone, options.clockStart ?? null);
   ensureDefaultSettings(db);

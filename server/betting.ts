@@ -7,7 +7,7 @@ import { cached } from './db';
 import { placedBet, type BajiRow, type UserRow } from './records';
 import { limitsFor, NUMBER_RANGE, parseBetType, readGameSettings, RESULT_COLUMN, TYPE_NAME, type BetType } from './settings';
 import { addDays } from './time';
-import { isWindowOpen, lastBajiId, settlementDate } from './window';
+import { isWindowOpen, lastBajiId, opensLaterToday, settlementDate } from './window';
 
 export interface BetLineInput {
   number: string | number;
@@ -143,7 +143,11 @@ export function createBetting(ctx: Context) {
     if (baji.status === 'off') throw new HttpError(409, 'Betting has closed for today on this baji.');
     const local = ctx.local(now);
     if (!isWindowOpen(baji.start_time, baji.end_time, local.minute)) {
-      throw new HttpError(409, `Betting on ${baji.name} is open from ${baji.start_time} to ${baji.end_time}.`);
+      const reopens = opensLaterToday(baji.start_time, baji.end_time, local.minute);
+      throw new HttpError(
+        409,
+        reopens ? `Betting on ${baji.name} opens at ${baji.start_time}.` : `Betting on ${baji.name} has closed for today.`,
+      );
     }
 
     const lines = inputs.map((input, i) => {

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { isTimeZone, machineTimeZone } from './time';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './time';
 import { BET_TYPES, checkPayoutRate, type BetType } from './settings';
 import { InputError } from './errors';
 
@@ -260,7 +260,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     staticDir = path.join(REPO_ROOT, 'dist');
   }
 
-  const timeZone = env.SERVER_TZ || machineTimeZone();
+  const timeZone = env.SERVER_TZ || DEFAULT_TIME_ZONE;
   if (!isTimeZone(timeZone)) throw new InputError(`SERVER_TZ: "${timeZone}" is not an IANA time zone.`);
 
   const clockStart = env.SERVER_CLOCK || null;

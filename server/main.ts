@@ -1,6 +1,7 @@
 import { buildServer } from './app';
 import { loadSettings } from './config';
 import { InputError } from './errors';
+import { zoneLine } from './time';
 
 async function main(): Promise<void> {
   let settings;
@@ -19,7 +20,7 @@ async function main(): Promise<void> {
   const ctx = app.zarvio;
   const lines = [`Zarvio server at ${address} (API ${address}/api/api, database ${settings.dbPath})`];
   lines.push(settings.staticDir ? `Web app from ${settings.staticDir} at ${address}/` : 'No web export served (STATIC_DIR).');
-  lines.push(`Server clock ${new Date(ctx.clock()).toISOString()}, time zone ${ctx.timeZone}`);
+  lines.push(`Server clock ${new Date(ctx.clock()).toISOString()}, ${zoneLine(ctx.timeZone)}`);
   lines.push(ctx.notifier?.description ?? 'Push notifications are off (FCM_SERVICE_ACCOUNT is not set).');
   if (ctx.seed) {
     lines.push(`Demo seeded. Demo player: phone ${ctx.seed.phone}, password ${ctx.seed.password}`);

@@ -19,7 +19,7 @@ import {
   setGameSetting,
   setPayoutRate,
 } from './settings';
-import { isDate, isTimeZone, localTime, machineTimeZone, makeClock, type Clock, type ServerTime } from './time';
+import { DEFAULT_TIME_ZONE, isDate, isTimeZone, localTime, makeClock, zonedStamp, type Clock, type ServerTime } from './time';
 import { isTimeOfDay, isWindowOpen, timeToMinutes } from './window';
 
 export interface OperatorOptions {
@@ -123,7 +123,7 @@ export class Operator {
       throw new Error('Operator needs db or dbPath');
     }
     this.clock = options.clock ?? (() => Date.now());
-    this.timeZone = options.timeZone ?? machineTimeZone();
+    this.timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
   }
 
   close(): void {
@@ -167,7 +167,7 @@ export class Operator {
     }
     const lines = requests.map((r) => {
       const bank = r.method === 'Bank' ? ` account ${r.player.accountNumber} IFSC ${r.player.ifsc}` : '';
-      return `${r.kind} ${r.id}: ${rupees(r.amount)} by ${r.method} (${r.transactionNumber})${bank}, player ${r.player.phone} ${r.player.name}, asked ${r.createdAt}`;
+      return `${r.kind} ${r.id}: ${rupees(r.amount)} by ${r.method} (${r.transactionNumber})${bank}, player ${r.player.phone} ${r.player.name}, asked ${zonedStamp(r.createdAt, this.timeZone)}`;
     });
     const notificationsQueued = queueLength(this.db);
     const queued = `Push notifications waiting to be sent: ${notificationsQueued}.`;
@@ -187,8 +187,8 @@ export class Operator {
     const failures = lastFailures(this.db, limit);
     const lines = failures.map(
       (f) =>
-        `notification ${f.id} to player ${f.userId} (${f.phone}) "${f.title}", queued ${f.createdAt}: ` +
-        `given up ${f.failedAt} after ${f.attempts} attempt${f.attempts === 1 ? '' : 's'}: ${f.error}`,
+        `notification ${f.id} to player ${f.userId} (${f.phone}) "${f.title}", queued ${zonedStamp(f.createdAt, this.timeZone)}: ` +
+        `given up ${zonedStamp(f.failedAt, this.timeZone)} after ${f.attempts} attempt${f.attempts === 1 ? '' : 's'}: ${f.error}`,
     );
     return { failures, message: lines.length ? lines.join('\n') : 'No failed push notifications.' };
   }
@@ -291,7 +291,8 @@ export class Operator {
       `game ${g.id}: ${g.name} [${g.status}]`,
       ...g.bajis.map((b) => `  baji ${b.id}: ${b.name} ${b.startTime}-${b.endTime} [${b.status}] ${b.now}`),
     ]);
-    return { games, message: lines.length ? lines.join('\n') : 'No games yet.' };
+    const now = `Now ${zonedStamp(this.clock(), this.timeZone)}; bid windows are ${this.timeZone} times.`;
+    return { games, message: lines.length ? `${now}\n${lines.join('\n')}` : 'No games yet.' };
   }
 
   addGame(input: { name: string; image?: string; status?: string }): Done<{ id: number }> {

@@ -21,8 +21,41 @@ export interface ServerTime {
   startedAt: number;
 }
 
+/** The service is Indian: its bid windows and days are India's unless a zone is set. */
+export const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
+
 export function machineTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+}
+
+/** Names the zone bid windows are read in, and warns when the machine runs in another. */
+export function zoneLine(timeZone: string, machine = machineTimeZone()): string {
+  const line = `bid windows and days in ${timeZone}`;
+  return machine === timeZone ? line : `${line} (SERVER_TZ; this machine's zone is ${machine})`;
+}
+
+const stampFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** An instant as the operator reads it: "2026-03-02 10:05 Asia/Kolkata". */
+export function zonedStamp(iso: string | number, timeZone: string): string {
+  const ms = typeof iso === 'number' ? iso : Date.parse(iso);
+  if (Number.isNaN(ms)) return String(iso);
+  let format = stampFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    stampFormats.set(timeZone, format);
+  }
+  const part: Record<string, string> = {};
+  for (const p of format.formatToParts(ms)) part[p.type] = p.value;
+  return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute} ${timeZone}`;
 }
 
 export function isTimeZone(zone: string): boolean {

@@ -35,6 +35,17 @@ export function isWindowOpen(startTime: string, endTime: string, minute: number)
 }
 
 /**
+ * For a closed window: whether it opens again later today (before its start;
+ * a window past midnight is closed only between its end and its start).
+ */
+export function opensLaterToday(startTime: string, endTime: string, minute: number): boolean {
+  const s = timeToMinutes(startTime);
+  const e = timeToMinutes(endTime);
+  if (s === undefined || e === undefined) return false;
+  return s > e || minute < s;
+}
+
+/**
  * The day whose results settle a bet placed now in an open window: the day the
  * window closes, so evening bets of a midnight window belong to the next day.
  */

@@ -219,7 +219,10 @@ export async function waitUntil(check: () => boolean, what: string, ms = 10_000)
  * The server as its own process (`server/main.ts`) on a database in `dataDir`,
  * on any free loopback port, its clock at 2026-12-23 12:00 in Kolkata.
  */
-export function startServerProcess(dataDir: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; base: string }> {
+export function startServerProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; base: string; output: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: REPO_ROOT,
     env: {
@@ -244,7 +247,7 @@ export function startServerProcess(dataDir: string, env: Record<string, string> 
       const m = /Zarvio server at (http:\/\/\S+) /.exec(out);
       if (m) {
         clearTimeout(timer);
-        resolve({ child, base: `${m[1]}/api/api` });
+        resolve({ child, base: `${m[1]}/api/api`, output: out });
       }
     });
     child.stderr!.on('data', (chunk) => (out += chunk));

@@ -62,27 +62,28 @@ describe('bets against the server clock (Asia/Kolkata)', () => {
   const bet = (bajiId: number, data = [line('5', '10')]) =>
     server.post('/bet/createbet', { bajiId: String(bajiId), userId: p.id, data }, p.token);
 
-  const edges: [string, () => number, number][] = [
-    ['2026-12-23T08:59:59+05:30', () => day, 409],
+  const edges: [string, () => number, number, string?][] = [
+    ['2026-12-23T08:59:59+05:30', () => day, 409, 'Betting on Baji 1 opens at 09:00.'],
     ['2026-12-23T09:00:00+05:30', () => day, 201],
     ['2026-12-23T11:00:59+05:30', () => day, 201],
-    ['2026-12-23T11:01:00+05:30', () => day, 409],
+    ['2026-12-23T11:01:00+05:30', () => day, 409, 'Betting on Baji 1 has closed for today.'],
     ['2026-12-23T03:30:00Z', () => day, 201], // 09:00 in Kolkata
-    ['2026-12-23T21:59:00+05:30', () => night, 409],
+    ['2026-12-23T21:59:00+05:30', () => night, 409, 'Betting on Baji 2 opens at 22:00.'],
     ['2026-12-23T22:00:00+05:30', () => night, 201],
     ['2026-12-24T00:00:00+05:30', () => night, 201],
     ['2026-12-24T02:00:30+05:30', () => night, 201],
-    ['2026-12-24T02:01:00+05:30', () => night, 409],
-    ['2026-12-23T12:00:00+05:30', () => off, 409],
+    // The morning part has ended; the window opens again in the evening.
+    ['2026-12-24T02:01:00+05:30', () => night, 409, 'Betting on Baji 2 opens at 22:00.'],
+    ['2026-12-23T12:00:00+05:30', () => off, 409, 'Betting has closed for today on this baji.'],
   ];
-  for (const [at, baji, status] of edges) {
+  for (const [at, baji, status, refusal] of edges) {
     it(`${status === 201 ? 'takes' : 'refuses'} a bet at ${at}`, async () => {
       server.clock.set(at);
       const before = server.balance(p);
       const res = await bet(baji());
       assert.equal(res.status, status, JSON.stringify(res.body));
       if (status !== 201) {
-        assert.match(res.body.error, /open from|closed/);
+        assert.equal(res.body.error, refusal);
         assert.equal(server.balance(p), before);
       }
     });

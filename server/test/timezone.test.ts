@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import { Operator, operatorFromEnvironment } from '../operator-core';
+import { zoneLine, zonedStamp } from '../time';
+import { postTo, startServerProcess, stopProcess, tempDir } from './helpers';
+
+// The server runs on a machine set to UTC, without SERVER_TZ: its windows must still be India's.
+describe('default time zone on a machine in UTC', () => {
+  const dataDir = tempDir();
+  const env = { TZ: 'UTC', SERVER_TZ: '', SEED_DEMO: 'false' };
+  let bajiId = 0;
+  const children: Awaited<ReturnType<typeof startServerProcess>>['child'][] = [];
+  after(async () => {
+    for (const child of children) await stopProcess(child);
+  });
+
+  const cases: [string, number, string | undefined, string][] = [
+    ['2026-12-23T03:45:00Z', 201, undefined, 'running'], // 09:15 in Kolkata
+    ['2026-12-23T04:31:00Z', 409, 'Betting on Morning has closed for today.', 'closed'], // 10:01
+    ['2026-12-23T03:29:00Z', 409, 'Betting on Morning opens at 09:00.', 'upcoming'], // 08:59
+  ];
+  for (const [at, status, refusal, state] of cases) {
+    it(`judges a 09:00-10:00 window at ${at}`, async () => {
+      const server = await startServerProcess(dataDir, { ...env, SERVER_CLOCK: at });
+      children.push(server.child);
+      assert.match(server.output, /bid windows and days in Asia\/Kolkata \(SERVER_TZ; this machine's zone is UTC\)/);
+
+      const dbPath = path.join(dataDir, 'zarvio.db');
+      if (!bajiId) {
+        const setup = new Operator({ dbPath });
+        const { id: gameId } = setup.addGame({ name: 'Zone Game' });
+        bajiId = setup.addBaji({ gameId, name: 'Morning', startTime: '09:00', endTime: '10:00' }).id;
+        setup.addBaji({ gameId, name: 'Evening', startTime: '18:00', endTime: '19:00' });
+        setup.close();
+      }
+      const phone = `90000001${children.length}0`;
+      const signup = await postTo(server.base, '/user/signup', { phone, pass: 'secret12', name: 'Zone Player' });
+      assert.equal(signup.status, 201, JSON.stringify(signup.body));
+      const tool = operatorFromEnvironment({ DATA_DIR: dataDir });
+      try {
+        const deposit = await postTo(
+          server.base,
+          '/transaction/createdeposit',
+          { userId: signup.body.id, amount: 500, method: 'GPay', transactionNumber: phone },
+          signup.body.token,
+        );
+        tool.approveDeposit(deposit.body.id);
+        const games = tool.games();
+        assert.equal(games.games[0].bajis[0].now, state);
+        assert.match(games.message, /^Now 2026-12-23 \d\d:\d\d Asia\/Kolkata; bid windows are Asia\/Kolkata times\./);
+      } finally {
+        tool.close();
+      }
+
+      const bet = await postTo(
+        server.base,
+        '/bet/createbet',
+        { bajiId: String(bajiId), userId: signup.body.id, data: [{ number: '5', amount: '10', type: 'SINGLE' }] },
+        signup.body.token,
+      );
+      assert.equal(bet.status, status, JSON.stringify(bet.body));
+      if (refusal) assert.equal(bet.body.error, refusal);
+      await stopProcess(server.child);
+    });
+  }
+});
+
+describe('zone texts', () => {
+  it('names the zone and warns only when the machine runs in another', () => {
+    assert.equal(zoneLine('Asia/Kolkata', 'Asia/Kolkata'), 'bid windows and days in Asia/Kolkata');
+    assert.equal(zoneLine('Asia/Kolkata', 'UTC'), "bid windows and days in Asia/Kolkata (SERVER_TZ; this machine's zone is UTC)");
+  });
+
+  it('prints an instant in the zone with its name', () => {
+    assert.equal(zonedStamp('2026-12-23T04:31:00Z', 'Asia/Kolkata'), '2026-12-23 10:01 Asia/Kolkata');
+    assert.equal(zonedStamp(Date.parse('2026-12-23T23:40:00Z'), 'Asia/Kolkata'), '2026-12-24 05:10 Asia/Kolkata');
+  });
+});
