@@ -56,8 +56,9 @@ CREATE TABLE IF NOT EXISTS ledger (
   created_at TEXT NOT NULL,
   UNIQUE (reason, ref)
 );
--- No index by player: rows come in random player order, and the audit scans them all anyway.
 DROP INDEX IF EXISTS ledger_user;
+-- A player's statement pages through their rows newest first.
+CREATE INDEX IF NOT EXISTS ledger_player ON ledger(user_id, id);
 
 CREATE TABLE IF NOT EXISTS games (
   id INTEGER PRIMARY KEY,

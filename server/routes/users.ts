@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AttemptLimiter, startSession, type Attempt, type AttemptCount } from '../auth';
+import { AttemptLimiter, bearerToken, startSession, type Attempt, type AttemptCount } from '../auth';
 import { PHONE_RULE } from '../config';
 import { HttpError } from '../errors';
 import { userRecord, type UserRow } from '../records';
 import { body, id, text } from '../schemas';
-import { deviceKey, deviceOf, hashPassword, newDeviceToken, verifyNothing, verifyPassword } from '../secrets';
+import { deviceKey, deviceOf, hashPassword, hashToken, newDeviceToken, verifyNothing, verifyPassword } from '../secrets';
 import { DEVICE_HEADER, deviceCookie, offeredDeviceToken } from '../devices';
 import { clientAddress } from '../protection';
 import { guarded } from './guard';
@@ -238,6 +238,15 @@ export function registerUserRoutes(app: FastifyInstance): void {
       return { message: 'Password updated successfully.' };
     },
   );
+
+  // Ends the session of the token it comes with. A token already ended is no
+  // fault: a repeated logout answers the same.
+  app.post('/user/logout', async (req) => {
+    const token = bearerToken(req);
+    if (!token) throw new HttpError(401, 'Please log in to continue.');
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+    return { message: 'Logged out.' };
+  });
 
   app.post<{ Body: { id: number | string; holderName: string; accountNumber: string; ifsc: string } }>(
     '/user/updatebank',

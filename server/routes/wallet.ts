@@ -5,6 +5,7 @@ import { changeBalance, InsufficientBalance } from '../ledger';
 import { transactionRecord, type MoneyRequestRow, type UserRow } from '../records';
 import { amount, body, id, text } from '../schemas';
 import { readGameSettings } from '../settings';
+import { statementReader } from '../statement';
 import { guarded } from './guard';
 
 const HISTORY_DAYS = 30;
@@ -122,5 +123,12 @@ export function registerWalletRoutes(app: FastifyInstance): void {
     '/transaction/getusermonthlywithdraw',
     { schema: { body: body({ id }) }, ...guarded(ctx, 'id') },
     async (req) => history('withdrawals', req.player!.id),
+  );
+
+  const statement = statementReader(db);
+  app.post<{ Body: { userId: number | string; before?: number | string } }>(
+    '/transaction/statement',
+    { schema: { body: body({ userId: id, before: id }, ['userId']) }, ...guarded(ctx, 'userId') },
+    async (req) => statement(req.player!.id, req.body.before === undefined ? undefined : Number(req.body.before)),
   );
 }

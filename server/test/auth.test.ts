@@ -17,6 +17,7 @@ const NAMING: Named[] = [
   (me) => ['/transaction/getusermonthlydeposit', { userId: me.id }],
   (me) => ['/transaction/createwithdraw', { userId: me.id, amount: 200, method: 'GPay', transactionNumber: me.phone }],
   (me) => ['/transaction/getusermonthlywithdraw', { id: me.id }],
+  (me) => ['/transaction/statement', { userId: me.id }],
   (me) => ['/user/updatepass', { id: String(me.id), oldpass: me.password, newpass: 'changed1' }],
 ];
 
@@ -158,6 +159,19 @@ describe('accounts', () => {
     assert.equal((await server.post('/user/getuser', { phone: p.phone }, second)).status, 401);
     assert.equal((await server.post('/user/login', { phone: p.phone, pass: 'first-pass' })).status, 401);
     assert.equal((await server.post('/user/login', { phone: p.phone, pass: 'next-pass' })).status, 200);
+  });
+
+  it('ends the token at logout, and only that one', async () => {
+    const p = await server.signup('9555555556', 'Lata', 'first-pass');
+    const other = (await server.post('/user/login', { phone: p.phone, pass: 'first-pass' })).body.token;
+    const out = await server.post('/user/logout', {}, p.token);
+    assert.equal(out.status, 200);
+    const refused = await server.post('/user/getuser', { phone: p.phone }, p.token);
+    assert.equal(refused.status, 401);
+    assert.equal(refused.body.error, 'Your session has ended. Please log in again.');
+    assert.equal((await server.post('/user/logout', {}, p.token)).status, 200, 'a repeated logout is no fault');
+    assert.equal((await server.post('/user/logout', {})).status, 401, 'no token, nothing to end');
+    assert.equal((await server.post('/user/getuser', { phone: p.phone }, other)).status, 200, 'the other device stays in');
   });
 
   it('refuses a phone change to a number that belongs to another account', async () => {
