@@ -138,3 +138,65 @@ describe('session token', () => {
     expect(inspect(err, { depth: 10 })).not.toContain('tok-secret');
   });
 });
+
+describe('ended sessions', () => {
+  const ENDED = { status: 401, body: { error: 'Your session has ended. Please log in again.' } };
+  const TOKEN = 'a'.repeat(43);
+
+  it.each<[string, string, string | null, boolean]>([
+    ['a player request with the current token', '/user/getuser', TOKEN, true],
+    ['a request without a token', '/user/getuser', null, false],
+    ['a refused login', '/user/login', TOKEN, false],
+    ['a refused sign-up', '/user/signup', TOKEN, false],
+    ['a logout of a token already ended', '/user/logout', TOKEN, false],
+  ])('a 401 to %s (%s, token %s) ends the session: %s', async (_what, path, token, ends) => {
+    stub.reply = () => ENDED;
+    if (token) await api.session.setSessionToken(token);
+    const heard = jest.fn();
+    const stop = api.client.onSessionEnded(heard);
+    try {
+      expect((await failure(api.client.post(path, {}))).status).toBe(401);
+      expect(heard).toHaveBeenCalledTimes(ends ? 1 : 0);
+    } finally {
+      stop();
+      stub.reply = (req) => ROUTES[req.url] ?? { status: 404, body: { error: 'no route' } };
+    }
+  });
+
+  it('a 401 arriving after a logout or another login ends nothing', async () => {
+    let release = () => {};
+    stub.reply = () => ENDED;
+    await api.session.setSessionToken(TOKEN);
+    const heard = jest.fn();
+    const stop = api.client.onSessionEnded(heard);
+    try {
+      const held = new Promise<void>((r) => (release = r));
+      const realFetch = globalThis.fetch;
+      const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
+        const res = await realFetch(...args);
+        await held;
+        return res;
+      });
+      const pending = failure(api.client.post('/user/getuser', {}));
+      await new Promise((r) => setTimeout(r, 50));
+      await api.session.setSessionToken('b'.repeat(43));
+      release();
+      expect((await pending).status).toBe(401);
+      spy.mockRestore();
+      expect(heard).not.toHaveBeenCalled();
+    } finally {
+      stop();
+      stub.reply = (req) => ROUTES[req.url] ?? { status: 404, body: { error: 'no route' } };
+    }
+  });
+
+  it('a refusal other than 401 leaves the session alone', async () => {
+    await api.session.setSessionToken(TOKEN);
+    const heard = jest.fn();
+    const stop = api.client.onSessionEnded(heard);
+    await failure(api.client.post('/refused', {}));
+    await failure(api.client.post('/broken', {}));
+    stop();
+    expect(heard).not.toHaveBeenCalled();
+  });
+});

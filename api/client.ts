@@ -36,6 +36,31 @@ function decode(text: string): unknown {
   }
 }
 
+type SessionEndedListener = () => void;
+let sessionEnded: SessionEndedListener | null = null;
+
+/**
+ * Hears a 401 to a request sent with the session that is still current: the
+ * back end no longer takes the token (idle too long, the password changed on
+ * another phone, a logout elsewhere). Returns the function that stops it.
+ */
+export function onSessionEnded(listener: SessionEndedListener): () => void {
+  sessionEnded = listener;
+  return () => {
+    if (sessionEnded === listener) sessionEnded = null;
+  };
+}
+
+// A 401 to these is their own answer: a refused login, or a logout of a token already ended.
+const OWN_REFUSAL = new Set(['/user/login', '/user/signup', '/user/logout']);
+
+async function reportEndedSession(path: string, sent: string | undefined): Promise<void> {
+  if (!sent || OWN_REFUSAL.has(path)) return;
+  // A reply to a session already left (logged out, or another login since) ends nothing.
+  if ((await authorizationHeader()).Authorization !== sent) return;
+  sessionEnded?.();
+}
+
 export interface RequestOptions {
   /** Further headers of this request. */
   headers?: Record<string, string>;
@@ -47,7 +72,8 @@ export async function request<T = unknown>(
   body?: object,
   options: RequestOptions = {},
 ): Promise<T> {
-  const headers: Record<string, string> = { ...(await authorizationHeader()), ...options.headers };
+  const session = await authorizationHeader();
+  const headers: Record<string, string> = { ...session, ...options.headers };
   if (method === 'POST') headers['Content-Type'] = 'application/json';
 
   // The limit covers the whole reply, body included; running out counts as no reply.
@@ -91,6 +117,7 @@ export async function request<T = unknown>(
     // A gateway's error page still counts as a reply with a body.
     throw new RequestError(`Reply of ${path} is not JSON (status ${res.status})`, res.status, text);
   }
+  if (res.status === 401) await reportEndedSession(path, headers.Authorization);
   if (res.status < 200 || res.status > 299) {
     throw new RequestError(`Request ${path} failed with status ${res.status}`, res.status, decoded);
   }

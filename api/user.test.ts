@@ -164,6 +164,20 @@ describe('session token', () => {
     expect(errorSpy).toHaveBeenCalledTimes(3);
     expect(inspect(errorSpy.mock.calls, { depth: 10 })).not.toContain('tok-abc');
   });
+
+  it('endServerSession sends the logout with the token it was given, even once forgotten here', async () => {
+    await api.session.setSessionToken('tok-old');
+    const header = await api.session.authorizationHeader();
+    await api.session.forgetSessionToken();
+    stub.reply = () => ({ status: 401, body: { error: 'Your session has ended. Please log in again.' } });
+    api.user.endServerSession(header);
+    api.user.endServerSession({});
+    await new Promise((r) => setTimeout(r, 100));
+    expect(stub.seen.map((r) => [r.url, r.headers.authorization])).toEqual([['/api/api/user/logout', 'Bearer tok-old']]);
+    // A refused logout only reaches the log, without the token.
+    expect(errorSpy.mock.calls.map((c) => c[0])).toEqual(['Error ending the session on the server:']);
+    expect(inspect(errorSpy.mock.calls, { depth: 10 })).not.toContain('tok-old');
+  });
 });
 
 describe('device token', () => {

@@ -88,3 +88,13 @@ export const updateTNX = ({ id, tnxNumber }: TnxInfo) =>
 /** Sends the device push token; the reply is the record carrying it. */
 export const updateUserToken = (id: Id, token: string) =>
   post<User>('/user/updatetoken', { id, token });
+
+/**
+ * Asks the back end to end the session of this token. Sent with the token
+ * read before the logout forgets it; the logout neither waits for nor depends
+ * on the answer (an unreachable back end still logs the player out here).
+ */
+export function endServerSession(authorization: Record<string, string>): void {
+  if (!authorization.Authorization) return;
+  post('/user/logout', {}, { headers: authorization }).catch((err) => console.error('Error ending the session on the server:', err));
+}

@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { FONTS } from '@/components/ui/fonts';
 import { Header } from '@/components/shell/Header';
+import { SessionWatch } from '@/components/shell/SessionWatch';
 import { AppProvider } from '@/state/AppContext';
 
 // Before anything is drawn: keep the splash up and let it fade when it goes.
@@ -37,6 +38,7 @@ export default function RootLayout() {
             <Stack.Screen name="BetDetailScreen" />
             <Stack.Screen name="+not-found" />
           </Stack>
+          <SessionWatch />
           <StatusBar style="dark" />
         </ThemeProvider>
       </AppProvider>

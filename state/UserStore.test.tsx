@@ -6,7 +6,7 @@ import { post } from '@/api/client';
 import type { User } from '@/api/types';
 import { deferred } from '@/test-support/render';
 
-import { clearUserStore, loadUser, updateUserFromAPI, useUserStore } from './UserStore';
+import { clearUserStore, endRefreshes, loadUser, refreshUser, updateUserFromAPI, useUserStore } from './UserStore';
 
 jest.mock('@/api/client', () => ({ post: jest.fn() }));
 const mockPost = post as jest.MockedFunction<typeof post>;
@@ -149,4 +149,61 @@ it('redraws its readers on every change, clearUserStore included', async () => {
   expect(screen.getByTestId('balance')).toHaveTextContent('250');
   act(() => clearUserStore());
   expect(screen.getByTestId('balance')).toHaveTextContent('none');
+});
+
+describe('a logout during a refresh', () => {
+  it.each<[string, () => Promise<void>]>([
+    ['updateUserFromAPI', () => updateUserFromAPI(A.phone)],
+    ['loadUser', () => loadUser()],
+    ['refreshUser', () => refreshUser()],
+  ])('leaves nothing of the late reply of %s', async (_name, refresh) => {
+    await AsyncStorage.setItem('user', JSON.stringify(A));
+    const reply = deferred<User>();
+    mockPost.mockReturnValue(reply.promise);
+    const done = refresh();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+      // What logout does first, then its removal of the entry.
+      endRefreshes();
+      await AsyncStorage.removeItem('user');
+      clearUserStore();
+      reply.resolve({ ...A, balance: 999 });
+      await done;
+    });
+    expect(mockPost).toHaveBeenCalledTimes(1);
+    expect(useUserStore.getState().user).toBeNull();
+    expect(await stored()).toBeNull();
+  });
+
+  it('does not stop the refreshes of the next session', async () => {
+    endRefreshes();
+    mockPost.mockResolvedValue(B);
+    await updateUserFromAPI(B.phone);
+    expect(useUserStore.getState().user).toEqual(B);
+  });
+});
+
+describe('refreshUser', () => {
+  it('shares one request among callers while it runs, and sends a new one after', async () => {
+    await AsyncStorage.setItem('user', JSON.stringify(A));
+    const reply = deferred<User>();
+    mockPost.mockReturnValueOnce(reply.promise).mockResolvedValue({ ...A, balance: 7 });
+    const first = refreshUser();
+    const second = refreshUser();
+    expect(second).toBe(first);
+    await act(async () => {
+      reply.resolve({ ...A, balance: 5 });
+      await first;
+    });
+    expect(mockPost.mock.calls).toEqual([['/user/getuser', { phone: A.phone }]]);
+    expect(useUserStore.getState().user?.balance).toBe(5);
+    await act(() => refreshUser());
+    expect(mockPost).toHaveBeenCalledTimes(2);
+    expect(useUserStore.getState().user?.balance).toBe(7);
+  });
+
+  it('sends nothing when no player is stored on the device', async () => {
+    await refreshUser();
+    expect(mockPost).not.toHaveBeenCalled();
+  });
 });

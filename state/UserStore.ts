@@ -23,14 +23,25 @@ async function fetchUser(phone: string | undefined): Promise<User> {
   return reply as User;
 }
 
+// Every logout starts a new session generation. A reply to a request sent in
+// an earlier one belongs to a session that has ended: writing it would bring
+// the record back, and the next start would open Home without a session.
+let generation = 0;
+
+/** Ends every refresh in flight: what their replies bring is dropped. */
+export function endRefreshes(): void {
+  generation += 1;
+}
+
 export async function loadUser(): Promise<void> {
+  const started = generation;
   try {
     const phone = phoneOf(await readStoredUser());
     const reply = await fetchUser(phone);
     // A logout, or a login as someone else, while the request ran: the reply
     // is no longer this device's player.
     const now = await readStoredUser();
-    if (!now || phoneOf(now) !== phone) return;
+    if (generation !== started || !now || phoneOf(now) !== phone) return;
     useUserStore.setState({ user: reply });
   } catch (err) {
     console.error('Failed to load user:', err);
@@ -38,13 +49,34 @@ export async function loadUser(): Promise<void> {
 }
 
 export async function updateUserFromAPI(phone: string): Promise<void> {
+  const started = generation;
   try {
     const reply = await fetchUser(phone);
+    if (generation !== started) return;
     useUserStore.setState({ user: reply });
     await writeStoredUser(reply);
   } catch (err) {
     console.error('Failed to update user from API:', err);
   }
+}
+
+let refreshing: Promise<void> | null = null;
+
+/**
+ * Fetches the logged-in player's record again (for the balance the top bar
+ * shows). Callers that ask while one is in flight share it; with no player
+ * stored on the device nothing is sent.
+ */
+export function refreshUser(): Promise<void> {
+  refreshing ??= (async () => {
+    try {
+      const phone = phoneOf(await readStoredUser());
+      if (phone !== undefined) await updateUserFromAPI(phone);
+    } finally {
+      refreshing = null;
+    }
+  })();
+  return refreshing;
 }
 
 /** Clears the in-memory record at logout, so the next player never sees the last one's data. */
@@ -58,6 +90,8 @@ export const UserStore = {
   },
   loadUser,
   updateUserFromAPI,
+  refreshUser,
+  endRefreshes,
   clearUserStore,
   subscribe: useUserStore.subscribe,
 };

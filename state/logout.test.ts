@@ -1,12 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { forgetSessionToken } from '@/api/session';
+import { authorizationHeader, forgetSessionToken } from '@/api/session';
+import { endServerSession } from '@/api/user';
 import type { User } from '@/api/types';
 
 import { logout, logoutCount } from './logout';
 import { useUserStore } from './UserStore';
 import { USER_KEY } from './storedUser';
 
+jest.mock('@/api/user', () => ({ endServerSession: jest.fn() }));
 jest.mock('@/api/session', () => ({
   forgetSessionToken: jest.fn(async () => undefined),
   authorizationHeader: jest.fn(async () => ({})),
@@ -59,4 +61,19 @@ test.each([
   expect(setPass).toHaveBeenCalledWith('');
   expect(useUserStore.getState().user).toBeNull();
   expect(forgetSessionToken).toHaveBeenCalledTimes(1);
+});
+
+test.each([
+  ['a logout', {}, 1],
+  ['the end of a session the back end refused', { endOnServer: false }, 0],
+])('%s asks the back end to end the token %i time(s), with the token it held', async (_what, options, times) => {
+  jest.mocked(authorizationHeader).mockResolvedValueOnce({ Authorization: 'Bearer held-token' });
+  await logout({ setUser: jest.fn(), setPass: jest.fn() }, options);
+  expect(jest.mocked(endServerSession).mock.calls).toEqual(times ? [[{ Authorization: 'Bearer held-token' }]] : []);
+  if (times) {
+    // Read before the token was forgotten.
+    expect(jest.mocked(authorizationHeader).mock.invocationCallOrder[0]).toBeLessThan(
+      jest.mocked(forgetSessionToken).mock.invocationCallOrder[0],
+    );
+  }
 });

@@ -1,7 +1,8 @@
-import { forgetSessionToken } from '@/api/session';
+import { authorizationHeader, forgetSessionToken } from '@/api/session';
+import { endServerSession } from '@/api/user';
 
 import { useAppContext, type AppContextValue } from './AppContext';
-import { clearUserStore } from './UserStore';
+import { clearUserStore, endRefreshes } from './UserStore';
 import { removeStoredUser } from './storedUser';
 
 type LogoutTargets = Pick<AppContextValue, 'setUser' | 'setPass'>;
@@ -19,10 +20,22 @@ export const logoutCount = () => logouts;
  * Ends the session on this device. Besides the stored record and the context's
  * copy, it drops the session token, the typed password and the in-memory record,
  * so whoever holds the phone next can neither log in as this player nor see
- * the player's data. The phone number stays in the login form.
+ * the player's data. The phone number stays in the login form. Refreshes in
+ * flight write nothing once it has begun. The back end is asked to end the
+ * token too, unless it has already refused it (`endOnServer` false).
  */
-export async function logout({ setUser, setPass }: LogoutTargets): Promise<void> {
+export async function logout({ setUser, setPass }: LogoutTargets, { endOnServer = true } = {}): Promise<void> {
   logouts += 1;
+  endRefreshes();
+  if (endOnServer) {
+    try {
+      endServerSession(await authorizationHeader());
+    } catch (err) {
+      console.error('Error ending the session on the server:', err);
+    }
+  }
+  // Forgotten in memory at once: a 401 that arrives now belongs to no current session.
+  const forgetting = forgetSessionToken().catch((err) => console.error('Error forgetting session:', err));
   try {
     await removeStoredUser();
   } catch (err) {
@@ -31,11 +44,7 @@ export async function logout({ setUser, setPass }: LogoutTargets): Promise<void>
   setUser(null);
   setPass('');
   clearUserStore();
-  try {
-    await forgetSessionToken();
-  } catch (err) {
-    console.error('Error forgetting session:', err);
-  }
+  await forgetting;
 }
 
 export function useLogout(): () => Promise<void> {

@@ -37,5 +37,7 @@ export async function checkLoginState(onNetwork?: (online: boolean) => void): Pr
   await updateUserFromAPI(typeof stored.phone === 'string' ? stored.phone : '');
 
   const fresh = await readStoredUser();
-  return fresh?.status === 'ACTIVE' ? 'active' : 'inactive';
+  // The entry went while the record was fetched: the session ended meanwhile.
+  if (!fresh) return 'no-entry';
+  return fresh.status === 'ACTIVE' ? 'active' : 'inactive';
 }

@@ -1,0 +1,36 @@
+import { useRouter } from 'expo-router';
+import { useEffect } from 'react';
+
+import { onSessionEnded } from '@/api/client';
+import { CustomModal } from '@/components/CustomModal';
+import { useMessageDialog } from '@/components/useMessageDialog';
+import { useAppContext } from '@/state/AppContext';
+import { logout } from '@/state/logout';
+
+export const SESSION_ENDED = 'Your session has ended. Please log in again.';
+
+/**
+ * The back end refused the session's token: the player is logged out here at
+ * once and sent to the login screen (the phone stays in its form), instead of
+ * staying on screens that can only fail.
+ */
+export function SessionWatch() {
+  const router = useRouter();
+  const { setUser, setPass } = useAppContext();
+  const dialog = useMessageDialog();
+  const { show } = dialog;
+
+  useEffect(
+    () =>
+      onSessionEnded(() => {
+        // The back end has already ended the token: there is nothing to end there.
+        void logout({ setUser, setPass }, { endOnServer: false }).then(() => {
+          router.replace('/AuthScreen');
+          show(SESSION_ENDED);
+        });
+      }),
+    [router, setUser, setPass, show],
+  );
+
+  return <CustomModal visible={dialog.visible} message={dialog.message} onClose={dialog.close} />;
+}
