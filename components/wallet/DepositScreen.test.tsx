@@ -72,27 +72,35 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('instructions', () => {
-  it('render the operator HTML handed over as appData, with no request of their own', async () => {
+  it('are the operator settings read here; appData gives only the first draw while they are read', async () => {
+    const release = hold('/appsetting/getappsettings');
     await shown();
     expect(screen.getByText('Pay by UPI')).toBeOnTheScreen();
     expect(screen.getByText('To zarvio@upi')).toBeOnTheScreen();
-    expect(callsTo('/appsetting/getappsettings')).toHaveLength(0);
+    await act(async () => release());
+    expect(screen.getByText('Fetched instructions')).toBeOnTheScreen();
+    expect(screen.queryByText('Pay by UPI')).toBeNull();
+    expect(callsTo('/appsetting/getappsettings')).toHaveLength(1);
   });
 
   it.each([
-    ['without appData (the side menu): the operator settings read here', '/deposit', 'Fetched instructions', undefined],
+    ['without appData (the side menu)', '/deposit', 'Fetched instructions', undefined],
     ['without appData and the settings request failing', '/deposit', 'test message', failure(500, {})],
-    ['with appData that is no JSON', withAppData('{oops'), 'test message', undefined],
+    ['with appData and the settings request failing', FROM_HOME, 'test message', failure(500, {})],
+    ['with appData that is no JSON', withAppData('{oops'), 'Fetched instructions', undefined],
+    ['with appData of null', withAppData('null'), 'Fetched instructions', undefined],
   ])('%s', async (_name, url, text, settingsAnswer) => {
     if (settingsAnswer) backend.answers.set('/appsetting/getappsettings', settingsAnswer);
     await shown(url);
     expect(screen.getByText(text)).toBeOnTheScreen();
   });
 
-  it('appData of null leaves them empty and logs nothing', async () => {
+  it('appData of null draws nothing first and logs nothing', async () => {
+    const release = hold('/appsetting/getappsettings');
     await shown(withAppData('null'));
     expect(screen.queryByText('test message')).toBeNull();
     expect(screen.queryByText('Fetched instructions')).toBeNull();
+    await act(async () => release());
     expect(log).not.toHaveBeenCalled();
   });
 
@@ -154,7 +162,7 @@ describe('depositHandler', () => {
       transactionNumber: '9000000001',
     });
     expect(open).toHaveBeenCalledWith(
-      'whatsapp://send?phone=919812345678&text=New%20deposit%20request%3A%0AAmount%3A%20%E2%82%B9150%0AMobile%3A%209000000001',
+      'whatsapp://send?phone=919800000000&text=New%20deposit%20request%3A%0AAmount%3A%20%E2%82%B9150%0AMobile%3A%209000000001',
     );
     expect(dialogMessage()).toBe('Deposit request submitted successfully');
     expect(screen.getByTestId('deposit-amount')).toHaveProp('value', '0');
@@ -188,14 +196,30 @@ describe('depositHandler', () => {
     expect(rows()).toHaveLength(2);
   });
 
-  it.each([
-    ['the number of the settings read here', undefined, '919800000000'],
-    ['an empty phone when they could not be read', failure(), ''],
-  ])('from the side menu, the link carries %s', async (_name, settingsAnswer, phone) => {
-    if (settingsAnswer) backend.answers.set('/appsetting/getappsettings', settingsAnswer);
-    await shown('/deposit');
+  it('a press before the settings have arrived waits for them with its spinner, then goes to their number', async () => {
+    const release = hold('/appsetting/getappsettings');
+    await shown();
     await fillAndSubmit('150');
-    expect(open.mock.calls[0][0]).toMatch(new RegExp(`^whatsapp://send\\?phone=${phone}&text=New%20deposit`));
+    expect(screen.getByTestId('deposit-spinner')).toBeOnTheScreen();
+    expect(callsTo('/transaction/createdeposit')).toHaveLength(0);
+    await act(async () => release());
+    expect(callsTo('/transaction/createdeposit')).toHaveLength(1);
+    expect(open.mock.calls[0][0]).toMatch(/^whatsapp:\/\/send\?phone=919800000000&text=New%20deposit/);
+    expect(callsTo('/appsetting/getappsettings')).toHaveLength(1);
+  });
+
+  it('the mobile number takes the phone of a record that arrives after the first draw, unless typed in', async () => {
+    useUserStore.setState({ user: null });
+    await shown();
+    expect(screen.getByTestId('deposit-mobile')).toHaveProp('value', '');
+    act(() => useUserStore.setState({ user: PLAYER }));
+    expect(screen.getByTestId('deposit-mobile')).toHaveProp('value', '9000000001');
+    fireEvent.changeText(screen.getByTestId('deposit-mobile'), '9111111111');
+    act(() => useUserStore.setState({ user: { ...PLAYER, phone: '9222222222' } }));
+    expect(screen.getByTestId('deposit-mobile')).toHaveProp('value', '9111111111');
+    fireEvent.changeText(screen.getByTestId('deposit-mobile'), '');
+    act(() => useUserStore.setState({ user: PLAYER }));
+    expect(screen.getByTestId('deposit-mobile')).toHaveProp('value', '');
   });
 });
 

@@ -20,6 +20,7 @@ import {
   DEPOSIT_SUBMITTED,
   depositAnnouncement,
   localDeposit,
+  SETTINGS_UNREADABLE,
 } from './walletRules';
 
 export const NO_DEPOSITS = 'No deposits yet.';
@@ -48,7 +49,10 @@ export function DepositScreen() {
   const [tagsStyles] = useState(() => depositTagStyles(width));
 
   const [amount, setAmount] = useState(0);
-  const [transactionNumber, setTransactionNumber] = useState(() => phoneOf(useUserStore.getState().user));
+  // The player's phone, also when the record arrives after the first draw, until the player types here.
+  const playerPhone = useUserStore((state) => phoneOf(state.user));
+  const [typedNumber, setTransactionNumber] = useState<string | null>(null);
+  const transactionNumber = typedNumber ?? playerPhone;
   const [method, setMethod] = useState<DepositMethod>('GPay');
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
@@ -65,9 +69,15 @@ export function DepositScreen() {
     sendingRef.current = true;
     setSending(true);
     try {
+      // Announced only to the operator's own number: without it the request is not made.
+      const admin = await adminNumber();
+      if (admin === null) {
+        dialog.show(SETTINGS_UNREADABLE);
+        return;
+      }
       const record = localDeposit(useUserStore.getState().user, amount, method, transactionNumber);
       await createDeposit(record);
-      await sendWhatsAppMessage(adminNumber(), depositAnnouncement(amount, transactionNumber));
+      await sendWhatsAppMessage(admin, depositAnnouncement(amount, transactionNumber));
       history.prepend(record);
       setAmount(0);
       dialog.show(DEPOSIT_SUBMITTED);

@@ -205,3 +205,16 @@ it('a logout while the update runs is not undone by its write', async () => {
   await act(async () => release());
   expect(await AsyncStorage.getItem(USER_KEY)).toBeNull();
 });
+
+it('a logout while the bank update refreshes the record leaves nothing of the late reply', async () => {
+  await shown();
+  fireEvent(picker(), 'select', { nativeEvent: { position: 3 } });
+  fillBank('Asha Rao', '55667788', 'SBIN0000001');
+  const release = hold('/user/getuser');
+  await tap('payout-submit');
+  expect(callsTo('/user/getuser')).toHaveLength(1);
+  await act(async () => logout({ setUser: () => undefined, setPass: () => undefined }));
+  await act(async () => release());
+  expect(await AsyncStorage.getItem(USER_KEY)).toBeNull();
+  expect(useUserStore.getState().user).toBeNull();
+});

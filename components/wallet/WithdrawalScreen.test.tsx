@@ -5,6 +5,7 @@ import { Linking, Text } from 'react-native';
 
 import type { AppSettings, GameSettings, User } from '@/api/types';
 import { colors } from '@/components/ui/theme';
+import { logout } from '@/state/logout';
 import { useUserStore } from '@/state/UserStore';
 import { USER_KEY } from '@/state/storedUser';
 import { dialogMessage, ignoreHtmlRendererTiming, ProbedStack, tap } from '@/test-support/render';
@@ -60,6 +61,7 @@ beforeEach(async () => {
     '/transaction/getusermonthlywithdraw': [],
     '/transaction/createwithdraw': { id: 3, status: 'pending' },
     '/user/getuser': { ...PLAYER, balance: 100 },
+    '/appsetting/getappsettings': [SETTINGS],
   });
   useUserStore.setState({ user: PLAYER });
   open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
@@ -175,4 +177,16 @@ it('a failed history request empties the list', async () => {
   expect(rows()).toHaveLength(0);
   expect(screen.getByText(NO_WITHDRAWALS)).toBeOnTheScreen();
   expect(log.mock.calls.some((c) => c[0] === 'Error fetching user withdrawls:')).toBe(true);
+});
+
+it('a logout while the record is refreshed after a request leaves nothing of the late reply', async () => {
+  await AsyncStorage.setItem(USER_KEY, JSON.stringify(PLAYER));
+  await shown();
+  const release = hold('/user/getuser');
+  await submit('200');
+  expect(callsTo('/user/getuser')).toHaveLength(1);
+  await act(async () => logout({ setUser: () => undefined, setPass: () => undefined }));
+  await act(async () => release());
+  expect(await AsyncStorage.getItem(USER_KEY)).toBeNull();
+  expect(useUserStore.getState().user).toBeNull();
 });

@@ -20,6 +20,7 @@ import {
   checkWithdrawal,
   INSUFFICIENT_BALANCE,
   NO_WITHDRAWAL_SETTINGS,
+  SETTINGS_UNREADABLE,
   WITHDRAWAL_FAILED,
   withdrawalAnnouncement,
   withdrawalSettingsOf,
@@ -78,6 +79,12 @@ export function WithdrawalScreen() {
         dialog.show(INSUFFICIENT_BALANCE);
         return;
       }
+      // Announced only to the operator's own number: without it the request is not made.
+      const admin = await adminNumber();
+      if (admin === null) {
+        dialog.show(SETTINGS_UNREADABLE);
+        return;
+      }
       const result = await createWithdrawal({ userId: user?.id, amount, method, transactionNumber: user?.phone ?? '' });
       if (isRefusal(result)) {
         console.error('Error creating withdrawal:', result.error);
@@ -85,7 +92,7 @@ export function WithdrawalScreen() {
         dialog.show(refusalText(result) ?? WITHDRAWAL_FAILED);
         return;
       }
-      await sendWhatsAppMessage(adminNumber(), withdrawalAnnouncement(amount, method, useUserStore.getState().user));
+      await sendWhatsAppMessage(admin, withdrawalAnnouncement(amount, method, useUserStore.getState().user));
       setAmount(0);
       await history.reload();
       await updateUserFromAPI(useUserStore.getState().user?.phone ?? '');

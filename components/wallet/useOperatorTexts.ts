@@ -22,11 +22,22 @@ const textOf = (record: unknown, field: TextField): string => {
   return typeof value === 'string' ? value : '';
 };
 
+async function readSettings(): Promise<AppSettings | null> {
+  try {
+    const list = await getAppSettings();
+    const record: unknown = Array.isArray(list) ? list[0] : undefined;
+    return record && typeof record === 'object' ? (record as AppSettings) : null;
+  } catch (err) {
+    console.error('Error fetching app settings:', err);
+    return null;
+  }
+}
+
 /**
- * The operator's instructions and admin number for a wallet screen. The home
- * screen hands them over as the `appData` parameter; opened without it (from
- * the side menu) the screen asks the back end itself, and only when that fails
- * keeps `initial` and an empty admin number.
+ * The operator's instructions and admin number for a wallet screen, always
+ * from the back end's settings. A link can carry anything in `appData`, so it
+ * only gives the first draw of the instructions while the settings are read,
+ * and never the number a request is announced to.
  */
 export function useOperatorTexts(field: TextField, initial: string) {
   const { appData } = useTextParams('appData');
@@ -36,43 +47,34 @@ export function useOperatorTexts(field: TextField, initial: string) {
   useEffect(() => {
     if (parsed?.ok === false) console.error('Failed to parse appData:', parsed.error);
   }, [parsed]);
+  const firstDraw = parsed?.ok ? textOf(parsed.value, field) : undefined;
 
-  // An appData that does not parse leaves the instructions of the last one that did.
-  const [fromAppData, setFromAppData] = useState(() => (parsed?.ok ? textOf(parsed.value, field) : undefined));
-  const [seen, setSeen] = useState(parsed);
-  if (parsed !== seen) {
-    setSeen(parsed);
-    if (parsed?.ok) setFromAppData(textOf(parsed.value, field));
-  }
+  // undefined while the first read runs; null once a read has failed.
+  const [settings, setSettings] = useState<AppSettings | null | undefined>(undefined);
+  const reading = useRef<Promise<AppSettings | null> | null>(null);
 
-  const [fetchedText, setFetchedText] = useState<string | undefined>(undefined);
-  const fetched = useRef<AppSettings | null>(null);
+  const read = useCallback(() => {
+    const next = readSettings();
+    reading.current = next;
+    void next.then(setSettings);
+    return next;
+  }, []);
+
   useEffect(() => {
-    if (given) return;
-    let live = true;
-    getAppSettings()
-      .then((list) => {
-        const record = Array.isArray(list) ? list[0] : undefined;
-        if (!live || !record || typeof record !== 'object') return;
-        fetched.current = record;
-        setFetchedText(textOf(record, field));
-      })
-      .catch((err) => console.error('Error fetching app settings:', err));
-    return () => {
-      live = false;
-    };
-  }, [given, field]);
+    void read();
+  }, [read]);
 
-  const instructions = (given ? fromAppData : fetchedText) ?? initial;
+  const instructions = settings === undefined ? (firstDraw ?? initial) : settings ? textOf(settings, field) : initial;
 
-  /** The admin's WhatsApp number as it stands now; read when an announcement goes out. */
-  const adminNumber = useCallback((): string => {
-    if (!given) return whatsappNumberOf(fetched.current);
-    const read = parseJson(appData);
-    if (read.ok) return whatsappNumberOf(read.value);
-    console.error('Failed to parse appData for WhatsApp number:', read.error);
-    return '';
-  }, [appData, given]);
+  /**
+   * The admin's WhatsApp number from the operator's settings, once they are
+   * read (a failed read is tried again); null when they cannot be read, and
+   * then nothing may be announced.
+   */
+  const adminNumber = useCallback(async (): Promise<string | null> => {
+    const record = (await (reading.current ?? read())) ?? (await read());
+    return record ? whatsappNumberOf(record) : null;
+  }, [read]);
 
   return { instructions, adminNumber };
 }

@@ -7,6 +7,8 @@ export const MINIMUM_DEPOSIT = 100;
 export const BELOW_MINIMUM_DEPOSIT = `Minimum deposit amount is ₹${MINIMUM_DEPOSIT}`;
 export const DEPOSIT_SUBMITTED = 'Deposit request submitted successfully';
 export const DEPOSIT_FAILED = 'Failed to submit deposit request';
+/** The operator's settings (the admin's number) could not be read: nothing was sent. */
+export const SETTINGS_UNREADABLE = "The operator's details could not be loaded, so nothing was sent. Please try again.";
 
 export const WITHDRAWALS_DISABLED = 'Withdrawals are currently disabled. Please try again later.';
 export const FILL_BANK_DETAILS = 'Please fill all bank details';
