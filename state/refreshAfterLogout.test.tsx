@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 
 import type { GameSettings, User } from '@/api/types';
 import { checkLoginState } from '@/components/home/loginGate';
-import { callsTo, hold, resetBackend } from '@/components/wallet/fakeBackend';
+import { callsTo, hold, resetBackend } from '@/test-support/backend';
 import StackLayout from '@/screens/(tabs)/cardScreen/_layout';
 import BettingRoute from '@/screens/(tabs)/cardScreen/[BajiID]/[BajiType]/index';
 
@@ -13,7 +13,7 @@ import { useUserStore } from './UserStore';
 
 // The refreshes that end a placement and run the login-state gate, each
 // overtaken by a logout: the late reply must not bring the session back.
-jest.mock('@/api/client', () => jest.requireActual('@/components/wallet/fakeBackend').fakeClient());
+jest.mock('@/api/client', () => jest.requireActual('@/test-support/backend').fakeClient());
 jest.mock('@/api/session', () => ({
   forgetSessionToken: jest.fn(async () => undefined),
   authorizationHeader: jest.fn(async () => ({})),

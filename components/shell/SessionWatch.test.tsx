@@ -9,7 +9,7 @@ import type { User } from '@/api/types';
 import { AppProvider, useAppContext } from '@/state/AppContext';
 import { USER_KEY } from '@/state/storedUser';
 import { useUserStore } from '@/state/UserStore';
-import { contextUser, dialogMessage } from '@/test-utils';
+import { contextUser, dialogMessage } from '@/test-support/render';
 
 import { SESSION_ENDED, SessionWatch } from './SessionWatch';
 

@@ -2,8 +2,8 @@ import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
 
 import { onSessionEnded } from '@/api/client';
-import { CustomModal } from '@/components/CustomModal';
-import { useMessageDialog } from '@/components/useMessageDialog';
+import { CustomModal } from '@/components/ui/CustomModal';
+import { useMessageDialog } from '@/components/ui/useMessageDialog';
 import { useAppContext } from '@/state/AppContext';
 import { logout } from '@/state/logout';
 

@@ -3,17 +3,17 @@ import { Linking } from 'react-native';
 
 import type { AppSettings, GameSettings, User } from '@/api/types';
 import { useUserStore } from '@/state/UserStore';
-import { dialogMessage, ignoreHtmlRendererTiming, ProbedStack, tap } from '@/test-utils';
+import { dialogMessage, ignoreHtmlRendererTiming, ProbedStack, tap } from '@/test-support/render';
 
 import { DepositScreen } from './DepositScreen';
-import { callsTo, failure, resetBackend } from './fakeBackend';
+import { callsTo, failure, resetBackend } from '@/test-support/backend';
 import { SETTINGS_UNREADABLE } from './walletRules';
 import { WithdrawalScreen } from './WithdrawalScreen';
 
 // A wallet link can be written by anyone: whatever its appData says, a request
 // is announced to the operator's own WhatsApp number, or not at all.
-jest.mock('@/api/client', () => jest.requireActual('@/components/wallet/fakeBackend').fakeClient());
-jest.mock('@/components/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('@/api/client', () => jest.requireActual('@/test-support/backend').fakeClient());
+jest.mock('@/components/ui/alert', () => ({ showAlert: jest.fn() }));
 
 const PLAYER: User = {
   id: 41,
