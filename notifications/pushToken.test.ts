@@ -99,3 +99,14 @@ it('removes both listeners when stopped', () => {
   expect(received.remove).toHaveBeenCalled();
   expect(response.remove).toHaveBeenCalled();
 });
+
+it('passes on each notification that arrives and each one tapped', () => {
+  N.addNotificationReceivedListener.mockReturnValue({ remove: jest.fn() });
+  N.addNotificationResponseReceivedListener.mockReturnValue({ remove: jest.fn() });
+  const heard = jest.fn();
+  listenForNotifications(heard);
+  N.addNotificationReceivedListener.mock.calls[0][0]({} as never);
+  expect(heard).toHaveBeenCalledTimes(1);
+  N.addNotificationResponseReceivedListener.mock.calls[0][0]({} as never);
+  expect(heard).toHaveBeenCalledTimes(2);
+});

@@ -52,9 +52,10 @@ export async function registerForPushNotificationsAsync(): Promise<string | null
 }
 
 /** Listens for notifications and taps on them while the caller lives; nothing follows from either. */
-export function listenForNotifications(): () => void {
-  const received = Notifications.addNotificationReceivedListener(() => undefined);
-  const response = Notifications.addNotificationResponseReceivedListener(() => undefined);
+/** `onNotification` hears each notification that arrives, and each one the player taps. */
+export function listenForNotifications(onNotification: () => void = () => undefined): () => void {
+  const received = Notifications.addNotificationReceivedListener(() => onNotification());
+  const response = Notifications.addNotificationResponseReceivedListener(() => onNotification());
   return () => {
     received.remove();
     response.remove();

@@ -6,6 +6,6 @@ export async function registerForPushNotificationsAsync(): Promise<string | null
   return null;
 }
 
-export function listenForNotifications(): () => void {
+export function listenForNotifications(_onNotification?: () => void): () => void {
   return () => undefined;
 }

@@ -1,6 +1,8 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 
+import { refreshUser } from '@/state/UserStore';
+
 import { listenForNotifications, registerForPushNotificationsAsync, setForegroundPresentation } from './pushToken';
 import { checkAndUpdateUser } from './tokenUpdate';
 
@@ -20,7 +22,8 @@ export function usePushRegistration(): void {
         if (live) setDeviceToken(token);
       })
       .catch(() => undefined);
-    const stopListening = listenForNotifications();
+    // A settlement, an approval or a rejection changed the balance the top bar shows.
+    const stopListening = listenForNotifications(() => void refreshUser());
     return () => {
       live = false;
       stopListening();

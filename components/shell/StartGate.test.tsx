@@ -119,14 +119,17 @@ describe('a start on a tab route other than Home', () => {
     expect(view.getPathname()).toBe('/profile');
   });
 
-  it('runs once: moving between tabs afterwards sends nothing more', async () => {
+  it('runs once: moving between tabs afterwards only fetches the record again for the balance', async () => {
     await startAt('/profile', 'ACTIVE', true);
     await screen.findByTestId('tab-bar');
+    const probes = netMock.mock.calls.length;
     fireEvent.press(screen.getByTestId('tab-mybid'));
     await screen.findByTestId('screen-(tabs)/mybid');
     fireEvent.press(screen.getByTestId('tab-pay'));
     await screen.findByTestId('screen-(tabs)/pay');
-    expect(requests()).toEqual(['/user/getuser']);
+    await act(async () => undefined);
+    expect(netMock.mock.calls.length).toBe(probes);
+    expect(requests()).toEqual(['/user/getuser', '/user/getuser', '/user/getuser']);
   });
 });
 

@@ -1,10 +1,12 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
-import { Linking, Text } from 'react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { AppState, Linking, Text, type AppStateStatus } from 'react-native';
 
 import type { AppSettings, User } from '@/api/types';
 import { showAlert } from '@/components/ui/alert';
 import { colors } from '@/components/ui/theme';
+import { USER_KEY } from '@/state/storedUser';
 import { useUserStore } from '@/state/UserStore';
 import { dialogMessage, ignoreHtmlRendererTiming, ProbedStack, tap } from '@/test-support/render';
 
@@ -247,6 +249,32 @@ describe('history', () => {
     await act(async () => useUserStore.setState({ user: { ...PLAYER, balance: 650 } }));
     expect(rows()).toHaveLength(1);
     expect(screen.queryByText(NO_DEPOSITS)).toBeNull();
+  });
+
+  it('is fetched again back in the foreground; a request settled since fetches the record for the top bar', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: AppStateStatus) => void);
+      return { remove: () => listeners.splice(listeners.indexOf(listener as never), 1) } as never;
+    });
+    const comeBack = () =>
+      act(async () => {
+        for (const state of ['background', 'active'] as const) [...listeners].forEach((l) => l(state));
+      });
+    await AsyncStorage.setItem(USER_KEY, JSON.stringify(PLAYER));
+    const pending = { ...OLD_ROW, id: 8, amount: 200, status: 'pending' };
+    backend.answers.set('/transaction/getusermonthlydeposit', [pending, OLD_ROW]);
+    backend.answers.set('/user/getuser', { ...PLAYER, balance: 700 });
+    await shown();
+    await comeBack();
+    expect(callsTo('/transaction/getusermonthlydeposit')).toHaveLength(2);
+    expect(callsTo('/user/getuser')).toHaveLength(0);
+
+    backend.answers.set('/transaction/getusermonthlydeposit', [{ ...pending, status: 'success' }, OLD_ROW]);
+    await comeBack();
+    expect(within(rows()[0]).getByText('success')).toBeOnTheScreen();
+    expect(callsTo('/user/getuser')).toHaveLength(1);
+    expect(useUserStore.getState().user?.balance).toBe(700);
   });
 
   it('without a held record asks nothing', async () => {

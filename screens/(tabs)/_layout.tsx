@@ -2,11 +2,17 @@ import { Tabs } from 'expo-router';
 
 import { StartGate } from '@/components/shell/StartGate';
 import { HIDDEN_TABS, TabBar, VISIBLE_TABS } from '@/components/shell/TabBar';
+import { useRecordFollowsEvents } from '@/components/shell/useRecordFollowsEvents';
 
 export default function TabLayout() {
+  const screenListeners = useRecordFollowsEvents();
   return (
     <StartGate>
-      <Tabs screenOptions={{ headerShown: false, tabBarShowLabel: false }} tabBar={(props) => <TabBar {...props} />}>
+      <Tabs
+        screenOptions={{ headerShown: false, tabBarShowLabel: false }}
+        screenListeners={screenListeners}
+        tabBar={(props) => <TabBar {...props} />}
+      >
         {VISIBLE_TABS.map((tab) => (
           <Tabs.Screen key={tab.name} name={tab.name} options={{ title: tab.label }} />
         ))}
