@@ -12,7 +12,7 @@ import { ProbedStack, contextUser, dialogMessage, tap } from '@/test-support/ren
 
 import { EMPTY_FIELDS, ProfileScreen, UPDATED, UPDATE_FAILED } from './ProfileScreen';
 
-jest.mock('@/api/user', () => ({ updateUser: jest.fn() }));
+jest.mock('@/api/user', () => ({ updateUser: jest.fn(), endServerSession: jest.fn() }));
 jest.mock('@/api/session', () => ({
   forgetSessionToken: jest.fn(async () => undefined),
   authorizationHeader: jest.fn(async () => ({})),
