@@ -68,3 +68,29 @@ export async function getUSerWithdrawal(id: Id | undefined): Promise<Transaction
     return undefined;
   }
 }
+
+export type StatementKind = 'deposit' | 'withdrawal_hold' | 'withdrawal_refund' | 'stake' | 'win' | 'adjustment';
+
+/** One change of the player's balance, as the back end's ledger holds it. */
+export interface StatementEntry {
+  id: number;
+  kind: StatementKind | string;
+  /** Signed whole rupees. */
+  amount: number;
+  balanceAfter: number;
+  createdAt: string;
+  baji?: string;
+  betType?: string;
+  number?: string;
+  result?: string;
+}
+
+export interface StatementPage {
+  entries: StatementEntry[];
+  /** `before` of the next, older page; null on the last. */
+  nextBefore: number | null;
+}
+
+/** A page of the player's statement, newest first; older than `before` when given. Failures pass on. */
+export const getStatement = (userId: Id, before?: number) =>
+  post<StatementPage>('/transaction/statement', before === undefined ? { userId } : { userId, before });

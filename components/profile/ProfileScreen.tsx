@@ -15,6 +15,7 @@ import { updateUser } from '@/api/user';
 import { CustomModal } from '@/components/ui/CustomModal';
 import { LogoutDialog } from '@/components/shell/LogoutDialog';
 import { SubmitButton } from '@/components/ui/SubmitButton';
+import { StatementLink } from '@/components/wallet/StatementLink';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
 import { useAppContext } from '@/state/AppContext';
@@ -142,6 +143,8 @@ export function ProfileScreen() {
         testID="profile-submit"
         spinnerTestID="profile-spinner"
       />
+
+      <StatementLink testID="profile-statement" />
 
       <Pressable
         style={[styles.button, styles.logoutButton]}

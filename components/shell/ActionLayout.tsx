@@ -17,6 +17,7 @@ export const buttonActionsStack: ActionStackConfig = {
     { name: 'DepositScreen', options: { contentStyle: { backgroundColor: colors.black } } },
     { name: 'WithdtrawlScreen' },
     { name: 'WhatsappScreen' },
+    { name: 'StatementScreen' },
   ],
 };
 

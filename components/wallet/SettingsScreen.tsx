@@ -24,6 +24,7 @@ import { writeStoredUser } from '@/state/storedUser';
 import { updateUserFromAPI, useUserStore } from '@/state/UserStore';
 
 import { formStyles } from './formStyles';
+import { StatementLink } from './StatementLink';
 import { FormSubmit } from './WalletParts';
 import { FILL_BANK_DETAILS } from './walletRules';
 
@@ -122,6 +123,8 @@ export function SettingsScreen() {
             {textOf(user?.name)}
           </Text>
         </View>
+
+        <StatementLink testID="payout-statement" />
 
         <Text style={formStyles.label}>Payment Type</Text>
         <View style={styles.pickerFrame}>
