@@ -151,7 +151,7 @@ journeys('betting: baji list, bet types and placement', { serverClock: NOW }, (a
         data: [{ number: '123', amount: '20', type: 'PATTI' }],
       }, { token: session.token });
       // Refused for its window, not for anything else.
-      assert.match(reply.body.error, new RegExp(`${running.name}.*${running.startTime}`));
+      assert.equal(reply.body.error, `Betting on ${running.name} has closed for today.`);
       await expectDialog(page, reply.body.error);
       await closeDialog(page, reply.body.error);
       assert.deepEqual(await lines(page), [

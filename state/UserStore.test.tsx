@@ -207,3 +207,14 @@ describe('refreshUser', () => {
     expect(mockPost).not.toHaveBeenCalled();
   });
 });
+
+it('a refresh refused because the session ended (a logout meanwhile) is not logged as a fault', async () => {
+  await AsyncStorage.setItem('user', JSON.stringify(A));
+  const reply = deferred<User>();
+  mockPost.mockReturnValue(reply.promise);
+  const done = updateUserFromAPI(A.phone);
+  endRefreshes();
+  reply.reject(new Error('401'));
+  await done;
+  expect(errorSpy).not.toHaveBeenCalled();
+});

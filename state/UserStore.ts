@@ -44,7 +44,8 @@ export async function loadUser(): Promise<void> {
     if (generation !== started || !now || phoneOf(now) !== phone) return;
     useUserStore.setState({ user: reply });
   } catch (err) {
-    console.error('Failed to load user:', err);
+    // A refusal that ended the session is told to the player as that.
+    if (generation === started) console.error('Failed to load user:', err);
   }
 }
 
@@ -56,7 +57,7 @@ export async function updateUserFromAPI(phone: string): Promise<void> {
     useUserStore.setState({ user: reply });
     await writeStoredUser(reply);
   } catch (err) {
-    console.error('Failed to update user from API:', err);
+    if (generation === started) console.error('Failed to update user from API:', err);
   }
 }
 

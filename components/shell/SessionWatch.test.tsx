@@ -30,13 +30,11 @@ jest.mock('@/api/session', () => ({
 const PLAYER: User = { id: 4, phone: '9876543210', name: 'Asha', email: '', status: 'ACTIVE', balance: 1000 };
 
 function Probe() {
-  const { user, phone, setPhone, setUser } = useAppContext();
+  const { user, phone } = useAppContext();
   return (
     <>
       <Text testID="ctx-user">{JSON.stringify(user)}</Text>
-      <Text testID="ctx-phone" onPress={() => (setPhone(PLAYER.phone), setUser(PLAYER))}>
-        {phone}
-      </Text>
+      <Text testID="ctx-phone">{phone}</Text>
     </>
   );
 }
@@ -51,14 +49,14 @@ function Root() {
   );
 }
 
-it('a refused token logs the player out here, tells them, and opens the login screen with the phone kept', async () => {
+it('a refused token logs the player out here, tells them, and opens the login screen with the player\'s phone', async () => {
   await AsyncStorage.setItem(USER_KEY, JSON.stringify(PLAYER));
   useUserStore.setState({ user: PLAYER });
   renderRouter(
     { _layout: Root, index: () => <Text>home</Text>, 'AuthScreen/index': () => <Text testID="login">login</Text> },
     { initialUrl: '/' },
   );
-  await act(async () => screen.getByTestId('ctx-phone').props.onPress());
+  expect(screen.getByTestId('ctx-phone')).toHaveTextContent('');
   expect(listeners).toHaveLength(1);
 
   await act(async () => listeners[0]());

@@ -6,30 +6,35 @@ import { CustomModal } from '@/components/ui/CustomModal';
 import { useMessageDialog } from '@/components/ui/useMessageDialog';
 import { useAppContext } from '@/state/AppContext';
 import { logout } from '@/state/logout';
+import { useUserStore } from '@/state/UserStore';
 
 export const SESSION_ENDED = 'Your session has ended. Please log in again.';
 
 /**
  * The back end refused the session's token: the player is logged out here at
- * once and sent to the login screen (the phone stays in its form), instead of
+ * once and sent to the login screen with the phone in its form, instead of
  * staying on screens that can only fail.
  */
 export function SessionWatch() {
   const router = useRouter();
-  const { setUser, setPass } = useAppContext();
+  const { user, setUser, setPass, setPhone } = useAppContext();
+  const held = useUserStore((state) => state.user?.phone) ?? user?.phone;
+  const endedPhone = typeof held === 'string' ? held : '';
   const dialog = useMessageDialog();
   const { show } = dialog;
 
   useEffect(
     () =>
       onSessionEnded(() => {
+        // The player logs in again as the same player: only the password is left to type.
+        if (endedPhone !== '') setPhone(endedPhone);
         // The back end has already ended the token: there is nothing to end there.
         void logout({ setUser, setPass }, { endOnServer: false }).then(() => {
           router.replace('/AuthScreen');
           show(SESSION_ENDED);
         });
       }),
-    [router, setUser, setPass, show],
+    [router, setUser, setPass, setPhone, endedPhone, show],
   );
 
   return <CustomModal visible={dialog.visible} message={dialog.message} onClose={dialog.close} />;
