@@ -130,4 +130,17 @@ journeys('money: a balance that follows events, the statement, ended sessions', 
     assert.equal(await page.getByTestId('auth-phone').inputValue(), player.phone);
     assert.equal(await session.storedUser(), null);
   });
+
+  it('a stored session the server no longer takes, at start, sends the player to log in instead of an empty Home', async () => {
+    const player = { phone: '9000000078', password: 'first-pass', name: 'Mira Shah' };
+    const { user } = await app.signup(player);
+    const session = await app.newSession({ player });
+    const other = await app.login(player);
+    await app.api('/user/updatepass', { id: String(user.id), oldpass: player.password, newpass: 'second-pass' }, { token: other.token });
+
+    await session.goto('/');
+    await expectDialog(session.page, 'Your session has ended. Please log in again.');
+    assert.equal(pathname(session.page), '/AuthScreen');
+    assert.equal(await session.storedUser(), null);
+  });
 });

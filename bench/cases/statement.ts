@@ -46,6 +46,7 @@ async function firstDraw(page: Page) {
     async () => {
       await page.getByTestId('tab-pay').click();
       await page.getByTestId('payout-statement').waitFor();
+      if ((await page.locator(ROWS).count()) !== 0) throw new Error('the statement was not emptied on leaving');
       await armTimer(page, 'payout-statement', ROWS);
       await page.getByTestId('payout-statement').click();
       return timed(page);
@@ -67,7 +68,7 @@ export default defineBench({
       await openHome(session);
       timings.push(await firstDraw(session.page));
       const drawn = await session.page.locator(ROWS).count();
-      if (drawn === 0 || drawn > 2 * 50 * (RUNS + 1)) throw new Error(`the statement drew ${drawn} rows`);
+      if (drawn === 0 || drawn > 50) throw new Error(`the statement drew ${drawn} rows at once`);
       await session.context.close();
     }
     const ratio = timings[1].median / timings[0].median;

@@ -84,6 +84,8 @@ it('fetches the first page again at each focus', async () => {
   await shown();
   await scrollToEnd();
   act(() => router.push('/elsewhere'));
+  // Left: what it held goes.
+  expect(screen.queryAllByTestId(/^statement-row-\d+$/)).toHaveLength(0);
   act(() => router.back());
   await act(async () => undefined);
   expect(callsTo('/transaction/statement').map((c) => c.body)).toEqual([

@@ -43,7 +43,8 @@ type Status = 'loading' | 'ready' | 'failed';
 
 /**
  * The player's statement: every change of the balance, newest first, in pages
- * fetched as the list is scrolled. The first page is fetched again at each focus.
+ * fetched as the list is scrolled. The first page is fetched again at each
+ * focus; leaving the screen drops what it held.
  */
 export function StatementScreen() {
   const userId = useUserStore((s) => s.user?.id);
@@ -76,6 +77,15 @@ export function StatementScreen() {
   useFocusEffect(
     useCallback(() => {
       void loadFirst();
+      // Left: the pages go (a long statement holds many), and replies still on their way are dropped.
+      return () => {
+        listVersion.current += 1;
+        fetchingMore.current = false;
+        next.current = null;
+        setEntries([]);
+        setLoadingMore(false);
+        setStatus('loading');
+      };
     }, [loadFirst]),
   );
 
