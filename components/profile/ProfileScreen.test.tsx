@@ -36,6 +36,7 @@ function renderProfile() {
       _layout: ProbedStack,
       index: ProfileScreen,
       'AuthScreen/index': () => <Text testID="auth">login</Text>,
+      'buttonActions/StatementScreen': () => <Text testID="statement">statement</Text>,
     },
     { initialUrl: '/' },
   );
@@ -215,4 +216,11 @@ describe('logout', () => {
     expect(useUserStore.getState().user).toBeNull();
     expect(forgetSessionToken).toHaveBeenCalledTimes(1);
   });
+});
+
+it('"Statement" opens the statement', async () => {
+  const view = await shown();
+  fireEvent.press(screen.getByTestId('profile-statement'));
+  expect(await screen.findByTestId('statement')).toBeOnTheScreen();
+  expect(view.getPathname()).toBe('/buttonActions/StatementScreen');
 });
