@@ -251,9 +251,13 @@ journeys('wallet: deposits, withdrawals, payout details and game rules', { serve
     assert.equal(await page.getByText('House rules', { exact: true }).count(), 0);
   });
 
-  it('game rules: a javascript: link does nothing, an https one opens, and rules nested thousands deep draw their text', async () => {
+  it('game rules: a javascript: link does nothing, an https one opens, and rules nested thousands deep draw their text', async (t) => {
     const links = '<p><a href="javascript:document.title=\'taken\'">Bad link</a> and <a href="https://rules.example/">Good link</a></p>';
+    const rules = app.operator((op) => op.settings().app.gameRules);
     runOperator(app, 'set-app', 'gameRules', `${links}${'<div>'.repeat(3800)}Deep rule`);
+    // The home buttons carry every setting in the wallet links: rules this long
+    // would outgrow the address a later journey reloads.
+    t.after(() => app.operator((op) => op.setAppSetting('gameRules', rules)));
     const session = await app.newSession({ player: 'demo', time: NOW });
     const { page, context } = session;
     await context.route('https://rules.example/**', (route) => route.fulfill({ body: 'rules', contentType: 'text/plain' }));
