@@ -16,8 +16,10 @@ describe('home rules', () => {
   });
 
   it('appData is the JSON text of the settings, the text null without', () => {
-    expect(JSON.parse(appDataParam(settings).appData)).toEqual(settings);
+    expect(JSON.parse(appDataParam(settings).appData ?? '')).toEqual(settings);
     expect(appDataParam(null)).toEqual({ appData: 'null' });
+    // Operator texts that would make the address too large to reload travel no further than the settings request.
+    expect(appDataParam({ ...settings, gameRules: '<div>'.repeat(3800) })).toEqual({});
   });
 
   it('a game travels with text id, name and its four-field record', () => {

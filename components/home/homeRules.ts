@@ -26,7 +26,16 @@ export function gameRouteParams(game: GameWithStatus) {
   return { gameId: String(game.id), gameName: game.name, allgames: JSON.stringify(record) };
 }
 
-/** The settings as the wallet screens receive them: JSON text, "null" while none are held. */
-export function appDataParam(settings: AppSettings | null): { appData: string } {
-  return { appData: JSON.stringify(settings ?? null) };
+// A route's parameters are in its address, and a reload sends that address as
+// a request header; past this many bytes the server refuses the reload.
+const MAX_APP_DATA_IN_URL = 8000;
+
+/**
+ * The settings as the wallet screens receive them: JSON text, "null" while none
+ * are held. Left out when long operator texts would make the address too large
+ * to reload; the screens read the settings themselves then, as from the side menu.
+ */
+export function appDataParam(settings: AppSettings | null): { appData?: string } {
+  const appData = JSON.stringify(settings ?? null);
+  return encodeURIComponent(appData).length > MAX_APP_DATA_IN_URL ? {} : { appData };
 }
