@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { isBusy, retryWhenBusy, SERVER_BUSY_TIMEOUT_MS, setBusyTimeout } from './busy';
 import { CommitQueue } from './commits';
 import { DEFAULT_NOTIFY, PROTECTION_DEFAULTS, type Protection, type ServerSettings } from './config';
 import type { Context } from './context';
@@ -11,6 +12,7 @@ import { recordNotifierState } from './notify-queue';
 import { HashQueue } from './hashing';
 import { addSecurityHeaders, capConnections, registerAddressLimits, securityHeaders } from './protection';
 import { clientErrorHandler, frameworkErrors, registerNotFound, requireHost } from './refusals';
+import { resumeSettlements } from './results';
 import { registerBetRoutes } from './routes/bets';
 import { registerCatalogueRoutes } from './routes/catalogue';
 import { registerUserRoutes } from './routes/users';
@@ -145,7 +147,16 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     db.prepare('DELETE FROM auth_failures WHERE at < ?').run(now - DAY_MS);
   };
   purge();
-  const purgeTimer = setInterval(purge, 3_600_000);
+  // Start-up may wait for the operator tool; from here on a locked database is retried from timers.
+  setBusyTimeout(db, SERVER_BUSY_TIMEOUT_MS);
+  const purgeTimer = setInterval(() => {
+    try {
+      purge();
+    } catch (err) {
+      // A locked database: the next hour's purge takes what this one left.
+      if (!isBusy(err)) app.log.error({ err }, 'purge failed');
+    }
+  }, 3_600_000);
   (purgeTimer as unknown as { unref(): void }).unref();
   if (options.fcm) {
     ctx.notifier = new Notifier({
@@ -157,8 +168,17 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     });
     ctx.notifier.start();
   }
+  // Declarations a crash left half settled are finished between requests.
+  const stopSettling = new AbortController();
+  const settling = resumeSettlements(db, { batchSize: options.settleBatch, signal: stopSettling.signal })
+    .then((done) => {
+      for (const s of done) app.log.info({ settlement: s.settlementId, settled: s.settled }, 'finished an interrupted settlement');
+    })
+    .catch((err) => app.log.error({ err }, 'an interrupted settlement could not be finished'));
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
+    stopSettling.abort();
+    await settling;
     await ctx.notifier?.stop();
     db.close();
   });
@@ -192,6 +212,16 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     if (status >= 400 && status < 500) return reply.code(status).send({ error: describeFrameworkError(e.code, status) });
     req.log.error({ err }, 'request failed');
     return reply.code(500).send({ error: GENERIC_ERROR });
+  });
+
+  // A route that finds the database locked by another process runs again
+  // shortly; what it wrote before the refused write is written again too, so
+  // each route writes last or in one transaction.
+  app.addHook('onRoute', (route) => {
+    const handler = route.handler as (this: unknown, req: FastifyRequest, reply: FastifyReply) => unknown;
+    route.handler = function (this: unknown, req: FastifyRequest, reply: FastifyReply) {
+      return retryWhenBusy(() => handler.call(this, req, reply));
+    } as typeof route.handler;
   });
 
   await app.register(

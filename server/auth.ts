@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { isBusy } from './busy';
 import type { Context } from './context';
 import { HttpError, tooMany } from './errors';
 import type { UserRow } from './records';
@@ -33,6 +34,15 @@ export function bearerToken(req: FastifyRequest): string | undefined {
 
 type SessionRow = UserRow & { session_last_used: number };
 
+/** Housekeeping writes that a locked database may skip: a later request, or the hourly purge, does them. */
+function bestEffort(write: () => unknown): void {
+  try {
+    write();
+  } catch (err) {
+    if (!isBusy(err)) throw err;
+  }
+}
+
 /** Finds the player of the request's token: 401 without a live one. */
 export function authenticate(ctx: Context, req: FastifyRequest): { user: UserRow; hash: string } {
   const token = bearerToken(req);
@@ -47,11 +57,11 @@ export function authenticate(ctx: Context, req: FastifyRequest): { user: UserRow
   const now = ctx.clock();
   if (!row) throw new HttpError(401, 'Your session has ended. Please log in again.');
   if (now - row.session_last_used > ctx.tokenIdleMs) {
-    ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    bestEffort(() => ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash));
     throw new HttpError(401, 'Your session has ended. Please log in again.');
   }
   if (now - row.session_last_used > TOUCH_EVERY_MS) {
-    ctx.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+    bestEffort(() => ctx.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash));
   }
   const { session_last_used: _unused, ...user } = row;
   return { user, hash };

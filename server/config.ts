@@ -4,6 +4,7 @@ import path from 'node:path';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './time';
 import { BET_TYPES, checkPayoutRate, type BetType } from './settings';
 import { InputError } from './errors';
+import { DEFAULT_SETTLE_BATCH } from './results';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
 
@@ -29,6 +30,8 @@ export interface ServerSettings extends Protection {
   trustProxy: number;
   logLevel: string;
   synchronous: 'full' | 'normal';
+  /** Bet lines settled per transaction when results are declared. */
+  settleBatch: number;
   /** Push notifications through Firebase Cloud Messaging; null: off. */
   fcm: FcmSettings | null;
   notify: NotifySettings;
@@ -321,6 +324,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     trustProxy: proxyHops(env),
     logLevel: env.LOG_LEVEL || 'info',
     synchronous,
+    settleBatch: integer(env, 'SETTLE_BATCH', DEFAULT_SETTLE_BATCH, 1, 1_000_000),
     fcm: fcmSettings(env),
     notify: {
       maxAttempts: integer(env, 'NOTIFY_MAX_ATTEMPTS', DEFAULT_NOTIFY.maxAttempts, 1, 50),

@@ -90,6 +90,36 @@ CREATE TABLE IF NOT EXISTS results (
 );
 CREATE INDEX IF NOT EXISTS results_date ON results(date);
 
+-- One row per declaration: what its settlement has done so far, written in the
+-- transactions that settle (results.ts). after_id: lines up to this bet id
+-- are settled; stage: settling lines, then queueing players' notices, then done.
+CREATE TABLE IF NOT EXISTS settlements (
+  id INTEGER PRIMARY KEY,
+  baji_id INTEGER NOT NULL REFERENCES bajis(id),
+  date TEXT NOT NULL,
+  results TEXT NOT NULL,
+  rates TEXT NOT NULL,
+  declared_at TEXT NOT NULL,
+  after_id INTEGER NOT NULL DEFAULT 0,
+  settled INTEGER NOT NULL DEFAULT 0,
+  winners INTEGER NOT NULL DEFAULT 0,
+  paid_out INTEGER NOT NULL DEFAULT 0,
+  stage TEXT NOT NULL DEFAULT 'settling' CHECK (stage IN ('settling', 'notifying', 'done')),
+  finished_at TEXT
+);
+CREATE INDEX IF NOT EXISTS settlements_open ON settlements(stage) WHERE stage <> 'done';
+
+-- What a settlement in progress has settled for each player (types: a bit per
+-- bet type), so the player's one notice can tell the whole declaration.
+CREATE TABLE IF NOT EXISTS settlement_players (
+  settlement_id INTEGER NOT NULL REFERENCES settlements(id),
+  user_id INTEGER NOT NULL,
+  types INTEGER NOT NULL,
+  wins INTEGER NOT NULL,
+  won INTEGER NOT NULL,
+  PRIMARY KEY (settlement_id, user_id)
+) WITHOUT ROWID;
+
 CREATE TABLE IF NOT EXISTS placements (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),

@@ -16,14 +16,15 @@ export function recordNotifierState(db: DB, on: boolean): void {
   setMeta(db, SWITCH_KEY, on ? 'on' : 'off');
 }
 
-function queueing(db: DB): boolean {
+/** Whether notices are queued at all (the last server started had push notifications on). */
+export function queueingNotices(db: DB): boolean {
   return getMeta(db, SWITCH_KEY) === 'on';
 }
 
 /** Queues one notice for a player who has a push token. Runs inside the caller's transaction. */
 export function queueNotice(db: DB, userId: number, ref: string, text: NoticeText, at: string): void {
   if (!db.inTransaction) throw new Error('queueNotice needs a transaction');
-  if (!queueing(db)) return;
+  if (!queueingNotices(db)) return;
   db.prepare(
     `INSERT INTO notifications (user_id, ref, title, body, created_at)
      SELECT id, ?, ?, ?, ? FROM users WHERE id = ? AND notify_token <> ''
@@ -47,7 +48,7 @@ export function queueResultNotices(
   players: ReadonlyMap<number, PlayerSettlement>,
   at: string,
 ): void {
-  if (!queueing(db)) return;
+  if (!queueingNotices(db)) return;
   const declared = (Object.keys(results) as BetType[]).join(',');
   for (const [userId, p] of players) {
     const own = (Object.entries(results) as [BetType, number][]).filter(([type]) => p.types.has(type));

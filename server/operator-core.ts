@@ -7,7 +7,7 @@ import { auditLedger, changeBalance, type LedgerAudit } from './ledger';
 import { lastFailures, queueLength, queueNotice, type FailedNotice } from './notify-queue';
 import { moneyNotice } from './notify-texts';
 import type { BajiRow, GameRow, MoneyRequestRow, UserRow } from './records';
-import { declareResults, type Settlement } from './results';
+import { declareResults, resumeSettlementsSync, type Settlement, type SettleOptions } from './results';
 import {
   APP_SETTING_KEYS,
   GAME_SETTING_KEYS,
@@ -28,6 +28,8 @@ export interface OperatorOptions {
   dbPath?: string;
   clock?: Clock;
   timeZone?: string;
+  /** Lines per settlement transaction and the pause between them. */
+  settle?: SettleOptions;
 }
 
 export type Done<T = object> = T & { message: string };
@@ -105,12 +107,20 @@ function stateAt(b: BajiRow, minute: number): BajiView['now'] {
   return start <= end && minute > end ? 'closed' : 'upcoming';
 }
 
+function settledText(s: Settlement): string {
+  return (
+    `Finished settling ${s.bajiName} (baji ${s.bajiId}) for ${s.date}: ` +
+    `${s.settled} bets settled, ${s.winners} won, ${rupees(s.paidOut)} paid.`
+  );
+}
+
 /** The operator's commands over one database; the CLI and tests share them. */
 export class Operator {
   readonly db: DB;
   private readonly ownsDb: boolean;
   private readonly clock: Clock;
   private readonly timeZone: string;
+  private readonly settleOptions: SettleOptions;
 
   constructor(options: OperatorOptions) {
     if (options.db) {
@@ -124,6 +134,7 @@ export class Operator {
     }
     this.clock = options.clock ?? (() => Date.now());
     this.timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
+    this.settleOptions = options.settle ?? {};
   }
 
   close(): void {
@@ -240,7 +251,10 @@ export class Operator {
     return this.decide('withdrawal', id, false);
   }
 
-  /** Declares results (date defaults to today on the server's clock) and settles the bets. */
+  /**
+   * Declares results (date defaults to today on the server's clock) and
+   * settles the bets; first finishes any settlement a crash left unfinished.
+   */
   declare(input: {
     bajiId: string | number;
     date?: string;
@@ -256,26 +270,33 @@ export class Operator {
       if (!/^\d{1,3}$/.test(v)) throw new InputError(`The ${what} result must be a number (got "${v}").`);
       return Number(v);
     };
-    const settlement = declareResults(
-      this.db,
-      {
-        bajiId: checkId(input.bajiId, 'baji'),
-        date,
-        single: value(input.single, 'Single'),
-        patti: value(input.patti, 'Patti'),
-        jodi: value(input.jodi, 'Jodi'),
-      },
-      now,
-      this.timeZone,
-    );
+    const decl = {
+      bajiId: checkId(input.bajiId, 'baji'),
+      date,
+      single: value(input.single, 'Single'),
+      patti: value(input.patti, 'Patti'),
+      jodi: value(input.jodi, 'Jodi'),
+    };
+    const resumed = resumeSettlementsSync(this.db, this.settleOptions);
+    const settlement = declareResults(this.db, decl, now, this.timeZone, this.settleOptions);
     const declared = Object.entries(settlement.declared)
       .map(([k, v]) => `${k[0].toUpperCase()}${k.slice(1)} ${v}`)
       .join(', ');
     return {
       ...settlement,
       message:
+        resumed.map((s) => `${settledText(s)}\n`).join('') +
         `Declared ${settlement.bajiName} (baji ${settlement.bajiId}) for ${date}: ${declared}. ` +
         `Settled ${settlement.settled} bets: ${settlement.winners} won, ${rupees(settlement.paidOut)} paid.`,
+    };
+  }
+
+  /** Finishes the settlements a crash left unfinished. */
+  settle(): Done<{ settlements: Settlement[] }> {
+    const settlements = resumeSettlementsSync(this.db, this.settleOptions);
+    return {
+      settlements,
+      message: settlements.length ? settlements.map(settledText).join('\n') : 'Every declaration is settled.',
     };
   }
 
@@ -427,6 +448,7 @@ export const USAGE = `Usage: npm run operator -- <command> [arguments]
   reject-withdrawal <id>                    refuse a withdrawal and return the held amount
   declare <bajiId> [--date YYYY-MM-DD] [--single N] [--patti N] [--jodi N]
                                             declare results and settle that day's bets
+  settle                                    finish settlements a crash left unfinished
   games                                     list games and bajis
   add-game --name <name> [--image <url>] [--status on|off]
   edit-game <id> [--name <name>] [--image <url>] [--status on|off]
@@ -463,6 +485,7 @@ const COMMANDS: Readonly<Record<string, Command>> = {
       return op.declare({ bajiId, date: opts.date, single: opts.single, patti: opts.patti, jodi: opts.jodi });
     },
   },
+  settle: { run: (op) => op.settle() },
   games: { run: (op) => op.games() },
   'add-game': {
     options: ['name', 'image', 'status'],
@@ -568,5 +591,5 @@ export function operatorFromEnvironment(env: Record<string, string | undefined> 
   const timeZone = env.SERVER_TZ ? settings.timeZone : (server?.timeZone ?? settings.timeZone);
   const follow = server?.clockStart && (settings.clockStart === null || settings.clockStart === server.clockStart);
   const clock = follow ? makeClock(server.clockStart, server.startedAt) : makeClock(settings.clockStart);
-  return new Operator({ dbPath: settings.dbPath, clock, timeZone });
+  return new Operator({ dbPath: settings.dbPath, clock, timeZone, settle: { batchSize: settings.settleBatch } });
 }
