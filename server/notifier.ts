@@ -1,9 +1,13 @@
 // The worker that sends the queued push notifications (notify-queue.ts). It
 // runs in the server process and looks at the queue every poll interval, so
 // notices that the operator tool queued from its own process go out too.
-// A notice is claimed in one write before it is sent, so two processes never
-// send the same one; a claim left by a process that died is taken back.
+// Notices are claimed in one write before they are sent, so two processes
+// never send the same one; a claim left by a process that died is taken back.
+// A batch is claimed, sent and recorded with one commit, and the drain paces
+// itself so that its own work takes a bounded share of the event loop.
 import crypto from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { retryWhenBusy } from './busy';
 import type { NotifySettings } from './config';
 import type { DB } from './db';
 import type { PushSender } from './fcm';
@@ -12,7 +16,11 @@ import type { PushSender } from './fcm';
 const CLAIM_LEASE_MS = 5 * 60_000;
 const MAX_BACKOFF_MS = 10 * 60_000;
 /** Sends in flight at once. */
-const BATCH = 8;
+const IN_FLIGHT = 8;
+/** Notices claimed, and their outcomes recorded, per commit. */
+const BATCH = 64;
+/** At most this share of the event loop goes to the drain's own work (claims, records, sends). */
+const DRAIN_SHARE = 0.2;
 /** How long a stop waits for sends in flight before abandoning them. */
 const STOP_GRACE_MS = 5_000;
 const PURGE_EVERY_MS = 3_600_000;
@@ -40,6 +48,12 @@ interface Claimed {
   body: string;
   attempts: number;
 }
+
+/** What became of one claimed notice, written with the rest of its batch. */
+type Record =
+  | { kind: 'done'; n: Claimed; status: 'sent' | 'failed'; attempts: number; error: string; clearToken?: string }
+  | { kind: 'again'; n: Claimed; attempts: number; at: number; error: string }
+  | { kind: 'abandoned'; n: Claimed };
 
 /** Workers alive in this process, by claim name. */
 const liveHere = new Set<string>();
@@ -109,13 +123,33 @@ export class Notifier {
     if (!this.stopped) this.schedule(this.nextWait());
   }
 
-  /** Sends every notice that is due, a batch at a time. */
+  /** Sends every notice that is due, a batch at a time, pausing between batches to keep to its share. */
   private async drain(): Promise<void> {
-    this.housekeeping();
+    await retryWhenBusy(() => this.housekeeping());
     while (!this.stopped) {
-      const batch = this.claim();
+      let busy = 0;
+      const timed = <T>(work: () => T): T => {
+        const started = performance.now();
+        try {
+          return work();
+        } finally {
+          busy += performance.now() - started;
+        }
+      };
+      const batch = await retryWhenBusy(() => timed(() => this.claim()));
       if (batch.length === 0) return;
-      await Promise.all(batch.map((n) => this.deliver(n)));
+      const records: Record[] = [];
+      let next = 0;
+      const sender = async () => {
+        while (next < batch.length) {
+          const n = batch[next++];
+          records.push(await timed(() => this.deliver(n)));
+        }
+      };
+      await Promise.all(Array.from({ length: Math.min(IN_FLIGHT, batch.length) }, sender));
+      await retryWhenBusy(() => timed(() => this.record(records)));
+      // The drain's own work so far, stretched to at most its share of the time.
+      if (!this.stopped) await sleep(busy * (1 / DRAIN_SHARE - 1));
     }
   }
 
@@ -171,63 +205,65 @@ export class Notifier {
       .immediate();
   }
 
-  private async deliver(n: Claimed): Promise<void> {
+  /** Sends one notice; what became of it is recorded with its batch. */
+  private async deliver(n: Claimed): Promise<Record> {
     const user = this.db.prepare('SELECT notify_token FROM users WHERE id = ?').get(n.user_id) as
       | { notify_token: string }
       | undefined;
     const token = user?.notify_token ?? '';
-    if (token === '') {
-      this.finish(n, 'failed', n.attempts, 'the player has no push token now');
-      return;
-    }
+    if (token === '') return { kind: 'done', n, status: 'failed', attempts: n.attempts, error: 'the player has no push token now' };
     const outcome = await this.options.sender.send(token, { title: n.title, body: n.body }, this.abort.signal);
-    if (this.abort.signal.aborted && outcome.kind !== 'sent') {
-      // Abandoned by a stop: not an attempt; the next start sends it.
-      this.db
-        .prepare("UPDATE notifications SET status = 'queued', claimed_by = NULL, claimed_at = NULL WHERE id = ? AND claimed_by = ?")
-        .run(n.id, this.name);
-      return;
-    }
+    // Abandoned by a stop: not an attempt; the next start sends it.
+    if (this.abort.signal.aborted && outcome.kind !== 'sent') return { kind: 'abandoned', n };
     const attempts = n.attempts + 1;
     switch (outcome.kind) {
       case 'sent':
-        this.finish(n, 'sent', attempts, '');
-        return;
-      case 'badToken': {
+        return { kind: 'done', n, status: 'sent', attempts, error: '' };
+      case 'badToken':
         // Only the token this went to: the phone may have registered a new one meanwhile.
-        this.db.prepare("UPDATE users SET notify_token = '' WHERE id = ? AND notify_token = ?").run(n.user_id, token);
-        this.finish(n, 'failed', attempts, `${outcome.error}; the player's push token was cleared`);
-        return;
-      }
+        return { kind: 'done', n, status: 'failed', attempts, error: `${outcome.error}; the player's push token was cleared`, clearToken: token };
       case 'failed':
-        this.finish(n, 'failed', attempts, outcome.error);
-        return;
+        return { kind: 'done', n, status: 'failed', attempts, error: outcome.error };
       case 'retry': {
-        if (attempts >= this.options.maxAttempts) {
-          this.finish(n, 'failed', attempts, outcome.error);
-          return;
-        }
+        if (attempts >= this.options.maxAttempts) return { kind: 'done', n, status: 'failed', attempts, error: outcome.error };
         const backoff = Math.min(this.options.backoffMs * 2 ** (attempts - 1), MAX_BACKOFF_MS);
         const wait = Math.max(backoff, outcome.retryAfterMs ?? 0);
-        this.db
-          .prepare(
-            `UPDATE notifications SET status = 'queued', attempts = ?, next_at = ?, last_error = ?, claimed_by = NULL, claimed_at = NULL
-              WHERE id = ? AND claimed_by = ?`,
-          )
-          .run(attempts, this.now() + wait, outcome.error, n.id, this.name);
+        return { kind: 'again', n, attempts, at: this.now() + wait, error: outcome.error };
       }
     }
   }
 
-  private finish(n: Claimed, status: 'sent' | 'failed', attempts: number, error: string): void {
-    this.db
-      .prepare(
-        `UPDATE notifications SET status = ?, attempts = ?, last_error = ?, done_at = ?, claimed_by = NULL, claimed_at = NULL
-          WHERE id = ? AND claimed_by = ?`,
-      )
-      .run(status, attempts, error, this.now(), n.id, this.name);
-    if (status === 'failed') {
-      this.options.log.warn({ notification: n.id, attempts, error }, 'push notification given up');
+  /** Writes a batch's outcomes in one transaction. */
+  private record(records: readonly Record[]): void {
+    const { db } = this;
+    const now = this.now();
+    db.transaction(() => {
+      for (const r of records) {
+        if (r.kind === 'abandoned') {
+          db.prepare("UPDATE notifications SET status = 'queued', claimed_by = NULL, claimed_at = NULL WHERE id = ? AND claimed_by = ?").run(
+            r.n.id,
+            this.name,
+          );
+        } else if (r.kind === 'again') {
+          db.prepare(
+            `UPDATE notifications SET status = 'queued', attempts = ?, next_at = ?, last_error = ?, claimed_by = NULL, claimed_at = NULL
+              WHERE id = ? AND claimed_by = ?`,
+          ).run(r.attempts, r.at, r.error, r.n.id, this.name);
+        } else {
+          if (r.clearToken !== undefined) {
+            db.prepare("UPDATE users SET notify_token = '' WHERE id = ? AND notify_token = ?").run(r.n.user_id, r.clearToken);
+          }
+          db.prepare(
+            `UPDATE notifications SET status = ?, attempts = ?, last_error = ?, done_at = ?, claimed_by = NULL, claimed_at = NULL
+              WHERE id = ? AND claimed_by = ?`,
+          ).run(r.status, r.attempts, r.error, now, r.n.id, this.name);
+        }
+      }
+    }).immediate();
+    for (const r of records) {
+      if (r.kind === 'done' && r.status === 'failed') {
+        this.options.log.warn({ notification: r.n.id, attempts: r.attempts, error: r.error }, 'push notification given up');
+      }
     }
   }
 }
