@@ -4,7 +4,7 @@ import type { Context } from './context';
 import { HttpError } from './errors';
 import { changeBalance } from './ledger';
 import { cached } from './db';
-import { placedBet, type BajiRow, type UserRow } from './records';
+import { placedBet, type BajiRow, type BetRow, type UserRow } from './records';
 import { limitsFor, NUMBER_RANGE, parseBetType, readGameSettings, RESULT_COLUMN, TYPE_NAME, type BetType } from './settings';
 import { addDays } from './time';
 import { isWindowOpen, lastBajiId, opensLaterToday, settlementDate } from './window';
@@ -28,6 +28,7 @@ export interface Outcome {
   replayed: boolean;
 }
 
+const PLACED = 'Bet placed successfully!';
 const MAX_STAKE_DIGITS = 9;
 const TOO_MANY_DIGITS = `Amount can have at most ${MAX_STAKE_DIGITS} digits.`;
 // Digits, with an optional fraction of digits: no signs, blanks, exponents or bare points.
@@ -82,6 +83,8 @@ export function createBetting(ctx: Context) {
     placement: db.prepare('INSERT INTO placements (user_id, baji_id, total, created_at) VALUES (?, ?, ?, ?)'),
     declared: db.prepare('SELECT single, patti, jodi FROM results WHERE baji_id = ? AND date = ?'),
     remembered: db.prepare('SELECT * FROM idempotency WHERE user_id = ? AND key = ?'),
+    placedLines: db.prepare('SELECT * FROM bets WHERE placement_id = ? ORDER BY id'),
+    stakeBalance: db.prepare("SELECT balance_after FROM ledger WHERE reason = 'bet_stake' AND ref = ?"),
     remember: db.prepare(
       'INSERT INTO idempotency (user_id, key, request_hash, status_code, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     ),
@@ -192,7 +195,30 @@ export function createBetting(ctx: Context) {
     const placementId = Number(s.placement.run(player.id, baji.id, total, at).lastInsertRowid);
     const balance = changeBalance(db, player.id, -total, 'bet_stake', `placement:${placementId}`, at);
     const bets = insertBets(placementId, player.id, baji, lines, resultDate, at);
-    return { message: 'Bet placed successfully!', placementId, balance, bets };
+    return placedReply(placementId, balance, bets);
+  }
+
+  function placedReply(placementId: number, balance: number, bets: ReturnType<typeof placedBet>[]) {
+    return { message: PLACED, placementId, balance, bets };
+  }
+
+  /**
+   * A stored reply is kept compact: the placement and the baji's name then
+   * (the one thing of the reply that may change later); the rest is rebuilt
+   * from the placement's own rows, as they were when placed. Older databases
+   * hold whole replies, which are answered as stored.
+   */
+  function compactReply(reply: ReturnType<typeof placedReply>): string {
+    return JSON.stringify({ placementId: reply.placementId, bajiName: reply.bets[0]?.Baji.name ?? '' });
+  }
+
+  function storedReply(text: string): unknown {
+    const stored = JSON.parse(text) as { message?: unknown; placementId: number; bajiName: string };
+    if (typeof stored.message === 'string') return stored;
+    const rows = s.placedLines.all(stored.placementId) as BetRow[];
+    const { balance_after: balance } = s.stakeBalance.get(`placement:${stored.placementId}`) as { balance_after: number };
+    const bets = rows.map((b) => placedBet({ ...b, baji_name: stored.bajiName, status: 'pending', win_amount: 0 }));
+    return placedReply(stored.placementId, balance, bets);
   }
 
   /**
@@ -209,19 +235,21 @@ export function createBetting(ctx: Context) {
         if (seen.request_hash !== hash) {
           return { status: 422, body: { error: 'This Idempotency-Key was already used for another bet list.' }, replayed: false };
         }
-        return { status: seen.status_code, body: JSON.parse(seen.reply), replayed: true };
+        return { status: seen.status_code, body: storedReply(seen.reply), replayed: true };
       }
     }
     let outcome: Outcome;
+    let placed: ReturnType<typeof placedReply> | undefined;
     try {
-      outcome = { status: 201, body: place(player, bajiId, inputs), replayed: false };
+      placed = place(player, bajiId, inputs);
+      outcome = { status: 201, body: placed, replayed: false };
     } catch (err) {
       if (!(err instanceof HttpError)) throw err;
       outcome = { status: err.status, body: { error: err.message }, replayed: false };
     }
-    if (key && outcome.status < 300) {
+    if (key && placed) {
       const now = ctx.clock();
-      s.remember.run(userId, key, hash, outcome.status, JSON.stringify(outcome.body), new Date(now).toISOString());
+      s.remember.run(userId, key, hash, outcome.status, compactReply(placed), new Date(now).toISOString());
       s.forgetOldest.run(userId, new Date(now - 86_400_000).toISOString(), ctx.protection.idempotencyKeysPerDay);
     }
     return outcome;

@@ -99,23 +99,30 @@ export interface Protection {
   refusalHoldMs: number;
 }
 
-const FILES_KEPT_BACK = 50;
+/** Files kept for the database, its journal, logs, pictures and push sends. */
+const FILES_KEPT_BACK = 100;
+const MAX_CONNECTIONS_WITHOUT_LIMIT = 1000;
 
 /**
- * 1000, or fewer when the process may open fewer files: past its file limit
- * the server could not even open a connection to answer the health route.
- * Node raises the soft limit to the hard one at start; Linux shows it.
+ * The process's soft file limit less a reserve: each connection is a file, and
+ * past the limit the server could not even open the database's files. Node
+ * raises the soft limit to the hard one at start; Linux shows it.
  */
-function defaultMaxConnections(): number {
+export function defaultMaxConnections(limits = '/proc/self/limits'): number {
   try {
-    const line = fs.readFileSync('/proc/self/limits', 'utf8').split('\n').find((l) => l.startsWith('Max open files'));
-    const files = Number(/(\d+)/.exec(line ?? '')?.[1]);
-    if (Number.isSafeInteger(files)) return Math.max(1, Math.min(1000, files - FILES_KEPT_BACK));
+    const line = fs.readFileSync(limits, 'utf8').split('\n').find((l) => l.startsWith('Max open files'));
+    const soft = /^Max open files\s+(\d+|unlimited)/.exec(line ?? '')?.[1];
+    if (soft === 'unlimited') return 1_000_000;
+    const files = Number(soft);
+    if (Number.isSafeInteger(files)) return Math.max(1, Math.min(1_000_000, files - FILES_KEPT_BACK));
   } catch {
-    // Not Linux: the plain default.
+    // Not Linux: a plain default.
   }
-  return 1000;
+  return MAX_CONNECTIONS_WITHOUT_LIMIT;
 }
+
+/** Connections the kernel may hold for the server before it accepts them (capped by net.core.somaxconn). */
+export const LISTEN_BACKLOG = 8192;
 
 // [setting, environment variable, default, lowest, highest]
 const PROTECTION_SETTINGS: [keyof Protection, string, number, number, number][] = [

@@ -1,5 +1,5 @@
 import { buildServer } from './app';
-import { loadSettings } from './config';
+import { LISTEN_BACKLOG, loadSettings } from './config';
 import { InputError } from './errors';
 import { zoneLine } from './time';
 
@@ -15,7 +15,7 @@ async function main(): Promise<void> {
     throw err;
   }
   const app = await buildServer({ ...settings, logger: { level: settings.logLevel } });
-  const address = await app.listen({ port: settings.port, host: settings.host });
+  const address = await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
 
   const ctx = app.zarvio;
   const lines = [`Zarvio server at ${address} (API ${address}/api/api, database ${settings.dbPath})`];
