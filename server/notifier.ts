@@ -6,6 +6,7 @@
 // A batch is claimed, sent and recorded with one commit, and the drain paces
 // itself so that its own work takes a bounded share of the event loop.
 import crypto from 'node:crypto';
+import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { retryWhenBusy } from './busy';
 import type { NotifySettings } from './config';
@@ -19,8 +20,13 @@ const MAX_BACKOFF_MS = 10 * 60_000;
 const IN_FLIGHT = 8;
 /** Notices claimed, and their outcomes recorded, per commit. */
 const BATCH = 64;
-/** At most this share of the event loop goes to the drain's own work (claims, records, sends). */
-const DRAIN_SHARE = 0.2;
+/**
+ * After each batch the drain pauses so that the event loop's work while the
+ * batch ran (the sends' and records' own, and the requests answered
+ * meanwhile) is at most this share of the time: the busier the server, the
+ * slower the drain.
+ */
+const DRAIN_SHARE = 0.25;
 /** How long a stop waits for sends in flight before abandoning them. */
 const STOP_GRACE_MS = 5_000;
 const PURGE_EVERY_MS = 3_600_000;
@@ -127,29 +133,18 @@ export class Notifier {
   private async drain(): Promise<void> {
     await retryWhenBusy(() => this.housekeeping());
     while (!this.stopped) {
-      let busy = 0;
-      const timed = <T>(work: () => T): T => {
-        const started = performance.now();
-        try {
-          return work();
-        } finally {
-          busy += performance.now() - started;
-        }
-      };
-      const batch = await retryWhenBusy(() => timed(() => this.claim()));
+      const loop = performance.eventLoopUtilization();
+      const batch = await retryWhenBusy(() => this.claim());
       if (batch.length === 0) return;
       const records: Record[] = [];
       let next = 0;
       const sender = async () => {
-        while (next < batch.length) {
-          const n = batch[next++];
-          records.push(await timed(() => this.deliver(n)));
-        }
+        while (next < batch.length) records.push(await this.deliver(batch[next++]));
       };
       await Promise.all(Array.from({ length: Math.min(IN_FLIGHT, batch.length) }, sender));
-      await retryWhenBusy(() => timed(() => this.record(records)));
-      // The drain's own work so far, stretched to at most its share of the time.
-      if (!this.stopped) await sleep(busy * (1 / DRAIN_SHARE - 1));
+      await retryWhenBusy(() => this.record(records));
+      const { active } = performance.eventLoopUtilization(loop);
+      if (!this.stopped) await sleep(active * (1 / DRAIN_SHARE - 1));
     }
   }
 

@@ -1,7 +1,9 @@
 // On loopback with fresh databases: placements against the bare health route,
-// then the web app and real logins, quiet and during login floods, and logins
-// from known devices during a flood from 250 addresses.
+// then the web app and real logins, quiet and during login floods, logins
+// from known devices during a flood from 250 addresses, then the result time
+// (close.ts).
 //   npm run bench:server            (SECONDS=5 CONNECTIONS=50 PLAYERS=100 to change)
+//   npm run bench:server -- close   (only the parts whose name contains "close")
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -10,6 +12,7 @@ import path from 'node:path';
 import autocannon, { type Result } from 'autocannon';
 import { REPO_ROOT } from '../config';
 import { Operator } from '../operator-core';
+import { closeBench } from './close';
 
 const SECONDS = Number(process.env.SECONDS || 5);
 const CONNECTIONS = Number(process.env.CONNECTIONS || 50);
@@ -334,11 +337,17 @@ async function underFlood(dir: string): Promise<boolean> {
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvio-bench-'));
   try {
-    fs.mkdirSync(path.join(dir, 'placements'));
-    fs.mkdirSync(path.join(dir, 'flood'));
-    const placed = await placements(path.join(dir, 'placements'));
-    const held = await underFlood(path.join(dir, 'flood'));
-    if (!placed || !held) process.exitCode = 1;
+    const only = process.argv[2] ?? '';
+    const parts: [string, (at: string) => Promise<boolean>][] = [
+      ['placements', placements],
+      ['flood', underFlood],
+      ['close', closeBench],
+    ];
+    for (const [name, run] of parts) {
+      if (!name.includes(only)) continue;
+      fs.mkdirSync(path.join(dir, name));
+      if (!(await run(path.join(dir, name)))) process.exitCode = 1;
+    }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -1,0 +1,339 @@
+// The result time on one node, on loopback: placements while a declaration
+// over many pending lines settles, the settlement's time against the former
+// single-transaction settlement, placements while the push queue drains
+// against push off, and 5,000 keep-alive players with the default settings.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { REPO_ROOT } from '../config';
+import { openDatabase, type DB } from '../db';
+import { Operator } from '../operator-core';
+import { hashToken } from '../secrets';
+import { FcmStub, makeServiceAccount } from '../test/fcm-stub';
+
+const LINES = Number(process.env.CLOSE_LINES || 1_000_000);
+const LINE_PLAYERS = Number(process.env.CLOSE_LINE_PLAYERS || 100_000);
+const BETTORS = Number(process.env.CLOSE_BETTORS || 2000);
+const KEEP_ALIVE_PLAYERS = Number(process.env.CLOSE_KEEP_ALIVE || 5000);
+const NOTICES = Number(process.env.CLOSE_NOTICES || 20_000);
+const INTERVAL_MS = 3000;
+const QUIET_MS = 9000;
+const CLOCK = '2026-12-23T12:00:00+05:30';
+const DATE = '2026-12-23';
+const ZONE = 'Asia/Kolkata';
+const AT = '2026-12-23T05:00:00.000Z';
+/** Connections per client address stay under MAX_CONNECTIONS_PER_ADDRESS's default of 50. */
+const PER_ADDRESS = 25;
+
+const tokenOf = (i: number) => `bench-close-session-${i}`;
+
+interface Built {
+  closedBaji: number;
+  openBaji: number;
+  players: { id: number; token: string }[];
+}
+
+/**
+ * A database written directly: `players` funded players with sessions (and push
+ * tokens), a closed baji with `lines` pending Single lines over them, and an open one.
+ */
+function build(file: string, players: number, lines: number): Built {
+  const db = openDatabase(file, { synchronous: 'normal' });
+  try {
+    return db
+      .transaction(() => {
+        const game = Number(db.prepare("INSERT INTO games (name, created_at) VALUES ('Close', ?)").run(AT).lastInsertRowid);
+        const baji = db.prepare("INSERT INTO bajis (game_id, name, start_time, end_time, created_at) VALUES (?, ?, ?, ?, ?)");
+        const closedBaji = Number(baji.run(game, 'Morning', '09:00', '11:00', AT).lastInsertRowid);
+        const openBaji = Number(baji.run(game, 'Noon', '11:00', '13:00', AT).lastInsertRowid);
+        const user = db.prepare(
+          "INSERT INTO users (phone, name, password_hash, status, balance, notify_token, created_at) VALUES (?, 'Bench', 'x', 'ACTIVE', ?, ?, ?)",
+        );
+        const deposit = db.prepare("INSERT INTO ledger (user_id, delta, balance_after, reason, ref, created_at) VALUES (?, ?, ?, 'deposit', ?, ?)");
+        const session = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)');
+        const now = Date.parse(CLOCK);
+        const out: Built['players'] = [];
+        for (let i = 0; i < players; i++) {
+          const id = Number(user.run(String(6000000000 + i), 10_000_000, `fcm-device-${i}`, AT).lastInsertRowid);
+          deposit.run(id, 10_000_000, 10_000_000, `deposit:bench-${i}`, AT);
+          session.run(hashToken(tokenOf(i)), id, now, now);
+          out.push({ id, token: tokenOf(i) });
+        }
+        const placement = db.prepare('INSERT INTO placements (user_id, baji_id, total, created_at) VALUES (?, ?, ?, ?)');
+        const bet = db.prepare(
+          `INSERT INTO bets (placement_id, user_id, baji_id, type, number, number_value, amount, result_date, created_at)
+           VALUES (?, ?, ?, 'SINGLE', ?, ?, 10, ?, ?)`,
+        );
+        // Ten lines a placement, the players in turn. Stakes are left out of the ledger and the balances alike.
+        for (let i = 0; i < lines; i += 10) {
+          const userId = out[(i / 10) % players].id;
+          const placementId = Number(placement.run(userId, closedBaji, 100, AT).lastInsertRowid);
+          for (let j = i; j < Math.min(lines, i + 10); j++) bet.run(placementId, userId, closedBaji, String(j % 10), j % 10, DATE, AT);
+        }
+        return { closedBaji, openBaji, players: out };
+      })
+      .immediate();
+  } finally {
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    db.close();
+  }
+}
+
+async function launch(dir: string, env: Record<string, string>) {
+  const logFile = path.join(dir, `server-${Date.now()}.log`);
+  const log = fs.openSync(logFile, 'w');
+  const nodeArgs = (process.env.SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/main.ts'], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      DATA_DIR: dir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      STATIC_DIR: '',
+      SEED_DEMO: 'false',
+      LOG_LEVEL: 'warn',
+      SERVER_TZ: ZONE,
+      SERVER_CLOCK: CLOCK,
+      ...env,
+    },
+    stdio: ['ignore', log, log],
+  });
+  for (let i = 0; i < 600; i++) {
+    const m = /Zarvio server at (http:\/\/\S+) /.exec(fs.readFileSync(logFile, 'utf8'));
+    if (m) {
+      return {
+        base: m[1],
+        stop: async () => {
+          child.kill('SIGTERM');
+          if (child.exitCode === null) await new Promise((r) => child.once('exit', r));
+          fs.closeSync(log);
+        },
+      };
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  child.kill('SIGKILL');
+  throw new Error(`server did not start:\n${fs.readFileSync(logFile, 'utf8')}`);
+}
+
+interface Load {
+  times: number[];
+  statuses: Map<number, number>;
+  /** Requests that ended in a connection reset or another socket error. */
+  resets: number;
+  seconds: number;
+}
+
+/**
+ * Each player on a keep-alive connection of its own (PER_ADDRESS to a loopback
+ * address) places a one-line bet every INTERVAL_MS, starting at a random
+ * offset, until `until` settles.
+ */
+async function bettors(base: string, players: Built['players'], bajiId: number, until: Promise<unknown>): Promise<Load> {
+  const load: Load = { times: [], statuses: new Map(), resets: 0, seconds: 0 };
+  let running = true;
+  void until.finally(() => (running = false));
+  const url = new URL('/api/api/bet/createbet', base);
+  const started = performance.now();
+  const agents: http.Agent[] = [];
+  await Promise.all(
+    players.map(async (p, i) => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.${2 + Math.floor(i / PER_ADDRESS / 250)}.${1 + (Math.floor(i / PER_ADDRESS) % 250)}` });
+      agents.push(agent);
+      await new Promise((r) => setTimeout(r, Math.random() * INTERVAL_MS));
+      const body = JSON.stringify({ bajiId, userId: p.id, data: [{ number: String(i % 10), amount: '10', type: 'SINGLE' }] });
+      while (running) {
+        const sent = performance.now();
+        const status = await new Promise<number>((resolve) => {
+          const req = http.request(
+            url,
+            { method: 'POST', agent, headers: { 'content-type': 'application/json', authorization: `Bearer ${p.token}` } },
+            (res) => {
+              res.resume();
+              res.on('end', () => resolve(res.statusCode ?? 0));
+            },
+          );
+          req.on('error', () => resolve(0));
+          req.end(body);
+        });
+        const ms = performance.now() - sent;
+        if (status === 0) load.resets++;
+        else load.times.push(ms);
+        load.statuses.set(status, (load.statuses.get(status) ?? 0) + 1);
+        const wait = INTERVAL_MS - ms;
+        if (running && wait > 0) await new Promise((r) => setTimeout(r, wait));
+      }
+    }),
+  );
+  load.seconds = (performance.now() - started) / 1000;
+  for (const a of agents) a.destroy();
+  return load;
+}
+
+function quantile(times: number[], q: number): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(sorted.length * q) - 1))] ?? NaN;
+}
+
+function describe(load: Load): string {
+  const statuses = [...load.statuses].map(([s, n]) => `${s === 0 ? 'reset' : s}: ${n}`).join(', ');
+  return (
+    `${(load.times.length / load.seconds).toFixed(0)} placements/s, p50 ${quantile(load.times, 0.5).toFixed(1)} ms, ` +
+    `p99 ${quantile(load.times, 0.99).toFixed(1)} ms, max ${Math.max(...load.times).toFixed(0)} ms (${statuses})`
+  );
+}
+
+const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+function settleIn(mode: 'batched' | 'single', dbPath: string, bajiId: number): Promise<{ ms: number; settled: number; finished: boolean; rssMb: number }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/bench/settle.ts', mode, dbPath, String(bajiId), DATE, '3'], {
+      cwd: REPO_ROOT,
+      env: { ...process.env, SERVER_TZ: ZONE },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout!.on('data', (d) => (out += d));
+    child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`settle ${mode} exited ${code}: ${out}`))));
+  });
+}
+
+function audit(dbPath: string): { ok: boolean; message: string } {
+  const operator = new Operator({ dbPath });
+  try {
+    return operator.audit();
+  } finally {
+    operator.close();
+  }
+}
+
+const count = (db: DB, sql: string) => (db.prepare(sql).get() as { n: number }).n;
+
+/** Placements during a declaration over LINES pending lines (settled by the operator tool), against none running. */
+async function declaration(dir: string): Promise<boolean> {
+  const dbPath = path.join(dir, 'zarvio.db');
+  let t = performance.now();
+  const built = build(dbPath, LINE_PLAYERS, LINES);
+  console.log(`\nDeclaration over ${LINES} pending lines of ${LINE_PLAYERS} players (built in ${((performance.now() - t) / 1000).toFixed(1)} s); ${BETTORS} players betting every ${INTERVAL_MS / 1000} s on keep-alive connections:`);
+  const copy = path.join(dir, 'baseline.db');
+  const alone = path.join(dir, 'alone.db');
+  fs.copyFileSync(dbPath, copy);
+  fs.copyFileSync(dbPath, alone);
+
+  const server = await launch(dir, {});
+  let during: Load;
+  let quiet: Load;
+  let batched: Awaited<ReturnType<typeof settleIn>>;
+  try {
+    const bettorsOf = built.players.slice(0, BETTORS);
+    quiet = await bettors(server.base, bettorsOf, built.openBaji, wait(QUIET_MS));
+    const settling = settleIn('batched', dbPath, built.closedBaji);
+    during = await bettors(server.base, bettorsOf, built.openBaji, settling);
+    batched = await settling;
+  } finally {
+    await server.stop();
+  }
+  t = performance.now();
+  const single = await settleIn('single', copy, built.closedBaji);
+  const batchedAlone = await settleIn('batched', alone, built.closedBaji);
+  const db = openDatabase(dbPath, { readonly: true });
+  const pending = count(db, `SELECT COUNT(*) AS n FROM bets WHERE baji_id = ${built.closedBaji} AND status = 'pending'`);
+  db.close();
+  const checked = audit(dbPath);
+
+  const p99Quiet = quantile(quiet.times, 0.99);
+  const p99During = quantile(during.times, 0.99);
+  console.log(`  no declaration running (baseline)   ${describe(quiet)}`);
+  console.log(`  during the declaration              ${describe(during)}`);
+  console.log(
+    `  placements p99 during the declaration ${p99During.toFixed(1)} ms (x${(p99During / p99Quiet).toFixed(2)} of ${p99Quiet.toFixed(1)} ms) (target < 100 ms); resets ${during.resets} (target 0)`,
+  );
+  const ratio = batched.ms / single.ms;
+  const ratioAlone = batchedAlone.ms / single.ms;
+  console.log(
+    `  settlement of ${batched.settled} lines in batches: ${(batched.ms / 1000).toFixed(2)} s under the placements, ${(batchedAlone.ms / 1000).toFixed(2)} s alone; ` +
+      `one transaction (baseline): ${(single.ms / 1000).toFixed(2)} s; x${ratio.toFixed(2)} under load, x${ratioAlone.toFixed(2)} alone (target <= 1.5)`,
+  );
+  console.log(`  memory of the settling process: ${batched.rssMb.toFixed(0)} MB in batches, ${single.rssMb.toFixed(0)} MB in one transaction`);
+  console.log(`  lines still pending ${pending}; ${checked.message}`);
+  return p99During < 100 && during.resets === 0 && ratio <= 1.5 && batched.finished && pending === 0 && checked.ok;
+}
+
+/** Placements while the push queue drains NOTICES messages to the FCM stub, against push off. */
+async function drain(dir: string): Promise<boolean> {
+  const dbPath = path.join(dir, 'zarvio.db');
+  const built = build(dbPath, Math.max(BETTORS, NOTICES), 0);
+  const bettorsOf = built.players.slice(0, BETTORS);
+  const account = makeServiceAccount(dir);
+  const stub = await FcmStub.start(account);
+
+  const off = await launch(dir, {});
+  let pushOff: Load;
+  try {
+    pushOff = await bettors(off.base, bettorsOf, built.openBaji, wait(QUIET_MS));
+  } finally {
+    await off.stop();
+  }
+
+  const on = await launch(dir, { FCM_SERVICE_ACCOUNT: account.file, FCM_TOKEN_URL: stub.tokenUrl, FCM_SEND_URL: stub.sendUrl, NOTIFY_POLL_MS: '200' });
+  let during: Load;
+  let drainMs: number;
+  const db = openDatabase(dbPath);
+  try {
+    db.transaction(() => {
+      const queue = db.prepare("INSERT INTO notifications (user_id, ref, title, body, created_at) VALUES (?, 'bench', 'Noon: Single 3 declared', 'No win this time', ?)");
+      for (let i = 0; i < NOTICES; i++) queue.run(built.players[i].id, AT);
+    }).immediate();
+    const started = performance.now();
+    const drained = (async () => {
+      while (count(db, "SELECT COUNT(*) AS n FROM notifications WHERE status IN ('queued', 'sending')") > 0) await wait(100);
+    })();
+    during = await bettors(on.base, bettorsOf, built.openBaji, drained);
+    drainMs = performance.now() - started;
+  } finally {
+    db.close();
+    await on.stop();
+    await stub.close();
+  }
+  const p50Off = quantile(pushOff.times, 0.5);
+  const p50During = quantile(during.times, 0.5);
+  console.log(`\nPlacements while ${NOTICES} push notifications are sent to the FCM stub on loopback (${stub.received.length} received in ${(drainMs / 1000).toFixed(1)} s, ${(stub.received.length / (drainMs / 1000)).toFixed(0)}/s); ${BETTORS} players betting every ${INTERVAL_MS / 1000} s:`);
+  console.log(`  push off (baseline)                 ${describe(pushOff)}`);
+  console.log(`  during the drain                    ${describe(during)}`);
+  console.log(`  placements p50 during the drain ${p50During.toFixed(1)} ms, x${(p50During / p50Off).toFixed(2)} of push off (target <= 2)`);
+  return p50During / p50Off <= 2 && stub.received.length === NOTICES;
+}
+
+/** KEEP_ALIVE_PLAYERS players on keep-alive connections against a server with its default connection settings. */
+async function keepAlive(dir: string): Promise<boolean> {
+  const dbPath = path.join(dir, 'zarvio.db');
+  const built = build(dbPath, KEEP_ALIVE_PLAYERS, 0);
+  const limits = fs.readFileSync('/proc/self/limits', 'utf8').split('\n').find((l) => l.startsWith('Max open files'))?.replace(/\s+/g, ' ');
+  const server = await launch(dir, {});
+  let load: Load;
+  try {
+    load = await bettors(server.base, built.players, built.openBaji, wait(4 * INTERVAL_MS));
+  } finally {
+    await server.stop();
+  }
+  console.log(`\n${KEEP_ALIVE_PLAYERS} players on keep-alive connections (${PER_ADDRESS} per loopback address), a bet every ${INTERVAL_MS / 1000} s, default connection settings (${limits} for the bench process; the server's default MAX_CONNECTIONS follows its own):`);
+  console.log(`  ${describe(load)}; resets ${load.resets} (target 0)`);
+  return load.resets === 0 && [...load.statuses.keys()].every((s) => s === 201);
+}
+
+export async function closeBench(root: string): Promise<boolean> {
+  const results: boolean[] = [];
+  for (const [name, run] of [['declaration', declaration], ['drain', drain], ['keep-alive', keepAlive]] as const) {
+    if (!name.includes(process.env.CLOSE_ONLY ?? '')) continue;
+    const dir = path.join(root, `close-${name}`);
+    fs.mkdirSync(dir);
+    try {
+      results.push(await run(dir));
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  return results.every(Boolean);
+}
