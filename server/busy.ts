@@ -9,14 +9,19 @@ import type { DB } from './db';
 export const SERVER_BUSY_TIMEOUT_MS = 5;
 /** How long a write keeps trying before the failure is reported. */
 export const BUSY_GIVE_UP_MS = 30_000;
-const MAX_BACKOFF_MS = 20;
+/**
+ * Tries stay a few ms apart for as long as the lock is away: the operator
+ * tool leaves it free for a few ms between its batches, and a write that
+ * waits longer would miss that gap.
+ */
+const MAX_BACKOFF_MS = 2;
 
 export function isBusy(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_'));
 }
 
-/** The wait before try `attempt` (1, 2, …): short at first, then a few ms apart. */
+/** The wait before try `attempt` (1, 2, …). */
 export function busyBackoff(attempt: number): number {
   return Math.min(MAX_BACKOFF_MS, 2 ** Math.max(0, attempt - 1));
 }

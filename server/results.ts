@@ -48,7 +48,7 @@ export interface SettleOptions {
   signal?: AbortSignal;
 }
 
-export const DEFAULT_SETTLE_BATCH = 2000;
+export const DEFAULT_SETTLE_BATCH = 4000;
 export const DEFAULT_SETTLE_PAUSE_MS = 5;
 
 const TYPE_BIT: Readonly<Record<BetType, number>> = { SINGLE: 1, JODI: 2, PATTI: 4 };
@@ -184,7 +184,6 @@ function settleLines(db: DB, row: SettlementRow, batchSize: number): void {
   const types = BET_TYPES.filter((t) => values[t] !== undefined);
   const lines = pendingLines(db, row, types, batchSize);
   const win = db.prepare("UPDATE bets SET status = 'win', win_amount = ? WHERE id = ? AND status = 'pending'");
-  const lose = db.prepare("UPDATE bets SET status = 'lose' WHERE id = ? AND status = 'pending'");
   const players = new Map<number, { types: number; wins: number; won: number }>();
   let winners = 0;
   let paidOut = 0;
@@ -192,10 +191,7 @@ function settleLines(db: DB, row: SettlementRow, batchSize: number): void {
     let player = players.get(bet.user_id);
     if (!player) players.set(bet.user_id, (player = { types: 0, wins: 0, won: 0 }));
     player.types |= TYPE_BIT[bet.type];
-    if (bet.number_value !== values[bet.type]) {
-      lose.run(bet.id);
-      continue;
-    }
+    if (bet.number_value !== values[bet.type]) continue;
     const amount = winningsOf(bet.amount, rates[bet.type]!);
     win.run(amount, bet.id);
     // The ledger's unique (reason, ref) refuses a second credit of the same line.
@@ -204,6 +200,14 @@ function settleLines(db: DB, row: SettlementRow, batchSize: number): void {
     paidOut += amount;
     player.wins += 1;
     player.won += amount;
+  }
+  // The rest of the batch lost: the same lines as read above (the write lock is held), in one statement a type.
+  if (lines.length > 0) {
+    const lose = db.prepare(
+      `UPDATE bets SET status = 'lose'
+        WHERE baji_id = ? AND result_date = ? AND status = 'pending' AND type = ? AND id > ? AND id <= ? AND number_value <> ?`,
+    );
+    for (const type of types) lose.run(row.baji_id, row.date, type, row.after_id, lines.at(-1)!.id, values[type]);
   }
   // A player's notice tells the whole declaration, so what each batch settled for them is summed here.
   if (queueingNotices(db)) {
@@ -259,16 +263,41 @@ export function settleBatch(db: DB, settlementId: number, batchSize = DEFAULT_SE
     .immediate();
 }
 
+/**
+ * A batch of a settlement run to its end is committed without its own flush
+ * to disk: a crash or power cut can only lose the last batches, and a
+ * settlement goes on from what is still pending. The end is then flushed
+ * (finishedDurably), which makes every batch before it durable too.
+ */
+function unflushed<T>(db: DB, step: () => T): T {
+  const level = db.pragma('synchronous', { simple: true }) as number;
+  if (level <= 1) return step();
+  db.pragma('synchronous = NORMAL');
+  try {
+    return step();
+  } finally {
+    db.pragma(`synchronous = ${level}`);
+  }
+}
+
+/** Records the end of a settlement with a flush to disk of it and every batch before it. */
+function finishedDurably(db: DB, settlementId: number): Settlement {
+  db.transaction(() =>
+    db.prepare('UPDATE settlements SET finished_at = ? WHERE id = ?').run(new Date().toISOString(), settlementId),
+  ).immediate();
+  return settlementOf(db, settlementId);
+}
+
 const pause = new Int32Array(new SharedArrayBuffer(4));
 
 /** Settles to the end on the calling thread, pausing between batches so other writers get the lock. */
 export function settleSync(db: DB, settlementId: number, options: SettleOptions = {}): Settlement {
   const batchSize = options.batchSize ?? DEFAULT_SETTLE_BATCH;
   const pauseMs = options.pauseMs ?? DEFAULT_SETTLE_PAUSE_MS;
-  while (!settleBatch(db, settlementId, batchSize)) {
+  while (!unflushed(db, () => settleBatch(db, settlementId, batchSize))) {
     if (pauseMs > 0) Atomics.wait(pause, 0, 0, pauseMs);
   }
-  return settlementOf(db, settlementId);
+  return finishedDurably(db, settlementId);
 }
 
 /**
@@ -278,7 +307,9 @@ export function settleSync(db: DB, settlementId: number, options: SettleOptions 
 export async function settleAsync(db: DB, settlementId: number, options: SettleOptions = {}): Promise<Settlement> {
   const batchSize = options.batchSize ?? DEFAULT_SETTLE_BATCH;
   while (!options.signal?.aborted) {
-    if (await retryWhenBusy(() => settleBatch(db, settlementId, batchSize))) break;
+    if (await retryWhenBusy(() => unflushed(db, () => settleBatch(db, settlementId, batchSize)))) {
+      return retryWhenBusy(() => finishedDurably(db, settlementId));
+    }
     await nextTurn();
   }
   return settlementOf(db, settlementId);

@@ -38,7 +38,7 @@ interface Built {
  * A database written directly: `players` funded players with sessions (and push
  * tokens), a closed baji with `lines` pending Single lines over them, and an open one.
  */
-function build(file: string, players: number, lines: number): Built {
+export function build(file: string, players: number, lines: number): Built {
   const db = openDatabase(file, { synchronous: 'normal' });
   try {
     return db
@@ -228,6 +228,8 @@ async function declaration(dir: string): Promise<boolean> {
   let batched: Awaited<ReturnType<typeof settleIn>>;
   try {
     const bettorsOf = built.players.slice(0, BETTORS);
+    // The first seconds open the connections and warm the caches.
+    await bettors(server.base, bettorsOf, built.openBaji, wait(INTERVAL_MS));
     quiet = await bettors(server.base, bettorsOf, built.openBaji, wait(QUIET_MS));
     const settling = settleIn('batched', dbPath, built.closedBaji);
     during = await bettors(server.base, bettorsOf, built.openBaji, settling);
@@ -272,6 +274,7 @@ async function drain(dir: string): Promise<boolean> {
   const off = await launch(dir, {});
   let pushOff: Load;
   try {
+    await bettors(off.base, bettorsOf, built.openBaji, wait(INTERVAL_MS));
     pushOff = await bettors(off.base, bettorsOf, built.openBaji, wait(QUIET_MS));
   } finally {
     await off.stop();
@@ -282,6 +285,7 @@ async function drain(dir: string): Promise<boolean> {
   let drainMs: number;
   const db = openDatabase(dbPath);
   try {
+    await bettors(on.base, bettorsOf, built.openBaji, wait(INTERVAL_MS));
     db.transaction(() => {
       const queue = db.prepare("INSERT INTO notifications (user_id, ref, title, body, created_at) VALUES (?, 'bench', 'Noon: Single 3 declared', 'No win this time', ?)");
       for (let i = 0; i < NOTICES; i++) queue.run(built.players[i].id, AT);
