@@ -270,6 +270,8 @@ export function settleBatch(db: DB, settlementId: number, batchSize = DEFAULT_SE
  * (finishedDurably), which makes every batch before it durable too.
  */
 function unflushed<T>(db: DB, step: () => T): T {
+  // Inside a caller's transaction (the demo seed) the caller's commit decides.
+  if (db.inTransaction) return step();
   const level = db.pragma('synchronous', { simple: true }) as number;
   if (level <= 1) return step();
   db.pragma('synchronous = NORMAL');

@@ -119,6 +119,7 @@ async function launch(dir: string, env: Record<string, string>) {
 }
 
 interface Load {
+  started: number;
   times: number[];
   statuses: Map<number, number>;
   /** Requests that ended in a connection reset or another socket error. */
@@ -129,22 +130,26 @@ interface Load {
 /**
  * Each player on a keep-alive connection of its own (PER_ADDRESS to a loopback
  * address) places a one-line bet every INTERVAL_MS, starting at a random
- * offset, until `until` settles.
+ * offset, until stopped. Replies are counted into the phase current when the
+ * request was sent (`phase` starts one), so the connections stay open across
+ * phases; the first INTERVAL_MS, while they open, is a phase of its own.
  */
-async function bettors(base: string, players: Built['players'], bajiId: number, until: Promise<unknown>): Promise<Load> {
-  const load: Load = { times: [], statuses: new Map(), resets: 0, seconds: 0 };
+function bettors(base: string, players: Built['players'], bajiId: number) {
+  const newLoad = (): Load => ({ times: [], statuses: new Map(), resets: 0, seconds: 0, started: performance.now() });
+  let current = newLoad();
+  const opening = current;
   let running = true;
-  void until.finally(() => (running = false));
   const url = new URL('/api/api/bet/createbet', base);
-  const started = performance.now();
   const agents: http.Agent[] = [];
-  await Promise.all(
+  const all = Promise.all(
     players.map(async (p, i) => {
-      const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.${2 + Math.floor(i / PER_ADDRESS / 250)}.${1 + (Math.floor(i / PER_ADDRESS) % 250)}` });
+      const address = Math.floor(i / PER_ADDRESS);
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.${2 + Math.floor(address / 250)}.${1 + (address % 250)}` });
       agents.push(agent);
       await new Promise((r) => setTimeout(r, Math.random() * INTERVAL_MS));
       const body = JSON.stringify({ bajiId, userId: p.id, data: [{ number: String(i % 10), amount: '10', type: 'SINGLE' }] });
       while (running) {
+        const load = current;
         const sent = performance.now();
         const status = await new Promise<number>((resolve) => {
           const req = http.request(
@@ -167,9 +172,30 @@ async function bettors(base: string, players: Built['players'], bajiId: number, 
       }
     }),
   );
-  load.seconds = (performance.now() - started) / 1000;
-  for (const a of agents) a.destroy();
-  return load;
+  const close = (load: Load) => {
+    load.seconds = (performance.now() - load.started) / 1000;
+    return load;
+  };
+  return {
+    /** Waits until the connections are open (one interval), so later phases measure kept-alive connections. */
+    opened: async () => {
+      await wait(INTERVAL_MS);
+      return opening;
+    },
+    /** Starts a new phase; returns the one that ends. */
+    phase: () => {
+      const ended = close(current);
+      current = newLoad();
+      return ended;
+    },
+    stop: async () => {
+      const ended = close(current);
+      running = false;
+      await all;
+      for (const a of agents) a.destroy();
+      return ended;
+    },
+  };
 }
 
 function quantile(times: number[], q: number): number {
@@ -227,13 +253,16 @@ async function declaration(dir: string): Promise<boolean> {
   let quiet: Load;
   let batched: Awaited<ReturnType<typeof settleIn>>;
   try {
-    const bettorsOf = built.players.slice(0, BETTORS);
-    // The first seconds open the connections and warm the caches.
-    await bettors(server.base, bettorsOf, built.openBaji, wait(INTERVAL_MS));
-    quiet = await bettors(server.base, bettorsOf, built.openBaji, wait(QUIET_MS));
-    const settling = settleIn('batched', dbPath, built.closedBaji);
-    during = await bettors(server.base, bettorsOf, built.openBaji, settling);
-    batched = await settling;
+    const load = bettors(server.base, built.players.slice(0, BETTORS), built.openBaji);
+    try {
+      await load.opened();
+      load.phase();
+      await wait(QUIET_MS);
+      quiet = load.phase();
+      batched = await settleIn('batched', dbPath, built.closedBaji);
+    } finally {
+      during = await load.stop();
+    }
   } finally {
     await server.stop();
   }
@@ -274,8 +303,11 @@ async function drain(dir: string): Promise<boolean> {
   const off = await launch(dir, {});
   let pushOff: Load;
   try {
-    await bettors(off.base, bettorsOf, built.openBaji, wait(INTERVAL_MS));
-    pushOff = await bettors(off.base, bettorsOf, built.openBaji, wait(QUIET_MS));
+    const load = bettors(off.base, bettorsOf, built.openBaji);
+    await load.opened();
+    load.phase();
+    await wait(QUIET_MS);
+    pushOff = await load.stop();
   } finally {
     await off.stop();
   }
@@ -284,19 +316,19 @@ async function drain(dir: string): Promise<boolean> {
   let during: Load;
   let drainMs: number;
   const db = openDatabase(dbPath);
+  const load = bettors(on.base, bettorsOf, built.openBaji);
   try {
-    await bettors(on.base, bettorsOf, built.openBaji, wait(INTERVAL_MS));
+    await load.opened();
     db.transaction(() => {
       const queue = db.prepare("INSERT INTO notifications (user_id, ref, title, body, created_at) VALUES (?, 'bench', 'Noon: Single 3 declared', 'No win this time', ?)");
       for (let i = 0; i < NOTICES; i++) queue.run(built.players[i].id, AT);
     }).immediate();
     const started = performance.now();
-    const drained = (async () => {
-      while (count(db, "SELECT COUNT(*) AS n FROM notifications WHERE status IN ('queued', 'sending')") > 0) await wait(100);
-    })();
-    during = await bettors(on.base, bettorsOf, built.openBaji, drained);
+    load.phase();
+    while (count(db, "SELECT COUNT(*) AS n FROM notifications WHERE status IN ('queued', 'sending')") > 0) await wait(100);
     drainMs = performance.now() - started;
   } finally {
+    during = await load.stop();
     db.close();
     await on.stop();
     await stub.close();
@@ -316,15 +348,26 @@ async function keepAlive(dir: string): Promise<boolean> {
   const built = build(dbPath, KEEP_ALIVE_PLAYERS, 0);
   const limits = fs.readFileSync('/proc/self/limits', 'utf8').split('\n').find((l) => l.startsWith('Max open files'))?.replace(/\s+/g, ' ');
   const server = await launch(dir, {});
+  let opening: Load;
   let load: Load;
   try {
-    load = await bettors(server.base, built.players, built.openBaji, wait(4 * INTERVAL_MS));
+    const players = bettors(server.base, built.players, built.openBaji);
+    try {
+      opening = await players.opened();
+      players.phase();
+      await wait(3 * INTERVAL_MS);
+    } finally {
+      load = await players.stop();
+    }
   } finally {
     await server.stop();
   }
   console.log(`\n${KEEP_ALIVE_PLAYERS} players on keep-alive connections (${PER_ADDRESS} per loopback address), a bet every ${INTERVAL_MS / 1000} s, default connection settings (${limits} for the bench process; the server's default MAX_CONNECTIONS follows its own):`);
-  console.log(`  ${describe(load)}; resets ${load.resets} (target 0)`);
-  return load.resets === 0 && [...load.statuses.keys()].every((s) => s === 201);
+  console.log(`  while the connections open (first ${INTERVAL_MS / 1000} s)  ${describe(opening!)}`);
+  console.log(`  kept alive (next ${(3 * INTERVAL_MS) / 1000} s)               ${describe(load)}`);
+  const resets = opening!.resets + load.resets;
+  console.log(`  resets ${resets} (target 0)`);
+  return resets === 0 && [...opening!.statuses.keys(), ...load.statuses.keys()].every((s) => s === 201);
 }
 
 export async function closeBench(root: string): Promise<boolean> {
