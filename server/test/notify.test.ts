@@ -192,6 +192,30 @@ describe('push notifications through FCM', () => {
   });
 });
 
+describe('draining a long queue', () => {
+  it('claims, sends and records the notices in batches, one commit each, every notice sent once', { timeout: 30_000 }, async () => {
+    const server = await pushServer();
+    try {
+      const [p1, p2] = await players(server, ['drain-1', 'drain-2'], 0);
+      const db = server.app.zarvio.db;
+      const queue = db.prepare("INSERT INTO notifications (user_id, ref, title, body, created_at) VALUES (?, ?, 'Queued', 'A notice', ?)");
+      // Queued in one go, as a declaration's notices are.
+      db.transaction(() => {
+        for (let i = 0; i < 200; i++) queue.run(i % 2 === 0 ? p1.id : p2.id, `drain:${i}`, new Date().toISOString());
+      })();
+      await waitUntil(settled(server), 'the queue is sent', 25_000);
+      assert.deepEqual(statuses(server), { sent: 200 });
+      assert.equal(stub.to('drain-1').length + stub.to('drain-2').length, 200, 'each notice sent once');
+      // A batch's outcomes are written together, at one instant: a handful of instants for 200 notices.
+      const commits = db.prepare("SELECT COUNT(DISTINCT done_at) AS n FROM notifications WHERE status = 'sent'").get() as { n: number };
+      assert.ok(commits.n <= 4, `${commits.n} commits recorded the 200 notices`);
+    } finally {
+      await server.close();
+      stub.received.length = 0;
+    }
+  });
+});
+
 describe('the push queue across a crash', () => {
   const children: ChildProcess[] = [];
   after(() => {
