@@ -280,6 +280,24 @@ export function openDatabase(file: string, options: OpenOptions = {}): DB {
   return db;
 }
 
+/**
+ * Runs `work` with its commits not flushed to disk on their own: for writes
+ * that a crash may lose because they are done again (a settlement's batches,
+ * the push worker's records). The next flushed commit makes them durable too.
+ * Inside a caller's transaction the caller's commit decides.
+ */
+export function withoutFlush<T>(db: DB, work: () => T): T {
+  if (db.inTransaction) return work();
+  const level = db.pragma('synchronous', { simple: true }) as number;
+  if (level <= 1) return work();
+  db.pragma('synchronous = NORMAL');
+  try {
+    return work();
+  } finally {
+    db.pragma(`synchronous = ${level}`);
+  }
+}
+
 export const SERVER_TIME_KEY = 'server_time';
 
 export function getMeta(db: DB, key: string): string | undefined {

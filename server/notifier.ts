@@ -9,6 +9,7 @@ import crypto from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { retryWhenBusy } from './busy';
+import { withoutFlush } from './db';
 import type { NotifySettings } from './config';
 import type { DB } from './db';
 import type { PushSender } from './fcm';
@@ -129,20 +130,36 @@ export class Notifier {
     if (!this.stopped) this.schedule(this.nextWait());
   }
 
-  /** Sends every notice that is due, a batch at a time, pausing between batches to keep to its share. */
+  /**
+   * Sends every notice that is due, a batch at a time: one commit records
+   * what became of a batch and claims the next, and between batches the
+   * drain pauses to keep to its share.
+   */
   private async drain(): Promise<void> {
     await retryWhenBusy(() => this.housekeeping());
-    while (!this.stopped) {
+    let records: Record[] = [];
+    for (;;) {
       const loop = performance.eventLoopUtilization();
-      const batch = await retryWhenBusy(() => this.claim());
+      const done = records;
+      if (done.length === 0 && (this.stopped || !this.anyDue())) return;
+      const batch = await retryWhenBusy(() =>
+        withoutFlush(this.db, () =>
+          this.db
+            .transaction(() => {
+              this.record(done);
+              return this.stopped ? [] : this.claim();
+            })
+            .immediate(),
+        ),
+      );
+      this.logFailures(done);
+      records = [];
       if (batch.length === 0) return;
-      const records: Record[] = [];
       let next = 0;
       const sender = async () => {
         while (next < batch.length) records.push(await this.deliver(batch[next++]));
       };
       await Promise.all(Array.from({ length: Math.min(IN_FLIGHT, batch.length) }, sender));
-      await retryWhenBusy(() => this.record(records));
       const { active } = performance.eventLoopUtilization(loop);
       if (!this.stopped) await sleep(active * (1 / DRAIN_SHARE - 1));
     }
@@ -180,24 +197,21 @@ export class Notifier {
     }
   }
 
-  /** Takes due notices in one write, so no other worker can take them too. */
+  /** Takes due notices in one write (inside the caller's transaction), so no other worker can take them too. */
   private claim(): Claimed[] {
     const now = this.now();
-    // A read first: most polls find nothing and need no write lock.
-    const due = this.db.prepare("SELECT 1 FROM notifications WHERE status = 'queued' AND next_at <= ? LIMIT 1").get(now);
-    if (!due) return [];
     return this.db
-      .transaction(
-        () =>
-          this.db
-            .prepare(
-              `UPDATE notifications SET status = 'sending', claimed_by = ?, claimed_at = ?
-                WHERE id IN (SELECT id FROM notifications WHERE status = 'queued' AND next_at <= ? ORDER BY next_at, id LIMIT ?)
-            RETURNING id, user_id, title, body, attempts`,
-            )
-            .all(this.name, now, now, BATCH) as Claimed[],
+      .prepare(
+        `UPDATE notifications SET status = 'sending', claimed_by = ?, claimed_at = ?
+          WHERE id IN (SELECT id FROM notifications WHERE status = 'queued' AND next_at <= ? ORDER BY next_at, id LIMIT ?)
+      RETURNING id, user_id, title, body, attempts`,
       )
-      .immediate();
+      .all(this.name, now, now, BATCH) as Claimed[];
+  }
+
+  /** A read first: most polls find nothing and need no write lock. */
+  private anyDue(): boolean {
+    return Boolean(this.db.prepare("SELECT 1 FROM notifications WHERE status = 'queued' AND next_at <= ? LIMIT 1").get(this.now()));
   }
 
   /** Sends one notice; what became of it is recorded with its batch. */
@@ -228,11 +242,11 @@ export class Notifier {
     }
   }
 
-  /** Writes a batch's outcomes in one transaction. */
+  /** Writes a batch's outcomes, inside the caller's transaction. */
   private record(records: readonly Record[]): void {
     const { db } = this;
     const now = this.now();
-    db.transaction(() => {
+    {
       for (const r of records) {
         if (r.kind === 'abandoned') {
           db.prepare("UPDATE notifications SET status = 'queued', claimed_by = NULL, claimed_at = NULL WHERE id = ? AND claimed_by = ?").run(
@@ -254,7 +268,10 @@ export class Notifier {
           ).run(r.status, r.attempts, r.error, now, r.n.id, this.name);
         }
       }
-    }).immediate();
+    }
+  }
+
+  private logFailures(records: readonly Record[]): void {
     for (const r of records) {
       if (r.kind === 'done' && r.status === 'failed') {
         this.options.log.warn({ notification: r.n.id, attempts: r.attempts, error: r.error }, 'push notification given up');

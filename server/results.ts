@@ -7,7 +7,7 @@
 // pending, and no line is settled twice.
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { retryWhenBusy } from './busy';
-import type { DB } from './db';
+import { withoutFlush, type DB } from './db';
 import { InputError } from './errors';
 import { changeBalance } from './ledger';
 import { queueResultNotices, queueingNotices, type PlayerSettlement } from './notify-queue';
@@ -263,24 +263,10 @@ export function settleBatch(db: DB, settlementId: number, batchSize = DEFAULT_SE
     .immediate();
 }
 
-/**
- * A batch of a settlement run to its end is committed without its own flush
- * to disk: a crash or power cut can only lose the last batches, and a
- * settlement goes on from what is still pending. The end is then flushed
- * (finishedDurably), which makes every batch before it durable too.
- */
-function unflushed<T>(db: DB, step: () => T): T {
-  // Inside a caller's transaction (the demo seed) the caller's commit decides.
-  if (db.inTransaction) return step();
-  const level = db.pragma('synchronous', { simple: true }) as number;
-  if (level <= 1) return step();
-  db.pragma('synchronous = NORMAL');
-  try {
-    return step();
-  } finally {
-    db.pragma(`synchronous = ${level}`);
-  }
-}
+// A batch of a settlement run to its end is committed without its own flush
+// to disk (withoutFlush): a crash or power cut can only lose the last batches,
+// and a settlement goes on from what is still pending. The end is then flushed
+// (finishedDurably), which makes every batch before it durable too.
 
 /** Records the end of a settlement with a flush to disk of it and every batch before it. */
 function finishedDurably(db: DB, settlementId: number): Settlement {
@@ -296,7 +282,7 @@ const pause = new Int32Array(new SharedArrayBuffer(4));
 export function settleSync(db: DB, settlementId: number, options: SettleOptions = {}): Settlement {
   const batchSize = options.batchSize ?? DEFAULT_SETTLE_BATCH;
   const pauseMs = options.pauseMs ?? DEFAULT_SETTLE_PAUSE_MS;
-  while (!unflushed(db, () => settleBatch(db, settlementId, batchSize))) {
+  while (!withoutFlush(db, () => settleBatch(db, settlementId, batchSize))) {
     if (pauseMs > 0) Atomics.wait(pause, 0, 0, pauseMs);
   }
   return finishedDurably(db, settlementId);
@@ -309,7 +295,7 @@ export function settleSync(db: DB, settlementId: number, options: SettleOptions 
 export async function settleAsync(db: DB, settlementId: number, options: SettleOptions = {}): Promise<Settlement> {
   const batchSize = options.batchSize ?? DEFAULT_SETTLE_BATCH;
   while (!options.signal?.aborted) {
-    if (await retryWhenBusy(() => unflushed(db, () => settleBatch(db, settlementId, batchSize)))) {
+    if (await retryWhenBusy(() => withoutFlush(db, () => settleBatch(db, settlementId, batchSize)))) {
       return retryWhenBusy(() => finishedDurably(db, settlementId));
     }
     await nextTurn();
