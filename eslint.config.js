@@ -1,4 +1,5 @@
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 module.exports = [
   ...expoConfig,
@@ -13,5 +14,16 @@ module.exports = [
       ],
     },
   },
-  { ignores: ['dist/*', 'node_modules/*', 'data/*', '.expo/*', 'e2e/.out/*', 'bench/.out/*'] },
+  {
+    // The operator console runs in desktop browsers only.
+    files: ['console/**/*.ts', 'console/**/*.tsx', 'console/**/*.mts'],
+    languageOptions: { globals: { ...globals.browser } },
+    // No React Compiler here, so a library's hooks it cannot memoise (TanStack Table) cost nothing.
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      'react-hooks/incompatible-library': 'off',
+    },
+  },
+  { ignores: ['console/dist/*', 'console/dist.*/**', 'node_modules/*', 'data/*', '.expo/*', 'e2e/.out/*', 'bench/.out/*'] },
 ];

@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { ensureConsoleBuild } from '../e2e/harness/consoleBuild';
 import { ensureWebExport } from '../e2e/harness/webExport';
 import { ROOT } from '../e2e/harness/paths';
 
@@ -48,6 +49,9 @@ async function main() {
     expectInBundle: [settings.EXPO_PUBLIC_API_URL],
   });
   if (!built) console.log('web export in dist/ is up to date');
+  // The operator console, which the server serves at /console/ from console/dist.
+  const consoleBuild = await ensureConsoleBuild();
+  if (!consoleBuild.built) console.log('operator console in console/dist is up to date');
 
   // The page may call only its own origin unless told otherwise: the API the app was built for is one it calls.
   const connectOrigins = [process.env.CSP_CONNECT_ORIGINS, new URL(settings.EXPO_PUBLIC_API_URL).origin].filter(Boolean);
@@ -67,7 +71,7 @@ async function main() {
     try {
       const reply = await fetch(`${address}/api/api/health`, { signal: AbortSignal.timeout(2000) });
       if (reply.ok) {
-        console.log(`\nZarvio is running at ${address}/ (API ${address}/api/api)`);
+        console.log(`\nZarvio is running at ${address}/ (API ${address}/api/api, operator console ${address}/console/)`);
         if (settings.EXPO_PUBLIC_API_URL !== `${address}/api/api`) {
           console.log(`The app was built to talk to ${settings.EXPO_PUBLIC_API_URL} (EXPO_PUBLIC_API_URL).`);
         }

@@ -8,6 +8,7 @@ import { Operator } from '../../server/operator-core';
 
 import { MUTATION_COUNTER, watchAccessibility, type AxeWatch } from './axe';
 import { browserSkipReason, launchBrowser } from './browser';
+import { ensureConsoleBuild } from './consoleBuild';
 import { claimPort } from './locks';
 import { OUT_DIR } from './paths';
 import { API_PATH, PortInUseError, isPortFree, startServer, type RunningServer } from './server';
@@ -111,6 +112,8 @@ export class AppUnderTest {
 
   /** Builds (or reuses) the export, starts the server on a free port and Chromium. */
   async start(): Promise<void> {
+    // The server serves the operator console from its build, made once per set of sources.
+    await ensureConsoleBuild({ log: () => {} });
     const pinned = Boolean(process.env.E2E_PORT);
     for (let port = BASE_PORT; port < BASE_PORT + 20; port++) {
       // The claim keeps other test runs in this tree off the port and its export.

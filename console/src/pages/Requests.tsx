@@ -1,0 +1,313 @@
+import { createColumnHelper, type RowSelectionState } from '@tanstack/react-table';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useForm } from 'react-hook-form';
+import { Link } from 'react-router';
+
+import { errorText } from '../api';
+import { Button, Dialog, ErrorText, Field, Notice, Pager, Select, Table, TextArea, usePager, type Columns } from '../kit';
+import { useDecide, useRequests, type RequestFilters } from '../queries';
+import { useCurrentSession } from '../session';
+import { age, formatInstant, rupees } from '../time';
+import type { DecideResult, RequestKind, WalletRequest } from '../types';
+
+const METHODS = ['', 'GPay', 'PhonePe', 'Paytm', 'Bank'];
+const STATUSES = [
+  { value: 'pending', label: 'Pending' },
+  { value: 'success', label: 'Approved' },
+  { value: 'failed', label: 'Rejected' },
+  { value: 'all', label: 'All' },
+];
+
+/** A row of the queue; one decided by someone else while the page was open stays, marked. */
+type QueueRow = WalletRequest & { elsewhere?: boolean };
+
+const column = createColumnHelper<QueueRow>();
+
+function useColumns(timeZone: string, now: number): Columns<QueueRow> {
+  return useMemo(
+    () => [
+      column.accessor('id', { header: 'No.' }),
+      column.accessor('createdAt', {
+        header: 'Asked',
+        cell: (c) => (
+          <>
+            {formatInstant(c.getValue(), timeZone)}
+            {c.row.original.status === 'pending' && !c.row.original.elsewhere ? (
+              <div className="muted">waiting {age(c.getValue(), now)}</div>
+            ) : null}
+          </>
+        ),
+      }),
+      column.accessor((r) => r.player.phone, {
+        id: 'phone',
+        header: 'Phone',
+        cell: (c) => <Link to={`/players/${c.row.original.player.id}`}>{c.getValue()}</Link>,
+      }),
+      column.accessor((r) => r.player.name, { id: 'name', header: 'Name' }),
+      column.accessor((r) => r.player.balance, { id: 'balance', header: 'Balance', cell: (c) => rupees(c.getValue()) }),
+      column.accessor('amount', { header: 'Amount', cell: (c) => rupees(c.getValue()) }),
+      column.accessor('method', { header: 'Method' }),
+      column.accessor('transactionNumber', { header: 'Transaction no.', cell: (c) => c.getValue() || '—' }),
+      column.display({
+        id: 'bank',
+        header: 'Bank details',
+        cell: (c) => {
+          const { method, player } = c.row.original;
+          if (method !== 'Bank') return '—';
+          return (
+            <span className="small">
+              {player.holderName || '(no holder name)'}
+              <br />
+              A/c {player.accountNumber || '—'}
+              <br />
+              IFSC {player.ifsc || '—'}
+            </span>
+          );
+        },
+      }),
+      column.display({
+        id: 'status',
+        header: 'Status',
+        cell: (c) => {
+          const r = c.row.original;
+          if (r.elsewhere) return <strong data-testid={`decided-elsewhere-${r.id}`}>Decided by another operator</strong>;
+          if (r.status === 'pending') return 'Pending';
+          return (
+            <span>
+              {r.status === 'success' ? 'Approved' : 'Rejected'}
+              {r.decidedBy ? ` by ${r.decidedBy}` : ''}
+              {r.decidedAt ? <div className="muted">{formatInstant(r.decidedAt, timeZone)}</div> : null}
+              {r.reason ? <div>Reason: {r.reason}</div> : null}
+            </span>
+          );
+        },
+      }),
+    ],
+    [timeZone, now],
+  );
+}
+
+export function RequestsPage() {
+  const { timeZone } = useCurrentSession();
+  const [filters, setFilters] = useState<RequestFilters>({ kind: 'deposit', status: 'pending', method: '', from: '', to: '' });
+  const filterKey = JSON.stringify(filters);
+  const pager = usePager(filterKey);
+  const requests = useRequests(filters, pager.cursor);
+  const [selected, setSelected] = useState<RowSelectionState>({});
+  const [elsewhere, setElsewhere] = useState<{ key: string; rows: QueueRow[] }>({ key: filterKey, rows: [] });
+  const seen = useRef<{ key: string; rows: Map<number, WalletRequest> }>({ key: '', rows: new Map() });
+  const mine = useRef(new Set<number>());
+  const [dialog, setDialog] = useState<'approve' | 'reject' | null>(null);
+  const [outcome, setOutcome] = useState<DecideResult[] | null>(null);
+  const decide = useDecide();
+
+  const viewKey = `${filterKey}|${pager.cursor ?? ''}`;
+  const rows = requests.data?.requests;
+  // Pending rows that leave the list between two refreshes were decided; unless by this page, someone else did.
+  useEffect(() => {
+    if (!rows || requests.isPlaceholderData) return;
+    const before = seen.current.key === viewKey ? seen.current.rows : new Map<number, WalletRequest>();
+    const now = new Map(rows.map((r) => [r.id, r]));
+    if (filters.status === 'pending') {
+      const gone = [...before.values()].filter((r) => !now.has(r.id) && !mine.current.has(r.id));
+      if (gone.length) {
+        setElsewhere((e) => ({
+          key: filterKey,
+          rows: [...(e.key === filterKey ? e.rows : []), ...gone.map((r) => ({ ...r, elsewhere: true }))],
+        }));
+        setSelected((s) => {
+          const next = { ...s };
+          for (const r of gone) delete next[String(r.id)];
+          return next;
+        });
+      }
+    }
+    seen.current = { key: viewKey, rows: now };
+  }, [rows, requests.isPlaceholderData, viewKey, filterKey, filters.status]);
+
+  const shown: QueueRow[] = useMemo(() => {
+    const extra = elsewhere.key === filterKey ? elsewhere.rows.filter((r) => !rows?.some((x) => x.id === r.id)) : [];
+    return [...(rows ?? []), ...extra].sort((a, b) => a.createdAt.localeCompare(b.createdAt) || a.id - b.id);
+  }, [rows, elsewhere, filterKey]);
+
+  // Ages are counted to the last refresh, which comes every few seconds.
+  const columns = useColumns(timeZone, requests.dataUpdatedAt);
+
+  const chosen = shown.filter((r) => selected[String(r.id)] && r.status === 'pending' && !r.elsewhere);
+  const total = chosen.reduce((sum, r) => sum + r.amount, 0);
+
+  const setFilter = <K extends keyof RequestFilters>(key: K, value: RequestFilters[K]) => {
+    setFilters((f) => ({ ...f, [key]: value }));
+    setSelected({});
+    setOutcome(null);
+  };
+
+  const run = (decision: 'approve' | 'reject', reason?: string) => {
+    const ids = chosen.map((r) => r.id);
+    for (const id of ids) mine.current.add(id);
+    decide.mutate(
+      { kind: filters.kind, ids, decision, ...(reason ? { reason } : {}) },
+      {
+        onSuccess: (reply) => {
+          setOutcome(reply.results);
+          setSelected({});
+          setDialog(null);
+        },
+      },
+    );
+  };
+
+  const kindName = filters.kind === 'deposit' ? 'deposit' : 'withdrawal';
+  return (
+    <section aria-labelledby="requests-title">
+      <h1 id="requests-title">Deposits and withdrawals</h1>
+      <div className="filters" role="group" aria-label="Filters">
+        <Select
+          label="Kind"
+          value={filters.kind}
+          onChange={(e) => setFilter('kind', e.target.value as RequestKind)}
+          options={[
+            { value: 'deposit', label: 'Deposits' },
+            { value: 'withdrawal', label: 'Withdrawals' },
+          ]}
+        />
+        <Select label="Status" value={filters.status} onChange={(e) => setFilter('status', e.target.value)} options={STATUSES} />
+        <Select
+          label="Method"
+          value={filters.method}
+          onChange={(e) => setFilter('method', e.target.value)}
+          options={METHODS.map((m) => ({ value: m, label: m || 'Any' }))}
+        />
+        <Field label="From day" type="date" value={filters.from} onChange={(e) => setFilter('from', e.target.value)} />
+        <Field label="To day" type="date" value={filters.to} onChange={(e) => setFilter('to', e.target.value)} />
+      </div>
+
+      <div className="actions" role="group" aria-label="Decide the selected requests">
+        <span role="status">
+          {chosen.length ? `${chosen.length} selected, ${rupees(total)}` : 'Select pending requests to decide them.'}
+        </span>
+        <Button variant="primary" disabled={!chosen.length} onClick={() => setDialog('approve')}>
+          Approve selected
+        </Button>
+        <Button variant="danger" disabled={!chosen.length} onClick={() => setDialog('reject')}>
+          Reject selected
+        </Button>
+      </div>
+      {outcome ? <Outcome results={outcome} /> : null}
+      <ErrorText>{requests.error ? errorText(requests.error) : null}</ErrorText>
+
+      <Table
+        caption={`${kindName} requests, oldest first`}
+        testId="requests-table"
+        columns={columns}
+        data={shown}
+        rowKey={(r) => String(r.id)}
+        rowTestId={(r) => `request-${r.id}`}
+        loading={requests.isPending}
+        empty="No requests match."
+        selection={{
+          selected,
+          onChange: setSelected,
+          canSelect: (r) => r.status === 'pending' && !r.elsewhere,
+          label: (r) => `Select ${kindName} ${r.id} of ${r.player.phone}`,
+        }}
+      />
+      <Pager pager={pager} next={requests.data?.next} label="Requests" />
+
+      <Dialog
+        open={dialog === 'approve'}
+        title={`Approve ${chosen.length} ${kindName}${chosen.length === 1 ? '' : 's'}?`}
+        onClose={() => setDialog(null)}
+        actions={
+          <>
+            <Button onClick={() => setDialog(null)}>Cancel</Button>
+            <Button variant="primary" busy={decide.isPending} onClick={() => run('approve')}>
+              Approve
+            </Button>
+          </>
+        }>
+        <p>
+          {filters.kind === 'deposit'
+            ? `The players are credited ${rupees(total)} in all.`
+            : `Confirm that ${rupees(total)} in all was paid out to the players.`}
+        </p>
+        <ErrorText>{decide.error ? errorText(decide.error) : null}</ErrorText>
+      </Dialog>
+      {dialog === 'reject' ? (
+        <RejectDialog
+          count={chosen.length}
+          kindName={kindName}
+          busy={decide.isPending}
+          error={decide.error ? errorText(decide.error) : null}
+          onCancel={() => setDialog(null)}
+          onReject={(reason) => run('reject', reason)}
+        />
+      ) : null}
+    </section>
+  );
+}
+
+function RejectDialog(props: {
+  count: number;
+  kindName: string;
+  busy: boolean;
+  error: string | null;
+  onCancel: () => void;
+  onReject: (reason: string) => void;
+}) {
+  const { register, handleSubmit, formState } = useForm<{ reason: string }>({ defaultValues: { reason: '' } });
+  const submit = handleSubmit((form) => props.onReject(form.reason.trim()));
+  return (
+    <Dialog
+      open
+      title={`Reject ${props.count} ${props.kindName}${props.count === 1 ? '' : 's'}?`}
+      onClose={props.onCancel}
+      actions={
+        <>
+          <Button onClick={props.onCancel}>Cancel</Button>
+          <Button variant="danger" busy={props.busy} onClick={submit}>
+            Reject
+          </Button>
+        </>
+      }>
+      <form onSubmit={submit} noValidate>
+        <TextArea
+          label="Reason (kept with the request)"
+          rows={3}
+          error={formState.errors.reason?.message}
+          {...register('reason', {
+            validate: (v) => {
+              const t = v.trim();
+              if (t.length < 3) return 'Give a reason of at least 3 characters.';
+              if (t.length > 200) return 'The reason may have at most 200 characters.';
+              return true;
+            },
+          })}
+        />
+      </form>
+      <ErrorText>{props.error}</ErrorText>
+    </Dialog>
+  );
+}
+
+function Outcome({ results }: { results: DecideResult[] }) {
+  const done = results.filter((r) => r.ok);
+  const refused = results.filter((r): r is Extract<DecideResult, { ok: false }> => !r.ok);
+  return (
+    <div data-testid="decide-outcome">
+      {done.length ? <Notice>{`${done.length} decided: ${done.map((r) => `No. ${r.id}`).join(', ')}.`}</Notice> : null}
+      {refused.length ? (
+        <div className="error-text" role="alert">
+          Not decided:
+          <ul>
+            {refused.map((r) => (
+              <li key={r.id}>
+                No. {r.id}: {r.error}
+              </li>
+            ))}
+          </ul>
+        </div>
+      ) : null}
+    </div>
+  );
+}
