@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { isBusy, retryWhenBusy, SERVER_BUSY_TIMEOUT_MS, setBusyTimeout } from './busy';
@@ -20,7 +21,10 @@ import { registerWalletRoutes } from './routes/wallet';
 import { DEFAULT_SCRYPT, type ScryptCost } from './secrets';
 import { seedIfEmpty } from './seed';
 import { BET_TYPES, ensureDefaultSettings, setPayoutRate } from './settings';
-import { registerServerImages, registerWebApp } from './static';
+import { registerConsoleApi, CONSOLE_API } from './console/routes';
+import { SecretBox } from './console/keys';
+import { UPLOAD_NAME } from './console/uploads';
+import { registerConsoleApp, registerServerImages, registerUploads, registerWebApp } from './static';
 import { DEFAULT_TIME_ZONE, localTime, makeClock, type Clock, type ServerTime } from './time';
 
 export const API_PREFIX = '/api/api';
@@ -35,6 +39,8 @@ export type BuildOptions = Partial<Omit<ServerSettings, 'port' | 'host' | 'logLe
   logger?: FastifyServerOptions['logger'];
   /** Password hashing cost; tests lower it. */
   scrypt?: ScryptCost;
+  /** The clock TOTP codes are checked on (default the machine's); for tests. */
+  totpClock?: Clock;
 };
 
 /** One line per answered request: method, path, status and time; never bodies or headers. */
@@ -143,6 +149,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     const now = clock();
     db.prepare('DELETE FROM idempotency WHERE created_at < ?').run(new Date(now - IDEMPOTENCY_DAYS * DAY_MS).toISOString());
     db.prepare('DELETE FROM sessions WHERE last_used_at < ?').run(now - ctx.tokenIdleMs);
+    db.prepare('DELETE FROM operator_sessions WHERE last_used_at < ?').run(now - (options.consoleIdleMinutes ?? 30) * 60_000);
     // No attempt count has a window longer than a day.
     db.prepare('DELETE FROM auth_failures WHERE at < ?').run(now - DAY_MS);
   };
@@ -235,6 +242,17 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     { prefix: API_PREFIX },
   );
   registerServerImages(app, API_PREFIX);
+  const dataDir = path.dirname(path.resolve(options.dbPath));
+  const uploadDir = path.join(dataDir, 'uploads');
+  registerUploads(app, API_PREFIX, uploadDir, UPLOAD_NAME);
+  await registerConsoleApi(app, {
+    idleMs: (options.consoleIdleMinutes ?? 30) * 60_000,
+    cashierAdjustmentLimit: options.cashierAdjustmentLimit ?? 5000,
+    box: SecretBox.fromFile(options.consoleKeyFile ?? path.join(dataDir, 'console.key')),
+    uploadDir,
+    totpClock: options.totpClock ?? (() => Date.now()),
+  });
+  if (options.consoleDir) registerConsoleApp(app, options.consoleDir, '/console/', CONSOLE_API);
   if (options.staticDir) registerWebApp(app, options.staticDir, API_PREFIX);
 
   return app;

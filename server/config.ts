@@ -14,6 +14,14 @@ export interface ServerSettings extends Protection {
   port: number;
   host: string;
   staticDir: string | null;
+  /** The operator console's build, served at /console/; null: none. */
+  consoleDir: string | null;
+  /** Console sessions end after this long unused. */
+  consoleIdleMinutes: number;
+  /** The most a cashier may credit or debit in one adjustment. */
+  cashierAdjustmentLimit: number;
+  /** The key that seals operators' TOTP secrets; default beside the database. */
+  consoleKeyFile: string;
   timeZone: string;
   clockStart: string | null;
   demoPhone: string;
@@ -270,6 +278,16 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     staticDir = path.join(REPO_ROOT, 'dist');
   }
 
+  let consoleDir: string | null = null;
+  if (env.CONSOLE_DIR !== undefined) {
+    if (env.CONSOLE_DIR !== '') {
+      consoleDir = path.resolve(REPO_ROOT, env.CONSOLE_DIR);
+      if (!fs.existsSync(path.join(consoleDir, 'index.html'))) throw new InputError(`CONSOLE_DIR: ${consoleDir} has no index.html.`);
+    }
+  } else if (fs.existsSync(path.join(REPO_ROOT, 'console', 'dist', 'index.html'))) {
+    consoleDir = path.join(REPO_ROOT, 'console', 'dist');
+  }
+
   const timeZone = env.SERVER_TZ || DEFAULT_TIME_ZONE;
   if (!isTimeZone(timeZone)) throw new InputError(`SERVER_TZ: "${timeZone}" is not an IANA time zone.`);
 
@@ -316,6 +334,10 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '127.0.0.1',
     staticDir,
+    consoleDir,
+    consoleIdleMinutes: integer(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 24 * 60),
+    cashierAdjustmentLimit: integer(env, 'CASHIER_ADJUSTMENT_LIMIT', 5000, 0, 10_000_000),
+    consoleKeyFile: env.CONSOLE_KEY_FILE ? path.resolve(REPO_ROOT, env.CONSOLE_KEY_FILE) : path.join(path.dirname(dbPath), 'console.key'),
     timeZone,
     clockStart,
     demoPhone,

@@ -51,7 +51,8 @@ CREATE TABLE IF NOT EXISTS ledger (
   delta INTEGER NOT NULL CHECK (delta <> 0),
   balance_after INTEGER NOT NULL CHECK (balance_after >= 0),
   reason TEXT NOT NULL CHECK (reason IN
-    ('bet_stake', 'bet_win', 'deposit', 'withdrawal_hold', 'withdrawal_refund')),
+    ('bet_stake', 'bet_win', 'deposit', 'withdrawal_hold', 'withdrawal_refund',
+     'bet_win_reversal', 'adjustment', 'debt_repayment')),
   ref TEXT NOT NULL,
   created_at TEXT NOT NULL,
   UNIQUE (reason, ref)
@@ -211,7 +212,104 @@ CREATE TABLE IF NOT EXISTS notifications (
   UNIQUE (user_id, ref)
 );
 CREATE INDEX IF NOT EXISTS notifications_due ON notifications(status, next_at);
+
+-- The people who run the service, apart from the players. setup: what a new or
+-- reset account must still do before anything else ('password', then 'totp').
+CREATE TABLE IF NOT EXISTS operators (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE,
+  role TEXT NOT NULL CHECK (role IN ('admin', 'cashier', 'results')),
+  status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'disabled')),
+  password_hash TEXT NOT NULL,
+  setup TEXT CHECK (setup IN ('password', 'totp')),
+  -- Sealed with the console key (see console/keys.ts); null until enrolment starts.
+  totp_secret TEXT,
+  -- The last time step whose code was accepted: a code is good once.
+  totp_step INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL,
+  last_login_at TEXT
+);
+
+CREATE TABLE IF NOT EXISTS operator_sessions (
+  token_hash TEXT PRIMARY KEY,
+  operator_id INTEGER NOT NULL REFERENCES operators(id),
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS operator_sessions_operator ON operator_sessions(operator_id);
+
+-- Who changed what through the console or the operator tool. Append-only.
+CREATE TABLE IF NOT EXISTS audit (
+  id INTEGER PRIMARY KEY,
+  at TEXT NOT NULL,
+  operator_id INTEGER,
+  operator TEXT NOT NULL,
+  address TEXT NOT NULL,
+  action TEXT NOT NULL,
+  target TEXT NOT NULL,
+  before TEXT,
+  after TEXT,
+  reason TEXT
+);
+CREATE INDEX IF NOT EXISTS audit_at ON audit(at);
+CREATE TRIGGER IF NOT EXISTS audit_no_update BEFORE UPDATE ON audit
+BEGIN SELECT RAISE(ABORT, 'audit rows cannot be changed'); END;
+CREATE TRIGGER IF NOT EXISTS audit_no_delete BEFORE DELETE ON audit
+BEGIN SELECT RAISE(ABORT, 'audit rows cannot be deleted'); END;
 `;
+
+/** Columns added after the first release; existing databases get them at open. */
+const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
+  ['users', 'debt', 'INTEGER NOT NULL DEFAULT 0 CHECK (debt >= 0)'],
+  ['bets', 'settle_round', 'INTEGER NOT NULL DEFAULT 0'],
+  ['results', 'declared_by', 'TEXT'],
+  ['deposits', 'decided_by', 'TEXT'],
+  ['deposits', 'reason', 'TEXT'],
+  ['withdrawals', 'decided_by', 'TEXT'],
+  ['withdrawals', 'reason', 'TEXT'],
+];
+
+/** Indexes over the added columns and for the console's queue and lists. */
+const LATER_INDEXES = `
+CREATE INDEX IF NOT EXISTS deposits_queue ON deposits(status, created_at, id);
+CREATE INDEX IF NOT EXISTS withdrawals_queue ON withdrawals(status, created_at, id);
+`;
+
+function addColumns(db: DB): void {
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
+  db.exec(LATER_INDEXES);
+}
+
+const LEDGER_REASONS_MARK = 'debt_repayment';
+
+/**
+ * A ledger created before corrections and adjustments has a reason CHECK
+ * without them. SQLite cannot alter a CHECK, so the table is rebuilt the
+ * documented way (new table, copy, drop, rename) in one transaction, keeping
+ * every row and its id.
+ */
+function upgradeLedger(db: DB): void {
+  const row = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'ledger'").get() as { sql: string };
+  if (row.sql.includes(LEDGER_REASONS_MARK)) return;
+  const create = /CREATE TABLE IF NOT EXISTS ledger \(([\s\S]*?)\n\);/.exec(SCHEMA)![1];
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      db.exec(`CREATE TABLE ledger_new (${create}\n)`);
+      db.exec('INSERT INTO ledger_new (id, user_id, delta, balance_after, reason, ref, created_at) SELECT id, user_id, delta, balance_after, reason, ref, created_at FROM ledger');
+      db.exec('DROP TABLE ledger');
+      db.exec('ALTER TABLE ledger_new RENAME TO ledger');
+      const broken = db.prepare('PRAGMA foreign_key_check').all();
+      if (broken.length > 0) throw new Error(`ledger rebuild left ${broken.length} broken references`);
+    }).immediate();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+}
+
 
 /**
  * Compiling SQL costs more than running these small statements, so each text
@@ -276,6 +374,8 @@ export function openDatabase(file: string, options: OpenOptions = {}): DB {
     db.pragma('foreign_keys = ON');
     db.pragma('cache_size = -32000');
     db.exec(SCHEMA);
+    addColumns(db);
+    upgradeLedger(db);
   }
   return db;
 }

@@ -35,6 +35,9 @@ export function tooMany(text: (wait: string) => string, waitMs: number, holdMs =
 /** Operator input that cannot be used; the text says why. */
 export class InputError extends Error {}
 
+/** Input that clashes with the current state (already decided, already declared); 409 on the console. */
+export class ConflictError extends InputError {}
+
 export const GENERIC_ERROR = 'Something went wrong. Please try again later.';
 
 const LABELS: Record<string, string> = {

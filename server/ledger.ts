@@ -1,6 +1,17 @@
 import type { DB } from './db';
 
-export type LedgerReason = 'bet_stake' | 'bet_win' | 'deposit' | 'withdrawal_hold' | 'withdrawal_refund';
+export type LedgerReason =
+  | 'bet_stake'
+  | 'bet_win'
+  | 'deposit'
+  | 'withdrawal_hold'
+  | 'withdrawal_refund'
+  | 'bet_win_reversal'
+  | 'adjustment'
+  | 'debt_repayment';
+
+/** Credits that pay a player's debt (from a reversed win) before the player can use them. */
+const PAYS_DEBT: ReadonlySet<LedgerReason> = new Set(['deposit', 'bet_win', 'adjustment']);
 
 export class InsufficientBalance extends Error {
   constructor() {
@@ -26,15 +37,35 @@ export function changeBalance(
     .prepare('UPDATE users SET balance = balance + ? WHERE id = ? AND balance + ? >= 0 RETURNING balance')
     .get(delta, userId, delta) as { balance: number } | undefined;
   if (!row) throw new InsufficientBalance();
-  db.prepare('INSERT INTO ledger (user_id, delta, balance_after, reason, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    userId,
-    delta,
-    row.balance,
-    reason,
-    ref,
-    at,
-  );
+  const entry = db.prepare('INSERT INTO ledger (user_id, delta, balance_after, reason, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  const id = entry.run(userId, delta, row.balance, reason, ref, at).lastInsertRowid;
+  if (delta > 0 && PAYS_DEBT.has(reason)) {
+    // The repayment is a ledger row of its own, so the balance still equals the ledger's sum.
+    const paid = db
+      .prepare(
+        `UPDATE users SET debt = debt - MIN(debt, balance), balance = balance - MIN(debt, balance)
+          WHERE id = ? AND debt > 0 AND balance > 0 RETURNING balance, ? - balance AS paid`,
+      )
+      .get(userId, row.balance) as { balance: number; paid: number } | undefined;
+    if (paid) {
+      entry.run(userId, -paid.paid, paid.balance, 'debt_repayment', `ledger:${id}`, at);
+      return paid.balance;
+    }
+  }
   return row.balance;
+}
+
+/**
+ * Takes `amount` back from a balance, as far as it goes: what the balance
+ * cannot cover becomes the player's debt. Returns the part not covered.
+ */
+export function takeBack(db: DB, userId: number, amount: number, reason: LedgerReason, ref: string, at: string): number {
+  const { balance } = db.prepare('SELECT balance FROM users WHERE id = ?').get(userId) as { balance: number };
+  const taken = Math.min(balance, amount);
+  if (taken > 0) changeBalance(db, userId, -taken, reason, ref, at);
+  const shortfall = amount - taken;
+  if (shortfall > 0) db.prepare('UPDATE users SET debt = debt + ? WHERE id = ?').run(shortfall, userId);
+  return shortfall;
 }
 
 export interface LedgerMismatch {

@@ -31,3 +31,14 @@ export function moneyNotice(decision: MoneyDecision, amount: number, method: str
       return { title: 'Withdrawal rejected', body: `Withdrawal of ${rupees(amount)} refused; the amount is back in your wallet` };
   }
 }
+
+/** To a player whose win was taken back because the declaration was voided. */
+export function correctionNotice(bajiName: string, reversed: number, shortfall: number): NoticeText {
+  return {
+    title: `${bajiName}: result corrected`,
+    body:
+      shortfall > 0
+        ? `The declared result was withdrawn; your win of ${rupees(reversed)} was reversed, ${rupees(shortfall)} of it will be taken from your next credits`
+        : `The declared result was withdrawn; your win of ${rupees(reversed)} was reversed. Your bets wait for the new result`,
+  };
+}

@@ -1,13 +1,18 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import { parseArgs } from 'node:util';
 import { loadSettings, PHONE_RULE } from './config';
 import { getMeta, markChanged, openDatabase, SERVER_TIME_KEY, type DB } from './db';
-import { InputError } from './errors';
+import { writeAudit, type Actor, type AuditEntry } from './console/audit';
+import { ConflictError, InputError } from './errors';
 import { auditLedger, changeBalance, type LedgerAudit } from './ledger';
 import { lastFailures, queueLength, queueNotice, type FailedNotice } from './notify-queue';
 import { moneyNotice } from './notify-texts';
-import type { BajiRow, GameRow, MoneyRequestRow, UserRow } from './records';
-import { declareResults, resumeSettlementsSync, type Settlement, type SettleOptions } from './results';
+import type { BajiRow, GameRow, MoneyRequestRow, ResultRow, UserRow } from './records';
+import { recordDeclaration, resumeSettlementsSync, settleSync, type Settlement, type SettleOptions } from './results';
+import { addOperator, checkRole, disableOperator, hashPasswordNow, oneTimePassword, resetOperator } from './console/accounts';
+import { voidDeclaration } from './corrections';
+import { DEFAULT_SCRYPT } from './secrets';
 import {
   APP_SETTING_KEYS,
   GAME_SETTING_KEYS,
@@ -28,8 +33,22 @@ export interface OperatorOptions {
   dbPath?: string;
   clock?: Clock;
   timeZone?: string;
+  /** Recorded in the audit trail with every change; default the OS user of the tool. */
+  actor?: Actor;
   /** Lines per settlement transaction and the pause between them. */
   settle?: SettleOptions;
+}
+
+export function cliActor(name?: string): Actor {
+  let user = name;
+  if (!user) {
+    try {
+      user = os.userInfo().username;
+    } catch {
+      user = process.env.USER;
+    }
+  }
+  return { operatorId: null, name: user || 'unknown', address: 'cli' };
 }
 
 export type Done<T = object> = T & { message: string };
@@ -90,7 +109,7 @@ function checkImage(value: string | undefined): string | undefined {
   return value;
 }
 
-function checkId(value: string | number | undefined, what: string): number {
+export function checkId(value: string | number | undefined, what: string): number {
   const n = typeof value === 'number' ? value : /^\d{1,15}$/.test(value ?? '') ? Number(value) : NaN;
   if (!Number.isSafeInteger(n) || n < 1) throw new InputError(`Give the ${what} id as a whole number (got "${value ?? ''}").`);
   return n;
@@ -118,8 +137,9 @@ function settledText(s: Settlement): string {
 export class Operator {
   readonly db: DB;
   private readonly ownsDb: boolean;
-  private readonly clock: Clock;
-  private readonly timeZone: string;
+  readonly clock: Clock;
+  readonly timeZone: string;
+  readonly actor: Actor;
   private readonly settleOptions: SettleOptions;
 
   constructor(options: OperatorOptions) {
@@ -134,18 +154,35 @@ export class Operator {
     }
     this.clock = options.clock ?? (() => Date.now());
     this.timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
+    this.actor = options.actor ?? cliActor();
     this.settleOptions = options.settle ?? {};
+  }
+
+  /** A change and its audit row, in one transaction. */
+  audited<T>(entry: (result: T) => AuditEntry, change: () => T): T {
+    return this.db
+      .transaction(() => {
+        const result = change();
+        writeAudit(this.db, this.actor, this.nowIso(), entry(result));
+        return result;
+      })
+      .immediate();
+  }
+
+  /** Today in the server's zone. */
+  today(): string {
+    return localTime(this.clock(), this.timeZone).date;
   }
 
   close(): void {
     if (this.ownsDb) this.db.close();
   }
 
-  private nowIso(): string {
+  nowIso(): string {
     return new Date(this.clock()).toISOString();
   }
 
-  private findPlayer(ref: string | number): UserRow {
+  findPlayer(ref: string | number): UserRow {
     const text = String(ref).trim();
     let row: UserRow | undefined;
     if (PHONE_RULE.test(text)) row = this.db.prepare('SELECT * FROM users WHERE phone = ?').get(text) as UserRow | undefined;
@@ -204,16 +241,20 @@ export class Operator {
     return { failures, message: lines.length ? lines.join('\n') : 'No failed push notifications.' };
   }
 
-  private decide(kind: 'deposit' | 'withdrawal', idRef: string | number, approve: boolean): Done<{ balance: number }> {
+  decide(kind: 'deposit' | 'withdrawal', idRef: string | number, approve: boolean, reason?: string): Done<{ balance: number; status: string }> {
     const id = checkId(idRef, kind);
+    const why = reason?.trim() || null;
     const at = this.nowIso();
     return this.db
       .transaction(() => {
         const row = this.db.prepare(`SELECT * FROM ${kind}s WHERE id = ?`).get(id) as MoneyRequestRow | undefined;
         const label = kind === 'deposit' ? 'Deposit' : 'Withdrawal';
         if (!row) throw new InputError(`There is no ${kind} ${id}.`);
-        if (row.status !== 'pending') throw new InputError(`${label} ${id} was already decided (${row.status}).`);
-        this.db.prepare(`UPDATE ${kind}s SET status = ?, decided_at = ? WHERE id = ?`).run(approve ? 'success' : 'failed', at, id);
+        if (row.status !== 'pending') throw new ConflictError(`${label} ${id} was already decided (${row.status}).`);
+        const status = approve ? 'success' : 'failed';
+        this.db
+          .prepare(`UPDATE ${kind}s SET status = ?, decided_at = ?, decided_by = ?, reason = ? WHERE id = ?`)
+          .run(status, at, this.actor.name, why, id);
         const player = this.db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow;
         let balance = player.balance;
         let message: string;
@@ -230,7 +271,14 @@ export class Operator {
           balance = changeBalance(this.db, row.user_id, row.amount, 'withdrawal_refund', `withdrawal:${id}`, at);
           message = `Withdrawal ${id} rejected: ${rupees(row.amount)} returned to ${player.phone}, balance now ${rupees(balance)}.`;
         }
-        return { balance, message };
+        writeAudit(this.db, this.actor, at, {
+          action: `${kind}.${approve ? 'approve' : 'reject'}`,
+          target: `${kind}:${id}`,
+          before: { status: row.status, balance: player.balance },
+          after: { status, balance },
+          reason: why,
+        });
+        return { balance, status, message };
       })
       .immediate();
   }
@@ -239,16 +287,16 @@ export class Operator {
     return this.decide('deposit', id, true);
   }
 
-  rejectDeposit(id: string | number) {
-    return this.decide('deposit', id, false);
+  rejectDeposit(id: string | number, reason?: string) {
+    return this.decide('deposit', id, false, reason);
   }
 
   approveWithdrawal(id: string | number) {
     return this.decide('withdrawal', id, true);
   }
 
-  rejectWithdrawal(id: string | number) {
-    return this.decide('withdrawal', id, false);
+  rejectWithdrawal(id: string | number, reason?: string) {
+    return this.decide('withdrawal', id, false, reason);
   }
 
   /**
@@ -270,15 +318,29 @@ export class Operator {
       if (!/^\d{1,3}$/.test(v)) throw new InputError(`The ${what} result must be a number (got "${v}").`);
       return Number(v);
     };
-    const decl = {
-      bajiId: checkId(input.bajiId, 'baji'),
-      date,
-      single: value(input.single, 'Single'),
-      patti: value(input.patti, 'Patti'),
-      jodi: value(input.jodi, 'Jodi'),
-    };
+    const bajiId = checkId(input.bajiId, 'baji');
+    const before = () =>
+      this.db.prepare('SELECT single, patti, jodi FROM results WHERE baji_id = ? AND date = ?').get(bajiId, date) as
+        | Pick<ResultRow, 'single' | 'patti' | 'jodi'>
+        | undefined;
+    const previous = before();
+    const decl = { bajiId, date, single: value(input.single, 'Single'), patti: value(input.patti, 'Patti'), jodi: value(input.jodi, 'Jodi') };
     const resumed = resumeSettlementsSync(this.db, this.settleOptions);
-    const settlement = declareResults(this.db, decl, now, this.timeZone, this.settleOptions);
+    // The declaration and its audit row in one transaction; the settlement then runs in its own batches.
+    const settlementId = this.audited(
+      (id: number) => ({
+        action: 'results.declare',
+        target: `baji:${bajiId}:${date}`,
+        before: previous ?? null,
+        after: { ...before(), settlement: id },
+      }),
+      () => {
+        const id = recordDeclaration(this.db, decl, now, this.timeZone);
+        this.db.prepare('UPDATE results SET declared_by = ? WHERE baji_id = ? AND date = ?').run(this.actor.name, bajiId, date);
+        return id;
+      },
+    );
+    const settlement = settleSync(this.db, settlementId, this.settleOptions);
     const declared = Object.entries(settlement.declared)
       .map(([k, v]) => `${k[0].toUpperCase()}${k.slice(1)} ${v}`)
       .join(', ');
@@ -321,10 +383,14 @@ export class Operator {
     const image = checkImage(input.image) ?? '';
     const status = checkStatus(input.status) ?? 'on';
     markChanged(this.db);
-    const id = Number(
-      this.db
-        .prepare('INSERT INTO games (name, image, status, created_at) VALUES (?, ?, ?, ?)')
-        .run(name, image, status, this.nowIso()).lastInsertRowid,
+    const id = this.audited(
+      (id: number) => ({ action: 'game.add', target: `game:${id}`, after: { name, image, status } }),
+      () =>
+        Number(
+          this.db
+            .prepare('INSERT INTO games (name, image, status, created_at) VALUES (?, ?, ?, ?)')
+            .run(name, image, status, this.nowIso()).lastInsertRowid,
+        ),
     );
     return { id, message: `Added game ${id}: ${name} [${status}].` };
   }
@@ -342,7 +408,10 @@ export class Operator {
       throw new InputError('Nothing to change: give a name, an image or a status.');
     }
     markChanged(this.db);
-    this.db.prepare('UPDATE games SET name = ?, image = ?, status = ? WHERE id = ?').run(next.name, next.image, next.status, id);
+    this.audited(
+      () => ({ action: 'game.edit', target: `game:${id}`, before: { name: game.name, image: game.image, status: game.status }, after: next }),
+      () => this.db.prepare('UPDATE games SET name = ?, image = ?, status = ? WHERE id = ?').run(next.name, next.image, next.status, id),
+    );
     return { message: `Game ${id} is now ${next.name} [${next.status}]${next.image ? `, image ${next.image}` : ''}.` };
   }
 
@@ -354,10 +423,14 @@ export class Operator {
     const end = checkTime(input.endTime, 'result time (end)')!;
     const status = checkStatus(input.status) ?? 'on';
     markChanged(this.db);
-    const id = Number(
-      this.db
-        .prepare('INSERT INTO bajis (game_id, name, start_time, end_time, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(gameId, name, start, end, status, this.nowIso()).lastInsertRowid,
+    const id = this.audited(
+      (id: number) => ({ action: 'baji.add', target: `baji:${id}`, after: { gameId, name, startTime: start, endTime: end, status } }),
+      () =>
+        Number(
+          this.db
+            .prepare('INSERT INTO bajis (game_id, name, start_time, end_time, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+            .run(gameId, name, start, end, status, this.nowIso()).lastInsertRowid,
+        ),
     );
     return { id, message: `Added baji ${id} to game ${gameId}: ${name} ${start}-${end} [${status}].` };
   }
@@ -375,11 +448,43 @@ export class Operator {
       end: checkTime(changes.endTime, 'result time (end)') ?? baji.end_time,
       status: checkStatus(changes.status) ?? baji.status,
     };
+    this.refuseReopening(baji, next.start, next.end, next.status);
     markChanged(this.db);
-    this.db
-      .prepare('UPDATE bajis SET name = ?, start_time = ?, end_time = ?, status = ? WHERE id = ?')
-      .run(next.name, next.start, next.end, next.status, id);
+    this.audited(
+      () => ({
+        action: 'baji.edit',
+        target: `baji:${id}`,
+        before: { name: baji.name, startTime: baji.start_time, endTime: baji.end_time, status: baji.status },
+        after: { name: next.name, startTime: next.start, endTime: next.end, status: next.status },
+      }),
+      () =>
+        this.db
+          .prepare('UPDATE bajis SET name = ?, start_time = ?, end_time = ?, status = ? WHERE id = ?')
+          .run(next.name, next.start, next.end, next.status, id),
+    );
     return { message: `Baji ${id} is now ${next.name} ${next.start}-${next.end} [${next.status}].` };
+  }
+
+  /**
+   * Bets placed now settle on today until the window's end; once today's
+   * results are declared, a change that leaves today's window still to run
+   * would show the baji open while every bet is refused.
+   */
+  private refuseReopening(baji: BajiRow, start: string, end: string, status: Status): void {
+    if (status === 'off') return;
+    const local = localTime(this.clock(), this.timeZone);
+    const declared = this.db.prepare('SELECT 1 FROM results WHERE baji_id = ? AND date = ?').get(baji.id, local.date);
+    if (!declared) return;
+    const endMinute = timeToMinutes(end) ?? 0;
+    const startMinute = timeToMinutes(start) ?? 0;
+    // A window past midnight settles on tomorrow once it opens in the evening.
+    const todayStillOpen = local.minute <= endMinute && !(startMinute > endMinute && local.minute >= startMinute);
+    if (todayStillOpen) {
+      throw new ConflictError(
+        `The results of ${baji.name} for ${local.date} are declared, so it cannot be reopened today ` +
+          `(its end time must stay before now). Make the change after midnight, or switch it off.`,
+      );
+    }
   }
 
   players(): Done<{ players: Pick<UserRow, 'id' | 'phone' | 'name' | 'status' | 'balance'>[] }> {
@@ -394,7 +499,10 @@ export class Operator {
   setPlayerStatus(ref: string | number, status: string): Done {
     if (status !== 'ACTIVE' && status !== 'INACTIVE') throw new InputError(`The status must be ACTIVE or INACTIVE (got "${status}").`);
     const player = this.findPlayer(ref);
-    this.db.prepare('UPDATE users SET status = ? WHERE id = ?').run(status, player.id);
+    this.audited(
+      () => ({ action: 'player.status', target: `player:${player.id}`, before: { status: player.status }, after: { status } }),
+      () => this.db.prepare('UPDATE users SET status = ? WHERE id = ?').run(status, player.id),
+    );
     return { message: `Player ${player.id} (${player.phone}) is now ${status} (was ${player.status}).` };
   }
 
@@ -411,17 +519,29 @@ export class Operator {
   }
 
   setAppSetting(key: string, value: string): Done {
-    setAppSetting(this.db, key, value);
+    const before = (readAppSettings(this.db) as Record<string, string>)[key] ?? null;
+    this.audited(
+      () => ({ action: 'settings.app', target: `app:${key}`, before, after: value }),
+      () => setAppSetting(this.db, key, value),
+    );
     return { message: `App setting ${key} set to ${JSON.stringify(value)}.` };
   }
 
   setGameSetting(key: string, value: string): Done {
-    setGameSetting(this.db, key, value);
+    const before = (readGameSettings(this.db) as Record<string, string | number>)[key] ?? null;
+    this.audited(
+      () => ({ action: 'settings.game', target: `game:${key}`, before, after: (readGameSettings(this.db) as Record<string, string | number>)[key] ?? null }),
+      () => setGameSetting(this.db, key, value),
+    );
     return { message: value === '' ? `Game setting ${key} cleared (no limit).` : `Game setting ${key} set to ${value}.` };
   }
 
   setPayout(type: string, rate: string | number): Done {
-    const set = setPayoutRate(this.db, type, rate);
+    const before = (readPayout(this.db) as Record<string, number>)[type.toUpperCase()] ?? null;
+    const set = this.audited(
+      (set: number) => ({ action: 'settings.payout', target: `payout:${type.toUpperCase()}`, before, after: set }),
+      () => setPayoutRate(this.db, type, rate),
+    );
     return { message: `${type.toLowerCase()} bets now pay ${set} times the stake.` };
   }
 
@@ -443,12 +563,14 @@ export const USAGE = `Usage: npm run operator -- <command> [arguments]
   pending                                   list pending deposits and withdrawals, and the push queue's length
   notifications [--limit N]                 the last push notifications given up on (default 20)
   approve-deposit <id>                      credit a deposit
-  reject-deposit <id>                       refuse a deposit
+  reject-deposit <id> [--reason <text>]     refuse a deposit
   approve-withdrawal <id>                   confirm a withdrawal was paid
-  reject-withdrawal <id>                    refuse a withdrawal and return the held amount
+  reject-withdrawal <id> [--reason <text>]  refuse a withdrawal and return the held amount
   declare <bajiId> [--date YYYY-MM-DD] [--single N] [--patti N] [--jodi N]
                                             declare results and settle that day's bets
   settle                                    finish settlements a crash left unfinished
+  void-results <bajiId> --reason <text> [--date YYYY-MM-DD]
+                                            withdraw a declaration: wins reversed, bets back to pending
   games                                     list games and bajis
   add-game --name <name> [--image <url>] [--status on|off]
   edit-game <id> [--name <name>] [--image <url>] [--status on|off]
@@ -460,7 +582,13 @@ export const USAGE = `Usage: npm run operator -- <command> [arguments]
   set-app <key> <value>                     keys: ${APP_SETTING_KEYS.join(', ')}
   set-game <key> <value>                    keys: ${GAME_SETTING_KEYS.join(', ')} ("" clears a limit)
   set-payout single|jodi|patti <rate>       winnings = stake x rate
-  audit                                     check every balance against the ledger`;
+  audit                                     check every balance against the ledger
+  add-operator <name> --role admin|cashier|results
+                                            a console account; prints its one-time password
+  disable-operator <name>                   end an operator's sessions and refuse its logins
+  reset-operator <name>                     a new one-time password; password and second factor set up again
+
+  --as <name> before or after any command records that name in the audit trail (default: your OS user)`;
 
 type Options = Record<string, string | undefined>;
 
@@ -474,9 +602,17 @@ const COMMANDS: Readonly<Record<string, Command>> = {
   pending: { run: (op) => op.pending() },
   notifications: { options: ['limit'], run: (op, _pos, opts) => op.notifications(opts.limit) },
   'approve-deposit': { positionals: 1, run: (op, [id]) => op.approveDeposit(id) },
-  'reject-deposit': { positionals: 1, run: (op, [id]) => op.rejectDeposit(id) },
+  'reject-deposit': { positionals: 1, options: ['reason'], run: (op, [id], opts) => op.rejectDeposit(id, opts.reason) },
   'approve-withdrawal': { positionals: 1, run: (op, [id]) => op.approveWithdrawal(id) },
-  'reject-withdrawal': { positionals: 1, run: (op, [id]) => op.rejectWithdrawal(id) },
+  'reject-withdrawal': { positionals: 1, options: ['reason'], run: (op, [id], opts) => op.rejectWithdrawal(id, opts.reason) },
+  'void-results': {
+    positionals: 1,
+    options: ['date', 'reason'],
+    run: (op, [bajiId], opts) => {
+      if (opts.date !== undefined && !isDate(opts.date)) throw new InputError(`"${opts.date}" is not a date of the form YYYY-MM-DD.`);
+      return voidDeclaration(op, checkId(bajiId, 'baji'), opts.date ?? op.today(), opts.reason ?? '');
+    },
+  },
   declare: {
     positionals: 1,
     options: ['date', 'single', 'patti', 'jodi'],
@@ -517,7 +653,41 @@ const COMMANDS: Readonly<Record<string, Command>> = {
   'set-game': { positionals: 2, run: (op, [key, value]) => op.setGameSetting(key, value) },
   'set-payout': { positionals: 2, run: (op, [type, rate]) => op.setPayout(type, rate) },
   audit: { run: (op) => op.audit() },
+  'add-operator': {
+    positionals: 1,
+    options: ['role'],
+    run: (op, [name], opts) => {
+      const password = oneTimePassword();
+      const role = checkRole(opts.role);
+      const { id } = addOperator(op, name, role, hashPasswordNow(password, DEFAULT_SCRYPT));
+      return { message: `Added operator ${id}: ${name} (${role}). One-time password, shown only now: ${password}\nAt the first login at /console/ it must be replaced, and an authenticator app set up.` };
+    },
+  },
+  'disable-operator': {
+    positionals: 1,
+    run: (op, [name]) => {
+      disableOperator(op, name);
+      return { message: `Operator ${name} is disabled; its sessions are ended.` };
+    },
+  },
+  'reset-operator': {
+    positionals: 1,
+    run: (op, [name]) => {
+      const password = oneTimePassword();
+      resetOperator(op, name, hashPasswordNow(password, DEFAULT_SCRYPT));
+      return { message: `Operator ${name} reset. One-time password, shown only now: ${password}\nPassword and authenticator are set up again at the next login.` };
+    },
+  },
 };
+
+/** Takes `--as <name>` out of a command line: the name the audit trail records. */
+export function takeActorName(argv: string[]): { argv: string[]; as?: string } {
+  const i = argv.indexOf('--as');
+  if (i === -1) return { argv };
+  const name = argv[i + 1];
+  if (!name || name.startsWith('--')) throw new InputError('--as needs a name.');
+  return { argv: [...argv.slice(0, i), ...argv.slice(i + 2)], as: name };
+}
 
 /** Help and unknown commands need no database. */
 export function usageReply(command: string | undefined): { code: number; output: string } | undefined {
@@ -581,7 +751,7 @@ function recordedServerTime(dbPath: string): ServerTime | undefined {
  * then is ahead of one started now by the server's running time), unless
  * SERVER_TZ or another SERVER_CLOCK is given.
  */
-export function operatorFromEnvironment(env: Record<string, string | undefined> = process.env): Operator {
+export function operatorFromEnvironment(env: Record<string, string | undefined> = process.env, as?: string): Operator {
   // The tool only queues push notifications; the server sends them.
   const settings = loadSettings({ ...env, STATIC_DIR: '', FCM_SERVICE_ACCOUNT: '' });
   if (!fs.existsSync(settings.dbPath)) {
@@ -591,5 +761,5 @@ export function operatorFromEnvironment(env: Record<string, string | undefined> 
   const timeZone = env.SERVER_TZ ? settings.timeZone : (server?.timeZone ?? settings.timeZone);
   const follow = server?.clockStart && (settings.clockStart === null || settings.clockStart === server.clockStart);
   const clock = follow ? makeClock(server.clockStart, server.startedAt) : makeClock(settings.clockStart);
-  return new Operator({ dbPath: settings.dbPath, clock, timeZone, settle: { batchSize: settings.settleBatch } });
+  return new Operator({ dbPath: settings.dbPath, clock, timeZone, actor: cliActor(as), settle: { batchSize: settings.settleBatch } });
 }

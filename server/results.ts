@@ -8,7 +8,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { retryWhenBusy } from './busy';
 import { withoutFlush, type DB } from './db';
-import { InputError } from './errors';
+import { ConflictError, InputError } from './errors';
 import { changeBalance } from './ledger';
 import { queueResultNotices, queueingNotices, type PlayerSettlement } from './notify-queue';
 import type { BajiRow, ResultRow } from './records';
@@ -73,6 +73,15 @@ interface PendingLine {
   type: BetType;
   number_value: number;
   amount: number;
+  settle_round: number;
+}
+
+/**
+ * The ledger reference of a bet's win. A voided declaration sends its bets
+ * back to pending with the next round, so settling them again credits anew.
+ */
+export function winRef(betId: number, round: number): string {
+  return round === 0 ? `bet:${betId}` : `bet:${betId}:${round}`;
 }
 
 function checkedValues(decl: Declaration): Partial<Record<BetType, number>> {
@@ -115,7 +124,7 @@ export function recordDeclaration(db: DB, decl: Declaration, now: number, timeZo
         | undefined;
       for (const type of BET_TYPES) {
         if (values[type] !== undefined && existing && existing[RESULT_COLUMN[type]] !== null) {
-          throw new InputError(
+          throw new ConflictError(
             `The ${TYPE_NAME[type]} result of ${baji.name} for ${decl.date} is already declared (${existing[RESULT_COLUMN[type]]}).`,
           );
         }
@@ -170,7 +179,7 @@ function pendingLines(db: DB, row: SettlementRow, types: BetType[], limit: numbe
   const list = types.map((t) => `'${t}'`).join(', ');
   return db
     .prepare(
-      `SELECT id, user_id, type, number_value, amount FROM bets
+      `SELECT id, user_id, type, number_value, amount, settle_round FROM bets
         WHERE baji_id = ? AND result_date = ? AND status = 'pending' AND type IN (${list}) AND id > ?
         ORDER BY id LIMIT ?`,
     )
@@ -195,7 +204,7 @@ function settleLines(db: DB, row: SettlementRow, batchSize: number): void {
     const amount = winningsOf(bet.amount, rates[bet.type]!);
     win.run(amount, bet.id);
     // The ledger's unique (reason, ref) refuses a second credit of the same line.
-    if (amount > 0) changeBalance(db, bet.user_id, amount, 'bet_win', `bet:${bet.id}`, row.declared_at);
+    if (amount > 0) changeBalance(db, bet.user_id, amount, 'bet_win', winRef(bet.id, bet.settle_round), row.declared_at);
     winners += 1;
     paidOut += amount;
     player.wins += 1;
@@ -236,7 +245,9 @@ function queueNotices(db: DB, row: SettlementRow, batchSize: number, now: string
   for (const r of rows) {
     players.set(r.user_id, { types: new Set(BET_TYPES.filter((t) => r.types & TYPE_BIT[t])), wins: r.wins, won: r.won });
   }
-  queueResultNotices(db, baji, row.date, values, players, row.declared_at);
+  // After a voided declaration the new one is announced under its own reference.
+  const again = db.prepare('SELECT 1 FROM settlements WHERE baji_id = ? AND date = ? AND id < ?').get(row.baji_id, row.date, row.id);
+  queueResultNotices(db, baji, again ? `${row.date}:${row.id}` : row.date, values, players, row.declared_at);
   if (rows.length > 0) {
     db.prepare('DELETE FROM settlement_players WHERE settlement_id = ? AND user_id <= ?').run(row.id, rows.at(-1)!.user_id);
   }

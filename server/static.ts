@@ -100,3 +100,36 @@ export function registerWebApp(app: FastifyInstance, staticDir: string, apiPrefi
   app.get('/', handler);
   app.get('/*', handler);
 }
+
+/** Pictures operators uploaded through the console, stored beside the database. */
+export function registerUploads(app: FastifyInstance, prefix: string, dir: string, namePattern: RegExp): void {
+  const root = path.resolve(dir);
+  app.get<{ Params: { name: string } }>(`${prefix}/static/uploads/:name`, async (req, reply) => {
+    const file = namePattern.test(req.params.name) ? resolveInside(root, req.params.name) : undefined;
+    if (!file) throw new HttpError(404, 'Not found.');
+    reply.header('cross-origin-resource-policy', 'cross-origin');
+    // Names are random and never reused, so a picture never changes.
+    return send(reply, file, 'public, max-age=31536000, immutable');
+  });
+}
+
+/**
+ * The operator console's build at `/console/`: its own paths are answered by
+ * its index.html (never cached, so a new build is picked up), its hashed
+ * assets are cached for good, and a missing asset is a 404.
+ */
+export function registerConsoleApp(app: FastifyInstance, dir: string, base: string, apiPrefix: string): void {
+  const root = path.resolve(dir);
+  const index = path.join(root, 'index.html');
+  app.get(base.replace(/\/$/, ''), async (_req, reply) => reply.redirect(base, 301));
+  app.get(`${base}*`, async (req, reply) => {
+    const urlPath = req.url.split('?')[0];
+    if (urlPath.startsWith(apiPrefix + '/') || urlPath === apiPrefix) throw new HttpError(404, 'Not found.');
+    const inner = urlPath.slice(base.length - 1);
+    const file = resolveInside(root, inner);
+    const hashed = inner.startsWith('/assets/');
+    if (file && file !== index) return send(reply, file, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    if (hashed || /\.[a-z0-9]+$/i.test(inner)) throw new HttpError(404, 'Not found.');
+    return send(reply, index, 'no-cache');
+  });
+}

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { isWindowOpen, lastBajiId, timeToMinutes } from '../window';
+import { markChanged } from '../db';
 import { addGame, line, startTestServer, type Player, type TestServer } from './helpers';
 
 describe('window rule', () => {
@@ -118,7 +119,10 @@ describe('bets against the server clock (Asia/Kolkata)', () => {
   it('refuses lines of a type whose result of the day is declared, even in a window reopened after it', async () => {
     server.clock.set('2026-12-27T11:30:00+05:30');
     server.operator.declare({ bajiId: day, single: 5 });
-    server.operator.editBaji(day, { endTime: '18:00' });
+    assert.throws(() => server.operator.editBaji(day, { endTime: '18:00' }), /cannot be reopened today/);
+    // As an older tool could still do it.
+    server.app.zarvio.db.prepare("UPDATE bajis SET end_time = '18:00' WHERE id = ?").run(day);
+    markChanged(server.app.zarvio.db);
     try {
       server.clock.set('2026-12-27T12:00:00+05:30');
       const before = server.balance(p);

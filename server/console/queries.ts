@@ -1,0 +1,383 @@
+// Read-only views of the console: the request queue, players, the dashboard
+// and the results of a day. Lists are paged by keyset, so a page costs the
+// same however many rows lie before it.
+import crypto from 'node:crypto';
+import type { DB } from '../db';
+import { ConflictError, InputError } from '../errors';
+import { changeBalance } from '../ledger';
+import type { Operator } from '../operator-core';
+import type { BajiRow, GameRow, ResultRow, UserRow } from '../records';
+import { addDays, dayStart, isDate, localTime } from '../time';
+import { hasWindowClosed, isWindowOpen, timeToMinutes } from '../window';
+import { checkReason } from '../corrections';
+
+export type Kind = 'deposit' | 'withdrawal';
+
+export function pageCursor(parts: (string | number)[]): string {
+  return Buffer.from(JSON.stringify(parts)).toString('base64url');
+}
+
+export function readCursor(text: string | undefined): (string | number)[] | undefined {
+  if (!text) return undefined;
+  try {
+    const value = JSON.parse(Buffer.from(text, 'base64url').toString());
+    if (Array.isArray(value) && value.every((v) => typeof v === 'string' || typeof v === 'number')) return value;
+  } catch {
+    // Falls through to the refusal.
+  }
+  throw new InputError('The cursor is not one this server gave.');
+}
+
+/** A day range in the server's zone as ISO instants: from the start of `from` to the end of `to`. */
+export function instantRange(from: string | undefined, to: string | undefined, timeZone: string): { from?: string; to?: string } {
+  for (const [name, d] of [['from', from], ['to', to]] as const) {
+    if (d !== undefined && d !== '' && !isDate(d)) throw new InputError(`${name} must be a date of the form YYYY-MM-DD.`);
+  }
+  return {
+    from: from ? new Date(dayStart(from, timeZone)).toISOString() : undefined,
+    to: to ? new Date(dayStart(addDays(to, 1), timeZone)).toISOString() : undefined,
+  };
+}
+
+interface RequestJoin {
+  id: number;
+  user_id: number;
+  amount: number;
+  method: string;
+  transaction_number: string;
+  status: string;
+  created_at: string;
+  decided_at: string | null;
+  decided_by: string | null;
+  reason: string | null;
+  phone: string;
+  name: string;
+  balance: number;
+  holder_name: string;
+  account_number: string;
+  ifsc: string;
+}
+
+export function requestRecord(kind: Kind, r: RequestJoin) {
+  return {
+    kind,
+    id: r.id,
+    amount: r.amount,
+    method: r.method,
+    transactionNumber: r.transaction_number,
+    status: r.status,
+    createdAt: r.created_at,
+    decidedAt: r.decided_at,
+    decidedBy: r.decided_by,
+    reason: r.reason,
+    player: {
+      id: r.user_id,
+      phone: r.phone,
+      name: r.name,
+      balance: r.balance,
+      holderName: r.holder_name,
+      accountNumber: r.account_number,
+      ifsc: r.ifsc,
+    },
+  };
+}
+
+const REQUEST_COLUMNS = `t.id, t.user_id, t.amount, t.method, t.transaction_number, t.status, t.created_at, t.decided_at,
+  t.decided_by, t.reason, u.phone, u.name, u.balance, u.holder_name, u.account_number, u.ifsc`;
+
+export interface RequestFilter {
+  kind: Kind;
+  status: 'pending' | 'success' | 'failed' | 'all';
+  method?: string;
+  from?: string;
+  to?: string;
+  cursor?: string;
+  limit: number;
+}
+
+/** The queue, oldest first. */
+export function listRequests(db: DB, f: RequestFilter, timeZone: string) {
+  const where: string[] = [];
+  const args: (string | number)[] = [];
+  if (f.status !== 'all') {
+    where.push('t.status = ?');
+    args.push(f.status);
+  }
+  if (f.method) {
+    where.push('t.method = ?');
+    args.push(f.method);
+  }
+  const range = instantRange(f.from, f.to, timeZone);
+  if (range.from) {
+    where.push('t.created_at >= ?');
+    args.push(range.from);
+  }
+  if (range.to) {
+    where.push('t.created_at < ?');
+    args.push(range.to);
+  }
+  const after = readCursor(f.cursor);
+  if (after) {
+    where.push('(t.created_at, t.id) > (?, ?)');
+    args.push(String(after[0]), Number(after[1]));
+  }
+  const rows = db
+    .prepare(
+      `SELECT ${REQUEST_COLUMNS} FROM ${f.kind}s t JOIN users u ON u.id = t.user_id
+        ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY t.created_at, t.id LIMIT ?`,
+    )
+    .all(...args, f.limit + 1) as RequestJoin[];
+  const more = rows.length > f.limit;
+  const page = rows.slice(0, f.limit);
+  const last = page[page.length - 1];
+  return { requests: page.map((r) => requestRecord(f.kind, r)), next: more && last ? pageCursor([last.created_at, last.id]) : null };
+}
+
+/** A player's own requests, newest first. */
+export function playerRequests(db: DB, kind: Kind, userId: number, cursor: string | undefined, limit: number) {
+  const before = readCursor(cursor);
+  const rows = db
+    .prepare(
+      `SELECT ${REQUEST_COLUMNS} FROM ${kind}s t JOIN users u ON u.id = t.user_id
+        WHERE t.user_id = ? AND t.id < ? ORDER BY t.id DESC LIMIT ?`,
+    )
+    .all(userId, before ? Number(before[0]) : Number.MAX_SAFE_INTEGER, limit + 1) as RequestJoin[];
+  const page = rows.slice(0, limit);
+  return { requests: page.map((r) => requestRecord(kind, r)), next: rows.length > limit ? pageCursor([page[page.length - 1].id]) : null };
+}
+
+function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+export function searchPlayers(db: DB, q: string, limit: number) {
+  const text = q.trim();
+  const rows = (
+    text === ''
+      ? db.prepare('SELECT * FROM users ORDER BY id DESC LIMIT ?').all(limit)
+      : db
+          .prepare(
+            `SELECT * FROM users WHERE phone LIKE ? ESCAPE '\\' OR name LIKE ? ESCAPE '\\' COLLATE NOCASE ORDER BY id DESC LIMIT ?`,
+          )
+          .all(`${escapeLike(text)}%`, `%${escapeLike(text)}%`, limit)
+  ) as UserRow[];
+  return rows.map((u) => ({ id: u.id, phone: u.phone, name: u.name, status: u.status, balance: u.balance, debt: debtOf(u), createdAt: u.created_at }));
+}
+
+function debtOf(u: UserRow): number {
+  return (u as UserRow & { debt?: number }).debt ?? 0;
+}
+
+export function playerDetail(db: DB, id: number) {
+  const u = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  if (!u) return undefined;
+  return {
+    id: u.id,
+    phone: u.phone,
+    name: u.name,
+    email: u.email,
+    status: u.status,
+    balance: u.balance,
+    debt: debtOf(u),
+    holderName: u.holder_name,
+    accountNumber: u.account_number,
+    ifsc: u.ifsc,
+    createdAt: u.created_at,
+  };
+}
+
+/** Bets are found through placements (indexed by player), newest first. */
+export function playerBets(db: DB, userId: number, f: { gameId?: number; date?: string; cursor?: string; limit: number }) {
+  const where = ['p.user_id = ?', 'b.id < ?'];
+  const before = readCursor(f.cursor);
+  const args: (string | number)[] = [userId, before ? Number(before[0]) : Number.MAX_SAFE_INTEGER];
+  if (f.gameId) {
+    where.push('j.game_id = ?');
+    args.push(f.gameId);
+  }
+  if (f.date) {
+    where.push('b.result_date = ?');
+    args.push(f.date);
+  }
+  const rows = db
+    .prepare(
+      `SELECT b.id, g.name AS game_name, j.name AS baji_name, b.type, b.number, b.amount, b.result_date, b.status, b.win_amount, b.created_at
+         FROM placements p JOIN bets b ON b.placement_id = p.id JOIN bajis j ON j.id = b.baji_id JOIN games g ON g.id = j.game_id
+        WHERE ${where.join(' AND ')} ORDER BY b.id DESC LIMIT ?`,
+    )
+    .all(...args, f.limit + 1) as {
+    id: number;
+    game_name: string;
+    baji_name: string;
+    type: string;
+    number: string;
+    amount: number;
+    result_date: string;
+    status: string;
+    win_amount: number;
+    created_at: string;
+  }[];
+  const page = rows.slice(0, f.limit);
+  return {
+    bets: page.map((b) => ({
+      id: b.id,
+      gameName: b.game_name,
+      bajiName: b.baji_name,
+      type: b.type,
+      number: b.number,
+      amount: b.amount,
+      resultDate: b.result_date,
+      status: b.status,
+      winAmount: b.win_amount,
+      createdAt: b.created_at,
+    })),
+    next: rows.length > f.limit ? pageCursor([page[page.length - 1].id]) : null,
+  };
+}
+
+/** The ledger with the balance after each row, newest first. */
+export function playerLedger(db: DB, userId: number, cursor: string | undefined, limit: number) {
+  const before = readCursor(cursor);
+  const rows = db
+    .prepare('SELECT * FROM ledger WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?')
+    .all(userId, before ? Number(before[0]) : Number.MAX_SAFE_INTEGER, limit + 1) as {
+    id: number;
+    delta: number;
+    balance_after: number;
+    reason: string;
+    ref: string;
+    created_at: string;
+  }[];
+  const page = rows.slice(0, limit);
+  return {
+    rows: page.map((r) => ({ id: r.id, at: r.created_at, reason: r.reason, ref: r.ref, delta: r.delta, balanceAfter: r.balance_after })),
+    next: rows.length > limit ? pageCursor([page[page.length - 1].id]) : null,
+  };
+}
+
+/**
+ * A manual credit or debit with a reason, one `adjustment` ledger row. A
+ * debit never takes the balance below 0; `limit` caps the amount (null: none).
+ */
+export function adjustBalance(
+  op: Operator,
+  userId: number,
+  input: { direction: string; amount: unknown; reason: string },
+  limit: number | null,
+): { balance: number } {
+  if (input.direction !== 'credit' && input.direction !== 'debit') throw new InputError('direction must be credit or debit.');
+  const amount = typeof input.amount === 'number' ? input.amount : /^\d{1,9}$/.test(String(input.amount)) ? Number(input.amount) : NaN;
+  if (!Number.isSafeInteger(amount) || amount < 1 || amount > 10_000_000) throw new InputError('amount must be a whole number of rupees from 1 to 10000000.');
+  if (limit !== null && amount > limit) throw new ConflictError(`Your role may adjust at most ₹${limit} at a time.`);
+  const reason = checkReason(input.reason);
+  const player = op.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
+  if (!player) throw new InputError(`There is no player ${userId}.`);
+  const delta = input.direction === 'credit' ? amount : -amount;
+  const ref = `adjustment:${crypto.randomUUID()}`;
+  return op.audited(
+    ({ balance }) => ({
+      action: `player.${input.direction}`,
+      target: `player:${userId}`,
+      before: { balance: player.balance, debt: debtOf(player) },
+      after: { balance, debt: (op.db.prepare('SELECT debt FROM users WHERE id = ?').get(userId) as { debt: number }).debt, ref },
+      reason,
+    }),
+    () => {
+      const now = op.db.prepare('SELECT balance FROM users WHERE id = ?').get(userId) as { balance: number };
+      if (now.balance + delta < 0) throw new ConflictError(`The balance is ₹${now.balance}; a debit cannot take it below ₹0.`);
+      return { balance: changeBalance(op.db, userId, delta, 'adjustment', ref, op.nowIso()) };
+    },
+  );
+}
+
+interface Totals {
+  stakes: number;
+  payouts: number;
+  net: number;
+}
+
+const sumOf = (stakes: number, payouts: number): Totals => ({ stakes, payouts, net: stakes - payouts });
+
+/** The operator's overview: what waits, today's money, and what closes soon. */
+export function dashboard(op: Operator) {
+  const { db } = op;
+  const now = op.clock();
+  const local = localTime(now, op.timeZone);
+  const pending = (kind: Kind) => {
+    const row = db.prepare(`SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM ${kind}s WHERE status = 'pending'`).get() as {
+      n: number;
+      oldest: string | null;
+    };
+    return { count: row.n, oldestAt: row.oldest };
+  };
+  const games = db.prepare('SELECT * FROM games ORDER BY created_at, id').all() as GameRow[];
+  const bajis = db.prepare('SELECT * FROM bajis ORDER BY id').all() as BajiRow[];
+  // Per baji, so the (baji, day) index answers it whatever the size of the bet history.
+  const dayTotals = db.prepare(
+    'SELECT COALESCE(SUM(amount), 0) AS stakes, COALESCE(SUM(win_amount), 0) AS payouts FROM bets WHERE baji_id = ? AND result_date = ?',
+  );
+  const players = new Set<number>();
+  const dayPlayers = db.prepare('SELECT DISTINCT user_id FROM bets WHERE baji_id = ? AND result_date = ?');
+  const today = { ...sumOf(0, 0), games: [] as (Totals & { gameId: number; name: string; bajis: (Totals & { bajiId: number; name: string })[] })[] };
+  const closingSoon: { bajiId: number; bajiName: string; gameName: string; endTime: string; minutesLeft: number }[] = [];
+  for (const g of games) {
+    const game = { gameId: g.id, name: g.name, ...sumOf(0, 0), bajis: [] as (Totals & { bajiId: number; name: string })[] };
+    for (const b of bajis.filter((x) => x.game_id === g.id)) {
+      const t = dayTotals.get(b.id, local.date) as { stakes: number; payouts: number };
+      for (const r of dayPlayers.all(b.id, local.date) as { user_id: number }[]) players.add(r.user_id);
+      game.bajis.push({ bajiId: b.id, name: b.name, ...sumOf(t.stakes, t.payouts) });
+      game.stakes += t.stakes;
+      game.payouts += t.payouts;
+      const end = timeToMinutes(b.end_time) ?? 0;
+      const left = (end - local.minute + 1440) % 1440;
+      if (g.status === 'on' && b.status === 'on' && isWindowOpen(b.start_time, b.end_time, local.minute) && left <= 60) {
+        closingSoon.push({ bajiId: b.id, bajiName: b.name, gameName: g.name, endTime: b.end_time, minutesLeft: left });
+      }
+    }
+    game.net = game.stakes - game.payouts;
+    today.stakes += game.stakes;
+    today.payouts += game.payouts;
+    today.games.push(game);
+  }
+  today.net = today.stakes - today.payouts;
+  closingSoon.sort((a, b) => a.minutesLeft - b.minutesLeft);
+  return {
+    now: new Date(now).toISOString(),
+    date: local.date,
+    timeZone: op.timeZone,
+    pending: { deposits: pending('deposit'), withdrawals: pending('withdrawal') },
+    today,
+    activePlayers: players.size,
+    closingSoon,
+  };
+}
+
+/** Every baji's state for a day's results. */
+export function resultsOfDay(op: Operator, date: string) {
+  if (!isDate(date)) throw new InputError('date must be of the form YYYY-MM-DD.');
+  const { db } = op;
+  const local = localTime(op.clock(), op.timeZone);
+  const rows = db
+    .prepare('SELECT b.*, g.name AS game_name FROM bajis b JOIN games g ON g.id = b.game_id ORDER BY g.created_at, g.id, b.id')
+    .all() as (BajiRow & { game_name: string })[];
+  const result = db.prepare('SELECT * FROM results WHERE baji_id = ? AND date = ?');
+  const pendingBets = db.prepare("SELECT COUNT(*) AS n FROM bets WHERE baji_id = ? AND result_date = ? AND status = 'pending'");
+  return {
+    date,
+    bajis: rows.map((b) => {
+      const r = result.get(b.id, date) as (ResultRow & { declared_at: string; declared_by: string | null }) | undefined;
+      return {
+        bajiId: b.id,
+        bajiName: b.name,
+        gameName: b.game_name,
+        endTime: b.end_time,
+        closed: hasWindowClosed(b.end_time, date, local),
+        declared: r ? { single: r.single, patti: r.patti, jodi: r.jodi } : null,
+        declaredAt: r?.declared_at ?? null,
+        declaredBy: r?.declared_by ?? null,
+        pendingBets: (pendingBets.get(b.id, date) as { n: number }).n,
+        settling: false,
+      };
+    }),
+  };
+}

@@ -1,0 +1,534 @@
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { AttemptLimiter } from '../auth';
+import type { Context } from '../context';
+import { voidDeclaration } from '../corrections';
+import { ConflictError, describeValidation, GENERIC_ERROR, HttpError, InputError } from '../errors';
+import { exposure, previewDeclaration } from '../exposure';
+import { InsufficientBalance } from '../ledger';
+import { Operator, type Done } from '../operator-core';
+import { clientAddress } from '../protection';
+import { hashPassword, verifyNothing, verifyPassword } from '../secrets';
+import type { Clock } from '../time';
+import {
+  acceptCode,
+  addOperator,
+  csrfTokenOf,
+  disableOperator,
+  endSession,
+  enrolment,
+  findOperator,
+  finishEnrolment,
+  listOperators,
+  MIN_OPERATOR_PASSWORD,
+  oneTimePassword,
+  operatorRecord,
+  resetOperator,
+  sameToken,
+  sessionOperator,
+  setPassword,
+  startOperatorSession,
+  type OperatorRow,
+  type Role,
+} from './accounts';
+import { listAudit } from './audit';
+import { betsCsv, csvStream, ledgerCsv, requestsCsv, totalsCsv, type CsvSource } from './exports';
+import type { SecretBox } from './keys';
+import {
+  adjustBalance,
+  dashboard,
+  instantRange,
+  listRequests,
+  playerBets,
+  playerDetail,
+  playerLedger,
+  playerRequests,
+  readCursor,
+  resultsOfDay,
+  searchPlayers,
+  type Kind,
+} from './queries';
+import { storeUpload, UPLOAD_LIMIT, UPLOAD_TYPES } from './uploads';
+
+export const CONSOLE_API = '/console/api';
+export const SESSION_COOKIE = 'zarvio_console';
+const WRONG_LOGIN = 'Wrong name or password.';
+const SETUP_FIRST = 'Finish setting up your account first.';
+
+export interface ConsoleOptions {
+  idleMs: number;
+  cashierAdjustmentLimit: number;
+  box: SecretBox;
+  uploadDir: string;
+  /** TOTP codes follow the authenticator's real time, not a test clock of the server. */
+  totpClock: Clock;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    operator: OperatorRow | null;
+    consoleToken: string | null;
+  }
+  interface FastifyContextConfig {
+    /** Who may call the route; 'any': every signed-in operator; 'public': no session needed. */
+    roles?: readonly Role[] | 'any' | 'public';
+    /** Answers while the account's set-up is unfinished. */
+    duringSetup?: boolean;
+  }
+}
+
+const ALL: readonly Role[] = ['admin', 'cashier', 'results'];
+const MONEY: readonly Role[] = ['admin', 'cashier'];
+const RESULTS: readonly Role[] = ['admin', 'results'];
+const ADMIN: readonly Role[] = ['admin'];
+
+function readCookie(req: FastifyRequest, name: string): string | undefined {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const [key, ...rest] = part.trim().split('=');
+    if (key === name) return rest.join('=');
+  }
+  return undefined;
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '[::1]' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+function sessionCookie(req: FastifyRequest, value: string, maxAge?: number): string {
+  const secure = req.protocol === 'https' || !isLoopback(req.hostname);
+  return [
+    `${SESSION_COOKIE}=${value}`,
+    'Path=/console/',
+    'HttpOnly',
+    'SameSite=Strict',
+    ...(secure ? ['Secure'] : []),
+    ...(maxAge !== undefined ? [`Max-Age=${maxAge}`] : []),
+  ].join('; ');
+}
+
+type Body = Record<string, unknown>;
+
+function bodyOf(req: FastifyRequest): Body {
+  const b = req.body;
+  if (b === null || typeof b !== 'object' || Array.isArray(b)) throw new InputError('The request must be a JSON object.');
+  return b as Body;
+}
+
+function text(b: Body, key: string, max: number, required = true): string | undefined {
+  const v = b[key];
+  if (v === undefined || v === null) {
+    if (required) throw new InputError(`${key} is required.`);
+    return undefined;
+  }
+  if (typeof v !== 'string') throw new InputError(`${key} must be a text.`);
+  if (v.length > max) throw new InputError(`${key} is too long.`);
+  return v;
+}
+
+function idValue(v: unknown, what: string): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : NaN;
+  if (!Number.isSafeInteger(n) || n < 1) throw new InputError(`${what} must be a whole number.`);
+  return n;
+}
+
+function resultValue(v: unknown, what: string): string | number | undefined {
+  if (v === undefined || v === null || v === '') return undefined;
+  if (typeof v === 'number' || typeof v === 'string') return v;
+  throw new InputError(`${what} must be a number.`);
+}
+
+function limitOf(q: Record<string, string | undefined>): number {
+  if (q.limit === undefined || q.limit === '') return 50;
+  if (!/^\d{1,3}$/.test(q.limit) || Number(q.limit) < 1 || Number(q.limit) > 200) throw new InputError('limit must be from 1 to 200.');
+  return Number(q.limit);
+}
+
+function without<T extends { message: string }>(done: Done<T> | T): Omit<T, 'message'> {
+  const { message: _message, ...rest } = done;
+  return rest;
+}
+
+type Query = Record<string, string | undefined>;
+
+/** The operator console's JSON routes (see API.md beside this file). */
+export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
+  const ctx: Context = app.zarvio;
+  const { db } = ctx;
+  const limiter = new AttemptLimiter(ctx);
+  const loginWindowMs = ctx.protection.loginWindowMinutes * 60_000;
+
+  const operatorFor = (req: FastifyRequest) =>
+    new Operator({
+      db,
+      clock: ctx.clock,
+      timeZone: ctx.timeZone,
+      actor: { operatorId: req.operator?.id ?? null, name: req.operator?.name ?? 'unknown', address: clientAddress(req) },
+    });
+
+  return app.register(
+    async (api) => {
+      api.decorateRequest('operator', null);
+      api.decorateRequest('consoleToken', null);
+      api.addContentTypeParser(Object.keys(UPLOAD_TYPES), { parseAs: 'buffer', bodyLimit: UPLOAD_LIMIT }, (_req, body, done) =>
+        done(null, body),
+      );
+
+      // The session, set-up, role and CSRF checks, before the body is read.
+      api.addHook('onRequest', async (req) => {
+        const config = req.routeOptions.config;
+        const roles = config.roles;
+        if (roles === undefined) return; // unknown paths: the not-found answer
+        if (roles === 'public') return;
+        const token = readCookie(req, SESSION_COOKIE);
+        const operator = token && /^[A-Za-z0-9_-]{20,200}$/.test(token) ? sessionOperator(db, token, ctx.clock(), options.idleMs) : undefined;
+        if (!operator) throw new HttpError(401, 'Please log in to the console.');
+        req.operator = operator;
+        req.consoleToken = token!;
+        if (req.method !== 'GET' && req.method !== 'HEAD') {
+          const sent = req.headers['x-csrf-token'];
+          if (typeof sent !== 'string' || !sameToken(sent, csrfTokenOf(token!))) {
+            throw new HttpError(403, 'The page is out of date. Reload it and try again.');
+          }
+        }
+        if (operator.setup !== null && !config.duringSetup) throw new HttpError(403, SETUP_FIRST);
+        if (roles !== 'any' && !roles.includes(operator.role)) throw new HttpError(403, 'Your role does not allow this.');
+      });
+      api.addHook('onSend', async (_req, reply, payload) => {
+        reply.header('cache-control', 'no-store');
+        return payload;
+      });
+
+      api.setErrorHandler(async (err, req, reply) => {
+        if (err instanceof HttpError) return reply.code(err.status).headers(err.headers).send({ error: err.message });
+        if (err instanceof ConflictError || err instanceof InsufficientBalance) return reply.code(409).send({ error: err.message });
+        if (err instanceof InputError) return reply.code(400).send({ error: err.message });
+        const e = err as { validation?: unknown; statusCode?: number; message?: string };
+        if (Array.isArray(e.validation)) return reply.code(400).send({ error: describeValidation(e.validation) });
+        if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return reply.code(e.statusCode).send({ error: e.message ?? 'Bad request.' });
+        req.log.error({ err }, 'request failed');
+        return reply.code(500).send({ error: GENERIC_ERROR });
+      });
+
+      // --- Accounts and the session -----------------------------------------
+
+      api.post('/login', { onRequest: ctx.addressLimits.login, config: { roles: 'public' } }, async (req, reply) => {
+        const b = bodyOf(req);
+        const name = text(b, 'name', 64)!.trim();
+        const password = text(b, 'password', 200)!;
+        const code = text(b, 'code', 10, false);
+        const address = clientAddress(req);
+        const row = db.prepare('SELECT * FROM operators WHERE name = ?').get(name) as OperatorRow | undefined;
+        const slot = ctx.hashing.reserve(address);
+        let attempt;
+        try {
+          attempt = limiter.begin([
+            { subject: `operator:${name}@${address}`, max: ctx.protection.loginMaxFailures, windowMs: loginWindowMs, onSuccess: 'clear' },
+            { subject: `operator:${name}`, max: ctx.protection.loginMaxFailuresPerPhone, windowMs: loginWindowMs, onSuccess: 'forget' },
+          ]);
+        } catch (err) {
+          slot.release();
+          throw err;
+        }
+        const ok = await slot.run(() => (row ? verifyPassword(password, row.password_hash) : verifyNothing(password, ctx.scrypt)));
+        if (!row || !ok || row.status !== 'active') throw new HttpError(401, WRONG_LOGIN);
+        if (row.setup === null) {
+          if (code === undefined || code === '') {
+            // Asking for the code is not a failed guess.
+            attempt.succeeded();
+            return reply.code(401).send({ error: 'Enter the code from your authenticator app.', needCode: true });
+          }
+          if (!acceptCode(db, row, options.box, code, options.totpClock())) {
+            return reply.code(401).send({ error: 'The code is wrong or already used.', needCode: true });
+          }
+        }
+        attempt.succeeded();
+        const token = startOperatorSession(db, row.id, ctx.clock());
+        reply.header('set-cookie', sessionCookie(req, token));
+        return { operator: operatorRecord(row), csrfToken: csrfTokenOf(token) };
+      });
+
+      api.get('/session', { config: { roles: 'any', duringSetup: true } }, async (req) => {
+        const o = req.operator!;
+        return {
+          operator: operatorRecord(o),
+          csrfToken: csrfTokenOf(req.consoleToken!),
+          timeZone: ctx.timeZone,
+          adjustmentLimit: o.role === 'cashier' ? options.cashierAdjustmentLimit : null,
+          ...(o.setup === 'totp' ? { totp: await enrolment(o, options.box) } : {}),
+        };
+      });
+
+      api.post('/logout', { config: { roles: 'any', duringSetup: true } }, async (req, reply) => {
+        endSession(db, req.consoleToken!);
+        reply.header('set-cookie', sessionCookie(req, '', 0));
+        return { ok: true };
+      });
+
+      api.post('/setup/password', { config: { roles: 'any', duringSetup: true } }, async (req) => {
+        const o = req.operator!;
+        if (o.setup !== 'password') throw new ConflictError('The password is already set.');
+        const password = text(bodyOf(req), 'password', 200)!;
+        if (password.length < MIN_OPERATOR_PASSWORD) throw new InputError(`The password needs at least ${MIN_OPERATOR_PASSWORD} characters.`);
+        const address = clientAddress(req);
+        if (await ctx.hashing.run(address, () => verifyPassword(password, o.password_hash))) {
+          throw new InputError('Choose a new password, not the one-time one.');
+        }
+        const hash = await ctx.hashing.run(address, () => hashPassword(password, ctx.scrypt));
+        setPassword(operatorFor(req), o, hash, options.box);
+        const fresh = findOperator(db, o.id);
+        return { operator: operatorRecord(fresh), totp: await enrolment(fresh, options.box) };
+      });
+
+      api.post('/setup/totp', { config: { roles: 'any', duringSetup: true } }, async (req) => {
+        const o = req.operator!;
+        if (o.setup !== 'totp') throw new ConflictError(o.setup === null ? 'The second factor is already set up.' : 'Set a new password first.');
+        const code = text(bodyOf(req), 'code', 10)!;
+        if (!acceptCode(db, o, options.box, code, options.totpClock())) throw new InputError('The code is wrong or already used.');
+        finishEnrolment(operatorFor(req), o);
+        return { operator: operatorRecord(findOperator(db, o.id)) };
+      });
+
+      // --- Dashboard and requests ------------------------------------------
+
+      api.get('/dashboard', { config: { roles: 'any' } }, async (req) => dashboard(operatorFor(req)));
+
+      api.get<{ Querystring: Query }>('/requests', { config: { roles: MONEY } }, async (req) => {
+        const q = req.query;
+        const kind = (q.kind ?? 'deposit') as Kind;
+        if (kind !== 'deposit' && kind !== 'withdrawal') throw new InputError('kind must be deposit or withdrawal.');
+        const status = (q.status || 'pending') as 'pending';
+        if (!['pending', 'success', 'failed', 'all'].includes(status)) throw new InputError('status must be pending, success, failed or all.');
+        return listRequests(db, { kind, status, method: q.method || undefined, from: q.from, to: q.to, cursor: q.cursor, limit: limitOf(q) }, ctx.timeZone);
+      });
+
+      api.post('/requests/decide', { config: { roles: MONEY } }, async (req) => {
+        const b = bodyOf(req);
+        const kind = b.kind;
+        if (kind !== 'deposit' && kind !== 'withdrawal') throw new InputError('kind must be deposit or withdrawal.');
+        const decision = b.decision;
+        if (decision !== 'approve' && decision !== 'reject') throw new InputError('decision must be approve or reject.');
+        const ids = b.ids;
+        if (!Array.isArray(ids) || ids.length < 1 || ids.length > 100) throw new InputError('ids must list 1 to 100 requests.');
+        const checked = ids.map((id) => idValue(id, 'ids'));
+        let reason = text(b, 'reason', 200, false)?.trim();
+        if (decision === 'reject') {
+          if (!reason || reason.length < 3) throw new InputError('reason is required to reject (3 to 200 characters).');
+        } else if (!reason) reason = undefined;
+        const op = operatorFor(req);
+        return {
+          results: checked.map((id) => {
+            try {
+              const done = op.decide(kind, id, decision === 'approve', reason);
+              return { id, ok: true, status: done.status };
+            } catch (err) {
+              if (err instanceof InputError) return { id, ok: false, error: err.message };
+              throw err;
+            }
+          }),
+        };
+      });
+
+      // --- Results --------------------------------------------------------
+
+      api.get<{ Querystring: Query }>('/results', { config: { roles: RESULTS } }, async (req) => {
+        const op = operatorFor(req);
+        return resultsOfDay(op, req.query.date || op.today());
+      });
+
+      api.get<{ Querystring: Query }>('/results/exposure', { config: { roles: RESULTS } }, async (req) => {
+        const op = operatorFor(req);
+        return exposure(db, idValue(req.query.bajiId, 'bajiId'), req.query.date || op.today());
+      });
+
+      const declaredValues = (b: Body) => {
+        const value = (key: string) => {
+          const v = resultValue(b[key], key);
+          if (v === undefined) return undefined;
+          const n = typeof v === 'number' ? v : /^\d{1,3}$/.test(v) ? Number(v) : NaN;
+          if (!Number.isInteger(n)) throw new InputError(`${key} must be a number.`);
+          return n;
+        };
+        return { single: value('single'), patti: value('patti'), jodi: value('jodi') };
+      };
+
+      api.post('/results/preview', { config: { roles: RESULTS } }, async (req) => {
+        const b = bodyOf(req);
+        const op = operatorFor(req);
+        const date = text(b, 'date', 10, false) || op.today();
+        return previewDeclaration(db, idValue(b.bajiId, 'bajiId'), date, declaredValues(b));
+      });
+
+      api.post('/results/declare', { config: { roles: RESULTS } }, async (req) => {
+        const b = bodyOf(req);
+        const op = operatorFor(req);
+        const values = declaredValues(b);
+        const s = op.declare({ bajiId: idValue(b.bajiId, 'bajiId'), date: text(b, 'date', 10, false) || undefined, ...values });
+        return { ...s, finished: true };
+      });
+
+      api.post('/results/void', { config: { roles: RESULTS } }, async (req) => {
+        const b = bodyOf(req);
+        const op = operatorFor(req);
+        return voidDeclaration(op, idValue(b.bajiId, 'bajiId'), text(b, 'date', 10, false) || op.today(), text(b, 'reason', 200) ?? '');
+      });
+
+      // --- Games and bajis --------------------------------------------------
+
+      api.get('/games', { config: { roles: RESULTS } }, async (req) => without(operatorFor(req).games()));
+      api.post('/games', { config: { roles: RESULTS } }, async (req) => {
+        const b = bodyOf(req);
+        return without(operatorFor(req).addGame({ name: text(b, 'name', 100)!, image: text(b, 'image', 500, false), status: text(b, 'status', 3, false) }));
+      });
+      api.patch<{ Params: { id: string } }>('/games/:id', { config: { roles: RESULTS } }, async (req) => {
+        const b = bodyOf(req);
+        operatorFor(req).editGame(req.params.id, { name: text(b, 'name', 100, false), image: text(b, 'image', 500, false), status: text(b, 'status', 3, false) });
+        return { ok: true };
+      });
+      api.post('/bajis', { config: { roles: RESULTS } }, async (req) => {
+        const b = bodyOf(req);
+        return without(
+          operatorFor(req).addBaji({
+            gameId: idValue(b.gameId, 'gameId'),
+            name: text(b, 'name', 100)!,
+            startTime: text(b, 'startTime', 5)!,
+            endTime: text(b, 'endTime', 5)!,
+            status: text(b, 'status', 3, false),
+          }),
+        );
+      });
+      api.patch<{ Params: { id: string } }>('/bajis/:id', { config: { roles: RESULTS } }, async (req) => {
+        const b = bodyOf(req);
+        operatorFor(req).editBaji(req.params.id, {
+          name: text(b, 'name', 100, false),
+          startTime: text(b, 'startTime', 5, false),
+          endTime: text(b, 'endTime', 5, false),
+          status: text(b, 'status', 3, false),
+        });
+        return { ok: true };
+      });
+      api.post('/uploads', { config: { roles: RESULTS }, bodyLimit: UPLOAD_LIMIT }, async (req, reply) => {
+        if (!Buffer.isBuffer(req.body)) throw new HttpError(415, 'A picture must be PNG, JPEG or WebP.');
+        const name = storeUpload(options.uploadDir, String(req.headers['content-type'] ?? ''), req.body);
+        const pathName = `/api/api/static/uploads/${name}`;
+        operatorFor(req).audited(
+          () => ({ action: 'upload.add', target: `upload:${name}`, after: { path: pathName, bytes: (req.body as Buffer).length } }),
+          () => undefined,
+        );
+        reply.code(201);
+        return { path: pathName };
+      });
+
+      // --- Players --------------------------------------------------------
+
+      const playerId = (req: FastifyRequest<{ Params: { id: string } }>) => {
+        const id = idValue(req.params.id, 'player id');
+        if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(id)) throw new HttpError(404, `There is no player ${id}.`);
+        return id;
+      };
+      api.get<{ Querystring: Query }>('/players', { config: { roles: MONEY } }, async (req) => ({
+        players: searchPlayers(db, (req.query.q ?? '').slice(0, 100), limitOf(req.query)),
+      }));
+      api.get<{ Params: { id: string } }>('/players/:id', { config: { roles: MONEY } }, async (req) => ({ player: playerDetail(db, playerId(req)) }));
+      api.get<{ Params: { id: string }; Querystring: Query }>('/players/:id/bets', { config: { roles: MONEY } }, async (req) => {
+        const q = req.query;
+        if (q.date && !/^\d{4}-\d{2}-\d{2}$/.test(q.date)) throw new InputError('date must be of the form YYYY-MM-DD.');
+        return playerBets(db, playerId(req), { gameId: q.gameId ? idValue(q.gameId, 'gameId') : undefined, date: q.date || undefined, cursor: q.cursor, limit: limitOf(q) });
+      });
+      for (const kind of ['deposit', 'withdrawal'] as const) {
+        api.get<{ Params: { id: string }; Querystring: Query }>(`/players/:id/${kind}s`, { config: { roles: MONEY } }, async (req) =>
+          playerRequests(db, kind, playerId(req), req.query.cursor, limitOf(req.query)),
+        );
+      }
+      api.get<{ Params: { id: string }; Querystring: Query }>('/players/:id/ledger', { config: { roles: MONEY } }, async (req) =>
+        playerLedger(db, playerId(req), req.query.cursor, limitOf(req.query)),
+      );
+      api.post<{ Params: { id: string } }>('/players/:id/status', { config: { roles: ADMIN } }, async (req) => {
+        const status = text(bodyOf(req), 'status', 10)!;
+        operatorFor(req).setPlayerStatus(playerId(req), status);
+        return { player: playerDetail(db, playerId(req)) };
+      });
+      api.post<{ Params: { id: string } }>('/players/:id/adjust', { config: { roles: MONEY } }, async (req) => {
+        const b = bodyOf(req);
+        const limit = req.operator!.role === 'admin' ? null : options.cashierAdjustmentLimit;
+        return adjustBalance(operatorFor(req), playerId(req), { direction: String(b.direction ?? ''), amount: b.amount, reason: text(b, 'reason', 200) ?? '' }, limit);
+      });
+
+      // --- Settings ---------------------------------------------------------
+
+      api.get('/settings', { config: { roles: ADMIN } }, async (req) => without(operatorFor(req).settings()));
+      api.put('/settings/app', { config: { roles: ADMIN } }, async (req) => {
+        const b = bodyOf(req);
+        operatorFor(req).setAppSetting(text(b, 'key', 50)!, text(b, 'value', 20_000)!);
+        return without(operatorFor(req).settings());
+      });
+      api.put('/settings/game', { config: { roles: ADMIN } }, async (req) => {
+        const b = bodyOf(req);
+        const value = typeof b.value === 'number' ? String(b.value) : text(b, 'value', 20);
+        operatorFor(req).setGameSetting(text(b, 'key', 50)!, value!);
+        return without(operatorFor(req).settings());
+      });
+      api.put('/settings/payout', { config: { roles: ADMIN } }, async (req) => {
+        const b = bodyOf(req);
+        const rate = b.rate;
+        if (typeof rate !== 'number' && typeof rate !== 'string') throw new InputError('rate must be a number.');
+        operatorFor(req).setPayout(text(b, 'type', 10)!, rate);
+        return without(operatorFor(req).settings());
+      });
+
+      // --- Audit, exports, operators -------------------------------------------
+
+      api.get<{ Querystring: Query }>('/audit', { config: { roles: ADMIN } }, async (req) => {
+        const q = req.query;
+        const range = instantRange(q.from || undefined, q.to || undefined, ctx.timeZone);
+        const limit = limitOf(q);
+        const cursor = readCursor(q.cursor);
+        const rows = listAudit(db, { operator: q.operator || undefined, action: q.action || undefined, ...range, beforeId: cursor ? Number(cursor[0]) : undefined, limit: limit + 1 });
+        const page = rows.slice(0, limit);
+        return { rows: page, next: rows.length > limit ? Buffer.from(JSON.stringify([page[page.length - 1].id])).toString('base64url') : null };
+      });
+
+      const exportRoute = (name: string, roles: readonly Role[], source: (q: Query) => CsvSource) =>
+        api.get<{ Querystring: Query }>(`/exports/${name}`, { config: { roles } }, async (req, reply: FastifyReply) => {
+          const csv = source(req.query);
+          reply.header('content-type', 'text/csv; charset=utf-8');
+          reply.header('content-disposition', `attachment; filename="${path.basename(name, '.csv')}-${req.query.from || 'start'}-${req.query.to || 'now'}.csv"`);
+          return reply.send(csvStream(csv));
+        });
+      const instants = (q: Query) => instantRange(q.from || undefined, q.to || undefined, ctx.timeZone);
+      const days = (q: Query) => {
+        instants(q); // checks the form of both
+        return { from: q.from || undefined, to: q.to || undefined };
+      };
+      exportRoute('deposits.csv', MONEY, (q) => requestsCsv(db, 'deposit', instants(q)));
+      exportRoute('withdrawals.csv', MONEY, (q) => requestsCsv(db, 'withdrawal', instants(q)));
+      exportRoute('ledger.csv', MONEY, (q) => ledgerCsv(db, instants(q)));
+      exportRoute('bets.csv', RESULTS, (q) => betsCsv(db, days(q)));
+      exportRoute('totals.csv', RESULTS, (q) => totalsCsv(db, days(q)));
+
+      api.get('/operators', { config: { roles: ADMIN } }, async () => ({ operators: listOperators(db) }));
+      api.post('/operators', { config: { roles: ADMIN } }, async (req, reply) => {
+        const b = bodyOf(req);
+        const password = oneTimePassword();
+        const hash = await ctx.hashing.run(clientAddress(req), () => hashPassword(password, ctx.scrypt));
+        const { id } = addOperator(operatorFor(req), text(b, 'name', 64)!, text(b, 'role', 10)!, hash);
+        reply.code(201);
+        return { id, password };
+      });
+      api.post<{ Params: { id: string } }>('/operators/:id/disable', { config: { roles: ADMIN } }, async (req) => {
+        disableOperator(operatorFor(req), idValue(req.params.id, 'operator id'));
+        return { ok: true };
+      });
+      api.post<{ Params: { id: string } }>('/operators/:id/reset', { config: { roles: ADMIN } }, async (req) => {
+        const id = idValue(req.params.id, 'operator id');
+        findOperator(db, id);
+        const password = oneTimePassword();
+        const hash = await ctx.hashing.run(clientAddress(req), () => hashPassword(password, ctx.scrypt));
+        resetOperator(operatorFor(req), id, hash);
+        return { password };
+      });
+    },
+    { prefix: CONSOLE_API },
+  ) as unknown as Promise<void>;
+}
+
+export const CONSOLE_ROLES = { ALL, MONEY, RESULTS, ADMIN };
