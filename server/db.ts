@@ -273,7 +273,48 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
 const LATER_INDEXES = `
 CREATE INDEX IF NOT EXISTS deposits_queue ON deposits(status, created_at, id);
 CREATE INDEX IF NOT EXISTS withdrawals_queue ON withdrawals(status, created_at, id);
+-- The day's totals per baji and its players, read from the index alone (bets
+-- are added in day order, so its new entries land together at the end).
+CREATE INDEX IF NOT EXISTS bets_day ON bets(result_date, baji_id, user_id, amount, win_amount);
+
+-- Requests per kind and status, kept by triggers: counting a long queue row by
+-- row on every look at the dashboard would grow with the queue.
+CREATE TABLE IF NOT EXISTS request_counts (
+  kind TEXT NOT NULL,
+  status TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (kind, status)
+);
 `;
+
+const REQUEST_KINDS = ['deposit', 'withdrawal'] as const;
+
+function requestCountTriggers(kind: string): string {
+  const bump = (status: string, by: string) =>
+    `UPDATE request_counts SET n = n ${by} WHERE kind = '${kind}' AND status = ${status};`;
+  return `
+CREATE TRIGGER IF NOT EXISTS ${kind}s_count_insert AFTER INSERT ON ${kind}s
+BEGIN ${bump('NEW.status', '+ 1')} END;
+CREATE TRIGGER IF NOT EXISTS ${kind}s_count_update AFTER UPDATE OF status ON ${kind}s WHEN OLD.status <> NEW.status
+BEGIN ${bump('OLD.status', '- 1')} ${bump('NEW.status', '+ 1')} END;
+CREATE TRIGGER IF NOT EXISTS ${kind}s_count_delete AFTER DELETE ON ${kind}s
+BEGIN ${bump('OLD.status', '- 1')} END;`;
+}
+
+/** Counts from the rows, once, before the triggers keep them. */
+function startRequestCounts(db: DB): void {
+  const started = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = 'deposits_count_insert'").get();
+  if (started) return;
+  db.transaction(() => {
+    for (const kind of REQUEST_KINDS) {
+      for (const status of ['pending', 'success', 'failed']) {
+        const { n } = db.prepare(`SELECT COUNT(*) AS n FROM ${kind}s WHERE status = ?`).get(status) as { n: number };
+        db.prepare('INSERT OR REPLACE INTO request_counts (kind, status, n) VALUES (?, ?, ?)').run(kind, status, n);
+      }
+      db.exec(requestCountTriggers(kind));
+    }
+  }).immediate();
+}
 
 function addColumns(db: DB): void {
   for (const [table, column, definition] of ADDED_COLUMNS) {
@@ -281,6 +322,7 @@ function addColumns(db: DB): void {
     if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
   }
   db.exec(LATER_INDEXES);
+  startRequestCounts(db);
 }
 
 const LEDGER_REASONS_MARK = 'debt_repayment';

@@ -1,7 +1,8 @@
 // On loopback with fresh databases: placements against the bare health route,
 // then the web app and real logins, quiet and during login floods, logins
-// from known devices during a flood from 250 addresses, then the result time
-// (close.ts).
+// from known devices during a flood from 250 addresses, the result time
+// (close.ts), and the operator console's dashboard and queue on a large
+// database against a small one (console.ts).
 //   npm run bench:server            (SECONDS=5 CONNECTIONS=50 PLAYERS=100 to change)
 //   npm run bench:server -- close   (only the parts whose name contains "close")
 import { spawn } from 'node:child_process';
@@ -13,6 +14,7 @@ import autocannon, { type Result } from 'autocannon';
 import { REPO_ROOT } from '../config';
 import { Operator } from '../operator-core';
 import { closeBench } from './close';
+import { consoleBench } from './console';
 
 const SECONDS = Number(process.env.SECONDS || 5);
 const CONNECTIONS = Number(process.env.CONNECTIONS || 50);
@@ -342,6 +344,7 @@ async function main(): Promise<void> {
       ['placements', placements],
       ['flood', underFlood],
       ['close', closeBench],
+      ['console', consoleBench],
     ];
     for (const [name, run] of parts) {
       if (!name.includes(only)) continue;

@@ -304,27 +304,29 @@ export function dashboard(op: Operator) {
   const now = op.clock();
   const local = localTime(now, op.timeZone);
   const pending = (kind: Kind) => {
-    const row = db.prepare(`SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM ${kind}s WHERE status = 'pending'`).get() as {
-      n: number;
-      oldest: string | null;
-    };
-    return { count: row.n, oldestAt: row.oldest };
+    const { n } = db.prepare("SELECT n FROM request_counts WHERE kind = ? AND status = 'pending'").get(kind) as { n: number };
+    const oldest = db.prepare(`SELECT created_at FROM ${kind}s WHERE status = 'pending' ORDER BY created_at, id LIMIT 1`).get() as
+      | { created_at: string }
+      | undefined;
+    return { count: n, oldestAt: oldest?.created_at ?? null };
   };
   const games = db.prepare('SELECT * FROM games ORDER BY created_at, id').all() as GameRow[];
   const bajis = db.prepare('SELECT * FROM bajis ORDER BY id').all() as BajiRow[];
-  // Per baji, so the (baji, day) index answers it whatever the size of the bet history.
-  const dayTotals = db.prepare(
-    'SELECT COALESCE(SUM(amount), 0) AS stakes, COALESCE(SUM(win_amount), 0) AS payouts FROM bets WHERE baji_id = ? AND result_date = ?',
+  // Both from the (day, baji, player, stake, win) index alone, whatever the size of the bet history.
+  const totals = new Map(
+    (
+      db
+        .prepare('SELECT baji_id, SUM(amount) AS stakes, SUM(win_amount) AS payouts FROM bets WHERE result_date = ? GROUP BY baji_id')
+        .all(local.date) as { baji_id: number; stakes: number; payouts: number }[]
+    ).map((r) => [r.baji_id, r]),
   );
-  const players = new Set<number>();
-  const dayPlayers = db.prepare('SELECT DISTINCT user_id FROM bets WHERE baji_id = ? AND result_date = ?');
+  const activePlayers = (db.prepare('SELECT COUNT(DISTINCT user_id) AS n FROM bets WHERE result_date = ?').get(local.date) as { n: number }).n;
   const today = { ...sumOf(0, 0), games: [] as (Totals & { gameId: number; name: string; bajis: (Totals & { bajiId: number; name: string })[] })[] };
   const closingSoon: { bajiId: number; bajiName: string; gameName: string; endTime: string; minutesLeft: number }[] = [];
   for (const g of games) {
     const game = { gameId: g.id, name: g.name, ...sumOf(0, 0), bajis: [] as (Totals & { bajiId: number; name: string })[] };
     for (const b of bajis.filter((x) => x.game_id === g.id)) {
-      const t = dayTotals.get(b.id, local.date) as { stakes: number; payouts: number };
-      for (const r of dayPlayers.all(b.id, local.date) as { user_id: number }[]) players.add(r.user_id);
+      const t = totals.get(b.id) ?? { stakes: 0, payouts: 0 };
       game.bajis.push({ bajiId: b.id, name: b.name, ...sumOf(t.stakes, t.payouts) });
       game.stakes += t.stakes;
       game.payouts += t.payouts;
@@ -347,7 +349,7 @@ export function dashboard(op: Operator) {
     timeZone: op.timeZone,
     pending: { deposits: pending('deposit'), withdrawals: pending('withdrawal') },
     today,
-    activePlayers: players.size,
+    activePlayers,
     closingSoon,
   };
 }
