@@ -155,7 +155,7 @@ describe('bad input', () => {
     assert.equal(login.status, 200);
     assert.equal(login.body.name, "D'Souza");
     const tables = server.app.zarvio.db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").get();
-    assert.deepEqual(tables, { n: 20 });
+    assert.deepEqual(tables, { n: 21 });
   });
 
   it('reads a stake as digits with an optional fraction, or a whole JSON number, and bet types in ASCII', () => {
