@@ -116,8 +116,9 @@ export function useLogout() {
     mutationFn: () => api<{ ok: true }>('logout', { body: {} }),
     onSettled: () => {
       setCsrfToken('');
-      client.clear();
       client.setQueryData(keys.session, null);
+      // Nothing the operator saw stays in memory for the next one at this browser.
+      client.removeQueries({ predicate: (q) => q.queryKey[0] !== keys.session[0] });
     },
   });
 }

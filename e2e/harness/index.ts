@@ -42,3 +42,17 @@ export {
   whatsappTabOf,
   type BetType,
 } from './ui';
+export {
+  addOperator,
+  cellsOf,
+  consoleAs,
+  enrol,
+  fillLogin,
+  openConsole,
+  openConsolePage,
+  OPERATOR_PASSWORD,
+  readEnrolment,
+  totpCode,
+  type ConsoleOperator,
+  type ConsoleRole,
+} from './console';

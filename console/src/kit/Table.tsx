@@ -5,7 +5,7 @@ import {
   type ColumnDef,
   type RowSelectionState,
 } from '@tanstack/react-table';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 
 import { Button } from './Button';
 
@@ -46,7 +46,7 @@ export function Table<T>({ caption, columns, data, rowKey, selection, loading, e
   });
   const span = columns.length + (selection ? 1 : 0);
   return (
-    <div className="table-wrap">
+    <TableWrap label={caption}>
       <table className="table" data-testid={testId} aria-busy={loading || undefined}>
         <caption className="visually-hidden">{caption}</caption>
         <thead>
@@ -102,6 +102,15 @@ export function Table<T>({ caption, columns, data, rowKey, selection, loading, e
           )}
         </tbody>
       </table>
+    </TableWrap>
+  );
+}
+
+/** The scrolling frame of a table, reachable by keyboard so a wide or long table can be scrolled without a mouse. */
+export function TableWrap({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div className="table-wrap" role="region" aria-label={label} tabIndex={0}>
+      {children}
     </div>
   );
 }

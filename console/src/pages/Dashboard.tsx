@@ -1,7 +1,7 @@
 import { Link } from 'react-router';
 
 import { errorText } from '../api';
-import { ErrorText } from '../kit';
+import { ErrorText, TableWrap } from '../kit';
 import { useDashboard } from '../queries';
 import { may, useCurrentSession } from '../session';
 import { age, formatInstant, rupees } from '../time';
@@ -43,7 +43,7 @@ export function DashboardPage() {
           </div>
 
           <h2>Today per game and baji</h2>
-          <div className="table-wrap">
+          <TableWrap label="Today per game and baji">
             <table className="table" data-testid="today-table">
               <caption className="visually-hidden">Stakes, payouts and net of today per game and baji</caption>
               <thead>
@@ -83,7 +83,7 @@ export function DashboardPage() {
                 )}
               </tbody>
             </table>
-          </div>
+          </TableWrap>
 
           <h2>Closing in the next hour</h2>
           {d.closingSoon.length === 0 ? (

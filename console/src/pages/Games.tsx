@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useForm, useWatch } from 'react-hook-form';
 
 import { errorText } from '../api';
-import { Button, Dialog, ErrorText, Field, Select } from '../kit';
+import { Button, Dialog, ErrorText, Field, Select, TableWrap } from '../kit';
 import { useGames, useSaveBaji, useSaveGame, useUpload } from '../queries';
 import { useCurrentSession } from '../session';
 import type { BajiRecord, GameRecord } from '../types';
@@ -44,7 +44,7 @@ export function GamesPage() {
             </Button>
             <Button onClick={() => setEditing({ kind: 'baji', gameId: g.id })}>Add a baji</Button>
           </header>
-          <div className="table-wrap">
+          <TableWrap label={`Bajis of ${g.name}`}>
             <table className="table">
               <caption className="visually-hidden">Bajis of {g.name}</caption>
               <thead>
@@ -88,7 +88,7 @@ export function GamesPage() {
                 ) : null}
               </tbody>
             </table>
-          </div>
+          </TableWrap>
         </article>
       ))}
       {editing?.kind === 'game' ? <GameDialog game={editing.game} onClose={() => setEditing(null)} /> : null}

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 
 import { errorText } from '../api';
-import { Button, Dialog, ErrorText, Field, Notice, Table, TextArea, type Columns } from '../kit';
+import { Button, Dialog, ErrorText, Field, Notice, Table, TableWrap, TextArea, type Columns } from '../kit';
 import { useDeclare, useExposure, usePreview, useResultDay, useVoid, type Declaration } from '../queries';
 import { useCurrentSession } from '../session';
 import { dayIn, formatInstant, rupees } from '../time';
@@ -49,7 +49,7 @@ export function ResultsPage() {
         />
       </div>
       <ErrorText>{day.error ? errorText(day.error) : null}</ErrorText>
-      <div className="table-wrap">
+      <TableWrap label="Bajis of the day">
         <table className="table" data-testid="result-bajis">
           <caption className="visually-hidden">Bajis of {date}</caption>
           <thead>
@@ -98,7 +98,7 @@ export function ResultsPage() {
             ) : null}
           </tbody>
         </table>
-      </div>
+      </TableWrap>
       {baji ? <BajiResult key={`${baji.bajiId}|${date}`} baji={baji} date={date} /> : null}
     </section>
   );

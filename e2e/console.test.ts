@@ -1,0 +1,343 @@
+import assert from 'node:assert/strict';
+import { it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import {
+  addBetLine,
+  addOperator,
+  cellsOf,
+  closeDialog,
+  consoleAs,
+  DEMO,
+  expectDialog,
+  fillLogin,
+  journeys,
+  openBetList,
+  openConsole,
+  openConsolePage,
+  openGame,
+  openHome,
+  OPERATOR_PASSWORD,
+  placeBetList,
+  readEnrolment,
+  runOperator,
+  serverBalance,
+  totpCode,
+  waitForHeaderBalance,
+  whatsappTabOf,
+  type AppUnderTest,
+  type Json,
+  type Session,
+} from './harness';
+
+// Server and browsers share one clock: 10:00 in Kolkata on 2 March.
+const NOW = '2026-03-02T10:00:00+05:30';
+const TODAY = '2026-03-02';
+const RATES = { single: 9, patti: 150 };
+
+let phones = 9100000000;
+/** A new player, signed up through the player API, in an app session. */
+async function newPlayer(app: AppUnderTest, name: string): Promise<Session> {
+  const player = { phone: String(++phones), password: 'player-pass-1357' };
+  await app.signup({ ...player, name });
+  return app.newSession({ player, time: NOW });
+}
+
+async function depositInApp(session: Session, amount: number): Promise<void> {
+  const { page } = session;
+  await page.getByTestId('tab-index').click();
+  await page.getByTestId('home-view').waitFor();
+  await page.getByTestId('action-deposit').click();
+  await page.getByTestId('deposit-screen').waitFor();
+  await page.getByLabel('Enter Amount (INR)').fill(String(amount));
+  await page.getByRole('radio', { name: 'GPay' }).click();
+  await whatsappTabOf(session, () => page.getByTestId('deposit-submit').click());
+  await expectDialog(page, 'Deposit request submitted successfully');
+  await closeDialog(page, 'Deposit request submitted successfully');
+}
+
+/** The player's pending deposits as the server lists them, by amount. */
+function pendingDeposit(app: AppUnderTest, phone: string, amount: number): number {
+  const found = app.operator((op) => op.pending().requests).filter((r) => r.kind === 'deposit' && r.player.phone === phone && r.amount === amount);
+  assert.equal(found.length, 1);
+  return found[0].id;
+}
+
+const requestRow = (page: Page, id: number) => page.getByTestId(`request-${id}`);
+
+async function selectRequest(page: Page, id: number, phone: string) {
+  await page.getByRole('checkbox', { name: `Select deposit ${id} of ${phone}` }).check();
+}
+
+/** The top bar's balance once the Home tab is shown again (its gate fetches the record on each focus). */
+async function homeBalance(session: Session, expected: number) {
+  await session.page.getByTestId('tab-mybid').click();
+  await session.page.getByTestId('tab-index').click();
+  await session.page.getByTestId('home-view').waitFor();
+  await waitForHeaderBalance(session.page, expected);
+}
+
+/** The player's bets on `gameId` as the app's history request gives them. */
+async function betsOf(app: AppUnderTest, session: Session, gameId: number): Promise<Json[]> {
+  const reply = await app.api('/bet/userbet', { userId: session.user.id, gameId }, { token: session.token });
+  assert.equal(reply.status, 200);
+  return reply.body.userBets;
+}
+
+/** The Bids tab's rows for one game, as [number, status] per bet. */
+async function bidsInApp(page: Page, gameId: number, count: number): Promise<string[]> {
+  await page.getByTestId('tab-mybid').click();
+  await page.getByTestId(`bids-game-${gameId}`).click();
+  await page.waitForURL((url) => url.pathname === '/screens/userBet');
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('[data-testid^="bet-row-"]').length === n && !document.querySelector('[data-testid="user-bets-loading"]'),
+    count,
+  );
+  return page
+    .locator('[data-testid^="bet-row-"]')
+    .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+}
+
+journeys('operator console', { serverClock: NOW }, (app) => {
+  it('an operator enrols: the one-time password, a password of its own, the authenticator, then codes at each login', async () => {
+    const operator = addOperator(app, 'asha', 'admin');
+    const session = await openConsole(app);
+    const { page } = session;
+    await page.getByRole('heading', { name: 'Zarvio console' }).waitFor();
+
+    await fillLogin(page, 'asha', 'not-the-password');
+    await page.getByRole('alert').filter({ hasText: 'Wrong name or password.' }).waitFor();
+    await fillLogin(page, 'asha', operator.password);
+    await page.getByRole('heading', { name: 'Set up your account' }).waitFor();
+
+    await page.getByLabel('New password', { exact: true }).fill('too-short');
+    await page.getByLabel('Repeat the new password').fill('too-short');
+    await page.getByRole('button', { name: 'Save password' }).click();
+    await page.getByText('The password needs at least 12 characters.').waitFor();
+
+    await page.getByLabel('New password', { exact: true }).fill(OPERATOR_PASSWORD);
+    await page.getByLabel('Repeat the new password').fill(OPERATOR_PASSWORD);
+    await page.getByRole('button', { name: 'Save password' }).click();
+    await page.getByTestId('totp-secret').waitFor();
+    operator.password = OPERATOR_PASSWORD;
+    const { secret, uri, qr } = await readEnrolment(page, operator);
+    assert.match(uri, /^otpauth:\/\/totp\//);
+    assert.match(uri, new RegExp(`secret=${secret}`));
+    assert.match(qr, /^data:image\/svg\+xml;base64,/);
+    assert.match(Buffer.from(qr.split(',')[1], 'base64').toString('utf8'), /<svg/);
+
+    await page.getByLabel('Code from the app').fill(String((Number(totpCode(operator)) + 1) % 1_000_000).padStart(6, '0'));
+    await page.getByRole('button', { name: 'Finish set-up' }).click();
+    await page.getByRole('alert').first().waitFor();
+    await page.getByLabel('Code from the app').fill(totpCode(operator));
+    await page.getByRole('button', { name: 'Finish set-up' }).click();
+    await page.getByRole('heading', { name: 'Dashboard', level: 1 }).waitFor();
+    assert.match(await page.getByTestId('signed-in-as').innerText(), /asha \(admin\) · times in Asia\/Kolkata/);
+    const nav = await page.getByRole('navigation', { name: 'Console' }).getByRole('link').allInnerTexts();
+    assert.deepEqual(nav, ['Dashboard', 'Deposits and withdrawals', 'Results', 'Games and bajis', 'Players', 'Settings', 'Audit', 'Exports', 'Operators']);
+
+    // Logged out on the server: the old cookie no longer opens anything.
+    await page.getByRole('button', { name: 'Log out' }).click();
+    await page.getByRole('heading', { name: 'Zarvio console' }).waitFor();
+    assert.equal(await page.evaluate(() => fetch('/console/api/dashboard').then((r) => r.status)), 401);
+
+    // From now on the password alone is not enough; the code of the next period is still accepted.
+    await fillLogin(page, 'asha', OPERATOR_PASSWORD);
+    await page.getByLabel('Authenticator code').fill(totpCode(operator, 1));
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await page.getByRole('heading', { name: 'Dashboard', level: 1 }).waitFor();
+  });
+
+  it('approves a deposit made in the app, and the app shows the new balance; rejects another with a reason; one decided elsewhere shows as decided', async () => {
+    const player = await newPlayer(app, 'Deposit Player');
+    await openHome(player);
+    await depositInApp(player, 500);
+    await depositInApp(player, 300);
+    await depositInApp(player, 200);
+    const phone = player.user.phone;
+    const [first, second, third] = [500, 300, 200].map((amount) => pendingDeposit(app, phone, amount));
+
+    const waiting = app.operator((op) => op.pending().requests).filter((r) => r.kind === 'deposit').length;
+    const { page } = await consoleAs(app, 'ravi', 'cashier');
+    // The dashboard counts what waits (the seed's own requests among them).
+    assert.match(await page.getByTestId('pending-deposits').innerText(), new RegExp(`Pending deposits\\s+${waiting}\\s+oldest waiting \\d`));
+    await openConsolePage(page, 'Deposits and withdrawals');
+    const cells = await cellsOf(page, `request-${first}`);
+    assert.deepEqual(cells.slice(3, 9), [phone, 'Deposit Player', '₹0', '₹500', 'GPay', phone]);
+    // Oldest first.
+    const order = await page.locator('[data-testid^="request-"]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')));
+    assert.deepEqual(order.slice(-3), [`request-${first}`, `request-${second}`, `request-${third}`]);
+
+    await selectRequest(page, first, phone);
+    await page.getByRole('button', { name: 'Approve selected' }).click();
+    const approve = page.getByRole('dialog', { name: 'Approve 1 deposit?' });
+    await approve.getByText('The players are credited ₹500 in all.').waitFor();
+    await approve.getByRole('button', { name: 'Approve', exact: true }).click();
+    await page.getByTestId('decide-outcome').getByText(`1 decided: No. ${first}.`).waitFor();
+    await requestRow(page, first).waitFor({ state: 'detached' });
+    await homeBalance(player, 500);
+
+    await selectRequest(page, second, phone);
+    await page.getByRole('button', { name: 'Reject selected' }).click();
+    const reject = page.getByRole('dialog', { name: 'Reject 1 deposit?' });
+    await reject.getByRole('button', { name: 'Reject', exact: true }).click();
+    await reject.getByText('Give a reason of at least 3 characters.').waitFor();
+    await reject.getByLabel('Reason (kept with the request)').fill('No payment arrived');
+    await reject.getByRole('button', { name: 'Reject', exact: true }).click();
+    await page.getByTestId('decide-outcome').getByText(`1 decided: No. ${second}.`).waitFor();
+    await page.getByLabel('Status').selectOption('failed');
+    await requestRow(page, second).getByText('Rejected by ravi').waitFor();
+    await requestRow(page, second).getByText('Reason: No payment arrived').waitFor();
+    await page.getByLabel('Status').selectOption('pending');
+    await requestRow(page, third).waitFor();
+
+    // Another operator (the shell tool) approves the third while the page is open.
+    runOperator(app, 'approve-deposit', String(third));
+    await page.getByTestId(`decided-elsewhere-${third}`).waitFor({ timeout: 15_000 });
+    assert.equal(await page.getByRole('checkbox', { name: `Select deposit ${third} of ${phone}` }).isDisabled(), true);
+    await homeBalance(player, 700);
+    assert.equal(await serverBalance(app, player), 700);
+  });
+
+  it('declares with the exposure of bets placed in the app, voids it, declares again: the balance and the bids follow', async () => {
+    const { gameId, bajiId } = app.operator((op) => {
+      const { id } = op.addGame({ name: 'Console Bazar' });
+      return { gameId: id, bajiId: op.addBaji({ gameId: id, name: 'Console Open', startTime: '09:00', endTime: '12:00' }).id };
+    });
+    const player = await app.newSession({ player: 'demo', time: NOW });
+    await openGame(player, 'Console Bazar');
+    await openBetList(player, bajiId, 'Single');
+    await addBetLine(player.page, '3', '20');
+    await addBetLine(player.page, '5', '10');
+    await placeBetList(player.page);
+    await openGame(player, 'Console Bazar');
+    await openBetList(player, bajiId, 'Patti');
+    await addBetLine(player.page, '123', '10');
+    await placeBetList(player.page);
+    const before = await serverBalance(app, player);
+    const placed = await betsOf(app, player, gameId);
+    assert.equal(placed.length, 3);
+    // The window closes before the result is declared.
+    runOperator(app, 'edit-baji', String(bajiId), '--end', '09:30');
+
+    const { page } = await consoleAs(app, 'meera', 'results');
+    await openConsolePage(page, 'Results');
+    await page.getByRole('button', { name: 'Open Console Bazar Console Open' }).click();
+    const exposure = (type: string, n: number) => cellsOf(page, `exposure-${type}-${n}`);
+    await page.getByTestId('exposure-single-3').waitFor();
+    // Every digit, each with what the bets placed on it stake and would be paid.
+    assert.equal(await page.getByTestId('exposure-single').locator('tbody tr').count(), 10);
+    assert.deepEqual(await exposure('single', 3), ['3', '1', '₹20', `₹${20 * RATES.single}`]);
+    assert.deepEqual(await exposure('single', 5), ['5', '1', '₹10', `₹${10 * RATES.single}`]);
+    assert.deepEqual(await exposure('single', 7), ['7', '0', '₹0', '₹0']);
+    assert.deepEqual(await exposure('patti', 123), ['123', '1', '₹10', `₹${(10 * RATES.patti).toLocaleString('en-IN')}`]);
+    assert.equal(await page.getByTestId('exposure-patti').locator('tbody tr').count(), 1);
+    assert.match(await page.getByTestId('exposure-totals').innerText(), /^3 pending bets, ₹40 staked\./);
+
+    const declare = async (patti: string, single: string) => {
+      await page.getByLabel('Patti', { exact: true }).fill(patti);
+      await page.getByLabel('Single', { exact: true }).fill(single);
+      await page.getByRole('button', { name: 'Preview and declare' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Declare this result?' });
+      await dialog.waitFor();
+      const preview = {
+        bets: await dialog.getByTestId('preview-bets').innerText(),
+        winners: await dialog.getByTestId('preview-winners').innerText(),
+        paid: await dialog.getByTestId('preview-paid').innerText(),
+      };
+      await dialog.getByRole('button', { name: 'Declare', exact: true }).click();
+      await dialog.waitFor({ state: 'hidden' });
+      await page.getByTestId('declared-result').waitFor();
+      return preview;
+    };
+
+    const won = 20 * RATES.single + 10 * RATES.patti;
+    assert.deepEqual(await declare('123', '3'), { bets: '3', winners: '2', paid: `₹${won.toLocaleString('en-IN')}` });
+    assert.equal(await page.getByTestId('declared-result').innerText(), 'Declared: Patti 123, Single 3');
+    assert.equal(await serverBalance(app, player), before + won);
+    await homeBalance(player, before + won);
+    const settled = await bidsInApp(player.page, gameId, 3);
+    assert.equal(settled.filter((row) => /win/.test(row)).length, 2, settled.join('\n'));
+
+    await page.getByRole('button', { name: 'Void this declaration' }).click();
+    const voidDialog = page.getByRole('dialog', { name: 'Void this declaration?' });
+    await voidDialog.getByLabel('Reason').fill('Wrong Patti typed');
+    await voidDialog.getByRole('button', { name: 'Void', exact: true }).click();
+    await page.getByRole('button', { name: 'Preview and declare' }).waitFor();
+    assert.equal(await serverBalance(app, player), before);
+    await homeBalance(player, before);
+    const reopened = await bidsInApp(player.page, gameId, 3);
+    assert.equal(reopened.filter((row) => /pending/.test(row)).length, 3, reopened.join('\n'));
+    // The bets wait again, and the exposure counts them again.
+    await page.getByTestId('exposure-single-3').waitFor();
+    assert.deepEqual(await exposure('single', 5), ['5', '1', '₹10', `₹${10 * RATES.single}`]);
+
+    assert.deepEqual(await declare('456', '5'), { bets: '3', winners: '1', paid: `₹${10 * RATES.single}` });
+    assert.equal(await serverBalance(app, player), before + 10 * RATES.single);
+    await homeBalance(player, before + 10 * RATES.single);
+    const again = await bidsInApp(player.page, gameId, 3);
+    assert.equal(again.filter((row) => /win/.test(row)).length, 1, again.join('\n'));
+    const bets = await betsOf(app, player, gameId);
+    assert.deepEqual(bets.map((b: Json) => b.status).sort(), ['lose', 'lose', 'win']);
+  });
+
+  it('a cashier sees no results: not in the navigation, not the page, and the API refuses it', async () => {
+    const { page } = await consoleAs(app, 'kiran', 'cashier');
+    const nav = await page.getByRole('navigation', { name: 'Console' }).getByRole('link').allInnerTexts();
+    assert.deepEqual(nav, ['Dashboard', 'Deposits and withdrawals', 'Players', 'Exports']);
+    await page.goto(app.url('/console/results'));
+    await page.getByTestId('not-allowed').waitFor();
+    const reply = await page.evaluate(async (date) => {
+      const r = await fetch(`/console/api/results?date=${date}`);
+      return { status: r.status, body: await r.json() };
+    }, TODAY);
+    assert.equal(reply.status, 403);
+    assert.equal(typeof reply.body.error, 'string');
+    // Nor can it declare, whatever the page shows.
+    const declare = await page.evaluate(async () => {
+      const session = await fetch('/console/api/session').then((r) => r.json());
+      const r = await fetch('/console/api/results/declare', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-csrf-token': session.csrfToken },
+        body: JSON.stringify({ bajiId: 1, single: 1 }),
+      });
+      return r.status;
+    });
+    assert.equal(declare, 403);
+  });
+
+  it('an adjustment with its reason shows in the ledger with the running balance, within the cashier\'s limit', async () => {
+    const { page } = await consoleAs(app, 'tara', 'cashier');
+    await openConsolePage(page, 'Players');
+    await page.getByLabel('Phone or name').fill(DEMO.phone);
+    await page.getByTestId(`player-${DEMO.phone}`).getByRole('link', { name: DEMO.phone }).click();
+    await page.getByTestId('player-record').waitFor();
+    const balance = Number((await page.getByTestId('player-balance').innerText()).replace(/[^\d]/g, ''));
+
+    const limit = await page.evaluate(() => fetch('/console/api/session').then((r) => r.json()).then((s) => s.adjustmentLimit as number));
+    await page.getByLabel('Amount (₹)').fill(String(limit + 1));
+    await page.getByLabel('Reason').fill('Too much');
+    await page.getByRole('button', { name: 'Save the adjustment' }).click();
+    await page.getByText(/Your role may adjust at most/).waitFor();
+
+    await page.getByLabel('Amount (₹)').fill('250');
+    await page.getByLabel('Reason').fill('Goodwill bonus');
+    await page.getByRole('button', { name: 'Save the adjustment' }).click();
+    await page.getByText(`Done: the balance is now ₹${(balance + 250).toLocaleString('en-IN')}.`).waitFor();
+    await page.getByTestId('player-balance').getByText(`₹${(balance + 250).toLocaleString('en-IN')}`).waitFor();
+
+    await page.getByRole('tab', { name: 'Ledger' }).click();
+    const top = page.locator('[data-testid^="ledger-"]').first();
+    await top.getByRole('cell', { name: 'Adjustment', exact: true }).waitFor();
+    const cells = await top.locator('td').allInnerTexts();
+    assert.equal(cells[3], '+₹250');
+    assert.equal(cells[4], `₹${(balance + 250).toLocaleString('en-IN')}`);
+    assert.match(cells[0], /02 Mar 2026, \d\d:\d\d Asia\/Kolkata/);
+
+    // The admin finds it in the audit, with who and why.
+    const admin = await consoleAs(app, 'dev-admin', 'admin');
+    await openConsolePage(admin.page, 'Audit');
+    await admin.page.getByTestId('audit-table').getByText('Goodwill bonus').waitFor();
+  });
+});
