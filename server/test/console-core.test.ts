@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { after, before, describe, it } from 'node:test';
 import { openDatabase } from '../db';
+import { recordNotifierState } from '../notify-queue';
 import { Operator, runOperatorCommand, takeActorName } from '../operator-core';
 import { code, consoleCall, enrolledOperator, type ConsoleClient } from './console-helpers';
 import { addGame, line, startTestServer, tempDir, TestClock, type TestServer } from './helpers';
@@ -140,6 +141,32 @@ describe('console core', () => {
     const limited = await consoleCall(server, 'POST', '/login', { body: { name, password: `${name}-long-password`, code: code(cashier.secret, totp) } });
     assert.equal(limited.status, 429);
     assert.ok(limited.headers['retry-after']);
+  });
+
+  it('tells a winner of the correction, and announces the new declaration afresh', async () => {
+    const db = server.app.zarvio.db;
+    recordNotifierState(db, true);
+    try {
+      const [bajiId] = addGame(server, [{ start: '11:00', end: '11:50' }], 'Notice Game').bajiIds;
+      const p = await server.signup('9000000054', 'Notified');
+      db.prepare("UPDATE users SET notify_token = 'device-token' WHERE id = ?").run(p.id);
+      await server.fund(p, 100);
+      server.clock.set('2026-12-23T11:30:00+05:30');
+      assert.equal((await server.post('/bet/createbet', { bajiId, userId: p.id, data: [line('2', '10')] }, p.token)).status, 201);
+      server.clock.set('2026-12-23T12:00:00+05:30');
+      server.operator.declare({ bajiId, single: 2 });
+      runOperatorCommand(['void-results', String(bajiId), '--reason', 'wrong baji'], server.operator);
+      server.operator.declare({ bajiId, single: 5 });
+      const notices = db.prepare('SELECT title, body FROM notifications WHERE user_id = ? ORDER BY id').all(p.id) as { title: string; body: string }[];
+      assert.deepEqual(
+        notices.map((n) => n.title),
+        ['Deposit approved', 'Baji 1: Single 2 declared', 'Baji 1: result corrected', 'Baji 1: Single 5 declared'],
+      );
+      assert.match(notices[2].body, /win of ₹90 was reversed/);
+      assert.equal(notices[3].body, 'No win this time');
+    } finally {
+      recordNotifierState(db, false);
+    }
   });
 
   it('ends a session idle for the idle time', async () => {
