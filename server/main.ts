@@ -20,6 +20,9 @@ async function main(): Promise<void> {
   const ctx = app.zarvio;
   const lines = [`Zarvio server at ${address} (API ${address}/api/api, database ${settings.dbPath})`];
   lines.push(settings.staticDir ? `Web app from ${settings.staticDir} at ${address}/` : 'No web export served (STATIC_DIR).');
+  lines.push(
+    settings.consoleDir ? `Operator console from ${settings.consoleDir} at ${address}/console/` : 'No operator console served (CONSOLE_DIR).',
+  );
   lines.push(`Server clock ${new Date(ctx.clock()).toISOString()}, ${zoneLine(ctx.timeZone)}`);
   lines.push(ctx.notifier?.description ?? 'Push notifications are off (FCM_SERVICE_ACCOUNT is not set).');
   if (ctx.seed) {
