@@ -253,6 +253,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     totpClock: options.totpClock ?? (() => Date.now()),
   });
   if (options.consoleDir) registerConsoleApp(app, options.consoleDir, '/console/', CONSOLE_API);
+  else {
+    // Not the player app's page in its place.
+    app.get('/console/*', async () => {
+      throw new HttpError(404, 'The operator console is not built on this server (CONSOLE_DIR).');
+    });
+  }
   if (options.staticDir) registerWebApp(app, options.staticDir, API_PREFIX);
 
   return app;
