@@ -72,46 +72,63 @@ function get(origin: string, url: string, cookie: string, agent: http.Agent): Pr
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function measure(dir: string, pending: number, bets: number) {
-  const dbPath = path.join(dir, 'zarvio.db');
+const URLS = { dashboard: '/console/api/dashboard', queue: '/console/api/requests?kind=deposit&limit=50' };
+type Case = keyof typeof URLS;
+
+async function serve(dir: string, pending: number, bets: number) {
   const started = performance.now();
-  const app = await buildServer({ dbPath, clock: () => NOW, timeZone: ZONE, seedDemo: false, refusalHoldMs: 0, maxConnectionsPerAddress: 0 });
+  const app = await buildServer({
+    dbPath: path.join(dir, 'zarvio.db'),
+    clock: () => NOW,
+    timeZone: ZONE,
+    seedDemo: false,
+    refusalHoldMs: 0,
+    maxConnectionsPerAddress: 0,
+  });
   fill(app.zarvio.db, pending, bets);
   const filled = performance.now() - started;
   const token = startOperatorSession(app.zarvio.db, 1, NOW);
   await app.listen({ port: 0, host: '127.0.0.1' });
-  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const cookie = `${SESSION_COOKIE}=${token}`;
-  const urls = { dashboard: '/console/api/dashboard', queue: '/console/api/requests?kind=deposit&limit=50' };
-  const times: Record<keyof typeof urls, number[]> = { dashboard: [], queue: [] };
-  try {
-    for (let round = 0; round < ROUNDS + 20; round++) {
-      for (const key of Object.keys(urls) as (keyof typeof urls)[]) {
-        const ms = await get(origin, urls[key], cookie, agent);
-        if (round >= 20) times[key].push(ms); // the first rounds warm up
-      }
-    }
-  } finally {
-    agent.destroy();
-    await app.close();
-  }
-  return { filled, dashboard: median(times.dashboard), queue: median(times.queue) };
+  return {
+    app,
+    filled,
+    origin: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
+    cookie: `${SESSION_COOKIE}=${token}`,
+    agent: new http.Agent({ keepAlive: true, maxSockets: 1 }),
+    times: { dashboard: [], queue: [] } as Record<Case, number[]>,
+  };
 }
 
 /** Prints the figures; false when a target is missed. */
 export async function consoleBench(dir: string): Promise<boolean> {
   fs.mkdirSync(path.join(dir, 'small'));
   fs.mkdirSync(path.join(dir, 'large'));
-  const small = await measure(path.join(dir, 'small'), 10, 10);
-  const large = await measure(path.join(dir, 'large'), 10_000, 1_000_000);
-  console.log(`\nThe console's dashboard and queue (median of ${ROUNDS} requests each, one keep-alive connection):`);
+  const small = await serve(path.join(dir, 'small'), 10, 10);
+  const large = await serve(path.join(dir, 'large'), 10_000, 1_000_000);
+  try {
+    // Turn about, so a busy moment of the machine weighs on both alike.
+    for (let round = 0; round < ROUNDS + 20; round++) {
+      for (const key of Object.keys(URLS) as Case[]) {
+        for (const server of [small, large]) {
+          const ms = await get(server.origin, URLS[key], server.cookie, server.agent);
+          if (round >= 20) server.times[key].push(ms); // the first rounds warm up
+        }
+      }
+    }
+  } finally {
+    for (const server of [small, large]) {
+      server.agent.destroy();
+      await server.app.close();
+    }
+  }
+  console.log(`\nThe console's dashboard and queue (median of ${ROUNDS} requests each, one keep-alive connection to each server, in turn):`);
   let met = true;
   for (const key of ['dashboard', 'queue'] as const) {
-    const ratio = large[key] / small[key];
+    const [a, b] = [median(small.times[key]), median(large.times[key])];
+    const ratio = b / a;
     met &&= ratio <= TARGET;
     console.log(
-      `${key.padEnd(10)} 10 requests and 10 bets ${small[key].toFixed(2)} ms; 10,000 pending and 1,000,000 bets ${large[key].toFixed(2)} ms; ` +
+      `${key.padEnd(10)} 10 requests and 10 bets ${a.toFixed(2)} ms; 10,000 pending and 1,000,000 bets ${b.toFixed(2)} ms; ` +
         `ratio ${ratio.toFixed(2)} (target <= ${TARGET})`,
     );
   }
