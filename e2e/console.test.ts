@@ -7,6 +7,7 @@ import {
   addBetLine,
   addOperator,
   cellsOf,
+  checkAccessibility,
   closeDialog,
   consoleAs,
   DEMO,
@@ -183,6 +184,7 @@ journeys('operator console', { serverClock: NOW }, (app) => {
     const reject = page.getByRole('dialog', { name: 'Reject 1 deposit?' });
     await reject.getByRole('button', { name: 'Reject', exact: true }).click();
     await reject.getByText('Give a reason of at least 3 characters.').waitFor();
+    await checkAccessibility(page, 'the reject dialog with its error');
     await reject.getByLabel('Reason (kept with the request)').fill('No payment arrived');
     await reject.getByRole('button', { name: 'Reject', exact: true }).click();
     await page.getByTestId('decide-outcome').getByText(`1 decided: No. ${second}.`).waitFor();
@@ -241,6 +243,7 @@ journeys('operator console', { serverClock: NOW }, (app) => {
       await page.getByRole('button', { name: 'Preview and declare' }).click();
       const dialog = page.getByRole('dialog', { name: 'Declare this result?' });
       await dialog.waitFor();
+      await checkAccessibility(page, 'the declaration preview');
       const preview = {
         bets: await dialog.getByTestId('preview-bets').innerText(),
         winners: await dialog.getByTestId('preview-winners').innerText(),
@@ -339,5 +342,99 @@ journeys('operator console', { serverClock: NOW }, (app) => {
     const admin = await consoleAs(app, 'dev-admin', 'admin');
     await openConsolePage(admin.page, 'Audit');
     await admin.page.getByTestId('audit-table').getByText('Goodwill bonus').waitFor();
+  });
+
+  it('an admin runs games and bajis, settings with their previews, operators and exports from their pages', async () => {
+    const { page } = await consoleAs(app, 'priya', 'admin');
+
+    await openConsolePage(page, 'Games and bajis');
+    await page.getByRole('button', { name: 'Add a game' }).click();
+    const addGame = page.getByRole('dialog', { name: 'Add a game' });
+    await addGame.getByLabel('Name').fill('Evening Star');
+    await checkAccessibility(page, 'the game dialog');
+    await addGame.getByRole('button', { name: 'Save' }).click();
+    const panel = page.locator('article', { has: page.getByRole('heading', { name: 'Evening Star (on)' }) });
+    await panel.waitFor();
+    await panel.getByRole('button', { name: 'Add a baji' }).click();
+    const addBaji = page.getByRole('dialog', { name: 'Add a baji' });
+    await addBaji.getByLabel('Name').fill('Star Close');
+    await addBaji.getByLabel('Bid time (HH:MM)').fill('09:00');
+    await addBaji.getByLabel('Result time (HH:MM)').fill('9.30');
+    await addBaji.getByRole('button', { name: 'Save' }).click();
+    await addBaji.getByText('A time is HH:MM, 00:00 to 23:59.').waitFor();
+    await addBaji.getByLabel('Result time (HH:MM)').fill('09:30');
+    await addBaji.getByRole('button', { name: 'Save' }).click();
+    await panel.getByRole('row', { name: /Star Close 09:00 09:30 on closed now/ }).waitFor();
+
+    // Declared today, it cannot be reopened today.
+    const bajiId = app.operator((op) => op.games().games.find((g) => g.name === 'Evening Star')!.bajis[0].id);
+    app.operator((op) => op.declare({ bajiId, single: 4 }));
+    await panel.getByRole('button', { name: 'Edit Star Close' }).click();
+    const edit = page.getByRole('dialog', { name: 'Edit Star Close' });
+    await edit.getByLabel('Result time (HH:MM)').fill('12:00');
+    await edit.getByRole('button', { name: 'Save' }).click();
+    await edit.getByRole('alert').filter({ hasText: 'cannot be reopened today' }).waitFor();
+    await edit.getByRole('button', { name: 'Cancel' }).click();
+    await panel.getByRole('button', { name: 'Switch game off' }).click();
+    await page.getByRole('heading', { name: 'Evening Star (off)' }).waitFor();
+    const active = await app.api('/game/getactivegames');
+    assert.ok(!(active.body as Json[]).some((g) => g.name === 'Evening Star'));
+
+    await openConsolePage(page, 'Settings');
+    const rules =
+      '<h2>Rules</h2><p>Bets <b>close</b> at the result time. <a href="javascript:window.__ran=1">bad</a> <a href="https://zarvio.example/help">help</a></p>' +
+      '<script>window.__ran = 2</script><img src="x" onerror="window.__ran = 3">';
+    await page.getByLabel('Game rules (HTML)').fill(rules);
+    const preview = page.getByRole('region', { name: 'Game rules preview' });
+    await preview.getByRole('heading', { name: 'Rules' }).waitFor();
+    assert.equal(await preview.locator('b').innerText(), 'close');
+    assert.equal(await preview.getByRole('link', { name: 'help' }).getAttribute('href'), 'https://zarvio.example/help');
+    assert.equal(await preview.getByRole('link', { name: 'bad' }).count(), 0);
+    assert.equal(await preview.locator('script, img').count(), 0);
+    assert.equal(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran), undefined);
+    await page.locator('form', { has: page.getByLabel('Game rules (HTML)') }).getByRole('button', { name: 'Save' }).click();
+    await page.locator('form', { has: page.getByLabel('Game rules (HTML)') }).getByText('Saved.').waitFor();
+    assert.equal(app.operator((op) => op.settings().app.gameRules), rules);
+
+    // The notice is drawn as the app's dialog draws it: text, one item a line.
+    await page.getByLabel('Notice (shown once a day on the home screen) (HTML)').fill('<p>Holiday &amp; rest</p><ul><li>No draws</li><li>Back Monday</li></ul>');
+    const notice = await page.getByTestId('preview-notice').innerText();
+    assert.match(notice, /Holiday & rest/);
+    assert.match(notice, /No draws\n.*Back Monday/);
+    assert.ok(!notice.includes('<'));
+    await checkAccessibility(page, 'settings with previews');
+
+    await openConsolePage(page, 'Operators');
+    await page.getByLabel('Name').fill('nila');
+    await page.getByLabel('Role').selectOption('cashier');
+    await page.getByRole('button', { name: 'Add operator' }).click();
+    const shown = page.getByRole('dialog', { name: 'One-time password' });
+    const password = (await shown.getByTestId('one-time-password').innerText()).trim();
+    assert.ok(password.length >= 12, password);
+    await checkAccessibility(page, 'the one-time password');
+    await shown.getByRole('button', { name: 'I have passed it on' }).click();
+    await page.getByRole('cell', { name: 'nila', exact: true }).waitFor();
+    assert.equal(await page.getByText(password).count(), 0);
+    const nila = await openConsole(app);
+    await fillLogin(nila.page, 'nila', password);
+    await nila.page.getByRole('heading', { name: 'Set up your account' }).waitFor();
+
+    await openConsolePage(page, 'Exports');
+    const link = page.getByRole('link', { name: 'Deposits (CSV)' });
+    const href = (await link.getAttribute('href'))!;
+    assert.equal(href, `/console/api/exports/deposits.csv?from=${TODAY}&to=${TODAY}`);
+    const csv = await page.evaluate(async (url) => {
+      const r = await fetch(url);
+      return { status: r.status, type: r.headers.get('content-type'), text: await r.text() };
+    }, href);
+    assert.equal(csv.status, 200);
+    assert.match(csv.type ?? '', /^text\/csv/);
+    assert.ok(csv.text.split('\n').length >= 2, csv.text);
+
+    // Usable at 768 wide: the navigation stays, nothing runs off the side.
+    await page.setViewportSize({ width: 768, height: 900 });
+    await openConsolePage(page, 'Deposits and withdrawals');
+    assert.ok(await page.evaluate(() => document.documentElement.scrollWidth <= 768));
+    await checkAccessibility(page, 'the queue at 768 wide');
   });
 });

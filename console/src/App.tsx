@@ -74,7 +74,7 @@ export function App() {
     );
   }
   if (!session.data) return <LoginPage />;
-  if (session.data.operator.setup) return <SetupPage operator={session.data.operator} />;
+  if (session.data.operator.setup) return <SetupPage operator={session.data.operator} enrolling={session.data.totp ?? null} />;
   return (
     <SessionContext.Provider value={session.data}>
       <RouterProvider router={router} />

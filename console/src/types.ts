@@ -13,7 +13,10 @@ export interface SessionInfo {
   operator: OperatorRecord;
   csrfToken: string;
   timeZone: string;
-  adjustmentLimit: number;
+  /** A cashier's largest adjustment; null for the roles without a limit. */
+  adjustmentLimit: number | null;
+  /** While the authenticator is being enrolled: its key again, so a reload keeps the step. */
+  totp?: { secret: string; uri: string; qr: string };
 }
 
 export interface Money {

@@ -106,10 +106,9 @@ interface AdjustForm {
 }
 
 function Adjustment({ player }: { player: PlayerRecord }) {
-  const { operator, adjustmentLimit } = useCurrentSession();
+  const { adjustmentLimit: limit } = useCurrentSession();
   const adjust = useAdjust(player.id);
   const [done, setDone] = useState('');
-  const limit = operator.role === 'admin' ? null : adjustmentLimit;
   const { register, handleSubmit, formState, reset, control } = useForm<AdjustForm>({
     defaultValues: { direction: 'credit', amount: '', reason: '' },
   });

@@ -29,19 +29,19 @@ export function SettingsPage() {
         <>
           <h2>App settings</h2>
           {Object.entries(HTML_KEYS).map(([key, label]) => (
-            <HtmlSetting key={`${key}:${s.app[key] ?? ''}`} settingKey={key} label={label} saved={s.app[key] ?? ''} />
+            <HtmlSetting key={key} settingKey={key} label={label} saved={s.app[key] ?? ''} />
           ))}
           <TextSetting scope="app" settingKey="whatsappNumber" label="Admin WhatsApp number (digits with country code)" saved={s.app.whatsappNumber ?? ''} />
           {IMAGE_KEYS.map((key) => (
-            <TextSetting key={`${key}:${s.app[key] ?? ''}`} scope="app" settingKey={key} label={`Picture: ${key}`} saved={s.app[key] ?? ''} picture />
+            <TextSetting key={key} scope="app" settingKey={key} label={`Picture: ${key}`} saved={s.app[key] ?? ''} picture />
           ))}
           <h2>Game settings</h2>
           {Object.entries(s.game).map(([key, value]) => (
-            <TextSetting key={`${key}:${value}`} scope="game" settingKey={key} label={key === 'withdrawal' ? 'Withdrawals (on or off)' : key} saved={String(value ?? '')} />
+            <TextSetting key={key} scope="game" settingKey={key} label={key === 'withdrawal' ? 'Withdrawals (on or off)' : key} saved={String(value ?? '')} />
           ))}
           <h2>Payout rates (winnings = stake × rate)</h2>
           {PAYOUT_TYPES.map((type) => (
-            <TextSetting key={`${type}:${s.payout[type]}`} scope="payout" settingKey={type} label={`${type[0]}${type.slice(1).toLowerCase()} rate`} saved={String(s.payout[type] ?? '')} />
+            <TextSetting key={type} scope="payout" settingKey={type} label={`${type[0]}${type.slice(1).toLowerCase()} rate`} saved={String(s.payout[type] ?? '')} />
           ))}
         </>
       ) : null}

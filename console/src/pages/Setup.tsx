@@ -15,8 +15,10 @@ interface Enrolment {
 }
 
 /** A new or reset account: a password of its own, then the second factor. */
-export function SetupPage({ operator }: { operator: OperatorRecord }) {
-  const [enrolment, setEnrolment] = useState<Enrolment | null>(null);
+export function SetupPage({ operator, enrolling }: { operator: OperatorRecord; enrolling: Enrolment | null }) {
+  const [fresh, setEnrolment] = useState<Enrolment | null>(null);
+  // After a reload in the middle, the session gives the key again.
+  const enrolment = fresh ?? enrolling;
   const logout = useLogout();
   return (
     <main className="centre">
@@ -26,14 +28,14 @@ export function SetupPage({ operator }: { operator: OperatorRecord }) {
           Signed in as {operator.name} ({operator.role}).{' '}
           {enrolment ? 'Step 2 of 2: the authenticator app.' : 'Step 1 of 2: a password of your own.'}
         </p>
-        {enrolment ? <TotpStep enrolment={enrolment} /> : <PasswordStep onDone={setEnrolment} again={operator.setup === 'totp'} />}
+        {enrolment ? <TotpStep enrolment={enrolment} /> : <PasswordStep onDone={setEnrolment} />}
         <Button onClick={() => logout.mutate()}>Log out</Button>
       </section>
     </main>
   );
 }
 
-function PasswordStep({ onDone, again }: { onDone: (e: Enrolment) => void; again: boolean }) {
+function PasswordStep({ onDone }: { onDone: (e: Enrolment) => void }) {
   const setup = useSetupPassword();
   const { register, handleSubmit, formState, getValues } = useForm<{ password: string; repeat: string }>({
     defaultValues: { password: '', repeat: '' },
@@ -41,7 +43,6 @@ function PasswordStep({ onDone, again }: { onDone: (e: Enrolment) => void; again
   const onSubmit = handleSubmit((form) => setup.mutate(form.password, { onSuccess: (reply) => onDone(reply.totp) }));
   return (
     <form onSubmit={onSubmit} noValidate>
-      {again ? <p>The enrolment was not finished: choose your password again to get a new authenticator key.</p> : null}
       <Field
         label="New password"
         type="password"
