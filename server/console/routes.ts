@@ -233,8 +233,8 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
         if (!row || !ok || row.status !== 'active') throw new HttpError(401, WRONG_LOGIN);
         if (row.setup === null) {
           if (code === undefined || code === '') {
-            // Asking for the code is not a failed guess.
-            attempt.succeeded();
+            // Counted like a failure until the login succeeds: taking it back would let
+            // someone who has the password clear the count between guesses of the code.
             return reply.code(401).send({ error: 'Enter the code from your authenticator app.', needCode: true });
           }
           if (!acceptCode(db, row, options.box, code, options.totpClock())) {
