@@ -155,14 +155,16 @@ journeys('operator console', { serverClock: NOW }, (app) => {
     await openHome(player);
     await depositInApp(player, 500);
     await depositInApp(player, 300);
-    await depositInApp(player, 200);
     const phone = player.user.phone;
-    const [first, second, third] = [500, 300, 200].map((amount) => pendingDeposit(app, phone, amount));
 
     const waiting = app.operator((op) => op.pending().requests).filter((r) => r.kind === 'deposit').length;
     const { page } = await consoleAs(app, 'ravi', 'cashier');
-    // The dashboard counts what waits (the seed's own requests among them).
-    assert.match(await page.getByTestId('pending-deposits').innerText(), new RegExp(`Pending deposits\\s+${waiting}\\s+oldest waiting \\d`));
+    // The dashboard counts what waits (the seed's own requests among them), and follows a new request without a reload.
+    const pendingTile = page.getByTestId('pending-deposits');
+    assert.match(await pendingTile.innerText(), new RegExp(`Pending deposits\\s+${waiting}\\s+oldest waiting \\d`));
+    await depositInApp(player, 200);
+    await pendingTile.getByText(String(waiting + 1), { exact: true }).waitFor({ timeout: 15_000 });
+    const [first, second, third] = [500, 300, 200].map((amount) => pendingDeposit(app, phone, amount));
     await openConsolePage(page, 'Deposits and withdrawals');
     const cells = await cellsOf(page, `request-${first}`);
     assert.deepEqual(cells.slice(3, 9), [phone, 'Deposit Player', '₹0', '₹500', 'GPay', phone]);

@@ -13,7 +13,7 @@ const KEPT = new Set([
 // Content that is never shown.
 const DROPPED = new Set(['script', 'style', 'head', 'title', 'noscript', 'template', 'iframe', 'object', 'embed', 'svg', 'math']);
 const VOID = new Set(['br', 'hr']);
-// Deeper nesting is drawn flat, so a hostile text cannot exhaust the stack.
+// Deeper nesting is drawn as its plain text, so a hostile text cannot exhaust the stack.
 const MAX_DEPTH = 32;
 
 function safeHref(href: string | undefined): string | undefined {
@@ -26,7 +26,23 @@ function safeHref(href: string | undefined): string | undefined {
   }
 }
 
+/** The text under `nodes`, without their tags; a loop, not recursion, however deep they go. */
+function flatText(nodes: ChildNode[]): string {
+  const parts: string[] = [];
+  const stack: ChildNode[] = [...nodes].reverse();
+  while (stack.length) {
+    const node = stack.pop()!;
+    if (node.type === 'text') parts.push((node as unknown as { data: string }).data);
+    else if (node.type === 'tag' && !DROPPED.has((node as Element).name.toLowerCase())) {
+      const children = (node as Element).children;
+      for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
+    }
+  }
+  return parts.join('');
+}
+
 function draw(nodes: ChildNode[], depth: number): ReactNode[] {
+  if (depth >= MAX_DEPTH) return [flatText(nodes)];
   const out: ReactNode[] = [];
   nodes.forEach((node, i) => {
     if (node.type === 'text') {
@@ -37,8 +53,8 @@ function draw(nodes: ChildNode[], depth: number): ReactNode[] {
     const el = node as Element;
     const name = el.name.toLowerCase();
     if (DROPPED.has(name)) return;
-    const children = depth >= MAX_DEPTH ? [] : draw(el.children, depth + 1);
-    if (!KEPT.has(name) || depth >= MAX_DEPTH) {
+    const children = draw(el.children, depth + 1);
+    if (!KEPT.has(name)) {
       out.push(createElement(Fragment, { key: i }, ...children));
       return;
     }

@@ -23,7 +23,7 @@ export function formatInstant(iso: string | null | undefined, timeZone: string):
     year: 'numeric',
     hour: '2-digit',
     minute: '2-digit',
-    hour12: false,
+    hourCycle: 'h23',
   }).format(date);
   return `${text} ${timeZone}`;
 }
