@@ -36,6 +36,8 @@ import {
 const NOW = '2026-03-02T10:00:00+05:30';
 const TODAY = '2026-03-02';
 const RATES = { single: 9, patti: 150 };
+// A 1×1 PNG.
+const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 let phones = 9100000000;
 /** A new player, signed up through the player API, in an app session. */
@@ -350,9 +352,24 @@ journeys('operator console', { serverClock: NOW }, (app) => {
     const { page } = await consoleAs(app, 'priya', 'admin');
 
     await openConsolePage(page, 'Games and bajis');
+    // Dialogs hold the focus and close with Escape.
     await page.getByRole('button', { name: 'Add a game' }).click();
     const addGame = page.getByRole('dialog', { name: 'Add a game' });
+    await addGame.waitFor();
+    assert.ok(await addGame.evaluate((dialog) => dialog.contains(document.activeElement)));
+    await page.keyboard.press('Escape');
+    await addGame.waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Add a game' }).click();
     await addGame.getByLabel('Name').fill('Evening Star');
+    const upload = addGame.getByLabel('Upload a picture');
+    await upload.setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') });
+    await addGame.getByText('Choose a PNG, JPEG or WebP picture.').waitFor();
+    await upload.setInputFiles({ name: 'star.png', mimeType: 'image/png', buffer: Buffer.from(PIXEL_PNG, 'base64') });
+    const address = addGame.getByLabel('Picture address');
+    await page.waitForFunction((input) => (input as HTMLInputElement).value.startsWith('/api/api/static/uploads/'), await address.elementHandle());
+    const picture = addGame.getByRole('img', { name: "The game's picture" });
+    await picture.waitFor();
+    await page.waitForFunction((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth === 1, await picture.elementHandle());
     await checkAccessibility(page, 'the game dialog');
     await addGame.getByRole('button', { name: 'Save' }).click();
     const panel = page.locator('article', { has: page.getByRole('heading', { name: 'Evening Star (on)' }) });
@@ -420,6 +437,29 @@ journeys('operator console', { serverClock: NOW }, (app) => {
     const nila = await openConsole(app);
     await fillLogin(nila.page, 'nila', password);
     await nila.page.getByRole('heading', { name: 'Set up your account' }).waitFor();
+    // A reset gives a new one-time password; the old one no longer opens the account.
+    await page.getByRole('button', { name: 'Reset nila' }).click();
+    const reset = (await shown.getByTestId('one-time-password').innerText()).trim();
+    assert.notEqual(reset, password);
+    await shown.getByRole('button', { name: 'I have passed it on' }).click();
+    const again = await openConsole(app);
+    await fillLogin(again.page, 'nila', password);
+    await again.page.getByRole('alert').filter({ hasText: 'Wrong name or password.' }).waitFor();
+    await fillLogin(again.page, 'nila', reset);
+    await again.page.getByRole('heading', { name: 'Set up your account' }).waitFor();
+
+    // An admin blocks and unblocks a player from the player's page.
+    const phone = String(++phones);
+    await app.signup({ phone, password: 'player-pass-1357', name: 'Blocked Player' });
+    await openConsolePage(page, 'Players');
+    await page.getByLabel('Phone or name').fill('Blocked Player');
+    await page.getByTestId(`player-${phone}`).getByRole('link', { name: phone }).click();
+    await page.getByRole('heading', { name: `Blocked Player (${phone})` }).waitFor();
+    await page.getByRole('button', { name: 'Block the player' }).click();
+    await page.getByTestId('player-status').getByText('INACTIVE').waitFor();
+    assert.equal(app.operator((op) => op.players().players.find((p) => p.phone === phone)!.status), 'INACTIVE');
+    await page.getByRole('button', { name: 'Unblock the player' }).click();
+    await page.getByTestId('player-status').getByText('ACTIVE', { exact: true }).waitFor();
 
     await openConsolePage(page, 'Exports');
     const link = page.getByRole('link', { name: 'Deposits (CSV)' });
