@@ -169,6 +169,28 @@ describe('console core', () => {
     }
   });
 
+  it("lists a day's bajis for results: closed or not, what is declared, by whom, and the bets still pending", async () => {
+    const results = await enrolledOperator(server, totp, 'res', 'results');
+    const { bajiIds } = addGame(server, [{ start: '08:00', end: '09:00' }, { start: '20:00', end: '21:00' }], 'List Game');
+    const p = await server.signup('9000000055', 'Lister');
+    await server.fund(p, 100);
+    server.clock.set('2026-12-23T08:30:00+05:30');
+    assert.equal((await server.post('/bet/createbet', { bajiId: bajiIds[0], userId: p.id, data: [line('1', '10'), line('12', '10', 'JODI')] }, p.token)).status, 201);
+    server.clock.set('2026-12-23T12:00:00+05:30');
+    assert.equal((await results.call('POST', '/results/declare', { bajiId: bajiIds[0], date: '2026-12-23', single: 1 })).status, 200);
+    const list = (await results.call('GET', '/results?date=2026-12-23')).body.bajis;
+    const [morning, evening] = bajiIds.map((id) => list.find((b: { bajiId: number }) => b.bajiId === id));
+    assert.deepEqual(
+      [morning.closed, morning.declared, morning.declaredBy, morning.pendingBets],
+      [true, { single: 1, patti: null, jodi: null }, 'res', 1],
+    );
+    assert.deepEqual([evening.closed, evening.declared, evening.pendingBets], [false, null, 0]);
+    const early = await results.call('POST', '/results/declare', { bajiId: bajiIds[1], date: '2026-12-23', single: 1 });
+    assert.equal(early.status, 400);
+    const twice = await results.call('POST', '/results/declare', { bajiId: bajiIds[0], date: '2026-12-23', single: 2 });
+    assert.equal(twice.status, 409);
+  });
+
   it('ends a session idle for the idle time', async () => {
     assert.equal((await other.call('GET', '/session')).status, 200);
     server.clock.advance(31 * 60_000);
