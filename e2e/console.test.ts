@@ -479,4 +479,32 @@ journeys('operator console', { serverClock: NOW }, (app) => {
     assert.ok(await page.evaluate(() => document.documentElement.scrollWidth <= 768));
     await checkAccessibility(page, 'the queue at 768 wide');
   });
+
+  it('a Bank withdrawal shows the bank details; the method filter finds it, and approving it marks it paid', async () => {
+    const { user, token } = await app.login(DEMO);
+    const bank = await app.api('/user/updatebank', { id: user.id, holderName: 'Demo Holder', accountNumber: '123456789012', ifsc: 'SBIN0000001' }, { token });
+    assert.equal(bank.status, 200);
+    const asked = await app.api('/transaction/createwithdraw', { userId: user.id, amount: 400, method: 'Bank', transactionNumber: DEMO.phone }, { token });
+    assert.ok(asked.status < 300, JSON.stringify(asked.body));
+    const id = app.operator((op) => op.pending().requests).find((r) => r.kind === 'withdrawal' && r.amount === 400)!.id;
+
+    const { page } = await consoleAs(app, 'sana', 'cashier');
+    await openConsolePage(page, 'Deposits and withdrawals');
+    await page.getByLabel('Kind').selectOption('withdrawal');
+    const row = page.getByTestId(`request-${id}`);
+    await row.waitFor();
+    assert.match(await row.innerText(), /Demo Holder\s+A\/c 123456789012\s+IFSC SBIN0000001/);
+    await page.getByLabel('Method').selectOption('GPay');
+    await row.waitFor({ state: 'detached' });
+    await page.getByLabel('Method').selectOption('Bank');
+    await row.waitFor();
+    await page.getByRole('checkbox', { name: `Select withdrawal ${id} of ${DEMO.phone}` }).check();
+    await page.getByRole('button', { name: 'Approve selected' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Approve 1 withdrawal?' });
+    await dialog.getByText('Confirm that ₹400 in all was paid out to the players.').waitFor();
+    await dialog.getByRole('button', { name: 'Approve', exact: true }).click();
+    await row.waitFor({ state: 'detached' });
+    await page.getByLabel('Status').selectOption('success');
+    await row.getByText('Approved by sana').waitFor();
+  });
 });
