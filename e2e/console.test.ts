@@ -287,6 +287,32 @@ journeys('operator console', { serverClock: NOW }, (app) => {
     assert.equal(again.filter((row) => /win/.test(row)).length, 1, again.join('\n'));
     const bets = await betsOf(app, player, gameId);
     assert.deepEqual(bets.map((b: Json) => b.status).sort(), ['lose', 'lose', 'win']);
+
+    // The day's totals follow, and the player's ledger shows the reversal beside the wins.
+    const admin = await consoleAs(app, 'omar', 'admin');
+    const gameRow = admin.page.getByTestId('today-table').getByRole('row', { name: /^Console Bazar/ });
+    await gameRow.waitFor();
+    const totals = await gameRow.locator('th, td').allInnerTexts();
+    assert.deepEqual(totals, ['Console Bazar', '₹40', `₹${10 * RATES.single}`, `-₹${10 * RATES.single - 40}`]);
+    await openConsolePage(admin.page, 'Players');
+    await admin.page.getByLabel('Phone or name').fill(DEMO.phone);
+    await admin.page.getByTestId(`player-${DEMO.phone}`).getByRole('link', { name: DEMO.phone }).click();
+    await admin.page.getByRole('tab', { name: 'Ledger' }).click();
+    const ledger = admin.page.getByTestId('player-ledger');
+    await ledger.getByRole('cell', { name: 'Win reversed', exact: true }).first().waitFor();
+    const reasons = await ledger.locator('tbody tr td:nth-child(2)').allInnerTexts();
+    assert.deepEqual(reasons.slice(0, 5), ['Win', 'Win reversed', 'Win reversed', 'Win', 'Win']);
+    const after = await ledger.locator('tbody tr td:nth-child(5)').allInnerTexts();
+    assert.equal(after[0], `₹${(before + 10 * RATES.single).toLocaleString('en-IN')}`);
+    await admin.page.getByRole('tab', { name: 'Bets' }).click();
+    await admin.page.getByLabel('Game').selectOption(String(gameId));
+    // Only this game's three bets, once the filter's page has come.
+    await admin.page.waitForFunction(() => {
+      const rows = [...document.querySelectorAll('[data-testid="player-bets"] tbody tr')];
+      return rows.length === 3 && rows.every((r) => r.children[1]?.textContent === 'Console Bazar');
+    });
+    const statuses = await admin.page.getByTestId('player-bets').locator('tbody tr td:nth-child(8)').allInnerTexts();
+    assert.deepEqual(statuses.sort(), ['lose', 'lose', 'win']);
   });
 
   it('a cashier sees no results: not in the navigation, not the page, and the API refuses it', async () => {

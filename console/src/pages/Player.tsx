@@ -232,12 +232,13 @@ function Requests({ id, kind }: { id: number; kind: RequestKind }) {
 const ledger = createColumnHelper<LedgerRow>();
 const REASONS: Record<string, string> = {
   deposit: 'Deposit',
-  withdrawal: 'Withdrawal',
+  withdrawal_hold: 'Withdrawal held',
   withdrawal_refund: 'Withdrawal refused',
-  bet: 'Bet',
+  bet_stake: 'Bet',
   bet_win: 'Win',
   bet_win_reversal: 'Win reversed',
   adjustment: 'Adjustment',
+  debt_repayment: 'Debt repaid',
 };
 
 function Ledger({ id }: { id: number }) {
