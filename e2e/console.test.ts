@@ -371,7 +371,18 @@ journeys('operator console', { serverClock: NOW }, (app) => {
     // The admin finds it in the audit, with who and why.
     const admin = await consoleAs(app, 'dev-admin', 'admin');
     await openConsolePage(admin.page, 'Audit');
-    await admin.page.getByTestId('audit-table').getByText('Goodwill bonus').waitFor();
+    const audit = admin.page.getByTestId('audit-table');
+    await audit.getByText('Goodwill bonus').waitFor();
+    await admin.page.getByLabel('Operator').fill('tara');
+    await admin.page.waitForFunction(() => {
+      const rows = [...document.querySelectorAll('[data-testid="audit-table"] tbody tr')];
+      return rows.length > 0 && rows.every((r) => r.children[1]?.textContent === 'tara');
+    });
+    const row = audit.getByRole('row', { name: /Goodwill bonus/ });
+    const entry = await row.locator('td').allInnerTexts();
+    assert.equal(entry[1], 'tara');
+    assert.match(entry[0], /02 Mar 2026, \d\d:\d\d Asia\/Kolkata/);
+    assert.match(entry[5] + entry[6], new RegExp(String(balance + 250)));
   });
 
   it('an admin runs games and bajis, settings with their previews, operators and exports from their pages', async () => {
