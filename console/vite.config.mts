@@ -9,7 +9,13 @@ export default defineConfig({
   root: import.meta.dirname,
   base: '/console/',
   plugins: [react()],
-  resolve: { alias: { '@': path.resolve(import.meta.dirname, '..') } },
+  resolve: {
+    alias: {
+      '@': path.resolve(import.meta.dirname, '..'),
+      // The app's HTML rules are shared; their phone-only link opener is not used here.
+      'react-native': path.resolve(import.meta.dirname, 'src/shims/react-native.ts'),
+    },
+  },
   build: {
     outDir: path.resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

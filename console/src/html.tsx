@@ -1,9 +1,12 @@
-// Operator HTML (notice, rules, wallet instructions) drawn as React elements
-// from a parsed tree: only known tags, no attributes but a checked link
-// address, never the operator's text as markup.
+// Operator HTML (rules, wallet instructions) drawn as React elements from a
+// parsed tree: only known tags, no attributes but a link address the app would
+// open, never the operator's text as markup. Nesting and link schemes follow
+// the app's own rules.
 import { parseDocument } from 'htmlparser2';
 import type { ChildNode, Element } from 'domhandler';
 import { createElement, Fragment, type ReactNode } from 'react';
+
+import { flattenDeepNesting, openableScheme } from '@/components/wallet/operatorHtml';
 
 const KEPT = new Set([
   'p', 'br', 'b', 'strong', 'i', 'em', 'u', 's', 'small', 'sub', 'sup', 'mark',
@@ -13,36 +16,12 @@ const KEPT = new Set([
 // Content that is never shown.
 const DROPPED = new Set(['script', 'style', 'head', 'title', 'noscript', 'template', 'iframe', 'object', 'embed', 'svg', 'math']);
 const VOID = new Set(['br', 'hr']);
-// Deeper nesting is drawn as its plain text, so a hostile text cannot exhaust the stack.
-const MAX_DEPTH = 32;
 
 function safeHref(href: string | undefined): string | undefined {
-  if (!href) return undefined;
-  try {
-    const url = new URL(href, 'https://invalid.example/');
-    return ['http:', 'https:', 'mailto:', 'tel:'].includes(url.protocol) && !href.startsWith('/') ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
+  return href && openableScheme(href) ? href.trim() : undefined;
 }
 
-/** The text under `nodes`, without their tags; a loop, not recursion, however deep they go. */
-function flatText(nodes: ChildNode[]): string {
-  const parts: string[] = [];
-  const stack: ChildNode[] = [...nodes].reverse();
-  while (stack.length) {
-    const node = stack.pop()!;
-    if (node.type === 'text') parts.push((node as unknown as { data: string }).data);
-    else if (node.type === 'tag' && !DROPPED.has((node as Element).name.toLowerCase())) {
-      const children = (node as Element).children;
-      for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
-    }
-  }
-  return parts.join('');
-}
-
-function draw(nodes: ChildNode[], depth: number): ReactNode[] {
-  if (depth >= MAX_DEPTH) return [flatText(nodes)];
+function draw(nodes: ChildNode[]): ReactNode[] {
   const out: ReactNode[] = [];
   nodes.forEach((node, i) => {
     if (node.type === 'text') {
@@ -53,7 +32,7 @@ function draw(nodes: ChildNode[], depth: number): ReactNode[] {
     const el = node as Element;
     const name = el.name.toLowerCase();
     if (DROPPED.has(name)) return;
-    const children = draw(el.children, depth + 1);
+    const children = draw(el.children);
     if (!KEPT.has(name)) {
       out.push(createElement(Fragment, { key: i }, ...children));
       return;
@@ -78,9 +57,11 @@ function draw(nodes: ChildNode[], depth: number): ReactNode[] {
 
 export function SafeHtml({ html, label }: { html: string; label: string }) {
   const tree = parseDocument(html ?? '', { decodeEntities: true });
+  // Drawn recursively: deeper nesting gives up its markup first, as in the app.
+  flattenDeepNesting(tree);
   return (
     <div className="html-preview" role="region" aria-label={label}>
-      {draw(tree.children, 0)}
+      {draw(tree.children)}
     </div>
   );
 }

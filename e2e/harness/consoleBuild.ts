@@ -9,13 +9,14 @@ import { ROOT } from './paths';
 /** Where the operator console is built; the server serves it at /console/. */
 export const CONSOLE_DIST = path.join(ROOT, 'console', 'dist');
 
-/** Files whose change makes the console's build stale (it also draws the app's notice converter). */
+/** Files whose change makes the console's build stale (it also takes the app's notice converter and HTML rules). */
 export const CONSOLE_SOURCES = [
   'console/index.html',
   'console/vite.config.mts',
   'console/tsconfig.json',
   'console/src',
   'components/home/htmlToText.ts',
+  'components/wallet/operatorHtml.ts',
   'package-lock.json',
 ];
 

@@ -1,5 +1,5 @@
 import { createColumnHelper } from '@tanstack/react-table';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 
 import { errorText } from '../api';
@@ -119,6 +119,9 @@ function BajiResult({ baji, date }: { baji: ResultBaji; date: string }) {
   const [voidOpen, setVoidOpen] = useState(false);
   const [message, setMessage] = useState('');
   const { register, handleSubmit, formState } = useForm<DeclareForm>({ defaultValues: { patti: '', single: '', jodi: '' } });
+  // The baji opened below the day's list: brought into view, with the focus on its title.
+  const title = useRef<HTMLHeadingElement>(null);
+  useEffect(() => title.current?.focus(), []);
 
   const onPreview = handleSubmit((form) => {
     const input: Declaration = { bajiId: baji.bajiId, date };
@@ -139,7 +142,7 @@ function BajiResult({ baji, date }: { baji: ResultBaji; date: string }) {
 
   return (
     <section className="panel" aria-labelledby="baji-result-title">
-      <h2 id="baji-result-title">
+      <h2 id="baji-result-title" ref={title} tabIndex={-1}>
         {baji.gameName} · {baji.bajiName} · {date}
       </h2>
       {message ? <Notice>{message}</Notice> : null}
