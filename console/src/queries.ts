@@ -314,10 +314,15 @@ export function usePlayerLedger(id: number, cursor: string | null) {
 }
 
 export function useSetPlayerStatus(id: number) {
+  const client = useQueryClient();
   const invalidate = useInvalidate();
   return useMutation({
-    mutationFn: (status: 'ACTIVE' | 'INACTIVE') => api<unknown>(`players/${id}/status`, { body: { status } }),
-    onSuccess: () => invalidate(keys.players.one(id), keys.players.all),
+    mutationFn: (status: 'ACTIVE' | 'INACTIVE') => api<{ player: PlayerRecord }>(`players/${id}/status`, { body: { status } }),
+    // The reply is the record itself; the search lists show the status too.
+    onSuccess: (reply) => {
+      client.setQueryData(keys.players.one(id), reply);
+      return invalidate(['players', 'search']);
+    },
   });
 }
 
@@ -338,14 +343,18 @@ export function useSettings() {
 }
 
 export function useSaveSetting() {
+  const client = useQueryClient();
   const invalidate = useInvalidate();
   return useMutation({
     mutationFn: (input: { scope: 'app' | 'game'; key: string; value: string } | { scope: 'payout'; type: string; rate: number }) => {
       const { scope, ...body } = input;
-      return api<unknown>(`settings/${scope}`, { method: 'PUT', body });
+      return api<SettingsRecord>(`settings/${scope}`, { method: 'PUT', body });
     },
-    onSuccess: (_reply, input) =>
-      invalidate(keys.settings, ...(input.scope === 'payout' ? [keys.results.all] : [])),
+    // The reply is all the settings as they now stand; a new rate changes what the exposure would pay.
+    onSuccess: (reply, input) => {
+      client.setQueryData(keys.settings, reply);
+      if (input.scope === 'payout') return invalidate(keys.results.all);
+    },
   });
 }
 

@@ -198,6 +198,7 @@ export interface OperatorAccount {
   name: string;
   role: Role;
   status: string;
+  setup: OperatorRecord['setup'];
   createdAt: string;
   lastLoginAt: string | null;
 }

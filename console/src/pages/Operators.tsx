@@ -32,7 +32,10 @@ export function OperatorsPage() {
   const columns: Columns<OperatorAccount> = [
     column.accessor('name', { header: 'Name' }),
     column.accessor('role', { header: 'Role' }),
-    column.accessor('status', { header: 'Status' }),
+    column.accessor('status', {
+      header: 'Status',
+      cell: (c) => (c.row.original.setup && c.getValue() !== 'disabled' ? `${c.getValue()}, first login pending` : c.getValue()),
+    }),
     column.accessor('createdAt', { header: 'Added', cell: (c) => formatInstant(c.getValue(), timeZone) }),
     column.accessor('lastLoginAt', { header: 'Last login', cell: (c) => formatInstant(c.getValue(), timeZone) || '—' }),
     column.display({
