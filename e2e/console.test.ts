@@ -150,6 +150,14 @@ journeys('operator console', { serverClock: NOW }, (app) => {
     await page.getByLabel('Authenticator code').fill(totpCode(operator, 1));
     await page.getByRole('button', { name: 'Log in' }).click();
     await page.getByRole('heading', { name: 'Dashboard', level: 1 }).waitFor();
+
+    // A session ended elsewhere (here: logout in a second tab) turns the open page to the login at its next refresh.
+    const other = await session.context.newPage();
+    await other.goto(app.url('/console/'));
+    await other.getByRole('button', { name: 'Log out' }).click();
+    await other.getByRole('heading', { name: 'Zarvio console' }).waitFor();
+    await page.getByRole('button', { name: 'Log in' }).waitFor({ timeout: 15_000 });
+    await other.close();
   });
 
   it('approves a deposit made in the app, and the app shows the new balance; rejects another with a reason; one decided elsewhere shows as decided', async () => {
