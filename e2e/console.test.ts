@@ -236,6 +236,8 @@ journeys('operator console', { serverClock: NOW }, (app) => {
     runOperator(app, 'edit-baji', String(bajiId), '--end', '09:30');
 
     const { page } = await consoleAs(app, 'meera', 'results');
+    const nav = await page.getByRole('navigation', { name: 'Console' }).getByRole('link').allInnerTexts();
+    assert.deepEqual(nav, ['Dashboard', 'Results', 'Games and bajis', 'Exports']);
     await openConsolePage(page, 'Results');
     await page.getByRole('button', { name: 'Open Console Bazar Console Open' }).click();
     const exposure = (type: string, n: number) => cellsOf(page, `exposure-${type}-${n}`);
