@@ -545,11 +545,17 @@ journeys('operator console', { serverClock: NOW }, (app) => {
     await row.waitFor({ state: 'detached' });
     await page.getByLabel('Method').selectOption('Bank');
     await row.waitFor();
-    await page.getByRole('checkbox', { name: `Select withdrawal ${id} of ${DEMO.phone}` }).check();
-    await page.getByRole('button', { name: 'Approve selected' }).click();
+    // By keyboard alone: the row's box, the button, the dialog's own buttons.
+    await page.getByRole('checkbox', { name: `Select withdrawal ${id} of ${DEMO.phone}` }).focus();
+    await page.keyboard.press('Space');
+    await page.getByRole('button', { name: 'Approve selected' }).focus();
+    await page.keyboard.press('Enter');
     const dialog = page.getByRole('dialog', { name: 'Approve 1 withdrawal?' });
     await dialog.getByText('Confirm that ₹400 in all was paid out to the players.').waitFor();
-    await dialog.getByRole('button', { name: 'Approve', exact: true }).click();
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'Cancel');
+    await page.keyboard.press('Tab');
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'Approve');
+    await page.keyboard.press('Enter');
     await row.waitFor({ state: 'detached' });
     await page.getByLabel('Status').selectOption('success');
     await row.getByText('Approved by sana').waitFor();
