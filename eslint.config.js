@@ -25,5 +25,5 @@ module.exports = [
       'react-hooks/incompatible-library': 'off',
     },
   },
-  { ignores: ['console/dist/*', 'console/dist.*/**', 'node_modules/*', 'data/*', '.expo/*', 'e2e/.out/*', 'bench/.out/*'] },
+  { ignores: ['dist/*', 'console/dist/*', 'console/dist.*/**', 'node_modules/*', 'data/*', '.expo/*', 'e2e/.out/*', 'bench/.out/*'] },
 ];
