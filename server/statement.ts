@@ -70,7 +70,8 @@ export function statementReader(db: DB) {
       balanceAfter: row.balance_after,
       createdAt: row.created_at,
     };
-    const refId = Number(row.ref.slice(row.ref.indexOf(':') + 1));
+    // A win settled again after a voided declaration is `bet:<id>:<round>`.
+    const refId = parseInt(row.ref.slice(row.ref.indexOf(':') + 1), 10);
     if (kind === 'stake') {
       const p = placement.get(refId, userId) as { baji: string; types: string | null } | undefined;
       if (p) {
