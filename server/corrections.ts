@@ -57,6 +57,10 @@ export function voidDeclaration(op: Operator, bajiId: number, date: string, reas
     () => {
       declared = db.prepare('SELECT * FROM results WHERE baji_id = ? AND date = ?').get(bajiId, date) as ResultRow | undefined;
       if (!declared) throw new ConflictError(`Nothing is declared for ${baji.name} on ${date}.`);
+      // Its bets are still being settled in batches: voiding now would race the settlement.
+      if (db.prepare("SELECT 1 FROM settlements WHERE baji_id = ? AND date = ? AND stage <> 'done'").get(bajiId, date)) {
+        throw new ConflictError(`The results of ${baji.name} for ${date} are still being settled; void them once that is finished.`);
+      }
       const wins = db
         .prepare("SELECT id, user_id, win_amount, settle_round FROM bets WHERE baji_id = ? AND result_date = ? AND status = 'win'")
         .all(bajiId, date) as { id: number; user_id: number; win_amount: number; settle_round: number }[];

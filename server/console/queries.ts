@@ -364,6 +364,7 @@ export function resultsOfDay(op: Operator, date: string) {
     .all() as (BajiRow & { game_name: string })[];
   const result = db.prepare('SELECT * FROM results WHERE baji_id = ? AND date = ?');
   const pendingBets = db.prepare("SELECT COUNT(*) AS n FROM bets WHERE baji_id = ? AND result_date = ? AND status = 'pending'");
+  const settling = db.prepare("SELECT 1 FROM settlements WHERE baji_id = ? AND date = ? AND stage <> 'done'");
   return {
     date,
     bajis: rows.map((b) => {
@@ -378,7 +379,7 @@ export function resultsOfDay(op: Operator, date: string) {
         declaredAt: r?.declared_at ?? null,
         declaredBy: r?.declared_by ?? null,
         pendingBets: (pendingBets.get(b.id, date) as { n: number }).n,
-        settling: false,
+        settling: settling.get(b.id, date) !== undefined,
       };
     }),
   };

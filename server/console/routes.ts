@@ -363,7 +363,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
         const op = operatorFor(req);
         const values = declaredValues(b);
         const s = op.declare({ bajiId: idValue(b.bajiId, 'bajiId'), date: text(b, 'date', 10, false) || undefined, ...values });
-        return { ...s, finished: true };
+        return s;
       });
 
       api.post('/results/void', { config: { roles: RESULTS } }, async (req) => {
