@@ -34,13 +34,11 @@ export function zoneLine(timeZone: string, machine = machineTimeZone()): string 
   return machine === timeZone ? line : `${line} (SERVER_TZ; this machine's zone is ${machine})`;
 }
 
-const stampFormats = new Map<string, Intl.DateTimeFormat>();
+const formatters = new Map<string, Intl.DateTimeFormat>();
 
-/** An instant as the operator reads it: "2026-03-02 10:05 Asia/Kolkata". */
-export function zonedStamp(iso: string | number, timeZone: string): string {
-  const ms = typeof iso === 'number' ? iso : Date.parse(iso);
-  if (Number.isNaN(ms)) return String(iso);
-  let format = stampFormats.get(timeZone);
+/** The year, month, day, hour and minute of an instant in a zone, as two-digit texts. */
+function minuteParts(ms: number, timeZone: string): Record<string, string> {
+  let format = formatters.get(timeZone);
   if (!format) {
     format = new Intl.DateTimeFormat('en-CA', {
       timeZone,
@@ -51,10 +49,18 @@ export function zonedStamp(iso: string | number, timeZone: string): string {
       minute: '2-digit',
       hourCycle: 'h23',
     });
-    stampFormats.set(timeZone, format);
+    formatters.set(timeZone, format);
   }
   const part: Record<string, string> = {};
   for (const p of format.formatToParts(ms)) part[p.type] = p.value;
+  return part;
+}
+
+/** An instant as the operator reads it: "2026-03-02 10:05 Asia/Kolkata". */
+export function zonedStamp(iso: string | number, timeZone: string): string {
+  const ms = typeof iso === 'number' ? iso : Date.parse(iso);
+  if (Number.isNaN(ms)) return String(iso);
+  const part = minuteParts(ms, timeZone);
   return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute} ${timeZone}`;
 }
 
@@ -73,28 +79,13 @@ export interface LocalTime {
   minute: number;
 }
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
 let lastMinute = { key: '', value: { date: '', minute: 0 } };
 
 export function localTime(ms: number, timeZone: string): LocalTime {
   // Zone offsets are whole minutes, so one answer holds for a whole UTC minute.
   const key = `${Math.floor(ms / 60_000)}|${timeZone}`;
   if (lastMinute.key === key) return lastMinute.value;
-  let format = formatters.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    });
-    formatters.set(timeZone, format);
-  }
-  const part: Record<string, string> = {};
-  for (const p of format.formatToParts(ms)) part[p.type] = p.value;
+  const part = minuteParts(ms, timeZone);
   const value = { date: `${part.year}-${part.month}-${part.day}`, minute: Number(part.hour) * 60 + Number(part.minute) };
   lastMinute = { key, value };
   return value;
