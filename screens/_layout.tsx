@@ -1,9 +1,9 @@
-import { DefaultTheme, Stack, ThemeProvider, usePathname } from 'expo-router';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider, usePathname } from 'expo-router';
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useColorScheme, View } from 'react-native';
 
 import { FONTS } from '@/components/ui/fonts';
 import { Header } from '@/components/shell/Header';
@@ -17,6 +17,7 @@ SplashScreen.setOptions({ duration: 2000, fade: true });
 export default function RootLayout() {
   const pathname = usePathname();
   const [fontLoaded, fontError] = useFonts(FONTS);
+  const scheme = useColorScheme();
 
   const onLayoutRootView = useCallback(() => {
     SplashScreen.hide();
@@ -28,8 +29,8 @@ export default function RootLayout() {
   return (
     <View style={styles.root} onLayout={onLayoutRootView} testID="app-root">
       <AppProvider>
-        {/* The app draws one light theme, whatever the system's scheme. */}
-        <ThemeProvider value={DefaultTheme}>
+        {/* The navigator follows the system's scheme; screens keep their own fixed colours. */}
+        <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
           <Header hidden={pathname === '/AuthScreen'} />
           <Stack screenOptions={{ headerShown: false, animation: 'none' }}>
             <Stack.Screen name="(tabs)" />
@@ -39,7 +40,7 @@ export default function RootLayout() {
             <Stack.Screen name="+not-found" />
           </Stack>
           <SessionWatch />
-          <StatusBar style="dark" />
+          <StatusBar style="auto" />
         </ThemeProvider>
       </AppProvider>
     </View>

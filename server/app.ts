@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import compress from '@fastify/compress';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { isBusy, retryWhenBusy, SERVER_BUSY_TIMEOUT_MS, setBusyTimeout } from './busy';
 import { CommitQueue } from './commits';
@@ -233,6 +234,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   await app.register(
     async (api) => {
+      // Replies over 1 KB (game lists, histories) go compressed to clients that ask for it;
+      // request bodies are never inflated, so the body limit holds for what arrives.
+      await api.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
       api.get('/health', async () => ({ status: 'ok' }));
       registerUserRoutes(api);
       registerCatalogueRoutes(api);

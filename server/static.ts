@@ -46,26 +46,89 @@ export function resolveInside(root: string, urlPath: string): string | undefined
   }
 }
 
-const memory = new Map<string, { mtimeMs: number; size: number; body: Buffer }>();
+type Encoding = 'br' | 'gzip';
+const ENCODINGS: readonly Encoding[] = ['br', 'gzip'];
+const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+
+interface Held {
+  mtimeMs: number;
+  size: number;
+  body: Buffer;
+  /** Compressed forms written beside the file at build time. */
+  encoded: Partial<Record<Encoding, Buffer>>;
+}
+
+const memory = new Map<string, Held>();
+
+function readEncoded(file: string, stat: fs.Stats): Held['encoded'] {
+  const encoded: Held['encoded'] = {};
+  for (const encoding of ENCODINGS) {
+    try {
+      const variant = file + SUFFIX[encoding];
+      // A compressed form older than its file belongs to an earlier build.
+      if (fs.statSync(variant).mtimeMs >= stat.mtimeMs) encoded[encoding] = fs.readFileSync(variant);
+    } catch {
+      // None of that encoding.
+    }
+  }
+  return encoded;
+}
 
 /**
  * File contents from memory, read again when the file changes. Served files
  * are few (the export and the pictures) and reading them with synchronous
  * calls keeps them off Node's worker pool, where password hashing may queue.
  */
-function contents(file: string): Buffer {
+function contents(file: string): Held {
   const stat = fs.statSync(file);
   const known = memory.get(file);
-  if (known && known.mtimeMs === stat.mtimeMs && known.size === stat.size) return known.body;
-  const body = fs.readFileSync(file);
-  memory.set(file, { mtimeMs: stat.mtimeMs, size: stat.size, body });
-  return body;
+  if (known && known.mtimeMs === stat.mtimeMs && known.size === stat.size) return known;
+  const held = { mtimeMs: stat.mtimeMs, size: stat.size, body: fs.readFileSync(file), encoded: readEncoded(file, stat) };
+  memory.set(file, held);
+  return held;
+}
+
+/**
+ * The best of `available` that an Accept-Encoding header takes: highest
+ * q-value, brotli before gzip on a tie; undefined for the plain bytes.
+ */
+export function chooseEncoding(header: string | undefined, available: readonly Encoding[]): Encoding | undefined {
+  if (!header || available.length === 0) return undefined;
+  const q = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    let weight = 1;
+    for (const param of params) {
+      const m = /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(param);
+      if (m) weight = Number(m[1]);
+    }
+    q.set(name.trim(), Number.isFinite(weight) ? weight : 0);
+  }
+  let best: Encoding | undefined;
+  let bestQ = 0;
+  for (const encoding of ENCODINGS) {
+    if (!available.includes(encoding)) continue;
+    const weight = q.get(encoding) ?? (encoding === 'gzip' ? q.get('x-gzip') : undefined) ?? q.get('*') ?? 0;
+    if (weight > bestQ) {
+      best = encoding;
+      bestQ = weight;
+    }
+  }
+  return best;
 }
 
 function send(reply: FastifyReply, file: string, cacheControl: string) {
+  const held = contents(file);
   reply.header('content-type', TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream');
   reply.header('cache-control', cacheControl);
-  return reply.send(contents(file));
+  const available = ENCODINGS.filter((encoding) => held.encoded[encoding]);
+  if (available.length === 0) return reply.send(held.body);
+  reply.header('vary', 'Accept-Encoding');
+  const encoding = chooseEncoding(reply.request.headers['accept-encoding'], available);
+  if (!encoding) return reply.send(held.body);
+  reply.header('content-encoding', encoding);
+  return reply.send(held.encoded[encoding]);
 }
 
 /** The server's own pictures (logo, banners, game images). */
@@ -90,7 +153,9 @@ export function registerWebApp(app: FastifyInstance, staticDir: string, apiPrefi
     const file = resolveInside(root, urlPath);
     const hashed = urlPath.startsWith('/_expo/static/') || urlPath.startsWith('/assets/');
     if (file && file !== index) {
-      return send(reply, file, hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=300');
+      // The service worker is checked on every visit, so a new export is seen at once.
+      const fresh = urlPath === '/sw.js' ? 'no-cache' : 'public, max-age=300';
+      return send(reply, file, hashed ? 'public, max-age=31536000, immutable' : fresh);
     }
     // A script chunk, font or picture that is not there (a page from an older
     // build asking for its chunks) must fail as such, not be answered with the page.

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { compressExport } from './compressExport';
 import { withLock } from './locks';
 import { ROOT } from './paths';
 
@@ -24,6 +25,8 @@ export const WEB_SOURCES = [
 ];
 
 const STAMP_FILE = '.build-stamp.json';
+// What the build does to the export after expo: part of the stamp, so a change rebuilds.
+const BUILD_STEPS = ['e2e/harness/webExport.ts', 'e2e/harness/compressExport.ts'];
 
 export interface ExportOptions {
   /** Absolute folder the export is written to. */
@@ -64,7 +67,7 @@ function dotEnvFiles(): string[] {
 /** A digest of the sources' sizes and times and of the build settings. */
 export function sourceStamp(buildEnv: Record<string, string>, useDotEnv = false): string {
   const lines: string[] = [];
-  for (const rel of WEB_SOURCES) walk(rel, lines);
+  for (const rel of [...WEB_SOURCES, ...BUILD_STEPS]) walk(rel, lines);
   for (const key of Object.keys(buildEnv).sort()) lines.push(`env:${key}=${buildEnv[key]}`);
   if (useDotEnv) {
     for (const name of dotEnvFiles()) {
@@ -164,6 +167,7 @@ export async function ensureWebExport(options: ExportOptions): Promise<{ dir: st
     try {
       await runExport(temp, env);
       checkBundle(temp, options.expectInBundle ?? []);
+      compressExport(temp);
       fs.writeFileSync(path.join(temp, STAMP_FILE), JSON.stringify({ stamp, builtAt: new Date().toISOString() }));
       fs.rmSync(outDir, { recursive: true, force: true });
       fs.renameSync(temp, outDir);
