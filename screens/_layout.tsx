@@ -8,6 +8,7 @@ import { StyleSheet, useColorScheme, View } from 'react-native';
 import { FONTS } from '@/components/ui/fonts';
 import { Header } from '@/components/shell/Header';
 import { SessionWatch } from '@/components/shell/SessionWatch';
+import { UpdateOffer } from '@/components/shell/UpdateOffer';
 import { AppProvider } from '@/state/AppContext';
 
 // Before anything is drawn: keep the splash up and let it fade when it goes.
@@ -40,6 +41,7 @@ export default function RootLayout() {
             <Stack.Screen name="+not-found" />
           </Stack>
           <SessionWatch />
+          <UpdateOffer />
           <StatusBar style="auto" />
         </ThemeProvider>
       </AppProvider>

@@ -21,10 +21,10 @@ function mark(c: Canvas, scale: number): void {
   for (const dx of [-1, 0, 1]) c.circle(cx + dx * r * 0.3, cy + r * 0.58, r * 0.07, GOLD);
 }
 
-function icon(): Canvas {
-  const c = new Canvas(SIZE, SIZE);
+function icon(size = SIZE, scale = 0.78): Canvas {
+  const c = new Canvas(size, size);
   c.gradient([110, 24, 38], BRAND);
-  mark(c, 0.78);
+  mark(c, scale);
   return c;
 }
 
@@ -45,6 +45,10 @@ const images: Record<string, Canvas> = {
   'icon.png': icon(),
   'adaptive-icon.png': adaptiveForeground(),
   'splash-icon.png': splashIcon(),
+  // The installed web app's icons; a maskable one keeps the mark inside the safe circle.
+  'web-icon-192.png': icon(192),
+  'web-icon-512.png': icon(512),
+  'web-icon-maskable-512.png': icon(512, 0.6),
 };
 
 const dir = path.join(__dirname, '..', 'assets', 'images');

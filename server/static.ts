@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './errors';
 
@@ -51,8 +52,8 @@ const ENCODINGS: readonly Encoding[] = ['br', 'gzip'];
 const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
 
 interface Held {
-  mtimeMs: number;
-  size: number;
+  /** The sizes and times of the file and its compressed forms when they were read. */
+  key: string;
   body: Buffer;
   /** Compressed forms written beside the file at build time. */
   encoded: Partial<Record<Encoding, Buffer>>;
@@ -60,30 +61,43 @@ interface Held {
 
 const memory = new Map<string, Held>();
 
-function readEncoded(file: string, stat: fs.Stats): Held['encoded'] {
+function stamp(file: string): string {
+  try {
+    const stat = fs.statSync(file);
+    return `${stat.mtimeMs}:${stat.size}`;
+  } catch {
+    return '-';
+  }
+}
+
+const DECODE: Record<Encoding, (data: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync };
+
+/** The compressed forms beside `file` that decode to `body`: one of an earlier build, half copied in a deploy, is left out. */
+function readEncoded(file: string, body: Buffer): Held['encoded'] {
   const encoded: Held['encoded'] = {};
   for (const encoding of ENCODINGS) {
     try {
-      const variant = file + SUFFIX[encoding];
-      // A compressed form older than its file belongs to an earlier build.
-      if (fs.statSync(variant).mtimeMs >= stat.mtimeMs) encoded[encoding] = fs.readFileSync(variant);
+      const data = fs.readFileSync(file + SUFFIX[encoding]);
+      if (DECODE[encoding](data).equals(body)) encoded[encoding] = data;
     } catch {
-      // None of that encoding.
+      // None of that encoding, or not a valid one.
     }
   }
   return encoded;
 }
 
 /**
- * File contents from memory, read again when the file changes. Served files
- * are few (the export and the pictures) and reading them with synchronous
- * calls keeps them off Node's worker pool, where password hashing may queue.
+ * File contents from memory, read again when the file or a compressed form
+ * changes. Served files are few (the export and the pictures) and reading
+ * them with synchronous calls keeps them off Node's worker pool, where
+ * password hashing may queue. Compressed forms are checked once, when read.
  */
 function contents(file: string): Held {
-  const stat = fs.statSync(file);
+  const key = [file, ...ENCODINGS.map((e) => file + SUFFIX[e])].map(stamp).join('|');
   const known = memory.get(file);
-  if (known && known.mtimeMs === stat.mtimeMs && known.size === stat.size) return known;
-  const held = { mtimeMs: stat.mtimeMs, size: stat.size, body: fs.readFileSync(file), encoded: readEncoded(file, stat) };
+  if (known && known.key === key) return known;
+  const body = fs.readFileSync(file);
+  const held = { key, body, encoded: readEncoded(file, body) };
   memory.set(file, held);
   return held;
 }

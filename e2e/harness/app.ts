@@ -61,6 +61,14 @@ export interface SessionOptions {
   allowConsoleErrors?: (RegExp | string)[] | boolean;
   /** What happens to alert/confirm dialogs; they are always recorded. */
   dialogs?: 'accept' | 'dismiss' | 'manual';
+  /**
+   * Let the app's service worker run ('allow'). Off by default: a page it
+   * controls draws from its cache, and request stubs do not see its fetches.
+   */
+  serviceWorkers?: 'allow' | 'block';
+  /** The browser's colour scheme (default light). */
+  colorScheme?: 'light' | 'dark';
+  viewport?: { width: number; height: number };
 }
 
 export interface Session {
@@ -252,7 +260,9 @@ export class AppUnderTest {
     for (const [name, value] of Object.entries(options.storage ?? {})) storage.push({ name, value });
 
     const context = await this.browser.newContext({
-      viewport: VIEWPORT,
+      viewport: options.viewport ?? VIEWPORT,
+      serviceWorkers: options.serviceWorkers ?? 'block',
+      colorScheme: options.colorScheme ?? 'light',
       deviceScaleFactor: 1,
       isMobile: false,
       hasTouch: true,

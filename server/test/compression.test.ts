@@ -118,7 +118,6 @@ describe('compressed delivery of the web export', () => {
     const file = path.join(site, 'dist', 'manifest.json');
     const changed = Buffer.from(JSON.stringify({ name: 'Zarvio 2' }));
     fs.writeFileSync(file, changed);
-    fs.utimesSync(file, new Date(), new Date(Date.now() + 5000));
     const reply = await getRaw(origin, '/manifest.json', 'br');
     assert.equal(reply.headers['content-encoding'], undefined);
     assert.ok(reply.body.equals(changed));
