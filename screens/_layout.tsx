@@ -10,6 +10,7 @@ import { Header } from '@/components/shell/Header';
 import { SessionWatch } from '@/components/shell/SessionWatch';
 import { UpdateOffer } from '@/components/shell/UpdateOffer';
 import { AppProvider } from '@/state/AppContext';
+import { screenLayout } from '@/components/a11y/screenLayout';
 
 // Before anything is drawn: keep the splash up and let it fade when it goes.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -33,7 +34,7 @@ export default function RootLayout() {
         {/* The navigator follows the system's scheme; screens keep their own fixed colours. */}
         <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
           <Header hidden={pathname === '/AuthScreen'} />
-          <Stack screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack screenOptions={{ headerShown: false, animation: 'none' }} screenLayout={screenLayout}>
             <Stack.Screen name="(tabs)" />
             <Stack.Screen name="AuthScreen/index" />
             <Stack.Screen name="update-pass/index" />

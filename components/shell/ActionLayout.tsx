@@ -1,6 +1,7 @@
 import { Stack, type NativeStackNavigationOptions } from 'expo-router';
 
 import { colors } from '../ui/theme';
+import { screenLayout } from '@/components/a11y/screenLayout';
 
 type StackOptions = NativeStackNavigationOptions;
 type StackAnimation = NativeStackNavigationOptions['animation'];
@@ -33,7 +34,7 @@ export const cardScreenStack: ActionStackConfig = {
 /** A header-less stack; the app's own top bar stands above it. */
 export function ActionLayout({ animation, screens }: ActionStackConfig) {
   return (
-    <Stack screenOptions={{ headerShown: false, animation }}>
+    <Stack screenOptions={{ headerShown: false, animation }} screenLayout={screenLayout}>
       {screens.map((s) => (
         <Stack.Screen key={s.name} name={s.name} options={s.options} />
       ))}

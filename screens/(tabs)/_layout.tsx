@@ -3,6 +3,7 @@ import { Tabs } from 'expo-router';
 import { StartGate } from '@/components/shell/StartGate';
 import { HIDDEN_TABS, TabBar, VISIBLE_TABS } from '@/components/shell/TabBar';
 import { useRecordFollowsEvents } from '@/components/shell/useRecordFollowsEvents';
+import { screenLayout } from '@/components/a11y/screenLayout';
 
 export default function TabLayout() {
   const screenListeners = useRecordFollowsEvents();
@@ -11,6 +12,7 @@ export default function TabLayout() {
       <Tabs
         screenOptions={{ headerShown: false, tabBarShowLabel: false }}
         screenListeners={screenListeners}
+        screenLayout={screenLayout}
         tabBar={(props) => <TabBar {...props} />}
       >
         {VISIBLE_TABS.map((tab) => (
