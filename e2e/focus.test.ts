@@ -68,7 +68,8 @@ journeys('focus that follows the screen', { serverClock: NOW }, (app) => {
     const { session, page, bajiId } = await demoOnGame(app);
     await openBetList(session, bajiId, 'Single');
     const deposit = page.locator('[data-screen="behind"] >> text=Deposit').first();
-    if (await deposit.count()) {
+    assert.ok((await deposit.count()) > 0, 'Home is still drawn behind');
+    {
       await deposit.evaluate((el) => (el as HTMLElement).focus());
       await page.keyboard.press('Enter');
       await page.waitForTimeout(300);

@@ -3,8 +3,9 @@ import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback } from 'react';
-import { StyleSheet, useColorScheme, View } from 'react-native';
+import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 
+import { COLUMN_MAX_WIDTH } from '@/components/ui/contentWindow';
 import { FONTS } from '@/components/ui/fonts';
 import { Header } from '@/components/shell/Header';
 import { SessionWatch } from '@/components/shell/SessionWatch';
@@ -29,7 +30,7 @@ export default function RootLayout() {
   if (!fontLoaded && !fontError) return null;
 
   return (
-    <View style={styles.root} onLayout={onLayoutRootView} testID="app-root">
+    <View style={[styles.root, Platform.OS === 'web' && styles.column]} onLayout={onLayoutRootView} testID="app-root">
       <AppProvider>
         {/* The navigator follows the system's scheme; screens keep their own fixed colours. */}
         <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
@@ -52,6 +53,8 @@ export default function RootLayout() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  // Wider than a phone, the web build keeps a phone's column, centred; phones fill it as before.
+  column: { width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
 });
 
 export { ErrorBoundary } from '@/components/shell/RouteError';

@@ -119,7 +119,7 @@ export function AuthScreen() {
             style={styles.input}
             placeholder="Full Name"
             accessibilityLabel="Full Name"
-            placeholderTextColor="#888"
+            placeholderTextColor={colors.placeholder}
             autoCapitalize="words"
             value={name}
             onChangeText={setName}
@@ -131,7 +131,7 @@ export function AuthScreen() {
           style={styles.input}
           placeholder="Phone Number"
           accessibilityLabel="Phone Number"
-          placeholderTextColor="#888"
+          placeholderTextColor={colors.placeholder}
           keyboardType="phone-pad"
           autoCapitalize="none"
           value={phone}
@@ -148,7 +148,7 @@ export function AuthScreen() {
           testID="auth-password"
           eyeTestID="auth-eye"
           iconSize={22}
-          placeholderTextColor="#888"
+          placeholderTextColor={colors.placeholder}
           style={styles.passField}
         />
 

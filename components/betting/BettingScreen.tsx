@@ -38,6 +38,7 @@ import {
   type BetLine,
 } from './rules';
 import { TitleBand } from './TitleBand';
+import { scrollRegion } from '@/components/a11y/scrollRegion';
 
 const ROW_HEIGHT = 48;
 
@@ -202,6 +203,7 @@ export function BettingScreen() {
         <TextInput
           style={styles.input}
           placeholder="Enter Number"
+          placeholderTextColor={colors.placeholder}
           accessibilityLabel="Number"
           keyboardType="numeric"
           returnKeyType="next"
@@ -215,6 +217,7 @@ export function BettingScreen() {
           style={styles.input}
           ref={amountInput}
           placeholder="Enter Amount"
+          placeholderTextColor={colors.placeholder}
           accessibilityLabel="Amount"
           keyboardType="numeric"
           returnKeyType="done"
@@ -241,6 +244,7 @@ export function BettingScreen() {
             <Text style={[styles.cell, styles.headText]}>ACTION</Text>
           </View>
           <FlatList
+            {...scrollRegion('Bet list')}
             ref={listRef}
             style={styles.list}
             data={lines}

@@ -10,6 +10,7 @@ import { colors } from '@/components/ui/theme';
 import { bajiCards, isRunning, resultsText, type BajiCard } from './bajiList';
 import { onlyTextParam, textParam } from './params';
 import { TitleBand } from './TitleBand';
+import { scrollRegion } from '@/components/a11y/scrollRegion';
 
 interface CardProps {
   baji: Baji;
@@ -131,6 +132,7 @@ export function CardScreen() {
     <View style={styles.screen}>
       <TitleBand title={title} testID="baji-list-title" />
       <FlatList
+        {...scrollRegion('Bajis')}
         data={cards}
         keyExtractor={keyOf}
         renderItem={renderItem}

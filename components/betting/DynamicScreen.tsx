@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useMemo } from 'react';
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
@@ -8,6 +8,7 @@ import { colors } from '@/components/ui/theme';
 import { useTextParams } from './params';
 import { visibleTiles, type BetTile } from './tiles';
 import { TitleBand } from './TitleBand';
+import { useContentWindow } from '@/components/ui/contentWindow';
 
 function parseGame(text: string | undefined): { game?: unknown; error?: unknown } {
   if (!text) return {};
@@ -31,7 +32,7 @@ function gameNameOf(game: unknown): string | undefined {
 export function DynamicScreen() {
   const { allGames, bajiName, BajiID: bajiId, isLastBaji } = useTextParams('allGames', 'bajiName', 'BajiID', 'isLastBaji');
   const router = useRouter();
-  const { width } = useWindowDimensions();
+  const { width } = useContentWindow();
   const selected = useMemo(() => parseGame(allGames), [allGames]);
 
   useEffect(() => {

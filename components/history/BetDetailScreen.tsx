@@ -6,6 +6,7 @@ import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
 
 import { formatOdds, formatStartTime, parseBet } from './historyRules';
+import { scrollRegion } from '@/components/a11y/scrollRegion';
 
 // Green and red dark enough to read on white.
 const GREEN = colors.go;
@@ -54,7 +55,7 @@ export function BetDetailScreen() {
   const { bet } = parsed;
   const open = Boolean(bet.isOpen);
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} {...scrollRegion('Bet details')}>
       <Text style={styles.title} accessibilityRole="header" testID="bet-detail-title">
         Bet Details
       </Text>

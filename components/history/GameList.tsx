@@ -7,6 +7,7 @@ import { RemoteImage } from '@/components/home/RemoteImage';
 import { Ionicons } from '@/components/ui/icons';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
+import { scrollRegion } from '@/components/a11y/scrollRegion';
 
 const TROPHY = '#800080';
 
@@ -63,6 +64,7 @@ export function GameList({ title, loading, games, onOpen, testID }: GameListProp
         </View>
       ) : (
         <FlatList
+          {...scrollRegion('Games')}
           data={games}
           keyExtractor={keyOf}
           renderItem={renderItem}

@@ -10,6 +10,7 @@ import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
 
 import { getPaddedRow, sortResultDay } from './historyRules';
+import { scrollRegion } from '@/components/a11y/scrollRegion';
 
 const ROW_NAMES = ['single', 'patti', 'jodi'] as const;
 
@@ -87,6 +88,7 @@ export function ResultsScreen() {
   return (
     <View style={styles.screen}>
       <FlatList
+        {...scrollRegion('Results by day')}
         data={days}
         keyExtractor={dayKey}
         renderItem={renderDay}

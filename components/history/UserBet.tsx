@@ -20,6 +20,7 @@ import { colors } from '@/components/ui/theme';
 import { useUserStore } from '@/state/UserStore';
 
 import { betCells, betKey, betsOfReply, rowColor } from './historyRules';
+import { scrollRegion } from '@/components/a11y/scrollRegion';
 
 const COLUMNS = ['Name', 'Amount', 'Created At', 'Status/Amount'] as const;
 
@@ -105,6 +106,7 @@ export function UserBet() {
         </Text>
       ) : (
         <FlatList
+          {...scrollRegion('Bets')}
           data={bets}
           keyExtractor={betKey}
           renderItem={renderTableRow}

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { MaterialIcons, type MaterialIconName } from '@/components/ui/icons';
+import { useContentWindow } from '@/components/ui/contentWindow';
 
 export type ActionGlyph = MaterialIconName;
 
@@ -12,7 +13,7 @@ interface ActionButtonProps {
 }
 
 export function ActionButton({ icon, label, onPress, testID }: ActionButtonProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useContentWindow();
   return (
     <Pressable style={styles.button} onPress={onPress} testID={testID} accessibilityRole="button">
       <MaterialIcons name={icon} size={width / 15} color="white" aria-hidden />

@@ -1,8 +1,9 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Animated, Easing, PanResponder, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Animated, Easing, PanResponder, Platform, StyleSheet, View } from 'react-native';
 
 import { bannerSize, type BannerSlide } from './homeRules';
 import { RemoteImage } from './RemoteImage';
+import { useContentWindow } from '@/components/ui/contentWindow';
 
 // The carousel's period is its pause plus its slide animation.
 export const SLIDE_PERIOD_MS = 3000;
@@ -107,7 +108,7 @@ class SlideDriver {
 
 /** The home banners: one slide in view, window wide and half as high, advancing by itself and looping. */
 export function BannerCarousel({ slides }: { slides: BannerSlide[] }) {
-  const { width } = useWindowDimensions();
+  const { width } = useContentWindow();
   const size = bannerSize(width);
   const count = slides.length;
   const [driver] = useState(() => new SlideDriver());

@@ -12,6 +12,7 @@ import { GameCard } from './GameCard';
 import { appDataParam, bannerSlides, gameRouteParams } from './homeRules';
 import { htmlToText } from './htmlToText';
 import { INACTIVE_MESSAGE, type HomeGate } from './useHomeGate';
+import { scrollRegion } from '@/components/a11y/scrollRegion';
 
 /** What the home screen shows behind a passed gate: banners, buttons, games and the two dialogs. */
 export function HomeView({ gate }: { gate: HomeGate }) {
@@ -65,6 +66,7 @@ export function HomeView({ gate }: { gate: HomeGate }) {
   return (
     <View style={styles.screen} testID="home-view">
       <FlatList
+        {...scrollRegion('Games')}
         data={gate.games}
         keyExtractor={(game) => String(game.id)}
         renderItem={renderBettingItemCard}

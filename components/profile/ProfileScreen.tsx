@@ -179,7 +179,7 @@ function Field({ label, placeholder, value, onChangeText, editable, keyboardType
         style={[styles.input, !editable && styles.inputReadOnly]}
         placeholder={placeholder}
         accessibilityLabel={label}
-        placeholderTextColor="#999"
+        placeholderTextColor={colors.placeholder}
         value={value}
         onChangeText={onChangeText}
         editable={editable}

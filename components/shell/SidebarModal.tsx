@@ -1,6 +1,6 @@
 import { useRouter, type Href } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Animated, Dimensions, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DOWNLOAD_URL } from '@/api/config';
 import { useAppContext } from '@/state/AppContext';
@@ -12,6 +12,7 @@ import { LogoutDialog } from './LogoutDialog';
 import { RFValue } from '../ui/scale';
 import { shareText } from '../platform/share';
 import { colors } from '../ui/theme';
+import { contentWindow } from '@/components/ui/contentWindow';
 
 export const SHARE_MESSAGE =
   'Hi, join Zarvio, and earn money just by playing games, Download the app now! ' + DOWNLOAD_URL;
@@ -56,7 +57,7 @@ export interface SidebarModalProps {
 export function SidebarModal({ visible, onClose }: SidebarModalProps) {
   const router = useRouter();
   const { user } = useAppContext();
-  const [width] = useState(() => Dimensions.get('window').width);
+  const [width] = useState(() => contentWindow().width);
   const [offset] = useState(() => new Animated.Value(-width));
   const [confirmVisible, setConfirmVisible] = useState(false);
   const [notice, setNotice] = useState('');

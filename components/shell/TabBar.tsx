@@ -1,12 +1,13 @@
 import type { BottomTabBarProps } from 'expo-router/tabs';
 import { useState } from 'react';
-import { Dimensions, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppContext } from '@/state/AppContext';
 
 import { HapticTab } from './HapticTab';
 import { IconSymbol, type IconSymbolName } from '../ui/IconSymbol';
 import { colors } from '../ui/theme';
+import { contentWindow } from '@/components/ui/contentWindow';
 
 export interface TabEntry {
   name: string;
@@ -25,7 +26,7 @@ export const VISIBLE_TABS: readonly TabEntry[] = [
 export const HIDDEN_TABS: readonly string[] = ['cardScreen', 'buttonActions', 'screens/userBet', 'screens/gameResults'];
 
 function takeMetrics() {
-  const { width, height } = Dimensions.get('window');
+  const { width, height } = contentWindow();
   return { barHeight: height * 0.08, glyphSize: width * 0.06, labelSize: width * 0.025 };
 }
 

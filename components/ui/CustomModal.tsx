@@ -1,4 +1,4 @@
-import { Dimensions, Linking, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Linking, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ADMIN_WHATSAPP } from '@/api/config';
 
@@ -8,6 +8,8 @@ import { Ionicons } from './icons';
 import { adminChatUrl, dialogIcon, offersAdminContact } from './dialogRules';
 import { RFValue } from './scale';
 import { colors } from './theme';
+import { scrollRegion } from '@/components/a11y/scrollRegion';
+import { contentWindow } from '@/components/ui/contentWindow';
 
 export interface CustomModalProps {
   visible: boolean;
@@ -18,7 +20,7 @@ export interface CustomModalProps {
   isNoticeTrue?: boolean;
 }
 
-const WINDOW = Dimensions.get('window');
+const WINDOW = contentWindow();
 const CARD_WIDTH = WINDOW.width * 0.9;
 const CARD_MAX_HEIGHT = WINDOW.height * 0.7;
 
@@ -54,7 +56,7 @@ export function CustomModal({
     >
       <View style={styles.backdrop} ref={root} testID="modal-backdrop">
         <View style={styles.card} testID="modal-card">
-          <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+          <ScrollView style={styles.scroll} contentContainerStyle={styles.content} {...scrollRegion('Message')}>
             {icon ? <Ionicons name={icon.name} size={60} color={icon.color} aria-hidden testID="modal-icon" /> : null}
             {isNoticeTrue && message !== '' ? <Text style={styles.heading}>Notice</Text> : null}
             <Text style={[styles.message, { fontSize: RFValue(16) }]} testID="modal-message">

@@ -34,7 +34,7 @@ export function PasswordField({
   eyeTestID = `${testID}-eye`,
   lock = false,
   iconSize = 20,
-  placeholderTextColor = '#999',
+  placeholderTextColor = colors.placeholder,
   style,
 }: PasswordFieldProps) {
   const [shown, setShown] = useState(false);

@@ -1,4 +1,6 @@
-import { Dimensions, Platform, StatusBar } from 'react-native';
+import { Platform, StatusBar } from 'react-native';
+
+import { contentWindow } from './contentWindow';
 
 const DESIGN_HEIGHT = 680;
 
@@ -7,7 +9,8 @@ const DESIGN_HEIGHT = 680;
  * window side, less the status bar when upright on Android, to the nearest unit.
  */
 export function RFValue(size: number, standardHeight = DESIGN_HEIGHT): number {
-  const { width, height } = Dimensions.get('window');
+  // In the web's column on a wide window: the column's width, so type stays phone-sized.
+  const { width, height } = contentWindow();
   const longSide = Math.max(width, height);
   const upright = height >= width;
   const statusBar = Platform.OS === 'android' && upright ? (StatusBar.currentHeight ?? 0) : 0;

@@ -14,4 +14,6 @@ export const colors = {
   green: '#27AE60',
   whatsapp: '#25D366',
   backdrop: 'rgba(0,0,0,0.6)',
+  // Clearly lighter than typed text, yet 4.5:1 on white and on the read-only grey.
+  placeholder: '#6B6B6B',
 } as const;

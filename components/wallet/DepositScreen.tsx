@@ -1,8 +1,9 @@
 import { useRef, useState } from 'react';
-import { Dimensions, Text, TextInput, View } from 'react-native';
+import { Text, TextInput, View } from 'react-native';
 
 import { createDeposit, getUSerDeposit, type DepositMethod } from '@/api/transactions';
 import type { User } from '@/api/types';
+import { colors } from '@/components/ui/theme';
 import { useMessageDialog } from '@/components/ui/useMessageDialog';
 import { sendWhatsAppMessage } from '@/components/platform/whatsapp';
 import { useUserStore } from '@/state/UserStore';
@@ -22,6 +23,7 @@ import {
   localDeposit,
   SETTINGS_UNREADABLE,
 } from './walletRules';
+import { contentWindow } from '@/components/ui/contentWindow';
 
 export const NO_DEPOSITS = 'No deposits yet.';
 
@@ -45,7 +47,7 @@ const phoneOf = (user: User | null) => (typeof user?.phone === 'string' ? user.p
 export function DepositScreen() {
   const { instructions, adminNumber } = useOperatorTexts('depositDetails', 'test message');
   // The window width is read once: the instructions keep their sizes for the screen's life.
-  const [width] = useState(() => Dimensions.get('window').width);
+  const [width] = useState(() => contentWindow().width);
   const [tagsStyles] = useState(() => depositTagStyles(width));
 
   const [amount, setAmount] = useState(0);
@@ -107,7 +109,7 @@ export function DepositScreen() {
       <TextInput
         style={formStyles.input}
         placeholder="Transaction Mobile No."
-        placeholderTextColor="#999"
+        placeholderTextColor={colors.placeholder}
         keyboardType="phone-pad"
         value={transactionNumber}
         onChangeText={setTransactionNumber}

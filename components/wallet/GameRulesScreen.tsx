@@ -1,6 +1,6 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getAppSettings } from '@/api/games';
 import type { AppSettings } from '@/api/types';
@@ -10,9 +10,11 @@ import { colors } from '@/components/ui/theme';
 
 import { HtmlBlock } from './HtmlBlock';
 import { RULES_TAG_STYLES } from './htmlStyles';
+import { scrollRegion } from '@/components/a11y/scrollRegion';
+import { useContentWindow } from '@/components/ui/contentWindow';
 
 export function GameRulesScreen() {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useContentWindow();
   const [record, setRecord] = useState<AppSettings | undefined>(undefined);
 
   // Fetched at every visit, so an operator's change shows on the next one; a
@@ -48,6 +50,7 @@ export function GameRulesScreen() {
     <View style={styles.screen} testID="rules-screen">
       <TitleBand title="Game Rules" testID="rules-title" />
       <ScrollView
+        {...scrollRegion('Game rules')}
         style={styles.scroll}
         contentContainerStyle={[styles.card, { marginBottom: height * 0.08 + 16 }]}
         showsVerticalScrollIndicator={false}

@@ -6,6 +6,7 @@ import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
 
 import { dateTimeCell, statusColour } from './historyFormat';
+import { scrollRegion } from '@/components/a11y/scrollRegion';
 
 interface HistoryListProps {
   /** The screen's form, above the history; it scrolls with the rows. */
@@ -41,6 +42,7 @@ export function HistoryList({ header, title, dateHead, rows, emptyText, testID }
 
   return (
     <FlatList
+      {...scrollRegion('History')}
       style={styles.screen}
       contentContainerStyle={[styles.content, { paddingBottom: height * 0.08 + 24 }]}
       data={rows}

@@ -27,6 +27,7 @@ import { formStyles } from './formStyles';
 import { StatementLink } from './StatementLink';
 import { FormSubmit } from './WalletParts';
 import { FILL_BANK_DETAILS } from './walletRules';
+import { scrollRegion } from '@/components/a11y/scrollRegion';
 
 export const PAYMENT_TYPES = [
   { label: 'PayTM', value: 'PayTM' },
@@ -114,6 +115,7 @@ export function SettingsScreen() {
       testID="payout-screen"
     >
       <ScrollView
+        {...scrollRegion('Payout settings')}
         contentContainerStyle={[styles.content, { paddingBottom: height * 0.08 + 24 }]}
         keyboardShouldPersistTaps="handled"
       >
@@ -184,7 +186,7 @@ function Field({ placeholder, value, onChangeText, keyboardType, testID }: Field
     <TextInput
       style={[formStyles.input, styles.field]}
       placeholder={placeholder}
-      placeholderTextColor="#999"
+      placeholderTextColor={colors.placeholder}
       value={value}
       onChangeText={onChangeText}
       keyboardType={keyboardType}

@@ -4,6 +4,7 @@ import { Text, TextInput, View } from 'react-native';
 import type { TransactionRecord } from '@/api/types';
 import { CustomModal } from '@/components/ui/CustomModal';
 import { SubmitButton } from '@/components/ui/SubmitButton';
+import { colors } from '@/components/ui/theme';
 import type { useMessageDialog } from '@/components/ui/useMessageDialog';
 
 import { formStyles } from './formStyles';
@@ -26,7 +27,7 @@ export function AmountField({ label, placeholder, amount, onChange, testID }: Am
       <TextInput
         style={formStyles.input}
         placeholder={placeholder}
-        placeholderTextColor="#999"
+        placeholderTextColor={colors.placeholder}
         keyboardType="numeric"
         value={String(amount)}
         onChangeText={(text) => onChange(amountFromText(text))}

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useWindowDimensions, View } from 'react-native';
+import { View } from 'react-native';
 
 import { getGameSettings } from '@/api/games';
 import { createWithdrawal, getUSerWithdrawal, isRefusal, refusalText, type WithdrawalMethod } from '@/api/transactions';
@@ -25,6 +25,7 @@ import {
   withdrawalAnnouncement,
   withdrawalSettingsOf,
 } from './walletRules';
+import { useContentWindow } from '@/components/ui/contentWindow';
 
 export const NO_WITHDRAWALS = 'No withdrawals yet.';
 
@@ -41,7 +42,7 @@ const withdrawalHistory = {
 };
 
 export function WithdrawalScreen() {
-  const { width } = useWindowDimensions();
+  const { width } = useContentWindow();
   const { instructions, adminNumber } = useOperatorTexts('withdrawalDetails', '');
   const [settings, setSettings] = useState(NO_WITHDRAWAL_SETTINGS);
   const [amount, setAmount] = useState(0);
