@@ -21,6 +21,7 @@ import { colors } from '@/components/ui/theme';
 import { useAppContext } from '@/state/AppContext';
 import { logoutCount } from '@/state/logout';
 import { writeStoredUser } from '@/state/storedUser';
+import { scrollRegion } from '@/components/a11y/scrollRegion';
 
 export const EMPTY_FIELDS = 'Error, Name and phone cannot be empty';
 export const UPDATED = 'Success! Profile updated';
@@ -99,7 +100,7 @@ export function ProfileScreen() {
   };
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="profile-screen">
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="profile-screen" {...scrollRegion('Profile')}>
       <View style={styles.headingCard}>
         <Image source={userPicture} style={styles.picture} testID="profile-picture" />
         <Text style={styles.headingName} testID="profile-heading-name">
@@ -259,7 +260,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.brand,
   },
   logoutButton: {
-    backgroundColor: colors.red,
+    // The darker red: white on it reads at 4.5:1 even where the label is small (narrow phones).
+    backgroundColor: colors.redText,
   },
   buttonText: {
     color: colors.white,

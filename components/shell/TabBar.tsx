@@ -1,6 +1,6 @@
 import type { BottomTabBarProps } from 'expo-router/tabs';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Dimensions, StyleSheet, Text, View } from 'react-native';
 
 import { useAppContext } from '@/state/AppContext';
 
@@ -27,7 +27,10 @@ export const HIDDEN_TABS: readonly string[] = ['cardScreen', 'buttonActions', 's
 
 function takeMetrics() {
   const { width, height } = contentWindow();
-  return { barHeight: height * 0.08, glyphSize: width * 0.06, labelSize: width * 0.025 };
+  // A column on a wide, low window (a laptop) is squatter than any phone: glyph and label
+  // are sized as for a phone of this height, so they fit the bar. Phones keep their width.
+  const across = width < Dimensions.get('window').width ? Math.min(width, height / 2) : width;
+  return { barHeight: height * 0.08, glyphSize: across * 0.06, labelSize: across * 0.025 };
 }
 
 export function TabBar({ state, navigation }: BottomTabBarProps) {

@@ -11,7 +11,8 @@ export function scaleTo375(size: number, windowWidth: number): number {
 /** The operator's payment instructions, at the given sizes of p, h1 and h2. */
 function instructionStyles(p: number, h1: number, h2: number): MixedStyleRecord {
   return {
-    p: { color: 'black', textAlign: 'center', fontSize: p, lineHeight: 20 },
+    // Line height 20 holds type up to 16 (the phones); larger type (a tablet's column) gets room to stay clear of the next line.
+    p: { color: 'black', textAlign: 'center', fontSize: p, lineHeight: Math.max(20, Math.round(p * 1.25)) },
     strong: { fontWeight: 'bold', color: 'black' },
     h1: { fontWeight: 'bold', color: 'black', fontSize: h1, marginBottom: 10 },
     h2: { fontWeight: 'bold', color: 'black', fontSize: h2, marginBottom: 8 },
