@@ -11,6 +11,7 @@ import { VIEWPORT, USER_KEY, TOKEN_KEY, WEB_SOURCES, startServer, type AppUnderT
 import { claimPort } from '../../e2e/harness/locks';
 import { ROOT } from '../../e2e/harness/paths';
 import { isPortFree } from '../../e2e/harness/server';
+import { compressExport } from '../../e2e/harness/compressExport';
 import { runExport } from '../../e2e/harness/webExport';
 import { defineBench, stats, type Stats } from '../harness';
 
@@ -40,7 +41,11 @@ const watchFor = (target: Target) => `(() => {
       const scripts = performance.getEntriesByType('resource')
         .filter((e) => e.name.endsWith('.js') && e.responseEnd <= firstDraw)
         .map((e) => new URL(e.name).pathname);
-      window.__benchDrawn({ firstDraw, scripts });
+      // Every response finished before the first draw, the page included: bytes as sent, and when.
+      const requests = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+        .filter((e) => e.responseEnd <= firstDraw)
+        .map((e) => ({ start: e.startTime, end: e.responseEnd, wire: e.transferSize }));
+      window.__benchDrawn({ firstDraw, scripts, requests });
       return;
     }
     requestAnimationFrame(check);
@@ -140,6 +145,8 @@ async function serveBaseline(app: AppUnderTest, dir: string) {
 async function exportBaseline(platform: 'web' | 'android', outDir: string) {
   fs.rmSync(outDir, { recursive: true, force: true });
   await runExport(outDir, exportEnv(), { cwd: BASELINE_DIR, platform });
+  // Served as the app is: compressed at build time.
+  if (platform === 'web') compressExport(outDir);
 }
 
 function exportEnv(): NodeJS.ProcessEnv {
@@ -203,6 +210,89 @@ async function load(
   }
 }
 
+/** A phone on a slow network: 150 ms round trip, 1.6 Mb/s down, CPU 4× slowed. */
+const SLOW = { latencyMs: 150, downBytesPerSecond: 1.6e6 / 8, upBytesPerSecond: 0.75e6 / 8 };
+const SLOW_ROUNDS = 5;
+
+interface SlowLoad {
+  firstDraw: number;
+  /** Bytes on the wire before the first draw, headers included. */
+  wire: number;
+  /** Requests before the first draw that had to wait for an earlier one, in sequence (the page is the first). */
+  roundTrips: number;
+}
+
+/** How many round trips the requests needed one after another: each waits for the latest one that ended before it began. */
+function sequentialRoundTrips(requests: { start: number; end: number }[]): number {
+  const sorted = [...requests].sort((a, b) => a.start - b.start);
+  const depth: number[] = [];
+  sorted.forEach((r, i) => {
+    let before = 0;
+    for (let j = 0; j < i; j++) if (sorted[j].end <= r.start) before = Math.max(before, depth[j]);
+    depth.push(before + 1);
+  });
+  return Math.max(0, ...depth);
+}
+
+/**
+ * Loads under the slow profile in one context: the first visit, and with
+ * `repeat`, a second visit once the service worker holds the app.
+ */
+async function slowLoads(
+  app: AppUnderTest,
+  url: string,
+  target: Target,
+  { repeat = false }: { repeat?: boolean } = {},
+): Promise<SlowLoad[]> {
+  const context: BrowserContext = await app.browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    locale: 'en-IN',
+    timezoneId: 'Asia/Kolkata',
+  });
+  try {
+    let drawn!: (at: { firstDraw: number; requests: { start: number; end: number; wire: number }[] }) => void;
+    let next = new Promise<Parameters<typeof drawn>[0]>((resolve) => (drawn = resolve));
+    await context.exposeBinding('__benchDrawn', (_source, at: Parameters<typeof drawn>[0]) => drawn(at));
+    await context.addInitScript({ content: watchFor(target) });
+    const visits: SlowLoad[] = [];
+    for (let visit = 0; visit < (repeat ? 2 : 1); visit++) {
+      const page: Page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: SLOW.latencyMs,
+        downloadThroughput: SLOW.downBytesPerSecond,
+        uploadThroughput: SLOW.upBytesPerSecond,
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await page.goto(url);
+      const at = await Promise.race([
+        next,
+        sleep(120_000).then(() => Promise.reject(new Error(`no first draw at ${url} within 120 s`))),
+      ]);
+      next = new Promise((resolve) => (drawn = resolve));
+      visits.push({
+        firstDraw: at.firstDraw,
+        wire: at.requests.reduce((sum, r) => sum + r.wire, 0),
+        roundTrips: sequentialRoundTrips(at.requests),
+      });
+      if (repeat && visit === 0) {
+        // The worker takes over once its precache is filled.
+        await page.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+        });
+      }
+      await page.close();
+    }
+    return visits;
+  } finally {
+    await context.close();
+  }
+}
+
 const kb = (n: number) => `${(n / 1e3).toFixed(1)} kB`;
 const mb = (n: number) => `${(n / 1e6).toFixed(2)} MB`;
 const bytes = (n: number) => `${n.toLocaleString('en-US')} B`;
@@ -249,6 +339,7 @@ export default defineBench({
     type Kind = keyof typeof kinds;
     const order = Object.keys(kinds) as Kind[];
     const loads: Record<Kind, Load[]> = { bare: [], root: [], auth: [], home: [] };
+    const slow: Record<'bare' | 'app' | 'repeat', SlowLoad[]> = { bare: [], app: [], repeat: [] };
     try {
       // Alternating loads in a new order each round, so that neither drift nor
       // what the load before left behind falls on one kind; round 0 warms up.
@@ -257,6 +348,18 @@ export default defineBench({
         for (const kind of shuffled(order, random)) {
           const result = await kinds[kind]();
           if (round > 0) loads[kind].push(result);
+          await sleep(SETTLE_MS);
+        }
+      }
+      console.log('loads under the slow profile...');
+      for (let round = 0; round < SLOW_ROUNDS; round++) {
+        for (const kind of shuffled(['bare', 'app'] as const, random)) {
+          if (kind === 'bare') slow.bare.push(...(await slowLoads(app, `${baseline.origin}/`, { text: 'Hello' })));
+          else {
+            const [first, again] = await slowLoads(app, app.url('/'), { text: 'Login' }, { repeat: true });
+            slow.app.push(first);
+            slow.repeat.push(again);
+          }
           await sleep(SETTLE_MS);
         }
       }
@@ -298,6 +401,44 @@ export default defineBench({
       const s = draw(kind);
       rows.push({ measure, app: ms(s), bare: ms(bare), ratio: s.median / bare.median, target });
     }
+    const slowOf = (list: SlowLoad[], key: keyof SlowLoad) => stats(list.map((l) => l[key]));
+    const wire = slowOf(slow.app, 'wire');
+    const bareWire = slowOf(slow.bare, 'wire');
+    rows.push({
+      measure: 'bytes on the wire before the first screen (brotli), opening `/`',
+      app: bytes(wire.median),
+      bare: bytes(bareWire.median),
+      ratio: wire.median / bareWire.median,
+      target: 1.15,
+    });
+    const slowDraw = slowOf(slow.app, 'firstDraw');
+    const slowBare = slowOf(slow.bare, 'firstDraw');
+    const profile = `${SLOW.latencyMs} ms round trip, ${(SLOW.downBytesPerSecond * 8) / 1e6} Mb/s down, CPU ${CPU_SLOWDOWN}×`;
+    rows.push({
+      measure: `first draw of "Login" opening \`/\`, ${profile}`,
+      app: ms(slowDraw),
+      bare: ms(slowBare),
+      ratio: slowDraw.median / slowBare.median,
+      target: 1.25,
+    });
+    // What no code could beat on this network: the bytes at its bandwidth, plus the round trips they need in turn.
+    const trips = slowOf(slow.app, 'roundTrips').median;
+    const floor = (wire.median / SLOW.downBytesPerSecond) * 1000 + trips * SLOW.latencyMs;
+    rows.push({
+      measure: `the same against its physical floor (${bytes(wire.median)} ÷ bandwidth + ${trips} round trips in sequence = ${Math.round(floor)} ms)`,
+      app: ms(slowDraw),
+      bare: `${Math.round(floor)} ms (floor)`,
+      ratio: slowDraw.median / floor,
+      target: 1.3,
+    });
+    const repeat = slowOf(slow.repeat, 'firstDraw');
+    rows.push({
+      measure: `repeat visit with the service worker in place, first draw of "Login", same profile (against the first visit)`,
+      app: ms(repeat),
+      bare: `${ms(slowDraw)} (first visit)`,
+      ratio: repeat.median / slowDraw.median,
+      target: 0.6,
+    });
     const heap = heapOf('root');
     const bareHeap = heapOf('bare');
     rows.push({
