@@ -15,6 +15,8 @@ import { REPO_ROOT } from '../config';
 import { Operator } from '../operator-core';
 import { closeBench } from './close';
 import { consoleBench } from './console';
+// What Chromium sends with every request.
+const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
 
 const SECONDS = Number(process.env.SECONDS || 5);
 const CONNECTIONS = Number(process.env.CONNECTIONS || 50);
@@ -146,7 +148,7 @@ async function placements(dir: string): Promise<boolean> {
         const n = next % 10;
         return {
           ...req,
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${p.token}` },
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${p.token}`, 'accept-encoding': BROWSER_ENCODINGS },
           body: JSON.stringify({
             bajiId: String(baji.id),
             userId: p.id,
@@ -159,7 +161,8 @@ async function placements(dir: string): Promise<boolean> {
         };
       },
     };
-    const health = { url: `${base}/api/api/health`, connections: CONNECTIONS };
+    // Both as a browser asks, so the reply compression's own work is in the figures.
+    const health = { url: `${base}/api/api/health`, connections: CONNECTIONS, headers: { 'accept-encoding': BROWSER_ENCODINGS } };
     const bets = { url: base, connections: CONNECTIONS, requests: [betRequest] };
 
     // Warm both paths first, then measure.
