@@ -167,13 +167,20 @@ journeys('any start route, lost replies, crafted links and the keyboard', { serv
     await page.getByRole('button', { name: 'LOGOUT' }).waitFor();
   });
 
-  it('the not-found page stays light in a dark system scheme', async () => {
-    const session = await app.newSession({ player: 'demo', time: NOW });
-    await session.page.emulateMedia({ colorScheme: 'dark' });
-    await session.goto('/nowhere');
-    const screen = session.page.getByTestId('not-found');
-    await screen.waitFor({ timeout: 20_000 });
-    const background = await screen.evaluate((el) => getComputedStyle(el).backgroundColor);
-    assert.equal(background, 'rgb(242, 242, 242)');
+  it('the not-found page takes the navigation theme: dark in a dark system scheme, light otherwise', async () => {
+    for (const [scheme, background, text] of [
+      ['light', 'rgb(242, 242, 242)', 'rgb(28, 28, 30)'],
+      ['dark', 'rgb(1, 1, 1)', 'rgb(229, 229, 231)'],
+    ] as const) {
+      const session = await app.newSession({ player: 'demo', time: NOW, colorScheme: scheme });
+      await session.goto('/nowhere');
+      const screen = session.page.getByTestId('not-found');
+      await screen.waitFor({ timeout: 20_000 });
+      assert.equal(await screen.evaluate((el) => getComputedStyle(el).backgroundColor), background, scheme);
+      const title = session.page.getByText("This screen doesn't exist.");
+      assert.equal(await title.evaluate((el) => getComputedStyle(el).color), text, scheme);
+      // The accessibility check of each screen covers the link's contrast on either background.
+      await checkAccessibility(session.page, `the not-found page, ${scheme}`);
+    }
   });
 });

@@ -4,12 +4,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors as themeColors } from '@/components/ui/theme';
 
 export function NotFoundScreen() {
-  const { colors } = useTheme();
+  const { colors, dark } = useTheme();
   return (
     <View style={[styles.container, { backgroundColor: colors.background }]} testID="not-found">
       <Text style={[styles.title, { color: colors.text }]}>This screen doesn&apos;t exist.</Text>
       <Link href="/" style={styles.link} testID="not-found-home-link">
-        <Text style={styles.linkText}>Go to home screen!</Text>
+        {/* The app's link blue reads on the light theme only; the dark theme has its own. */}
+        <Text style={[styles.linkText, dark && { color: colors.primary }]}>Go to home screen!</Text>
       </Link>
     </View>
   );
