@@ -67,13 +67,13 @@ journeys('focus that follows the screen', { serverClock: NOW }, (app) => {
   it('Enter on a control of a screen below opens nothing', async () => {
     const { session, page, bajiId } = await demoOnGame(app);
     await openBetList(session, bajiId, 'Single');
-    const deposit = page.locator('[data-screen="behind"] >> text=Deposit').first();
-    assert.ok((await deposit.count()) > 0, 'Home is still drawn behind');
-    {
-      await deposit.evaluate((el) => (el as HTMLElement).focus());
-      await page.keyboard.press('Enter');
-      await page.waitForTimeout(300);
-    }
+    const deposit = page.locator('[data-screen="behind"] [role="button"]', { hasText: 'Deposit' }).first();
+    assert.ok((await deposit.count()) > 0, 'Home and its Deposit button are still in the page, behind');
+    // Neither focus nor Enter reaches it.
+    await deposit.evaluate((el) => (el as HTMLElement).focus());
+    assert.equal((await focusPlace(page)).behind, false);
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(300);
     assert.equal(new URL(page.url()).pathname, `/cardScreen/${bajiId}/Single`);
   });
 

@@ -451,6 +451,9 @@ export default defineBench({
     rows.push({ measure: 'whole `dist/`', app: mb(appDist.bytes), bare: mb(bareDist.bytes), ratio: appDist.bytes / bareDist.bytes });
 
     const wanted = drawnMedia();
+    // The installed app's icons are drawn by the browser from the web manifest.
+    const manifest = JSON.parse(fs.readFileSync(path.join(app.exportDir, 'manifest.json'), 'utf8'));
+    for (const icon of manifest.icons as { src: string }[]) wanted.add(path.basename(icon.src));
     const extra = appDist.media.filter((m) => !wanted.has(unhashed(m.file)));
     const describe = (media: { file: string; bytes: number }[]) => {
       const fonts = media.filter((m) => /\.(ttf|otf|woff2?)$/i.test(m.file));
