@@ -3,12 +3,14 @@ import { useEffect, useRef, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 const TITLE = '[role="heading"], h1, h2, h3';
-const CONTROL = 'a[href], button:not([disabled]), input:not([disabled]), select, textarea, [tabindex="0"]';
+const CONTROL = 'a[href], button:not([disabled]), input:not([disabled]), select, textarea, [role="button"], [role="link"], [role="tab"]';
+// A scrolling region is in the tab order too, but a control inside it is what the player wants first.
+const FOCUSABLE = '[tabindex="0"]';
 // A screen whose code is still on its way has nothing to focus yet.
 const WAIT_FOR_CONTENT_MS = 5000;
 
 function target(screen: HTMLElement): HTMLElement | null {
-  const candidates = [...screen.querySelectorAll<HTMLElement>(TITLE), ...screen.querySelectorAll<HTMLElement>(CONTROL)];
+  const candidates = [TITLE, CONTROL, FOCUSABLE].flatMap((selector) => [...screen.querySelectorAll<HTMLElement>(selector)]);
   // Only what this screen itself shows: not a nested screen behind, nor anything hidden.
   return candidates.find((el) => !el.closest('[inert]') && el.getClientRects().length > 0) ?? null;
 }
@@ -20,7 +22,7 @@ function focusScreen(screen: HTMLElement): () => void {
     if (inside()) return true;
     const el = target(screen);
     if (!el) return false;
-    if (!el.matches(CONTROL) && !el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
+    if (el.tabIndex < 0 && !el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
     el.focus({ preventScroll: true });
     return true;
   };
