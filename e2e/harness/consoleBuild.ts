@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { withLock } from './locks';
 import { ROOT } from './paths';
+import { walk } from './webExport';
 
 /** Where the operator console is built; the server serves it at /console/. */
 export const CONSOLE_DIST = path.join(ROOT, 'console', 'dist');
@@ -21,22 +22,6 @@ export const CONSOLE_SOURCES = [
 ];
 
 const STAMP_FILE = '.build-stamp.json';
-
-function walk(rel: string, into: string[]): void {
-  const full = path.join(ROOT, rel);
-  let stat: fs.Stats;
-  try {
-    stat = fs.statSync(full);
-  } catch {
-    return;
-  }
-  if (stat.isDirectory()) {
-    for (const name of fs.readdirSync(full).sort()) walk(path.join(rel, name), into);
-    return;
-  }
-  if (/\.test\.tsx?$/.test(rel)) return;
-  into.push(`${rel}:${stat.size}:${Math.floor(stat.mtimeMs)}`);
-}
 
 export function consoleStamp(): string {
   const lines: string[] = [];

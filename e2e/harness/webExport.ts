@@ -41,7 +41,8 @@ export interface ExportOptions {
   log?: (line: string) => void;
 }
 
-function walk(rel: string, into: string[]): void {
+/** Adds `rel` (a file, or every file below a folder) to `into` as path, size and time, tests left out. */
+export function walk(rel: string, into: string[]): void {
   const full = path.join(ROOT, rel);
   let stat: fs.Stats;
   try {
