@@ -106,10 +106,12 @@ export class AxeWatch {
   private queue: Promise<void> = Promise.resolve();
   private scannedPaths = new Set<string>();
   private closed = false;
+  private navigations = 0;
 
   constructor(private page: Page) {
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
+      this.navigations += 1;
       const path = new URL(frame.url()).pathname;
       if (this.scannedPaths.has(path)) return;
       this.scannedPaths.add(path);
@@ -125,6 +127,7 @@ export class AxeWatch {
 
   private async scan(where: string): Promise<void> {
     if (this.closed || this.page.isClosed()) return;
+    const navigations = this.navigations;
     try {
       await settle(this.page);
       // A page whose clock a journey has stopped runs no timers, axe's included: such a scan is given up.
@@ -137,6 +140,8 @@ export class AxeWatch {
       }
     } catch (err) {
       // The page went on (a navigation, the end of the test) while it was scanned: the next scan sees it.
+      // A new document between axe's injection and its run leaves no axe to run, without a navigation error.
+      if (this.navigations !== navigations) return;
       if (this.page.isClosed() || /context was destroyed|navigat|Target .*closed/i.test(String(err))) return;
       this.problems.set(`scan ${where}`, `accessibility scan of ${where} failed: ${String(err)}`);
     }
