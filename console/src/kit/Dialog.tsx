@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { Button } from './Button';
 
 interface DialogProps {
   open: boolean;
@@ -39,5 +40,17 @@ export function Dialog({ open, title, onClose, children, actions }: DialogProps)
         </>
       ) : null}
     </dialog>
+  );
+}
+
+/** The Cancel and Save pair at the foot of a form dialog. */
+export function SaveActions({ busy, onCancel, onSave }: { busy: boolean; onCancel: () => void; onSave: () => void }) {
+  return (
+    <>
+      <Button onClick={onCancel}>Cancel</Button>
+      <Button variant="primary" busy={busy} onClick={onSave}>
+        Save
+      </Button>
+    </>
   );
 }

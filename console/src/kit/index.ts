@@ -1,4 +1,4 @@
 export { Button } from './Button';
-export { Dialog } from './Dialog';
+export { Dialog, SaveActions } from './Dialog';
 export { ErrorText, Field, Notice, Select, TextArea } from './Field';
 export { Pager, Table, TableWrap, usePager, type Columns } from './Table';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useForm, useWatch } from 'react-hook-form';
 
 import { errorText } from '../api';
-import { Button, Dialog, ErrorText, Field, Select, TableWrap } from '../kit';
+import { Button, Dialog, ErrorText, Field, SaveActions, Select, TableWrap } from '../kit';
 import { useGames, useSaveBaji, useSaveGame, useUpload } from '../queries';
 import { useCurrentSession } from '../session';
 import type { BajiRecord, GameRecord } from '../types';
@@ -137,14 +137,7 @@ function GameDialog({ game, onClose }: { game?: GameRecord; onClose: () => void 
       open
       title={game ? `Edit ${game.name}` : 'Add a game'}
       onClose={onClose}
-      actions={
-        <>
-          <Button onClick={onClose}>Cancel</Button>
-          <Button variant="primary" busy={save.isPending} onClick={submit}>
-            Save
-          </Button>
-        </>
-      }>
+      actions={<SaveActions busy={save.isPending} onCancel={onClose} onSave={submit} />}>
       <form onSubmit={submit} noValidate>
         <Field label="Name" error={formState.errors.name?.message} {...register('name', { required: 'Give the game a name.' })} />
         <Field label="Picture address" {...register('image')} />
@@ -176,14 +169,7 @@ function BajiDialog({ gameId, baji, onClose }: { gameId: number; baji?: BajiReco
       open
       title={baji ? `Edit ${baji.name}` : 'Add a baji'}
       onClose={onClose}
-      actions={
-        <>
-          <Button onClick={onClose}>Cancel</Button>
-          <Button variant="primary" busy={save.isPending} onClick={submit}>
-            Save
-          </Button>
-        </>
-      }>
+      actions={<SaveActions busy={save.isPending} onCancel={onClose} onSave={submit} />}>
       <form onSubmit={submit} noValidate>
         <Field label="Name" error={formState.errors.name?.message} {...register('name', { required: 'Give the baji a name.' })} />
         <Field label="Bid time (HH:MM)" error={formState.errors.startTime?.message} {...register('startTime', time)} />
