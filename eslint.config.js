@@ -1,3 +1,4 @@
+/* global __dirname */
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
@@ -23,6 +24,21 @@ module.exports = [
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       'react-hooks/incompatible-library': 'off',
+    },
+  },
+  {
+    // The back end's database calls are async: one not awaited runs outside
+    // its transaction or loses its error.
+    files: ['server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        // node:test registers suites and cases; their promises are the runner's.
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite', 'before', 'after', 'beforeEach', 'afterEach'] }] },
+      ],
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
     },
   },
   { ignores: ['dist/*', 'console/dist/*', 'console/dist.*/**', 'node_modules/*', 'data/*', '.expo/*', 'e2e/.out/*', 'bench/.out/*'] },

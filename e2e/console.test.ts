@@ -61,8 +61,8 @@ async function depositInApp(session: Session, amount: number): Promise<void> {
 }
 
 /** The player's pending deposits as the server lists them, by amount. */
-function pendingDeposit(app: AppUnderTest, phone: string, amount: number): number {
-  const found = app.operator((op) => op.pending().requests).filter((r) => r.kind === 'deposit' && r.player.phone === phone && r.amount === amount);
+async function pendingDeposit(app: AppUnderTest, phone: string, amount: number): Promise<number> {
+  const found = (await app.operator((op) => op.pending())).requests.filter((r) => r.kind === 'deposit' && r.player.phone === phone && r.amount === amount);
   assert.equal(found.length, 1);
   return found[0].id;
 }
@@ -167,14 +167,14 @@ journeys('operator console', { serverClock: NOW }, (app) => {
     await depositInApp(player, 300);
     const phone = player.user.phone;
 
-    const waiting = app.operator((op) => op.pending().requests).filter((r) => r.kind === 'deposit').length;
+    const waiting = (await app.operator((op) => op.pending())).requests.filter((r) => r.kind === 'deposit').length;
     const { page } = await consoleAs(app, 'ravi', 'cashier');
     // The dashboard counts what waits (the seed's own requests among them), and follows a new request without a reload.
     const pendingTile = page.getByTestId('pending-deposits');
     assert.match(await pendingTile.innerText(), new RegExp(`Pending deposits\\s+${waiting}\\s+oldest waiting \\d`));
     await depositInApp(player, 200);
     await pendingTile.getByText(String(waiting + 1), { exact: true }).waitFor({ timeout: 15_000 });
-    const [first, second, third] = [500, 300, 200].map((amount) => pendingDeposit(app, phone, amount));
+    const [first, second, third] = [await pendingDeposit(app, phone, 500), await pendingDeposit(app, phone, 300), await pendingDeposit(app, phone, 200)];
     await openConsolePage(page, 'Deposits and withdrawals');
     const cells = await cellsOf(page, `request-${first}`);
     assert.deepEqual(cells.slice(3, 9), [phone, 'Deposit Player', '₹0', '₹500', 'GPay', phone]);
@@ -215,9 +215,9 @@ journeys('operator console', { serverClock: NOW }, (app) => {
   });
 
   it('declares with the exposure of bets placed in the app, voids it, declares again: the balance and the bids follow', async () => {
-    const { gameId, bajiId } = app.operator((op) => {
-      const { id } = op.addGame({ name: 'Console Bazar' });
-      return { gameId: id, bajiId: op.addBaji({ gameId: id, name: 'Console Open', startTime: '09:00', endTime: '12:00' }).id };
+    const { gameId, bajiId } = await app.operator(async (op) => {
+      const { id } = await op.addGame({ name: 'Console Bazar' });
+      return { gameId: id, bajiId: (await op.addBaji({ gameId: id, name: 'Console Open', startTime: '09:00', endTime: '12:00' })).id };
     });
     const player = await app.newSession({ player: 'demo', time: NOW });
     await openGame(player, 'Console Bazar');
@@ -433,8 +433,8 @@ journeys('operator console', { serverClock: NOW }, (app) => {
     await panel.getByRole('row', { name: /Star Close 09:00 09:30 on closed now/ }).waitFor();
 
     // Declared today, it cannot be reopened today.
-    const bajiId = app.operator((op) => op.games().games.find((g) => g.name === 'Evening Star')!.bajis[0].id);
-    app.operator((op) => op.declare({ bajiId, single: 4 }));
+    const bajiId = (await app.operator((op) => op.games())).games.find((g) => g.name === 'Evening Star')!.bajis[0].id;
+    await app.operator((op) => op.declare({ bajiId, single: 4 }));
     await panel.getByRole('button', { name: 'Edit Star Close' }).click();
     const edit = page.getByRole('dialog', { name: 'Edit Star Close' });
     await edit.getByLabel('Result time (HH:MM)').fill('12:00');
@@ -460,7 +460,7 @@ journeys('operator console', { serverClock: NOW }, (app) => {
     assert.equal(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran), undefined);
     await page.locator('form', { has: page.getByLabel('Game rules (HTML)') }).getByRole('button', { name: 'Save' }).click();
     await page.locator('form', { has: page.getByLabel('Game rules (HTML)') }).getByText('Saved.').waitFor();
-    assert.equal(app.operator((op) => op.settings().app.gameRules), rules);
+    assert.equal((await app.operator((op) => op.settings())).app.gameRules, rules);
 
     // The notice is drawn as the app's dialog draws it: text, one item a line.
     await page.getByLabel('Notice (shown once a day on the home screen) (HTML)').fill('<p>Holiday &amp; rest</p><ul><li>No draws</li><li>Back Monday</li></ul>');
@@ -504,7 +504,7 @@ journeys('operator console', { serverClock: NOW }, (app) => {
     await page.getByRole('heading', { name: `Blocked Player (${phone})` }).waitFor();
     await page.getByRole('button', { name: 'Block the player' }).click();
     await page.getByTestId('player-status').getByText('INACTIVE').waitFor();
-    assert.equal(app.operator((op) => op.players().players.find((p) => p.phone === phone)!.status), 'INACTIVE');
+    assert.equal((await app.operator((op) => op.players())).players.find((p) => p.phone === phone)!.status, 'INACTIVE');
     await page.getByRole('button', { name: 'Unblock the player' }).click();
     await page.getByTestId('player-status').getByText('ACTIVE', { exact: true }).waitFor();
 
@@ -533,7 +533,7 @@ journeys('operator console', { serverClock: NOW }, (app) => {
     assert.equal(bank.status, 200);
     const asked = await app.api('/transaction/createwithdraw', { userId: user.id, amount: 400, method: 'Bank', transactionNumber: DEMO.phone }, { token });
     assert.ok(asked.status < 300, JSON.stringify(asked.body));
-    const id = app.operator((op) => op.pending().requests).find((r) => r.kind === 'withdrawal' && r.amount === 400)!.id;
+    const id = (await app.operator((op) => op.pending())).requests.find((r) => r.kind === 'withdrawal' && r.amount === 400)!.id;
 
     const { page } = await consoleAs(app, 'sana', 'cashier');
     await openConsolePage(page, 'Deposits and withdrawals');

@@ -142,9 +142,9 @@ journeys('history: bids, results and the bet detail page', { serverClock: NOW },
   });
 
   it('a placed Single shows pending, then won or lost once the operator declares, and pays into the balance', async () => {
-    const { gameId, bajiId } = app.operator((op) => {
-      const { id } = op.addGame({ name: 'History Bazar' });
-      return { gameId: id, bajiId: op.addBaji({ gameId: id, name: 'History Open', startTime: '09:00', endTime: '12:00' }).id };
+    const { gameId, bajiId } = await app.operator(async (op) => {
+      const { id } = await op.addGame({ name: 'History Bazar' });
+      return { gameId: id, bajiId: (await op.addBaji({ gameId: id, name: 'History Open', startTime: '09:00', endTime: '12:00' })).id };
     });
     const session = await app.newSession({ player: 'demo', time: NOW });
     const { page } = session;
@@ -198,13 +198,13 @@ journeys('history: bids, results and the bet detail page', { serverClock: NOW },
     // The last baji takes no Jodi, so the Jodi row of a full day ends in "--".
     assert.ok(shown.some((d) => d.rows[2].at(-1) === '--' && d.rows[0].length === 4));
 
-    const { gameId, early, late } = app.operator((op) => {
-      const { id } = op.addGame({ name: 'Results Bazar' });
-      const a = op.addBaji({ gameId: id, name: 'Results Early', startTime: '06:00', endTime: '07:00' }).id;
-      const b = op.addBaji({ gameId: id, name: 'Results Late', startTime: '07:30', endTime: '08:30' }).id;
-      op.declare({ bajiId: a, date: '2026-02-27', single: 4, patti: 123, jodi: 45 });
-      op.declare({ bajiId: b, date: '2026-02-27', single: 7, patti: 456 });
-      op.declare({ bajiId: a, date: '2026-03-01', single: 1 });
+    const { gameId, early, late } = await app.operator(async (op) => {
+      const { id } = await op.addGame({ name: 'Results Bazar' });
+      const a = (await op.addBaji({ gameId: id, name: 'Results Early', startTime: '06:00', endTime: '07:00' })).id;
+      const b = (await op.addBaji({ gameId: id, name: 'Results Late', startTime: '07:30', endTime: '08:30' })).id;
+      await op.declare({ bajiId: a, date: '2026-02-27', single: 4, patti: 123, jodi: 45 });
+      await op.declare({ bajiId: b, date: '2026-02-27', single: 7, patti: 456 });
+      await op.declare({ bajiId: a, date: '2026-03-01', single: 1 });
       return { gameId: id, early: a, late: b };
     });
     assert.ok(early < late);

@@ -57,9 +57,9 @@ journeys('money: a balance that follows events, the statement, ended sessions', 
     await waitForHeaderBalance(page, start - 10);
 
     // The operator closes the window and declares: Single 4 pays 9 times the stake.
-    app.operator((op) => {
-      op.editBaji(running.id, { startTime: '09:00', endTime: '09:30' });
-      op.declare({ bajiId: running.id, single: 4 });
+    await app.operator(async (op) => {
+      await op.editBaji(running.id, { startTime: '09:00', endTime: '09:30' });
+      await op.declare({ bajiId: running.id, single: 4 });
     });
     assert.equal(await serverBalance(app, session), start + 80);
     assert.equal(await headerBalance(page), start - 10, 'nothing polls');
@@ -67,10 +67,10 @@ journeys('money: a balance that follows events, the statement, ended sessions', 
     await waitForHeaderBalance(page, start + 80);
 
     // The seeded pending deposit of ₹500, approved while the player is in another app.
-    app.operator((op) => {
-      const deposit = op.pending().requests.find((r) => r.kind === 'deposit' && r.player.phone === DEMO.phone);
+    await app.operator(async (op) => {
+      const deposit = (await op.pending()).requests.find((r) => r.kind === 'deposit' && r.player.phone === DEMO.phone);
       assert.ok(deposit);
-      op.approveDeposit(deposit.id);
+      await op.approveDeposit(deposit.id);
     });
     assert.equal(await headerBalance(page), start + 80);
     await backToForeground(page);
@@ -83,12 +83,9 @@ journeys('money: a balance that follows events, the statement, ended sessions', 
     await page.locator('[data-testid^="statement-row-"]').first().waitFor();
     await checkAccessibility(page, 'the statement');
 
-    const ledger = app.operator(
-      (op) =>
-        op.db
-          .prepare('SELECT reason, delta, balance_after FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT 3')
-          .all(session.user.id) as { reason: string; delta: number; balance_after: number }[],
-    );
+    const ledger = (await app.operator((op) =>
+      op.db.prepare('SELECT reason, delta, balance_after FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT 3').all(session.user.id),
+    )) as { reason: string; delta: number; balance_after: number }[];
     const rupees = (n: number) => `₹${n.toLocaleString('en-IN')}`;
     assert.deepEqual(
       ledger.map((r) => [r.reason, r.delta, r.balance_after]),

@@ -56,8 +56,8 @@ async function submitWithdrawal(page: Page, amount: string, method: string) {
 }
 
 /** The one pending request of this kind and amount for `phone`. */
-function pendingId(app: AppUnderTest, kind: 'deposit' | 'withdrawal', phone: string, amount: number): number {
-  const requests = app.operator((op) => op.pending().requests);
+async function pendingId(app: AppUnderTest, kind: 'deposit' | 'withdrawal', phone: string, amount: number): Promise<number> {
+  const { requests } = await app.operator((op) => op.pending());
   const found = requests.filter((r) => r.kind === kind && r.player.phone === phone && r.amount === amount);
   assert.equal(found.length, 1, JSON.stringify(requests));
   return found[0].id;
@@ -96,7 +96,7 @@ journeys('wallet: deposits, withdrawals, payout details and game rules', { serve
     assert.match(await top.innerText(), /₹150\s+2\/3\/2026\s+10:0\d\s+pending/);
     assert.equal(await colourOf(statusOf(top)), ORANGE);
 
-    runOperator(app, 'approve-deposit', String(pendingId(app, 'deposit', DEMO.phone, 150)));
+    runOperator(app, 'approve-deposit', String(await pendingId(app, 'deposit', DEMO.phone, 150)));
 
     // The Home tab's gate fetches the record again; the top bar follows it.
     await page.getByTestId('tab-index').click();
@@ -181,7 +181,7 @@ journeys('wallet: deposits, withdrawals, payout details and game rules', { serve
     assert.equal(await page.getByLabel('Enter Amount').inputValue(), '0');
     assert.equal(await page.getByTestId('modal-card').count(), 0, 'no dialog after a successful request');
 
-    runOperator(app, 'reject-withdrawal', String(pendingId(app, 'withdrawal', DEMO.phone, 200)));
+    runOperator(app, 'reject-withdrawal', String(await pendingId(app, 'withdrawal', DEMO.phone, 200)));
     await page.getByTestId('tab-index').click();
     await waitForHeaderBalance(page, before);
   });
@@ -253,7 +253,7 @@ journeys('wallet: deposits, withdrawals, payout details and game rules', { serve
 
   it('game rules: a javascript: link does nothing, an https one opens, and rules nested thousands deep draw their text', async (t) => {
     const links = '<p><a href="javascript:document.title=\'taken\'">Bad link</a> and <a href="https://rules.example/">Good link</a></p>';
-    const rules = app.operator((op) => op.settings().app.gameRules);
+    const rules = (await app.operator((op) => op.settings())).app.gameRules;
     runOperator(app, 'set-app', 'gameRules', `${links}${'<div>'.repeat(3800)}Deep rule`);
     // The home buttons carry every setting in the wallet links: rules this long
     // would outgrow the address a later journey reloads.

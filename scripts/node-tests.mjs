@@ -1,6 +1,8 @@
 #!/usr/bin/env node
 // Runs node's test runner on every *.test.ts below the given folders, one file
 // at a time. Node 20's --test does not expand glob patterns itself.
+// With TEST_DATABASE_URL (a PostgreSQL admin URL) the files run once on each
+// engine, SQLite first; TEST_ENGINE=sqlite or postgres runs one of them.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -30,9 +32,29 @@ if (files.length === 0) {
   process.exit(1);
 }
 
-const result = spawnSync(
-  process.execPath,
-  ['--import', 'tsx', '--test', '--test-concurrency=1', ...passThrough, ...files],
-  { stdio: 'inherit' },
-);
-process.exit(result.status ?? 1);
+const postgresUrl = process.env.TEST_DATABASE_URL || '';
+const wanted = process.env.TEST_ENGINE;
+if (wanted && wanted !== 'sqlite' && wanted !== 'postgres') {
+  console.error(`TEST_ENGINE must be sqlite or postgres, not ${wanted}`);
+  process.exit(2);
+}
+if (wanted === 'postgres' && !postgresUrl) {
+  console.error('TEST_ENGINE=postgres needs TEST_DATABASE_URL (a PostgreSQL admin URL).');
+  process.exit(2);
+}
+const engines = wanted ? [wanted] : postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+
+let status = 0;
+for (const engine of engines) {
+  const env = { ...process.env };
+  delete env.TEST_DATABASE_URL;
+  if (engine === 'postgres') env.TEST_DATABASE_URL = postgresUrl;
+  if (engines.length > 1) console.log(`\n# ${dirs.join(' ')} on ${engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}\n`);
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-concurrency=1', ...passThrough, ...files],
+    { stdio: 'inherit', env },
+  );
+  if (result.status !== 0) status = result.status ?? 1;
+}
+process.exit(status);

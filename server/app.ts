@@ -6,15 +6,15 @@ import { isBusy, retryWhenBusy, SERVER_BUSY_TIMEOUT_MS, setBusyTimeout } from '.
 import { CommitQueue } from './commits';
 import { DEFAULT_NOTIFY, PROTECTION_DEFAULTS, type Protection, type ServerSettings } from './config';
 import type { Context } from './context';
-import { openDatabase, setMeta, SERVER_TIME_KEY, type DB } from './db';
+import { openStore, setMeta, SERVER_TIME_KEY, type DB } from './db';
 import { describeFrameworkError, describeValidation, GENERIC_ERROR, HttpError } from './errors';
 import { FcmSender } from './fcm';
 import { Notifier } from './notifier';
 import { recordNotifierState } from './notify-queue';
 import { HashQueue } from './hashing';
-import { addSecurityHeaders, capConnections, registerAddressLimits, securityHeaders } from './protection';
+import { addSecurityHeaders, capConnections, purgeAddressCounts, registerAddressLimits, securityHeaders } from './protection';
 import { clientErrorHandler, frameworkErrors, registerNotFound, requireHost } from './refusals';
-import { resumeSettlements } from './results';
+import { watchSettlements } from './results';
 import { registerBetRoutes } from './routes/bets';
 import { registerCatalogueRoutes } from './routes/catalogue';
 import { registerUserRoutes } from './routes/users';
@@ -34,6 +34,7 @@ const IDEMPOTENCY_DAYS = 7;
 const DAY_MS = 86_400_000;
 
 export type BuildOptions = Partial<Omit<ServerSettings, 'port' | 'host' | 'logLevel'>> & {
+  /** The SQLite file; with `databaseUrl`, the folder of uploads and the console key only. */
   dbPath: string;
   /** Wins over `clockStart`; for tests. */
   clock?: Clock;
@@ -56,21 +57,36 @@ class OneLinePerRequest extends LogController {
 }
 
 /** The clock of the settings, recorded so that the operator tool judges windows and days on it too. */
-function settingsClock(db: DB, timeZone: string, clockStart: string | null): Clock {
+async function settingsClock(db: DB, timeZone: string, clockStart: string | null): Promise<Clock> {
   const serverTime: ServerTime = { timeZone, clockStart, startedAt: Date.now() };
-  setMeta(db, SERVER_TIME_KEY, JSON.stringify(serverTime));
+  await setMeta(db, SERVER_TIME_KEY, JSON.stringify(serverTime));
   return makeClock(clockStart, serverTime.startedAt);
 }
 
 /** The whole back end as one Fastify instance (not yet listening). */
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
-  const db = openDatabase(options.dbPath, { synchronous: options.synchronous });
-  const clock = options.clock ?? settingsClock(db, timeZone, options.clockStart ?? null);
-  ensureDefaultSettings(db);
+  const db = await openStore({
+    file: options.dbPath,
+    url: options.databaseUrl ?? undefined,
+    synchronous: options.synchronous,
+    poolSize: options.poolSize,
+  });
+  try {
+    return await assemble(db, options, timeZone);
+  } catch (err) {
+    // A start that failed half way leaves no pool or file handle behind.
+    await db.close().catch(() => {});
+    throw err;
+  }
+}
+
+async function assemble(db: DB, options: BuildOptions, timeZone: string): Promise<FastifyInstance> {
+  const clock = options.clock ?? (await settingsClock(db, timeZone, options.clockStart ?? null));
+  await ensureDefaultSettings(db);
   for (const type of BET_TYPES) {
     const rate = options.payout?.[type];
-    if (rate !== undefined) setPayoutRate(db, type, rate);
+    if (rate !== undefined) await setPayoutRate(db, type, rate);
   }
 
   const protection = { ...PROTECTION_DEFAULTS };
@@ -124,13 +140,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       protection.refusalHoldMs,
       protection.hashQueueKnownDevices,
     ),
-    addressLimits: await registerAddressLimits(app, protection),
+    addressLimits: await registerAddressLimits(app, protection, { db, redisUrl: options.redisUrl }),
     publicUrl: options.publicUrl ?? null,
     seed: null,
     notifier: null,
     local: (ms) => localTime(ms, timeZone),
   };
-  recordNotifierState(db, Boolean(options.fcm));
+  await recordNotifierState(db, Boolean(options.fcm));
   if (options.seedDemo ?? true) {
     ctx.seed = await seedIfEmpty(db, {
       now: clock(),
@@ -146,24 +162,26 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.decorateRequest('player', null);
   app.decorateRequest('sessionHash', null);
   // Replays are kept for a week; sessions end after their idle time.
-  const purge = () => {
+  // Each DELETE on its own: with several processes purging, none holds the others up for long.
+  const purge = async () => {
     const now = clock();
-    db.prepare('DELETE FROM idempotency WHERE created_at < ?').run(new Date(now - IDEMPOTENCY_DAYS * DAY_MS).toISOString());
-    db.prepare('DELETE FROM sessions WHERE last_used_at < ?').run(now - ctx.tokenIdleMs);
-    db.prepare('DELETE FROM operator_sessions WHERE last_used_at < ?').run(now - (options.consoleIdleMinutes ?? 30) * 60_000);
+    await db.prepare('DELETE FROM idempotency WHERE created_at < ?').run(new Date(now - IDEMPOTENCY_DAYS * DAY_MS).toISOString());
+    await db.prepare('DELETE FROM sessions WHERE last_used_at < ?').run(now - ctx.tokenIdleMs);
+    await db.prepare('DELETE FROM operator_sessions WHERE last_used_at < ?').run(now - (options.consoleIdleMinutes ?? 30) * 60_000);
     // No attempt count has a window longer than a day.
-    db.prepare('DELETE FROM auth_failures WHERE at < ?').run(now - DAY_MS);
+    await db.prepare('DELETE FROM auth_failures WHERE at < ?').run(now - DAY_MS);
+    // Address counts run on the machine's time, as the limits do.
+    await purgeAddressCounts(db);
   };
-  purge();
+  await purge();
   // Start-up may wait for the operator tool; from here on a locked database is retried from timers.
-  setBusyTimeout(db, SERVER_BUSY_TIMEOUT_MS);
+  if (db.engine === 'sqlite') await setBusyTimeout(db, SERVER_BUSY_TIMEOUT_MS);
+  let purging: Promise<void> = Promise.resolve();
   const purgeTimer = setInterval(() => {
-    try {
-      purge();
-    } catch (err) {
+    purging = purge().catch((err: unknown) => {
       // A locked database: the next hour's purge takes what this one left.
       if (!isBusy(err)) app.log.error({ err }, 'purge failed');
-    }
+    });
   }, 3_600_000);
   (purgeTimer as unknown as { unref(): void }).unref();
   if (options.fcm) {
@@ -176,19 +194,18 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     });
     ctx.notifier.start();
   }
-  // Declarations a crash left half settled are finished between requests.
-  const stopSettling = new AbortController();
-  const settling = resumeSettlements(db, { batchSize: options.settleBatch, signal: stopSettling.signal })
-    .then((done) => {
-      for (const s of done) app.log.info({ settlement: s.settlementId, settled: s.settled }, 'finished an interrupted settlement');
-    })
-    .catch((err) => app.log.error({ err }, 'an interrupted settlement could not be finished'));
+  // Declarations a crash left half settled, or that a process died settling, are finished between requests.
+  const settling = watchSettlements(db, {
+    batchSize: options.settleBatch,
+    onFinished: (s) => app.log.info({ settlement: s.settlementId, settled: s.settled }, 'finished an interrupted settlement'),
+    onError: (err) => app.log.error({ err }, 'an interrupted settlement could not be finished'),
+  });
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
-    stopSettling.abort();
-    await settling;
+    await settling.stop();
     await ctx.notifier?.stop();
-    db.close();
+    await purging;
+    await db.close();
   });
 
   const allowed = new Set(options.corsOrigins ?? []);

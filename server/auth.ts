@@ -8,22 +8,21 @@ import { hashToken, newToken } from './secrets';
 const TOUCH_EVERY_MS = 60_000;
 const SESSIONS_PER_PLAYER = 10;
 
-export function startSession(ctx: Context, userId: number): string {
+export async function startSession(ctx: Context, userId: number): Promise<string> {
   const token = newToken();
   const now = ctx.clock();
   const { db } = ctx;
-  db.transaction(() => {
-    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
-      hashToken(token),
-      userId,
-      now,
-      now,
-    );
-    db.prepare(
-      `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
-         (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY last_used_at DESC LIMIT ?)`,
-    ).run(userId, userId, SESSIONS_PER_PLAYER);
-  })();
+  await db.transaction(async () => {
+    await db
+      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+      .run(hashToken(token), userId, now, now);
+    await db
+      .prepare(
+        `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
+           (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY last_used_at DESC LIMIT ?)`,
+      )
+      .run(userId, userId, SESSIONS_PER_PLAYER);
+  });
   return token;
 }
 
@@ -35,33 +34,36 @@ export function bearerToken(req: FastifyRequest): string | undefined {
 type SessionRow = UserRow & { session_last_used: number };
 
 /** Housekeeping writes that a locked database may skip: a later request, or the hourly purge, does them. */
-function bestEffort(write: () => unknown): void {
+async function bestEffort(write: () => Promise<unknown>): Promise<void> {
   try {
-    write();
+    await write();
   } catch (err) {
     if (!isBusy(err)) throw err;
   }
 }
 
 /** Finds the player of the request's token: 401 without a live one. */
-export function authenticate(ctx: Context, req: FastifyRequest): { user: UserRow; hash: string } {
+export async function authenticate(ctx: Context, req: FastifyRequest): Promise<{ user: UserRow; hash: string }> {
   const token = bearerToken(req);
   if (!token) throw new HttpError(401, 'Please log in to continue.');
   const hash = hashToken(token);
-  const row = ctx.db
+  const row = (await ctx.db
     .prepare(
       `SELECT u.*, s.last_used_at AS session_last_used
          FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
     )
-    .get(hash) as SessionRow | undefined;
+    .get(hash)) as SessionRow | undefined;
   const now = ctx.clock();
   if (!row) throw new HttpError(401, 'Your session has ended. Please log in again.');
   if (now - row.session_last_used > ctx.tokenIdleMs) {
-    bestEffort(() => ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash));
+    await bestEffort(() => ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash));
     throw new HttpError(401, 'Your session has ended. Please log in again.');
   }
   if (now - row.session_last_used > TOUCH_EVERY_MS) {
-    bestEffort(() => ctx.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash));
+    // Never backwards: another process may have touched it with a later time.
+    await bestEffort(() =>
+      ctx.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?').run(now, hash, now),
+    );
   }
   const { session_last_used: _unused, ...user } = row;
   return { user, hash };
@@ -91,38 +93,51 @@ export interface AttemptCount {
 }
 
 export interface Attempt {
-  succeeded(): void;
+  succeeded(): Promise<void>;
 }
 
 const FAILED_ATTEMPTS = (wait: string) => `Too many failed attempts. Please try again ${wait}.`;
 
 /**
- * Counts attempts per subject in a sliding window. An attempt is counted
- * before the check it guards runs, so parallel guesses cannot slip past the
- * limit; a success then clears or takes back what it counted.
+ * Counts attempts per subject in a sliding window, in the database, so every
+ * server process counts against the same limit. An attempt is counted before
+ * the check it guards runs, so parallel guesses cannot slip past the limit; a
+ * success then clears or takes back what it counted.
  */
 export class AttemptLimiter {
   constructor(private readonly ctx: Context) {}
 
-  begin(counts: readonly AttemptCount[]): Attempt {
+  async begin(counts: readonly AttemptCount[]): Promise<Attempt> {
     const { db } = this.ctx;
     const now = this.ctx.clock();
-    const ids = db.transaction(() => {
+    const ids = await db.transaction(async () => {
+      if (db.engine === 'postgres') {
+        // Count and insert are one step per subject across processes (SQLite: the writer holds the
+        // whole database). Taken in one order, so two attempts never wait on each other's locks.
+        for (const subject of [...new Set(counts.map((c) => c.subject))].sort()) {
+          await db.prepare('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))').run(subject);
+        }
+      }
       for (const c of counts) {
-        db.prepare('DELETE FROM auth_failures WHERE subject = ? AND at <= ?').run(c.subject, now - c.windowMs);
-        const row = db
+        await db.prepare('DELETE FROM auth_failures WHERE subject = ? AND at <= ?').run(c.subject, now - c.windowMs);
+        const row = (await db
           .prepare('SELECT COUNT(*) AS n, MIN(at) AS oldest FROM auth_failures WHERE subject = ?')
-          .get(c.subject) as { n: number; oldest: number | null };
+          .get(c.subject)) as { n: number; oldest: number | null };
         if (row.n >= c.max) throw tooMany(c.refusal ?? FAILED_ATTEMPTS, (row.oldest ?? now) + c.windowMs - now);
       }
-      return counts.map((c) => db.prepare('INSERT INTO auth_failures (subject, at) VALUES (?, ?)').run(c.subject, now).lastInsertRowid);
-    })();
+      const added: number[] = [];
+      for (const c of counts) {
+        added.push((await db.prepare('INSERT INTO auth_failures (subject, at) VALUES (?, ?)').run(c.subject, now)).lastInsertRowid);
+      }
+      return added;
+    });
     return {
-      succeeded: () =>
-        counts.forEach((c, i) => {
-          if (c.onSuccess === 'clear') db.prepare('DELETE FROM auth_failures WHERE subject = ?').run(c.subject);
-          else if (c.onSuccess === 'forget') db.prepare('DELETE FROM auth_failures WHERE id = ?').run(ids[i]);
-        }),
+      succeeded: async () => {
+        for (const [i, c] of counts.entries()) {
+          if (c.onSuccess === 'clear') await db.prepare('DELETE FROM auth_failures WHERE subject = ?').run(c.subject);
+          else if (c.onSuccess === 'forget') await db.prepare('DELETE FROM auth_failures WHERE id = ?').run(ids[i]);
+        }
+      },
     };
   }
 }

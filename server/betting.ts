@@ -79,7 +79,8 @@ export function createBetting(ctx: Context) {
   const s = {
     baji: db.prepare('SELECT b.*, g.status AS game_status FROM bajis b JOIN games g ON g.id = b.game_id WHERE b.id = ?'),
     bajisOfGame: db.prepare('SELECT id, start_time AS startTime FROM bajis WHERE game_id = ? ORDER BY id'),
-    balance: db.prepare('SELECT balance FROM users WHERE id = ?'),
+    // Held until the placement commits: placements of one player run one at a time.
+    lockBalance: db.prepare('SELECT balance FROM users WHERE id = ? FOR UPDATE'),
     placement: db.prepare('INSERT INTO placements (user_id, baji_id, total, created_at) VALUES (?, ?, ?, ?)'),
     declared: db.prepare('SELECT single, patti, jodi FROM results WHERE baji_id = ? AND date = ?'),
     remembered: db.prepare('SELECT * FROM idempotency WHERE user_id = ? AND key = ?'),
@@ -88,37 +89,52 @@ export function createBetting(ctx: Context) {
     remember: db.prepare(
       'INSERT INTO idempotency (user_id, key, request_hash, status_code, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     ),
-    // The player's replies of the last day beyond the newest N.
+    // The player's replies of the last day beyond the newest N, the one just stored always kept
+    // (replies stored in the same millisecond go by key).
     forgetOldest: db.prepare(
-      `DELETE FROM idempotency WHERE rowid IN (
-         SELECT rowid FROM idempotency WHERE user_id = ? AND created_at >= ?
-          ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+      `DELETE FROM idempotency WHERE user_id = ? AND key IN (
+         SELECT key FROM idempotency WHERE user_id = ? AND created_at >= ? AND key <> ?
+          ORDER BY created_at DESC, key DESC LIMIT 1000000000 OFFSET ?)`,
     ),
   };
 
-  function findBaji(bajiId: number): BajiWithGame | undefined {
-    return cached(db, `baji:${bajiId}`, () => {
-      const row = s.baji.get(bajiId) as (BajiRow & { game_status: string }) | undefined;
+  function findBaji(bajiId: number): Promise<BajiWithGame | undefined> {
+    return cached(db, `baji:${bajiId}`, async () => {
+      const row = (await s.baji.get(bajiId)) as (BajiRow & { game_status: string }) | undefined;
       if (!row) return undefined;
-      const siblings = s.bajisOfGame.all(row.game_id) as { id: number; startTime: string }[];
+      const siblings = (await s.bajisOfGame.all(row.game_id)) as { id: number; startTime: string }[];
       return { ...row, is_last: lastBajiId(siblings) === row.id };
     });
   }
 
-  function insertBets(placementId: number, userId: number, baji: BajiRow, lines: readonly Line[], resultDate: string, at: string) {
+  async function insertBets(
+    placementId: number,
+    userId: number,
+    baji: BajiRow,
+    lines: readonly Line[],
+    resultDate: string,
+    at: string,
+  ) {
     const values = lines.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ');
     const params = lines.flatMap((l) => [placementId, userId, baji.id, l.type, l.number, l.value, l.stake, resultDate, at]);
-    const lastId = Number(
-      db
-        .prepare(
-          `INSERT INTO bets (placement_id, user_id, baji_id, type, number, number_value, amount, result_date, created_at) VALUES ${values}`,
-        )
-        .run(...params).lastInsertRowid,
-    );
-    // One statement numbers its rows consecutively.
-    return lines.map((l, i) =>
+    const inserted = (await db
+      .prepare(
+        `INSERT INTO bets (placement_id, user_id, baji_id, type, number, number_value, amount, result_date, created_at)
+         VALUES ${values} RETURNING id, type, number, amount`,
+      )
+      .all(...params)) as { id: number; type: string; number: string; amount: number }[];
+    // Neither the ids nor the order of returned rows need follow the lines:
+    // each line takes the lowest id of a row equal to it (equal lines are interchangeable).
+    const idsOf = new Map<string, number[]>();
+    for (const r of [...inserted].sort((a, b) => a.id - b.id)) {
+      const key = `${r.type}:${r.number}:${r.amount}`;
+      const ids = idsOf.get(key);
+      if (ids) ids.push(r.id);
+      else idsOf.set(key, [r.id]);
+    }
+    return lines.map((l) =>
       placedBet({
-        id: lastId - lines.length + 1 + i,
+        id: idsOf.get(`${l.type}:${l.number}:${l.stake}`)!.shift()!,
         placement_id: placementId,
         user_id: userId,
         baji_id: baji.id,
@@ -135,12 +151,13 @@ export function createBetting(ctx: Context) {
     );
   }
 
-  function place(player: UserRow, bajiId: number, inputs: readonly BetLineInput[]) {
+  /** `balance` is the player's, read under the lock this placement holds. */
+  async function place(player: UserRow, bajiId: number, inputs: readonly BetLineInput[], balance: number) {
     const now = ctx.clock();
     const at = new Date(now).toISOString();
     requireActive(player);
 
-    const baji = findBaji(bajiId);
+    const baji = await findBaji(bajiId);
     if (!baji) throw new HttpError(404, 'This baji does not exist.');
     if (baji.game_status !== 'on') throw new HttpError(409, 'This game is closed.');
     if (baji.status === 'off') throw new HttpError(409, 'Betting has closed for today on this baji.');
@@ -165,12 +182,16 @@ export function createBetting(ctx: Context) {
     // A window reopened by an operator after its results were declared would
     // take bets that nothing settles any more.
     const resultDate = settlementDate(baji.start_time, baji.end_time, local, addDays(local.date, 1));
-    const declared = s.declared.get(baji.id, resultDate) as Record<'single' | 'patti' | 'jodi', number | null> | undefined;
+    // A declaration of this baji in progress holds its row: waited for here, so the read below sees it (SQLite: the writer is alone).
+    if (db.engine === 'postgres') await db.prepare('SELECT id FROM bajis WHERE id = ? FOR KEY SHARE').get(baji.id);
+    const declared = (await s.declared.get(baji.id, resultDate)) as
+      | Record<'single' | 'patti' | 'jodi', number | null>
+      | undefined;
     if (declared && lines.some((l) => declared[RESULT_COLUMN[l.type]] !== null)) {
       throw new HttpError(409, `The results of ${baji.name} for ${resultDate} are already declared; betting has closed.`);
     }
 
-    const settings = readGameSettings(db);
+    const settings = await readGameSettings(db);
     for (const type of new Set(lines.map((l) => l.type))) {
       const ofType = lines.filter((l) => l.type === type);
       const { min, max, maxTry } = limitsFor(settings, type);
@@ -189,13 +210,13 @@ export function createBetting(ctx: Context) {
     }
 
     const total = lines.reduce((sum, l) => sum + l.stake, 0);
-    if (total > (s.balance.get(player.id) as { balance: number }).balance) throw new HttpError(409, 'Insufficient balance.');
+    if (total > balance) throw new HttpError(409, 'Insufficient balance.');
 
     // Every refusal is above this line: nothing has been written when one is thrown.
-    const placementId = Number(s.placement.run(player.id, baji.id, total, at).lastInsertRowid);
-    const balance = changeBalance(db, player.id, -total, 'bet_stake', `placement:${placementId}`, at);
-    const bets = insertBets(placementId, player.id, baji, lines, resultDate, at);
-    return placedReply(placementId, balance, bets);
+    const placementId = Number((await s.placement.run(player.id, baji.id, total, at)).lastInsertRowid);
+    const after = await changeBalance(db, player.id, -total, 'bet_stake', `placement:${placementId}`, at);
+    const bets = await insertBets(placementId, player.id, baji, lines, resultDate, at);
+    return placedReply(placementId, after, bets);
   }
 
   function placedReply(placementId: number, balance: number, bets: ReturnType<typeof placedBet>[]) {
@@ -212,45 +233,63 @@ export function createBetting(ctx: Context) {
     return JSON.stringify({ placementId: reply.placementId, bajiName: reply.bets[0]?.Baji.name ?? '' });
   }
 
-  function storedReply(text: string): unknown {
+  async function storedReply(text: string): Promise<unknown> {
     const stored = JSON.parse(text) as { message?: unknown; placementId: number; bajiName: string };
     if (typeof stored.message === 'string') return stored;
-    const rows = s.placedLines.all(stored.placementId) as BetRow[];
-    const { balance_after: balance } = s.stakeBalance.get(`placement:${stored.placementId}`) as { balance_after: number };
+    const rows = (await s.placedLines.all(stored.placementId)) as BetRow[];
+    const { balance_after: balance } = (await s.stakeBalance.get(`placement:${stored.placementId}`)) as {
+      balance_after: number;
+    };
     const bets = rows.map((b) => placedBet({ ...b, baji_name: stored.bajiName, status: 'pending', win_amount: 0 }));
     return placedReply(stored.placementId, balance, bets);
   }
 
   /**
-   * A commit-queue job; a repeated key answers with the reply of its placement.
-   * Refusals are not kept, so the same key can be tried again (say after a
-   * deposit), and a player keeps at most a bounded number of replies a day.
+   * A commit-queue job, run in a transaction; a repeated key answers with the
+   * reply of its placement. Refusals are not kept, so the same key can be tried
+   * again (say after a deposit), and a player keeps at most a bounded number of
+   * replies a day. The player's row is locked first, so the same key sent twice
+   * at once is looked up only after the other placement committed; should a
+   * reply still be stored twice, the unique key refuses the second and its
+   * transaction runs again, finding the first.
    */
-  function placeOnce(player: UserRow, bajiId: number, inputs: readonly BetLineInput[], key: string | undefined): Outcome {
+  async function placeOnce(player: UserRow, bajiId: number, inputs: readonly BetLineInput[], key: string | undefined): Promise<Outcome> {
+    if (!db.inTransaction) throw new Error('placeOnce needs a transaction');
     const userId = player.id;
+    const locked = (await s.lockBalance.get(userId)) as { balance: number } | undefined;
+    if (!locked) throw new HttpError(401, 'Your session has ended. Please log in again.');
     const hash = key ? requestHash(bajiId, inputs) : '';
     if (key) {
-      const seen = s.remembered.get(userId, key) as { request_hash: string; status_code: number; reply: string } | undefined;
+      const seen = (await s.remembered.get(userId, key)) as
+        | { request_hash: string; status_code: number; reply: string }
+        | undefined;
       if (seen) {
         if (seen.request_hash !== hash) {
           return { status: 422, body: { error: 'This Idempotency-Key was already used for another bet list.' }, replayed: false };
         }
-        return { status: seen.status_code, body: storedReply(seen.reply), replayed: true };
+        return { status: seen.status_code, body: await storedReply(seen.reply), replayed: true };
       }
     }
     let outcome: Outcome;
     let placed: ReturnType<typeof placedReply> | undefined;
     try {
-      placed = place(player, bajiId, inputs);
+      placed = await place(player, bajiId, inputs, locked.balance);
       outcome = { status: 201, body: placed, replayed: false };
     } catch (err) {
+      // Anything else, an InsufficientBalance too (the lock rules it out), rolls the whole job back.
       if (!(err instanceof HttpError)) throw err;
       outcome = { status: err.status, body: { error: err.message }, replayed: false };
     }
     if (key && placed) {
       const now = ctx.clock();
-      s.remember.run(userId, key, hash, outcome.status, compactReply(placed), new Date(now).toISOString());
-      s.forgetOldest.run(userId, new Date(now - 86_400_000).toISOString(), ctx.protection.idempotencyKeysPerDay);
+      await s.remember.run(userId, key, hash, outcome.status, compactReply(placed), new Date(now).toISOString());
+      await s.forgetOldest.run(
+        userId,
+        userId,
+        new Date(now - 86_400_000).toISOString(),
+        key,
+        ctx.protection.idempotencyKeysPerDay - 1,
+      );
     }
     return outcome;
   }

@@ -3,7 +3,8 @@
 // locked (the operator tool settling a declaration from its own process) is
 // tried again from a timer, so the event loop keeps answering meanwhile.
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { DB } from './db';
+import type { SqliteStore } from './store/sqlite';
+import type { DB } from './store/types';
 
 /** The server connection's synchronous wait for the write lock. */
 export const SERVER_BUSY_TIMEOUT_MS = 5;
@@ -43,7 +44,8 @@ export async function retryWhenBusy<T>(job: () => T | Promise<T>, giveUpMs = BUS
   }
 }
 
-/** Makes the connection wait at most `ms` on the calling thread for a lock. */
-export function setBusyTimeout(db: DB, ms: number): void {
-  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(ms))}`);
+/** Makes an SQLite connection wait at most `ms` on the calling thread for a lock; PostgreSQL waits without blocking. */
+export async function setBusyTimeout(db: DB, ms: number): Promise<void> {
+  if (db.engine !== 'sqlite') return;
+  await (db as SqliteStore).maintain((h) => h.pragma(`busy_timeout = ${Math.max(0, Math.floor(ms))}`));
 }

@@ -1,86 +1,79 @@
-import { BUSY_GIVE_UP_MS, busyBackoff, isBusy } from './busy';
 import type { DB } from './db';
 
 interface Job {
-  run: () => unknown;
+  run: () => Promise<unknown>;
   resolve: (value: unknown) => void;
   reject: (reason: unknown) => void;
 }
 
 /**
- * Group commit: jobs queued in the same turn of the event loop run one after
- * another inside one transaction and are answered only after it is on disk,
- * so one fsync covers many placements. Jobs only touch the database until
- * they return. If one throws, the whole batch is rolled back and every job
- * runs again in a transaction of its own, so a fault undoes only its own job.
- * A database locked by another process is tried again from a timer, so the
- * event loop is not held while the lock is away.
+ * Group commit. On SQLite, jobs queued in the same turn of the event loop run
+ * one after another inside one transaction and are answered only after it is
+ * on disk, so one fsync covers many placements. If one throws, the whole
+ * batch is rolled back and every job runs again in a transaction of its own,
+ * so a fault undoes only its own job. On PostgreSQL each job runs at once in
+ * a transaction of its own: the server itself groups the commits of
+ * concurrent transactions. Either way a job may run more than once, so it
+ * only touches the database until it returns.
  */
 export class CommitQueue {
   private pending: Job[] = [];
   private scheduled = false;
-  /** Tries in a row that found the database locked, and since when. */
-  private busyTries = 0;
-  private busySince = 0;
+  private flushing = false;
 
   constructor(
     private readonly db: DB,
     private readonly maxBatch = 256,
   ) {}
 
-  run<T>(job: () => T): Promise<T> {
+  run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.db.engine === 'postgres') return this.db.transaction(job);
     return new Promise<T>((resolve, reject) => {
       this.pending.push({ run: job, resolve: resolve as (v: unknown) => void, reject });
-      if (!this.scheduled) {
-        this.scheduled = true;
-        setImmediate(() => this.flush());
-      }
+      this.next();
     });
   }
 
-  private flush(): void {
+  /** One batch at a time: jobs queued meanwhile make the next one. */
+  private next(): void {
+    if (this.pending.length > 0 && !this.scheduled && !this.flushing) {
+      this.scheduled = true;
+      setImmediate(() => void this.flush());
+    }
+  }
+
+  private async flush(): Promise<void> {
     this.scheduled = false;
+    this.flushing = true;
     const batch = this.pending.splice(0, this.maxBatch);
-    let values: unknown[];
     try {
-      values = this.db.transaction(() => batch.map((job) => job.run())).immediate();
-    } catch (err) {
-      if (isBusy(err) && this.retryLater(batch)) return;
-      this.busyTries = 0;
-      this.next();
-      for (const job of batch) {
-        try {
-          job.resolve(this.db.transaction(job.run).immediate());
-        } catch (err) {
-          job.reject(err);
+      let values: unknown[] | undefined;
+      let failure: unknown;
+      try {
+        values = await this.db.transaction(async () => {
+          const out: unknown[] = [];
+          for (const job of batch) out.push(await job.run());
+          return out;
+        });
+      } catch (err) {
+        failure = err;
+      }
+      if (values) {
+        batch.forEach((job, i) => job.resolve(values[i]));
+      } else if (batch.length === 1) {
+        batch[0].reject(failure);
+      } else {
+        for (const job of batch) {
+          try {
+            job.resolve(await this.db.transaction(job.run));
+          } catch (err) {
+            job.reject(err);
+          }
         }
       }
-      return;
+    } finally {
+      this.flushing = false;
+      this.next();
     }
-    this.busyTries = 0;
-    this.next();
-    batch.forEach((job, i) => job.resolve(values[i]));
-  }
-
-  private next(): void {
-    if (this.pending.length > 0 && !this.scheduled) {
-      this.scheduled = true;
-      setImmediate(() => this.flush());
-    }
-  }
-
-  /** Puts a batch that found the lock taken back in front, to run after a short wait; false once waited too long. */
-  private retryLater(batch: Job[]): boolean {
-    const now = Date.now();
-    if (this.busyTries === 0) this.busySince = now;
-    if (now - this.busySince >= BUSY_GIVE_UP_MS) {
-      this.busyTries = 0;
-      return false;
-    }
-    this.busyTries += 1;
-    this.pending.unshift(...batch);
-    this.scheduled = true;
-    setTimeout(() => this.flush(), busyBackoff(this.busyTries));
-    return true;
   }
 }

@@ -10,7 +10,14 @@ export const REPO_ROOT = path.resolve(__dirname, '..');
 
 /** Everything the server reads from its environment, checked once at start. */
 export interface ServerSettings extends Protection {
+  /** The SQLite file; with `databaseUrl` set, only its folder is used (uploads, the console key). */
   dbPath: string;
+  /** postgres://… : the data lives in PostgreSQL, shared by any number of processes; null: the SQLite file. */
+  databaseUrl: string | null;
+  /** PostgreSQL connections this process keeps. */
+  poolSize: number;
+  /** redis://… : per-address limits are counted there instead of in the database; null: not used. */
+  redisUrl: string | null;
   port: number;
   host: string;
   staticDir: string | null;
@@ -255,6 +262,57 @@ function origins(env: Env, name: string): string[] {
     .map((text) => origin(name, text));
 }
 
+/**
+ * Parses a service address, libpq's socket form too: a user and no host
+ * (postgres://zarvio@/zarvio?host=/run/postgresql), which URL refuses.
+ */
+function parseUrl(text: string): { url: URL; hostless: boolean } | null {
+  const candidates: [string, boolean][] = [
+    [text, false],
+    [text.replace(/^([a-z][a-z0-9+.-]*:\/\/[^/?#@]*@)(?=[/?#]|$)/i, '$1localhost'), true],
+  ];
+  for (const [candidate, hostless] of candidates) {
+    try {
+      return { url: new URL(candidate), hostless: hostless && candidate !== text };
+    } catch {
+      // The next form, if any.
+    }
+  }
+  return null;
+}
+
+function serviceUrl(env: Env, name: string, protocols: string[], example: string): string | null {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return null;
+  const parsed = parseUrl(raw);
+  // The value itself is never repeated: it may hold a password.
+  if (!parsed || !protocols.includes(parsed.url.protocol)) throw new InputError(`${name} must be an address such as ${example}.`);
+  return raw;
+}
+
+/** A service address fit for logs and the console: its password replaced by ***. */
+export function redactUrl(text: string): string {
+  return (
+    text
+      .replace(/^([a-z][a-z0-9+.-]*:\/\/[^:/?#@]*:)[^/?#]*@/i, '$1***@')
+      // libpq also takes the password as a parameter.
+      .replace(/([?&][^=&#]*pass[^=&#]*=)[^&#]*/gi, '$1***')
+  );
+}
+
+/** Where the data lives, for the start-up lines: the file, or PostgreSQL's host and database (never the password). */
+export function dataLocation(settings: Pick<ServerSettings, 'dbPath' | 'databaseUrl'>): string {
+  if (!settings.databaseUrl) return `SQLite file ${settings.dbPath}`;
+  const parsed = parseUrl(settings.databaseUrl);
+  if (!parsed) return 'PostgreSQL';
+  const { url, hostless } = parsed;
+  const database = decodeURIComponent(url.pathname.replace(/^\//, '')) || url.searchParams.get('dbname') || 'of the same name as the user';
+  const socket = url.searchParams.get('host');
+  const named = hostless || !url.hostname ? null : `${decodeURIComponent(url.hostname)}${url.port ? `:${url.port}` : ''}`;
+  const host = socket || named || 'the local socket';
+  return `PostgreSQL database ${database} on ${host}`;
+}
+
 function proxyHops(env: Env): number {
   const raw = env.TRUST_PROXY;
   if (raw !== undefined && /^\d+$/.test(raw)) return integer(env, 'TRUST_PROXY', 0, 0, 10);
@@ -329,8 +387,14 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     PROTECTION_SETTINGS.map(([key, name, fallback, min, max]) => [key, integer(env, name, fallback, min, max)]),
   ) as unknown as Protection;
 
+  const databaseUrl = serviceUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:'], 'postgres://zarvio:password@db.internal:5432/zarvio');
+  const redisUrl = serviceUrl(env, 'REDIS_URL', ['redis:', 'rediss:'], 'redis://cache.internal:6379');
+
   return {
     dbPath,
+    databaseUrl,
+    poolSize: integer(env, 'DB_POOL_SIZE', 10, 1, 1000),
+    redisUrl,
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '127.0.0.1',
     staticDir,

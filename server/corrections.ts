@@ -4,7 +4,7 @@ import { queueNotice } from './notify-queue';
 import { correctionNotice } from './notify-texts';
 import type { Done, Operator } from './operator-core';
 import type { BajiRow, ResultRow } from './records';
-import { winRef } from './results';
+import { lockBaji, winRef } from './results';
 import { isDate } from './time';
 
 export interface Voided {
@@ -38,15 +38,15 @@ export function checkReason(text: string | undefined, what = 'reason'): string {
  * new settlement round and the result is cleared, so a new declaration
  * settles them again. One transaction, with its audit row.
  */
-export function voidDeclaration(op: Operator, bajiId: number, date: string, reasonText: string): Done<Voided> {
+export async function voidDeclaration(op: Operator, bajiId: number, date: string, reasonText: string): Promise<Done<Voided>> {
   const reason = checkReason(reasonText);
   if (!isDate(date)) throw new InputError(`"${date}" is not a date of the form YYYY-MM-DD.`);
   const { db } = op;
-  const baji = db.prepare('SELECT * FROM bajis WHERE id = ?').get(bajiId) as BajiRow | undefined;
+  const baji = (await db.prepare('SELECT * FROM bajis WHERE id = ?').get(bajiId)) as BajiRow | undefined;
   if (!baji) throw new InputError(`There is no baji ${bajiId}.`);
   const at = op.nowIso();
   let declared: ResultRow | undefined;
-  const voided = op.audited(
+  const voided = await op.audited(
     (v: Voided) => ({
       action: 'results.void',
       target: `baji:${bajiId}:${date}`,
@@ -54,21 +54,27 @@ export function voidDeclaration(op: Operator, bajiId: number, date: string, reas
       after: { reversed: v.reversed, amount: v.amount, shortfall: v.shortfall, reopened: v.reopened },
       reason,
     }),
-    () => {
-      declared = db.prepare('SELECT * FROM results WHERE baji_id = ? AND date = ?').get(bajiId, date) as ResultRow | undefined;
+    async () => {
+      // A declaration or another void of this baji waits until this one is done, and this one for them.
+      await lockBaji(db, bajiId);
+      declared = (await db.prepare('SELECT * FROM results WHERE baji_id = ? AND date = ?').get(bajiId, date)) as ResultRow | undefined;
       if (!declared) throw new ConflictError(`Nothing is declared for ${baji.name} on ${date}.`);
       // Its bets are still being settled in batches: voiding now would race the settlement.
-      if (db.prepare("SELECT 1 FROM settlements WHERE baji_id = ? AND date = ? AND stage <> 'done'").get(bajiId, date)) {
+      if (await db.prepare("SELECT 1 AS found FROM settlements WHERE baji_id = ? AND date = ? AND stage <> 'done'").get(bajiId, date)) {
         throw new ConflictError(`The results of ${baji.name} for ${date} are still being settled; void them once that is finished.`);
       }
-      const wins = db
-        .prepare("SELECT id, user_id, win_amount, settle_round FROM bets WHERE baji_id = ? AND result_date = ? AND status = 'win'")
-        .all(bajiId, date) as { id: number; user_id: number; win_amount: number; settle_round: number }[];
+      // Taken back in player order, so balances are locked in the order settlements lock them.
+      const wins = (await db
+        .prepare(
+          `SELECT id, user_id, win_amount, settle_round FROM bets
+            WHERE baji_id = ? AND result_date = ? AND status = 'win' ORDER BY user_id, id FOR UPDATE`,
+        )
+        .all(bajiId, date)) as { id: number; user_id: number; win_amount: number; settle_round: number }[];
       const result: Voided = { bajiId, date, reversed: 0, amount: 0, shortfall: 0, reopened: 0 };
       const players = new Map<number, { amount: number; shortfall: number }>();
       for (const bet of wins) {
         if (bet.win_amount <= 0) continue;
-        const shortfall = takeBack(db, bet.user_id, bet.win_amount, 'bet_win_reversal', winRef(bet.id, bet.settle_round), at);
+        const shortfall = await takeBack(db, bet.user_id, bet.win_amount, 'bet_win_reversal', winRef(bet.id, bet.settle_round), at);
         result.reversed += 1;
         result.amount += bet.win_amount;
         result.shortfall += shortfall;
@@ -77,16 +83,18 @@ export function voidDeclaration(op: Operator, bajiId: number, date: string, reas
         p.shortfall += shortfall;
         players.set(bet.user_id, p);
       }
-      result.reopened = db
-        .prepare(
-          `UPDATE bets SET status = 'pending', win_amount = 0, settle_round = settle_round + 1
-            WHERE baji_id = ? AND result_date = ? AND status IN ('win', 'lose')`,
-        )
-        .run(bajiId, date).changes;
-      db.prepare('DELETE FROM results WHERE baji_id = ? AND date = ?').run(bajiId, date);
-      const round = Math.max(0, ...wins.map((w) => w.settle_round)) + 1;
+      result.reopened = (
+        await db
+          .prepare(
+            `UPDATE bets SET status = 'pending', win_amount = 0, settle_round = settle_round + 1
+              WHERE baji_id = ? AND result_date = ? AND status IN ('win', 'lose')`,
+          )
+          .run(bajiId, date)
+      ).changes;
+      await db.prepare('DELETE FROM results WHERE baji_id = ? AND date = ?').run(bajiId, date);
+      const round = wins.reduce((max, w) => Math.max(max, w.settle_round), 0) + 1;
       for (const [userId, p] of players) {
-        queueNotice(db, userId, `correction:${bajiId}:${date}:${round}`, correctionNotice(baji.name, p.amount, p.shortfall), at);
+        await queueNotice(db, userId, `correction:${bajiId}:${date}:${round}`, correctionNotice(baji.name, p.amount, p.shortfall), at);
       }
       return result;
     },

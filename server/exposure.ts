@@ -30,34 +30,34 @@ interface Group {
   n: number;
 }
 
-function bajiOf(db: DB, bajiId: number, date: string): BajiRow {
+async function bajiOf(db: DB, bajiId: number, date: string): Promise<BajiRow> {
   if (!isDate(date)) throw new InputError(`"${date}" is not a date of the form YYYY-MM-DD.`);
-  const baji = db.prepare('SELECT * FROM bajis WHERE id = ?').get(bajiId) as BajiRow | undefined;
+  const baji = (await db.prepare('SELECT * FROM bajis WHERE id = ?').get(bajiId)) as BajiRow | undefined;
   if (!baji) throw new InputError(`There is no baji ${bajiId}.`);
   return baji;
 }
 
 /** The day's unsettled bets grouped by type, number and stake (the payout is floored per bet). */
-function pendingGroups(db: DB, bajiId: number, date: string): Group[] {
+function pendingGroups(db: DB, bajiId: number, date: string): Promise<Group[]> {
   return db
     .prepare(
       `SELECT type, number_value, amount, COUNT(*) AS n FROM bets
         WHERE baji_id = ? AND result_date = ? AND status = 'pending' GROUP BY type, number_value, amount`,
     )
-    .all(bajiId, date) as Group[];
+    .all(bajiId, date) as Promise<Group[]>;
 }
 
 /** The house's exposure per number of a baji's day, over the bets still to be settled. */
-export function exposure(db: DB, bajiId: number, date: string): Exposure {
-  const baji = bajiOf(db, bajiId, date);
-  const rates = readPayout(db);
+export async function exposure(db: DB, bajiId: number, date: string): Promise<Exposure> {
+  const baji = await bajiOf(db, bajiId, date);
+  const rates = await readPayout(db);
   const tables: Record<BetType, Map<number, NumberExposure>> = { SINGLE: new Map(), JODI: new Map(), PATTI: new Map() };
   for (const type of ['SINGLE', 'JODI'] as const) {
     const [low, high] = NUMBER_RANGE[type];
     for (let n = low; n <= high; n++) tables[type].set(n, { number: n, bets: 0, staked: 0, payout: 0 });
   }
   const totals = { bets: 0, staked: 0 };
-  for (const g of pendingGroups(db, bajiId, date)) {
+  for (const g of await pendingGroups(db, bajiId, date)) {
     let row = tables[g.type].get(g.number_value);
     if (!row) tables[g.type].set(g.number_value, (row = { number: g.number_value, bets: 0, staked: 0, payout: 0 }));
     row.bets += g.n;
@@ -77,10 +77,15 @@ export interface Preview {
 }
 
 /** What declaring these results would settle, changing nothing. Types already declared settle nothing more. */
-export function previewDeclaration(db: DB, bajiId: number, date: string, values: Partial<Record<'single' | 'patti' | 'jodi', number>>): Preview {
-  bajiOf(db, bajiId, date);
-  const existing = db.prepare('SELECT * FROM results WHERE baji_id = ? AND date = ?').get(bajiId, date) as ResultRow | undefined;
-  const rates = readPayout(db);
+export async function previewDeclaration(
+  db: DB,
+  bajiId: number,
+  date: string,
+  values: Partial<Record<'single' | 'patti' | 'jodi', number>>,
+): Promise<Preview> {
+  await bajiOf(db, bajiId, date);
+  const existing = (await db.prepare('SELECT * FROM results WHERE baji_id = ? AND date = ?').get(bajiId, date)) as ResultRow | undefined;
+  const rates = await readPayout(db);
   const result: Partial<Record<BetType, number>> = {};
   for (const type of BET_TYPES) {
     const value = values[RESULT_COLUMN[type]];
@@ -93,7 +98,7 @@ export function previewDeclaration(db: DB, bajiId: number, date: string, values:
     result[type] = value;
   }
   const preview = { bets: 0, winners: 0, paidOut: 0 };
-  for (const g of pendingGroups(db, bajiId, date)) {
+  for (const g of await pendingGroups(db, bajiId, date)) {
     const value = result[g.type];
     if (value === undefined) continue;
     preview.bets += g.n;

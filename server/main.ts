@@ -1,5 +1,5 @@
 import { buildServer } from './app';
-import { LISTEN_BACKLOG, loadSettings } from './config';
+import { dataLocation, LISTEN_BACKLOG, loadSettings, redactUrl } from './config';
 import { InputError } from './errors';
 import { zoneLine } from './time';
 
@@ -14,11 +14,27 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const app = await buildServer({ ...settings, logger: { level: settings.logLevel } });
+  let app;
+  try {
+    app = await buildServer({ ...settings, logger: { level: settings.logLevel } });
+  } catch (err) {
+    // A service that cannot be reached; a database's error names the host, never the password.
+    const failure = err as { code?: unknown; cause?: { code?: unknown } } | null;
+    if (err instanceof InputError) {
+      console.error(`Cannot start: ${err.message}`);
+      process.exit(1);
+    }
+    if (settings.databaseUrl && [failure?.code, failure?.cause?.code].some((code) => typeof code === 'string')) {
+      console.error(`Cannot start: the ${dataLocation(settings)} cannot be used: ${(err as Error).message}`);
+      process.exit(1);
+    }
+    throw err;
+  }
   const address = await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
 
   const ctx = app.zarvio;
-  const lines = [`Zarvio server at ${address} (API ${address}/api/api, database ${settings.dbPath})`];
+  const lines = [`Zarvio server at ${address} (API ${address}/api/api)`, `Data in the ${dataLocation(settings)}`];
+  if (settings.redisUrl) lines.push(`Per-address limits counted in Redis at ${redactUrl(settings.redisUrl)}`);
   lines.push(settings.staticDir ? `Web app from ${settings.staticDir} at ${address}/` : 'No web export served (STATIC_DIR).');
   lines.push(
     settings.consoleDir ? `Operator console from ${settings.consoleDir} at ${address}/console/` : 'No operator console served (CONSOLE_DIR).',

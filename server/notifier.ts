@@ -1,20 +1,20 @@
 // The worker that sends the queued push notifications (notify-queue.ts). It
 // runs in the server process and looks at the queue every poll interval, so
 // notices that the operator tool queued from its own process go out too.
-// Notices are claimed in one write before they are sent, so two processes
-// never send the same one; a claim left by a process that died is taken back.
+// Notices are claimed in one transaction before they are sent (on PostgreSQL
+// the rows another worker is claiming are skipped, not waited for), so two
+// processes never send the same one; a claim left by a process that died, or
+// one stuck past its lease, is taken back.
 // A batch is claimed, sent and recorded with one commit, and the drain paces
 // itself so that its own work takes a bounded share of the event loop.
-import crypto from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { retryWhenBusy } from './busy';
-import { withoutFlush } from './db';
+import { claimantGone, claimantName, dropName, holdName } from './claims';
 import type { NotifySettings } from './config';
 import type { DB } from './db';
 import type { PushSender } from './fcm';
 
-/** A claim older than this belongs to a stuck process (a send is bounded well below it). */
+/** A claim older than this belongs to a stuck process, or one on another machine that died (a send is bounded well below it). */
 const CLAIM_LEASE_MS = 5 * 60_000;
 const MAX_BACKOFF_MS = 10 * 60_000;
 /** Sends in flight at once. */
@@ -62,27 +62,11 @@ type Record =
   | { kind: 'again'; n: Claimed; attempts: number; at: number; error: string }
   | { kind: 'abandoned'; n: Claimed };
 
-/** Workers alive in this process, by claim name. */
-const liveHere = new Set<string>();
-
-/** Whether the process that made a claim (`pid/nonce`) still runs on this machine. */
-function claimerAlive(claimedBy: string): boolean {
-  if (liveHere.has(claimedBy)) return true;
-  const pid = Number(claimedBy.split('/')[0]);
-  if (!Number.isSafeInteger(pid) || pid <= 0 || pid === process.pid) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as { code?: string }).code === 'EPERM';
-  }
-}
-
 export class Notifier {
   readonly description: string;
   private readonly db: DB;
   private readonly now: () => number;
-  private readonly name = `${process.pid}/${crypto.randomBytes(6).toString('hex')}`;
+  private readonly name = claimantName();
   private readonly abort = new AbortController();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private running: Promise<void> | null = null;
@@ -96,7 +80,7 @@ export class Notifier {
   }
 
   start(): void {
-    liveHere.add(this.name);
+    holdName(this.name);
     this.schedule(0);
   }
 
@@ -114,7 +98,7 @@ export class Notifier {
       this.abort.abort(new Error('the server is stopping'));
       await running;
     }
-    liveHere.delete(this.name);
+    dropName(this.name);
   }
 
   private schedule(ms: number): void {
@@ -124,10 +108,26 @@ export class Notifier {
   }
 
   private async tick(): Promise<void> {
-    this.running = this.drain().catch((err) => this.options.log.error({ err }, 'push notifications: the queue failed'));
+    this.running = this.pass();
     await this.running;
     this.running = null;
-    if (!this.stopped) this.schedule(this.nextWait());
+  }
+
+  /** One drain and the wait after it; a stop waits for both, so the database is left alone afterwards. */
+  private async pass(): Promise<void> {
+    try {
+      await this.drain();
+    } catch (err) {
+      this.options.log.error({ err }, 'push notifications: the queue failed');
+    }
+    if (this.stopped) return;
+    let wait = this.options.pollMs;
+    try {
+      wait = await this.nextWait();
+    } catch (err) {
+      this.options.log.error({ err }, 'push notifications: the queue failed');
+    }
+    this.schedule(wait);
   }
 
   /**
@@ -136,21 +136,18 @@ export class Notifier {
    * drain pauses to keep to its share.
    */
   private async drain(): Promise<void> {
-    await retryWhenBusy(() => this.housekeeping());
+    await this.housekeeping();
     let records: Record[] = [];
     for (;;) {
       const loop = performance.eventLoopUtilization();
       const done = records;
-      if (done.length === 0 && (this.stopped || !this.anyDue())) return;
-      const batch = await retryWhenBusy(() =>
-        withoutFlush(this.db, () =>
-          this.db
-            .transaction(() => {
-              this.record(done);
-              return this.stopped ? [] : this.claim();
-            })
-            .immediate(),
-        ),
+      if (done.length === 0 && (this.stopped || !(await this.anyDue()))) return;
+      // Run again as a whole when it meets a concurrent one: the records are guarded by the claim, the claim by the status.
+      const batch = await this.db.withoutFlush(() =>
+        this.db.transaction(async () => {
+          await this.record(done);
+          return this.stopped ? [] : this.claim();
+        }),
       );
       this.logFailures(done);
       records = [];
@@ -165,58 +162,75 @@ export class Notifier {
     }
   }
 
-  private nextWait(): number {
-    const row = this.db.prepare("SELECT MIN(next_at) AS at FROM notifications WHERE status = 'queued'").get() as {
+  private async nextWait(): Promise<number> {
+    const row = (await this.db.prepare("SELECT MIN(next_at) AS at FROM notifications WHERE status = 'queued'").get()) as {
       at: number | null;
     };
     if (row.at === null) return this.options.pollMs;
     return Math.min(this.options.pollMs, Math.max(0, row.at - this.now()));
   }
 
-  private housekeeping(): void {
+  private async housekeeping(): Promise<void> {
     const now = this.now();
     const { db } = this;
     // Claims of a process that is gone, or stuck past the lease, go back to the queue.
-    const claimers = db
+    const claimers = (await db
       .prepare(
         "SELECT claimed_by AS name, MIN(claimed_at) AS since FROM notifications WHERE status = 'sending' AND claimed_by <> ? GROUP BY claimed_by",
       )
-      .all(this.name) as { name: string; since: number }[];
+      .all(this.name)) as { name: string; since: number }[];
     for (const { name, since } of claimers) {
-      const before = claimerAlive(name) ? now - CLAIM_LEASE_MS : Number.MAX_SAFE_INTEGER;
+      const before = claimantGone(name) ? Number.MAX_SAFE_INTEGER : now - CLAIM_LEASE_MS;
       if (since >= before) continue;
-      db.prepare(
-        `UPDATE notifications SET status = 'queued', claimed_by = NULL, claimed_at = NULL
-          WHERE status = 'sending' AND claimed_by = ? AND claimed_at < ?`,
-      ).run(name, before);
+      await db
+        .prepare(
+          `UPDATE notifications SET status = 'queued', claimed_by = NULL, claimed_at = NULL
+            WHERE status = 'sending' AND claimed_by = ? AND claimed_at < ?`,
+        )
+        .run(name, before);
     }
     if (now - this.lastPurge >= PURGE_EVERY_MS) {
       this.lastPurge = now;
-      db.prepare("DELETE FROM notifications WHERE status = 'sent' AND done_at < ?").run(now - KEEP_SENT_MS);
-      db.prepare("DELETE FROM notifications WHERE status = 'failed' AND done_at < ?").run(now - KEEP_FAILED_MS);
+      await db.prepare("DELETE FROM notifications WHERE status = 'sent' AND done_at < ?").run(now - KEEP_SENT_MS);
+      await db.prepare("DELETE FROM notifications WHERE status = 'failed' AND done_at < ?").run(now - KEEP_FAILED_MS);
     }
   }
 
-  /** Takes due notices in one write (inside the caller's transaction), so no other worker can take them too. */
-  private claim(): Claimed[] {
+  /**
+   * Takes due notices inside the caller's transaction, so no other worker can
+   * take them too: their rows are locked first, skipping those another
+   * worker has locked, then marked as this worker's.
+   */
+  private async claim(): Promise<Claimed[]> {
     const now = this.now();
-    return this.db
+    const due = (await this.db
+      .prepare(
+        `SELECT id FROM notifications WHERE status = 'queued' AND next_at <= ?
+          ORDER BY next_at, id LIMIT ? FOR UPDATE SKIP LOCKED`,
+      )
+      .all(now, BATCH)) as { id: number }[];
+    if (due.length === 0) return [];
+    const rows = (await this.db
       .prepare(
         `UPDATE notifications SET status = 'sending', claimed_by = ?, claimed_at = ?
-          WHERE id IN (SELECT id FROM notifications WHERE status = 'queued' AND next_at <= ? ORDER BY next_at, id LIMIT ?)
+          WHERE status = 'queued' AND id IN (${due.map(() => '?').join(', ')})
       RETURNING id, user_id, title, body, attempts`,
       )
-      .all(this.name, now, now, BATCH) as Claimed[];
+      .all(this.name, now, ...due.map((d) => d.id))) as Claimed[];
+    // In the order they fell due.
+    const order = new Map(due.map((d, i) => [d.id, i]));
+    return rows.sort((a, b) => order.get(a.id)! - order.get(b.id)!);
   }
 
   /** A read first: most polls find nothing and need no write lock. */
-  private anyDue(): boolean {
-    return Boolean(this.db.prepare("SELECT 1 FROM notifications WHERE status = 'queued' AND next_at <= ? LIMIT 1").get(this.now()));
+  private async anyDue(): Promise<boolean> {
+    const row = await this.db.prepare("SELECT 1 AS due FROM notifications WHERE status = 'queued' AND next_at <= ? LIMIT 1").get(this.now());
+    return row !== undefined;
   }
 
   /** Sends one notice; what became of it is recorded with its batch. */
   private async deliver(n: Claimed): Promise<Record> {
-    const user = this.db.prepare('SELECT notify_token FROM users WHERE id = ?').get(n.user_id) as
+    const user = (await this.db.prepare('SELECT notify_token FROM users WHERE id = ?').get(n.user_id)) as
       | { notify_token: string }
       | undefined;
     const token = user?.notify_token ?? '';
@@ -242,31 +256,32 @@ export class Notifier {
     }
   }
 
-  /** Writes a batch's outcomes, inside the caller's transaction. */
-  private record(records: readonly Record[]): void {
+  /** Writes a batch's outcomes, inside the caller's transaction; each only while the claim is still this worker's. */
+  private async record(records: readonly Record[]): Promise<void> {
     const { db } = this;
     const now = this.now();
-    {
-      for (const r of records) {
-        if (r.kind === 'abandoned') {
-          db.prepare("UPDATE notifications SET status = 'queued', claimed_by = NULL, claimed_at = NULL WHERE id = ? AND claimed_by = ?").run(
-            r.n.id,
-            this.name,
-          );
-        } else if (r.kind === 'again') {
-          db.prepare(
+    for (const r of records) {
+      if (r.kind === 'abandoned') {
+        await db
+          .prepare("UPDATE notifications SET status = 'queued', claimed_by = NULL, claimed_at = NULL WHERE id = ? AND claimed_by = ?")
+          .run(r.n.id, this.name);
+      } else if (r.kind === 'again') {
+        await db
+          .prepare(
             `UPDATE notifications SET status = 'queued', attempts = ?, next_at = ?, last_error = ?, claimed_by = NULL, claimed_at = NULL
               WHERE id = ? AND claimed_by = ?`,
-          ).run(r.attempts, r.at, r.error, r.n.id, this.name);
-        } else {
-          if (r.clearToken !== undefined) {
-            db.prepare("UPDATE users SET notify_token = '' WHERE id = ? AND notify_token = ?").run(r.n.user_id, r.clearToken);
-          }
-          db.prepare(
+          )
+          .run(r.attempts, r.at, r.error, r.n.id, this.name);
+      } else {
+        if (r.clearToken !== undefined) {
+          await db.prepare("UPDATE users SET notify_token = '' WHERE id = ? AND notify_token = ?").run(r.n.user_id, r.clearToken);
+        }
+        await db
+          .prepare(
             `UPDATE notifications SET status = ?, attempts = ?, last_error = ?, done_at = ?, claimed_by = NULL, claimed_at = NULL
               WHERE id = ? AND claimed_by = ?`,
-          ).run(r.status, r.attempts, r.error, now, r.n.id, this.name);
-        }
+          )
+          .run(r.status, r.attempts, r.error, now, r.n.id, this.name);
       }
     }
   }

@@ -12,20 +12,20 @@ const SWITCH_KEY = 'push_notifications';
  * Recorded by each server start: a server without a sender would never drain
  * the queue, so nothing is queued while the last one started had none.
  */
-export function recordNotifierState(db: DB, on: boolean): void {
-  setMeta(db, SWITCH_KEY, on ? 'on' : 'off');
+export async function recordNotifierState(db: DB, on: boolean): Promise<void> {
+  await setMeta(db, SWITCH_KEY, on ? 'on' : 'off');
 }
 
 /** Whether notices are queued at all (the last server started had push notifications on). */
-export function queueingNotices(db: DB): boolean {
-  return getMeta(db, SWITCH_KEY) === 'on';
+export async function queueingNotices(db: DB): Promise<boolean> {
+  return (await getMeta(db, SWITCH_KEY)) === 'on';
 }
 
 /** Queues one notice for a player who has a push token. Runs inside the caller's transaction. */
-export function queueNotice(db: DB, userId: number, ref: string, text: NoticeText, at: string): void {
+export async function queueNotice(db: DB, userId: number, ref: string, text: NoticeText, at: string): Promise<void> {
   if (!db.inTransaction) throw new Error('queueNotice needs a transaction');
-  if (!queueingNotices(db)) return;
-  db.prepare(
+  if (!(await queueingNotices(db))) return;
+  await db.prepare(
     `INSERT INTO notifications (user_id, ref, title, body, created_at)
      SELECT id, ?, ?, ?, ? FROM users WHERE id = ? AND notify_token <> ''
      ON CONFLICT (user_id, ref) DO NOTHING`,
@@ -40,26 +40,26 @@ export interface PlayerSettlement {
 }
 
 /** One notice per player whose bets the declaration settled. */
-export function queueResultNotices(
+export async function queueResultNotices(
   db: DB,
   baji: { id: number; name: string },
   date: string,
   results: Partial<Record<BetType, number>>,
   players: ReadonlyMap<number, PlayerSettlement>,
   at: string,
-): void {
-  if (!queueingNotices(db)) return;
+): Promise<void> {
+  if (!(await queueingNotices(db))) return;
   const declared = (Object.keys(results) as BetType[]).join(',');
   for (const [userId, p] of players) {
     const own = (Object.entries(results) as [BetType, number][]).filter(([type]) => p.types.has(type));
     const text = resultNotice(baji.name, own, p.wins > 0 ? p.won : null);
-    queueNotice(db, userId, `results:${baji.id}:${date}:${declared}`, text, at);
+    await queueNotice(db, userId, `results:${baji.id}:${date}:${declared}`, text, at);
   }
 }
 
 /** Notices queued or being sent. */
-export function queueLength(db: DB): number {
-  return (db.prepare("SELECT COUNT(*) AS n FROM notifications WHERE status IN ('queued', 'sending')").get() as { n: number }).n;
+export async function queueLength(db: DB): Promise<number> {
+  return ((await db.prepare("SELECT COUNT(*) AS n FROM notifications WHERE status IN ('queued', 'sending')").get()) as { n: number }).n;
 }
 
 export interface FailedNotice {
@@ -74,14 +74,14 @@ export interface FailedNotice {
 }
 
 /** The latest notices given up on, newest first. */
-export function lastFailures(db: DB, limit: number): FailedNotice[] {
-  const rows = db
+export async function lastFailures(db: DB, limit: number): Promise<FailedNotice[]> {
+  const rows = (await db
     .prepare(
       `SELECT n.id, n.user_id, u.phone, n.title, n.attempts, n.last_error, n.created_at, n.done_at
          FROM notifications n JOIN users u ON u.id = n.user_id
         WHERE n.status = 'failed' ORDER BY n.done_at DESC, n.id DESC LIMIT ?`,
     )
-    .all(limit) as {
+    .all(limit)) as {
     id: number;
     user_id: number;
     phone: string;

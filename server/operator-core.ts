@@ -1,18 +1,21 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import os from 'node:os';
 import { parseArgs } from 'node:util';
 import { loadSettings, PHONE_RULE } from './config';
-import { getMeta, markChanged, openDatabase, SERVER_TIME_KEY, type DB } from './db';
+import { getMeta, markChanged, openMigrated, SERVER_TIME_KEY, type DB } from './db';
 import { writeAudit, type Actor, type AuditEntry } from './console/audit';
 import { ConflictError, InputError } from './errors';
 import { auditLedger, changeBalance, type LedgerAudit } from './ledger';
 import { lastFailures, queueLength, queueNotice, type FailedNotice } from './notify-queue';
 import { moneyNotice } from './notify-texts';
 import type { BajiRow, GameRow, MoneyRequestRow, ResultRow, UserRow } from './records';
-import { recordDeclaration, resumeSettlementsSync, settleSync, type Settlement, type SettleOptions } from './results';
+import { claimantName, dropName, holdName } from './claims';
+import { lockBaji, recordDeclaration, resumeSettlementsSync, settleSync, type Settlement, type SettleOptions } from './results';
 import { addOperator, checkRole, disableOperator, hashPasswordNow, oneTimePassword, resetOperator } from './console/accounts';
 import { voidDeclaration } from './corrections';
 import { DEFAULT_SCRYPT } from './secrets';
+import { appliedMigrations } from './store/migrate';
 import {
   APP_SETTING_KEYS,
   GAME_SETTING_KEYS,
@@ -30,7 +33,9 @@ import { isTimeOfDay, isWindowOpen, timeToMinutes } from './window';
 export interface OperatorOptions {
   /** An open database (for example the server's own, `app.zarvio.db`). */
   db?: DB;
+  /** For Operator.open: the SQLite file, unless `databaseUrl` names a PostgreSQL database. */
   dbPath?: string;
+  databaseUrl?: string;
   clock?: Clock;
   timeZone?: string;
   /** Recorded in the audit trail with every change; default the OS user of the tool. */
@@ -141,32 +146,39 @@ export class Operator {
   readonly timeZone: string;
   readonly actor: Actor;
   private readonly settleOptions: SettleOptions;
+  /** The migrations that opening the database applied (none when it was given open). */
+  readonly migrationsApplied: readonly string[];
 
-  constructor(options: OperatorOptions) {
-    if (options.db) {
-      this.db = options.db;
-      this.ownsDb = false;
-    } else if (options.dbPath) {
-      this.db = openDatabase(options.dbPath);
-      this.ownsDb = true;
-    } else {
-      throw new Error('Operator needs db or dbPath');
-    }
+  constructor(options: OperatorOptions, opened?: { migrationsApplied: string[] }) {
+    if (!options.db) throw new Error('Operator needs an open db (Operator.open opens one by path or address)');
+    this.db = options.db;
+    this.ownsDb = opened !== undefined;
+    this.migrationsApplied = opened?.migrationsApplied ?? [];
     this.clock = options.clock ?? (() => Date.now());
     this.timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
     this.actor = options.actor ?? cliActor();
     this.settleOptions = options.settle ?? {};
   }
 
-  /** A change and its audit row, in one transaction. */
-  audited<T>(entry: (result: T) => AuditEntry, change: () => T): T {
-    return this.db
-      .transaction(() => {
-        const result = change();
-        writeAudit(this.db, this.actor, this.nowIso(), entry(result));
-        return result;
-      })
-      .immediate();
+  /** An operator over `options.db`, or over the database it opens (and brings up to date) from `databaseUrl` or `dbPath`. */
+  static async open(options: OperatorOptions): Promise<Operator> {
+    if (options.db) return new Operator(options);
+    if (!options.dbPath && !options.databaseUrl) throw new Error('Operator needs db, dbPath or databaseUrl');
+    const { db, migrationsApplied } = await openWithMigrations(options.dbPath ?? '', options.databaseUrl);
+    return new Operator({ ...options, db }, { migrationsApplied });
+  }
+
+  /**
+   * A change and its audit row, in one transaction. On PostgreSQL the
+   * transaction may run again after losing a race, so `change` and `entry`
+   * keep their effects in the database.
+   */
+  audited<T>(entry: (result: T) => AuditEntry | Promise<AuditEntry>, change: () => T | Promise<T>): Promise<T> {
+    return this.db.transaction(async () => {
+      const result = await change();
+      await writeAudit(this.db, this.actor, this.nowIso(), await entry(result));
+      return result;
+    });
   }
 
   /** Today in the server's zone. */
@@ -174,33 +186,35 @@ export class Operator {
     return localTime(this.clock(), this.timeZone).date;
   }
 
-  close(): void {
-    if (this.ownsDb) this.db.close();
+  async close(): Promise<void> {
+    if (this.ownsDb) await this.db.close();
   }
 
   nowIso(): string {
     return new Date(this.clock()).toISOString();
   }
 
-  findPlayer(ref: string | number): UserRow {
+  /** `lock`: inside a transaction, holds the player's row until it ends. */
+  async findPlayer(ref: string | number, lock = false): Promise<UserRow> {
     const text = String(ref).trim();
+    const forUpdate = lock ? ' FOR UPDATE' : '';
     let row: UserRow | undefined;
-    if (PHONE_RULE.test(text)) row = this.db.prepare('SELECT * FROM users WHERE phone = ?').get(text) as UserRow | undefined;
-    else if (/^\d{1,15}$/.test(text)) row = this.db.prepare('SELECT * FROM users WHERE id = ?').get(Number(text)) as UserRow | undefined;
+    if (PHONE_RULE.test(text)) row = (await this.db.prepare(`SELECT * FROM users WHERE phone = ?${forUpdate}`).get(text)) as UserRow | undefined;
+    else if (/^\d{1,15}$/.test(text)) row = (await this.db.prepare(`SELECT * FROM users WHERE id = ?${forUpdate}`).get(Number(text))) as UserRow | undefined;
     else throw new InputError(`Name the player by phone number or id (got "${text}").`);
     if (!row) throw new InputError(`There is no player ${text}.`);
     return row;
   }
 
-  pending(): Done<{ requests: PendingRequest[]; notificationsQueued: number }> {
+  async pending(): Promise<Done<{ requests: PendingRequest[]; notificationsQueued: number }>> {
     const requests: PendingRequest[] = [];
     for (const kind of ['deposit', 'withdrawal'] as const) {
-      const rows = this.db
+      const rows = (await this.db
         .prepare(
           `SELECT t.*, u.phone, u.name, u.balance, u.account_number, u.ifsc FROM ${kind}s t
              JOIN users u ON u.id = t.user_id WHERE t.status = 'pending' ORDER BY t.created_at, t.id`,
         )
-        .all() as (MoneyRequestRow & Pick<UserRow, 'phone' | 'name' | 'balance' | 'account_number' | 'ifsc'>)[];
+        .all()) as (MoneyRequestRow & Pick<UserRow, 'phone' | 'name' | 'balance' | 'account_number' | 'ifsc'>)[];
       for (const r of rows) {
         requests.push({
           kind,
@@ -217,7 +231,7 @@ export class Operator {
       const bank = r.method === 'Bank' ? ` account ${r.player.accountNumber} IFSC ${r.player.ifsc}` : '';
       return `${r.kind} ${r.id}: ${rupees(r.amount)} by ${r.method} (${r.transactionNumber})${bank}, player ${r.player.phone} ${r.player.name}, asked ${zonedStamp(r.createdAt, this.timeZone)}`;
     });
-    const notificationsQueued = queueLength(this.db);
+    const notificationsQueued = await queueLength(this.db);
     const queued = `Push notifications waiting to be sent: ${notificationsQueued}.`;
     return {
       requests,
@@ -227,12 +241,12 @@ export class Operator {
   }
 
   /** The latest push notifications given up on, newest first. */
-  notifications(limitRef: string | number = 20): Done<{ failures: FailedNotice[] }> {
+  async notifications(limitRef: string | number = 20): Promise<Done<{ failures: FailedNotice[] }>> {
     const limit = typeof limitRef === 'number' ? limitRef : /^\d{1,4}$/.test(limitRef) ? Number(limitRef) : NaN;
     if (!Number.isInteger(limit) || limit < 1 || limit > 1000) {
       throw new InputError(`The limit must be a whole number from 1 to 1000 (got "${limitRef}").`);
     }
-    const failures = lastFailures(this.db, limit);
+    const failures = await lastFailures(this.db, limit);
     const lines = failures.map(
       (f) =>
         `notification ${f.id} to player ${f.userId} (${f.phone}) "${f.title}", queued ${zonedStamp(f.createdAt, this.timeZone)}: ` +
@@ -241,46 +255,51 @@ export class Operator {
     return { failures, message: lines.length ? lines.join('\n') : 'No failed push notifications.' };
   }
 
-  decide(kind: 'deposit' | 'withdrawal', idRef: string | number, approve: boolean, reason?: string): Done<{ balance: number; status: string }> {
+  /**
+   * Approves or rejects a pending request. The request's row is locked for
+   * the decision, so of two operators deciding it at once (from any number
+   * of processes) one decides and the other is told it is decided.
+   */
+  decide(kind: 'deposit' | 'withdrawal', idRef: string | number, approve: boolean, reason?: string): Promise<Done<{ balance: number; status: string }>> {
     const id = checkId(idRef, kind);
     const why = reason?.trim() || null;
     const at = this.nowIso();
-    return this.db
-      .transaction(() => {
-        const row = this.db.prepare(`SELECT * FROM ${kind}s WHERE id = ?`).get(id) as MoneyRequestRow | undefined;
-        const label = kind === 'deposit' ? 'Deposit' : 'Withdrawal';
-        if (!row) throw new InputError(`There is no ${kind} ${id}.`);
-        if (row.status !== 'pending') throw new ConflictError(`${label} ${id} was already decided (${row.status}).`);
-        const status = approve ? 'success' : 'failed';
-        this.db
-          .prepare(`UPDATE ${kind}s SET status = ?, decided_at = ?, decided_by = ?, reason = ? WHERE id = ?`)
-          .run(status, at, this.actor.name, why, id);
-        const player = this.db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow;
-        let balance = player.balance;
-        let message: string;
-        const decision = `${kind}-${approve ? 'approved' : 'rejected'}` as const;
-        queueNotice(this.db, row.user_id, `${kind}:${id}`, moneyNotice(decision, row.amount, row.method), at);
-        if (kind === 'deposit' && approve) {
-          balance = changeBalance(this.db, row.user_id, row.amount, 'deposit', `deposit:${id}`, at);
-          message = `Deposit ${id} approved: ${rupees(row.amount)} credited to ${player.phone}, balance now ${rupees(balance)}.`;
-        } else if (kind === 'deposit') {
-          message = `Deposit ${id} of ${rupees(row.amount)} for ${player.phone} rejected; nothing credited.`;
-        } else if (approve) {
-          message = `Withdrawal ${id} approved: pay ${rupees(row.amount)} to ${player.phone} by ${row.method} (already held from the balance).`;
-        } else {
-          balance = changeBalance(this.db, row.user_id, row.amount, 'withdrawal_refund', `withdrawal:${id}`, at);
-          message = `Withdrawal ${id} rejected: ${rupees(row.amount)} returned to ${player.phone}, balance now ${rupees(balance)}.`;
-        }
-        writeAudit(this.db, this.actor, at, {
-          action: `${kind}.${approve ? 'approve' : 'reject'}`,
-          target: `${kind}:${id}`,
-          before: { status: row.status, balance: player.balance },
-          after: { status, balance },
-          reason: why,
-        });
-        return { balance, status, message };
-      })
-      .immediate();
+    const label = kind === 'deposit' ? 'Deposit' : 'Withdrawal';
+    return this.db.transaction(async () => {
+      const row = (await this.db.prepare(`SELECT * FROM ${kind}s WHERE id = ? FOR UPDATE`).get(id)) as MoneyRequestRow | undefined;
+      if (!row) throw new InputError(`There is no ${kind} ${id}.`);
+      if (row.status !== 'pending') throw new ConflictError(`${label} ${id} was already decided (${row.status}).`);
+      const status = approve ? 'success' : 'failed';
+      const { changes } = await this.db
+        .prepare(`UPDATE ${kind}s SET status = ?, decided_at = ?, decided_by = ?, reason = ? WHERE id = ? AND status = 'pending'`)
+        .run(status, at, this.actor.name, why, id);
+      // Only reachable if the row was not locked: the guard still lets one decision through.
+      if (changes !== 1) throw new ConflictError(`${label} ${id} was already decided.`);
+      const player = (await this.db.prepare('SELECT * FROM users WHERE id = ? FOR UPDATE').get(row.user_id)) as UserRow;
+      let balance = player.balance;
+      let message: string;
+      const decision = `${kind}-${approve ? 'approved' : 'rejected'}` as const;
+      await queueNotice(this.db, row.user_id, `${kind}:${id}`, moneyNotice(decision, row.amount, row.method), at);
+      if (kind === 'deposit' && approve) {
+        balance = await changeBalance(this.db, row.user_id, row.amount, 'deposit', `deposit:${id}`, at);
+        message = `Deposit ${id} approved: ${rupees(row.amount)} credited to ${player.phone}, balance now ${rupees(balance)}.`;
+      } else if (kind === 'deposit') {
+        message = `Deposit ${id} of ${rupees(row.amount)} for ${player.phone} rejected; nothing credited.`;
+      } else if (approve) {
+        message = `Withdrawal ${id} approved: pay ${rupees(row.amount)} to ${player.phone} by ${row.method} (already held from the balance).`;
+      } else {
+        balance = await changeBalance(this.db, row.user_id, row.amount, 'withdrawal_refund', `withdrawal:${id}`, at);
+        message = `Withdrawal ${id} rejected: ${rupees(row.amount)} returned to ${player.phone}, balance now ${rupees(balance)}.`;
+      }
+      await writeAudit(this.db, this.actor, at, {
+        action: `${kind}.${approve ? 'approve' : 'reject'}`,
+        target: `${kind}:${id}`,
+        before: { status: row.status, balance: player.balance },
+        after: { status, balance },
+        reason: why,
+      });
+      return { balance, status, message };
+    });
   }
 
   approveDeposit(id: string | number) {
@@ -303,13 +322,13 @@ export class Operator {
    * Declares results (date defaults to today on the server's clock) and
    * settles the bets; first finishes any settlement a crash left unfinished.
    */
-  declare(input: {
+  async declare(input: {
     bajiId: string | number;
     date?: string;
     single?: string | number;
     patti?: string | number;
     jodi?: string | number;
-  }): Done<Settlement> {
+  }): Promise<Done<Settlement>> {
     const now = this.clock();
     const date = input.date ?? localTime(now, this.timeZone).date;
     const value = (v: string | number | undefined, what: string) => {
@@ -319,28 +338,36 @@ export class Operator {
       return Number(v);
     };
     const bajiId = checkId(input.bajiId, 'baji');
-    const before = () =>
-      this.db.prepare('SELECT single, patti, jodi FROM results WHERE baji_id = ? AND date = ?').get(bajiId, date) as
+    const before = async () =>
+      (await this.db.prepare('SELECT single, patti, jodi FROM results WHERE baji_id = ? AND date = ?').get(bajiId, date)) as
         | Pick<ResultRow, 'single' | 'patti' | 'jodi'>
         | undefined;
-    const previous = before();
     const decl = { bajiId, date, single: value(input.single, 'Single'), patti: value(input.patti, 'Patti'), jodi: value(input.jodi, 'Jodi') };
-    const resumed = resumeSettlementsSync(this.db, this.settleOptions);
-    // The declaration and its audit row in one transaction; the settlement then runs in its own batches.
-    const settlementId = this.audited(
-      (id: number) => ({
-        action: 'results.declare',
-        target: `baji:${bajiId}:${date}`,
-        before: previous ?? null,
-        after: { ...before(), settlement: id },
-      }),
-      () => {
-        const id = recordDeclaration(this.db, decl, now, this.timeZone);
-        this.db.prepare('UPDATE results SET declared_by = ? WHERE baji_id = ? AND date = ?').run(this.actor.name, bajiId, date);
+    const resumed = await resumeSettlementsSync(this.db, this.settleOptions);
+    // Claimed by this run from the declaration on, so no other process starts settling it first.
+    const owner = this.settleOptions.owner ?? claimantName();
+    holdName(owner);
+    let settlement: Settlement;
+    try {
+      // The declaration and its audit row in one transaction; the settlement then runs in its own batches.
+      const settlementId = await this.db.transaction(async () => {
+        // Locked first, as the declaration itself does, so `previous` is what it replaces.
+        await lockBaji(this.db, bajiId);
+        const previous = await before();
+        const id = await recordDeclaration(this.db, decl, now, this.timeZone, { owner, at: (this.settleOptions.now ?? Date.now)() });
+        await this.db.prepare('UPDATE results SET declared_by = ? WHERE baji_id = ? AND date = ?').run(this.actor.name, bajiId, date);
+        await writeAudit(this.db, this.actor, this.nowIso(), {
+          action: 'results.declare',
+          target: `baji:${bajiId}:${date}`,
+          before: previous ?? null,
+          after: { ...(await before()), settlement: id },
+        });
         return id;
-      },
-    );
-    const settlement = settleSync(this.db, settlementId, this.settleOptions);
+      });
+      settlement = await settleSync(this.db, settlementId, { ...this.settleOptions, owner });
+    } finally {
+      dropName(owner);
+    }
     const declared = Object.entries(settlement.declared)
       .map(([k, v]) => `${k[0].toUpperCase()}${k.slice(1)} ${v}`)
       .join(', ');
@@ -354,20 +381,22 @@ export class Operator {
   }
 
   /** Finishes the settlements a crash left unfinished. */
-  settle(): Done<{ settlements: Settlement[] }> {
-    const settlements = resumeSettlementsSync(this.db, this.settleOptions);
+  async settle(): Promise<Done<{ settlements: Settlement[] }>> {
+    const settlements = await resumeSettlementsSync(this.db, this.settleOptions);
     return {
       settlements,
       message: settlements.length ? settlements.map(settledText).join('\n') : 'Every declaration is settled.',
     };
   }
 
-  games(): Done<{ games: GameView[] }> {
+  async games(): Promise<Done<{ games: GameView[] }>> {
     const minute = localTime(this.clock(), this.timeZone).minute;
-    const games = (this.db.prepare('SELECT * FROM games ORDER BY created_at, id').all() as GameRow[]).map((g) => {
-      const bajis = (this.db.prepare('SELECT * FROM bajis WHERE game_id = ? ORDER BY id').all(g.id) as BajiRow[]).map(
-        (b): BajiView => ({ id: b.id, name: b.name, startTime: b.start_time, endTime: b.end_time, status: b.status, now: stateAt(b, minute) }),
-      );
+    const gameRows = (await this.db.prepare('SELECT * FROM games ORDER BY created_at, id').all()) as GameRow[];
+    const bajiRows = (await this.db.prepare('SELECT * FROM bajis ORDER BY id').all()) as BajiRow[];
+    const games = gameRows.map((g) => {
+      const bajis = bajiRows
+        .filter((b) => b.game_id === g.id)
+        .map((b): BajiView => ({ id: b.id, name: b.name, startTime: b.start_time, endTime: b.end_time, status: b.status, now: stateAt(b, minute) }));
       return { id: g.id, name: g.name, image: g.image, status: g.status, bajis };
     });
     const lines = games.flatMap((g) => [
@@ -378,90 +407,103 @@ export class Operator {
     return { games, message: lines.length ? `${now}\n${lines.join('\n')}` : 'No games yet.' };
   }
 
-  addGame(input: { name: string; image?: string; status?: string }): Done<{ id: number }> {
+  async addGame(input: { name: string; image?: string; status?: string }): Promise<Done<{ id: number }>> {
     const name = checkName(input.name, 'game')!;
     const image = checkImage(input.image) ?? '';
     const status = checkStatus(input.status) ?? 'on';
-    markChanged(this.db);
-    const id = this.audited(
+    const id = await this.audited(
       (id: number) => ({ action: 'game.add', target: `game:${id}`, after: { name, image, status } }),
-      () =>
-        Number(
-          this.db
-            .prepare('INSERT INTO games (name, image, status, created_at) VALUES (?, ?, ?, ?)')
-            .run(name, image, status, this.nowIso()).lastInsertRowid,
-        ),
+      async () =>
+        (await this.db.prepare('INSERT INTO games (name, image, status, created_at) VALUES (?, ?, ?, ?)').run(name, image, status, this.nowIso()))
+          .lastInsertRowid,
     );
+    // After the commit: a read in between must not keep the catalogue of before.
+    markChanged(this.db);
     return { id, message: `Added game ${id}: ${name} [${status}].` };
   }
 
-  editGame(idRef: string | number, changes: { name?: string; image?: string; status?: string }): Done {
+  async editGame(idRef: string | number, changes: { name?: string; image?: string; status?: string }): Promise<Done> {
     const id = checkId(idRef, 'game');
-    const game = this.db.prepare('SELECT * FROM games WHERE id = ?').get(id) as GameRow | undefined;
-    if (!game) throw new InputError(`There is no game ${id}.`);
-    const next = {
-      name: checkName(changes.name, 'game') ?? game.name,
-      image: checkImage(changes.image) ?? game.image,
-      status: checkStatus(changes.status) ?? game.status,
-    };
-    if (changes.name === undefined && changes.image === undefined && changes.status === undefined) {
-      throw new InputError('Nothing to change: give a name, an image or a status.');
-    }
+    const next = await this.db.transaction(async () => {
+      const game = (await this.db.prepare('SELECT * FROM games WHERE id = ? FOR UPDATE').get(id)) as GameRow | undefined;
+      if (!game) throw new InputError(`There is no game ${id}.`);
+      const next = {
+        name: checkName(changes.name, 'game') ?? game.name,
+        image: checkImage(changes.image) ?? game.image,
+        status: checkStatus(changes.status) ?? game.status,
+      };
+      if (changes.name === undefined && changes.image === undefined && changes.status === undefined) {
+        throw new InputError('Nothing to change: give a name, an image or a status.');
+      }
+      await this.db.prepare('UPDATE games SET name = ?, image = ?, status = ? WHERE id = ?').run(next.name, next.image, next.status, id);
+      await writeAudit(this.db, this.actor, this.nowIso(), {
+        action: 'game.edit',
+        target: `game:${id}`,
+        before: { name: game.name, image: game.image, status: game.status },
+        after: next,
+      });
+      return next;
+    });
     markChanged(this.db);
-    this.audited(
-      () => ({ action: 'game.edit', target: `game:${id}`, before: { name: game.name, image: game.image, status: game.status }, after: next }),
-      () => this.db.prepare('UPDATE games SET name = ?, image = ?, status = ? WHERE id = ?').run(next.name, next.image, next.status, id),
-    );
     return { message: `Game ${id} is now ${next.name} [${next.status}]${next.image ? `, image ${next.image}` : ''}.` };
   }
 
-  addBaji(input: { gameId: string | number; name: string; startTime: string; endTime: string; status?: string }): Done<{ id: number }> {
+  async addBaji(input: { gameId: string | number; name: string; startTime: string; endTime: string; status?: string }): Promise<Done<{ id: number }>> {
     const gameId = checkId(input.gameId, 'game');
-    if (!this.db.prepare('SELECT 1 FROM games WHERE id = ?').get(gameId)) throw new InputError(`There is no game ${gameId}.`);
-    const name = checkName(input.name, 'baji')!;
-    const start = checkTime(input.startTime, 'bid time (start)')!;
-    const end = checkTime(input.endTime, 'result time (end)')!;
-    const status = checkStatus(input.status) ?? 'on';
+    const check = () => {
+      const name = checkName(input.name, 'baji')!;
+      const start = checkTime(input.startTime, 'bid time (start)')!;
+      const end = checkTime(input.endTime, 'result time (end)')!;
+      const status = checkStatus(input.status) ?? 'on';
+      return { name, start, end, status };
+    };
+    const { id, name, start, end, status } = await this.db.transaction(async () => {
+      // Locked so the game cannot go before its baji is in.
+      if (!(await this.db.prepare('SELECT id FROM games WHERE id = ? FOR UPDATE').get(gameId))) throw new InputError(`There is no game ${gameId}.`);
+      const { name, start, end, status } = check();
+      const id = (
+        await this.db
+          .prepare('INSERT INTO bajis (game_id, name, start_time, end_time, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(gameId, name, start, end, status, this.nowIso())
+      ).lastInsertRowid;
+      await writeAudit(this.db, this.actor, this.nowIso(), {
+        action: 'baji.add',
+        target: `baji:${id}`,
+        after: { gameId, name, startTime: start, endTime: end, status },
+      });
+      return { id, name, start, end, status };
+    });
     markChanged(this.db);
-    const id = this.audited(
-      (id: number) => ({ action: 'baji.add', target: `baji:${id}`, after: { gameId, name, startTime: start, endTime: end, status } }),
-      () =>
-        Number(
-          this.db
-            .prepare('INSERT INTO bajis (game_id, name, start_time, end_time, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-            .run(gameId, name, start, end, status, this.nowIso()).lastInsertRowid,
-        ),
-    );
     return { id, message: `Added baji ${id} to game ${gameId}: ${name} ${start}-${end} [${status}].` };
   }
 
-  editBaji(idRef: string | number, changes: { name?: string; startTime?: string; endTime?: string; status?: string }): Done {
+  async editBaji(idRef: string | number, changes: { name?: string; startTime?: string; endTime?: string; status?: string }): Promise<Done> {
     const id = checkId(idRef, 'baji');
-    const baji = this.db.prepare('SELECT * FROM bajis WHERE id = ?').get(id) as BajiRow | undefined;
-    if (!baji) throw new InputError(`There is no baji ${id}.`);
-    if (Object.values(changes).every((v) => v === undefined)) {
-      throw new InputError('Nothing to change: give a name, a start, an end or a status.');
-    }
-    const next = {
-      name: checkName(changes.name, 'baji') ?? baji.name,
-      start: checkTime(changes.startTime, 'bid time (start)') ?? baji.start_time,
-      end: checkTime(changes.endTime, 'result time (end)') ?? baji.end_time,
-      status: checkStatus(changes.status) ?? baji.status,
-    };
-    this.refuseReopening(baji, next.start, next.end, next.status);
-    markChanged(this.db);
-    this.audited(
-      () => ({
+    const next = await this.db.transaction(async () => {
+      const baji = (await this.db.prepare('SELECT * FROM bajis WHERE id = ? FOR UPDATE').get(id)) as BajiRow | undefined;
+      if (!baji) throw new InputError(`There is no baji ${id}.`);
+      if (Object.values(changes).every((v) => v === undefined)) {
+        throw new InputError('Nothing to change: give a name, a start, an end or a status.');
+      }
+      const next = {
+        name: checkName(changes.name, 'baji') ?? baji.name,
+        start: checkTime(changes.startTime, 'bid time (start)') ?? baji.start_time,
+        end: checkTime(changes.endTime, 'result time (end)') ?? baji.end_time,
+        status: checkStatus(changes.status) ?? baji.status,
+      };
+      await this.refuseReopening(baji, next.start, next.end, next.status);
+      await this.db
+        .prepare('UPDATE bajis SET name = ?, start_time = ?, end_time = ?, status = ? WHERE id = ?')
+        .run(next.name, next.start, next.end, next.status, id);
+      await writeAudit(this.db, this.actor, this.nowIso(), {
         action: 'baji.edit',
         target: `baji:${id}`,
         before: { name: baji.name, startTime: baji.start_time, endTime: baji.end_time, status: baji.status },
         after: { name: next.name, startTime: next.start, endTime: next.end, status: next.status },
-      }),
-      () =>
-        this.db
-          .prepare('UPDATE bajis SET name = ?, start_time = ?, end_time = ?, status = ? WHERE id = ?')
-          .run(next.name, next.start, next.end, next.status, id),
-    );
+      });
+      return next;
+    });
+    markChanged(this.db);
     return { message: `Baji ${id} is now ${next.name} ${next.start}-${next.end} [${next.status}].` };
   }
 
@@ -470,10 +512,10 @@ export class Operator {
    * results are declared, a change that leaves today's window still to run
    * would show the baji open while every bet is refused.
    */
-  private refuseReopening(baji: BajiRow, start: string, end: string, status: Status): void {
+  private async refuseReopening(baji: BajiRow, start: string, end: string, status: Status): Promise<void> {
     if (status === 'off') return;
     const local = localTime(this.clock(), this.timeZone);
-    const declared = this.db.prepare('SELECT 1 FROM results WHERE baji_id = ? AND date = ?').get(baji.id, local.date);
+    const declared = await this.db.prepare('SELECT 1 AS declared FROM results WHERE baji_id = ? AND date = ?').get(baji.id, local.date);
     if (!declared) return;
     const endMinute = timeToMinutes(end) ?? 0;
     const startMinute = timeToMinutes(start) ?? 0;
@@ -487,8 +529,8 @@ export class Operator {
     }
   }
 
-  players(): Done<{ players: Pick<UserRow, 'id' | 'phone' | 'name' | 'status' | 'balance'>[] }> {
-    const players = this.db.prepare('SELECT id, phone, name, status, balance FROM users ORDER BY id').all() as Pick<
+  async players(): Promise<Done<{ players: Pick<UserRow, 'id' | 'phone' | 'name' | 'status' | 'balance'>[] }>> {
+    const players = (await this.db.prepare('SELECT id, phone, name, status, balance FROM users ORDER BY id').all()) as Pick<
       UserRow,
       'id' | 'phone' | 'name' | 'status' | 'balance'
     >[];
@@ -496,20 +538,26 @@ export class Operator {
     return { players, message: lines.length ? lines.join('\n') : 'No players yet.' };
   }
 
-  setPlayerStatus(ref: string | number, status: string): Done {
+  async setPlayerStatus(ref: string | number, status: string): Promise<Done> {
     if (status !== 'ACTIVE' && status !== 'INACTIVE') throw new InputError(`The status must be ACTIVE or INACTIVE (got "${status}").`);
-    const player = this.findPlayer(ref);
-    this.audited(
-      () => ({ action: 'player.status', target: `player:${player.id}`, before: { status: player.status }, after: { status } }),
-      () => this.db.prepare('UPDATE users SET status = ? WHERE id = ?').run(status, player.id),
-    );
+    const player = await this.db.transaction(async () => {
+      const player = await this.findPlayer(ref, true);
+      await this.db.prepare('UPDATE users SET status = ? WHERE id = ?').run(status, player.id);
+      await writeAudit(this.db, this.actor, this.nowIso(), {
+        action: 'player.status',
+        target: `player:${player.id}`,
+        before: { status: player.status },
+        after: { status },
+      });
+      return player;
+    });
     return { message: `Player ${player.id} (${player.phone}) is now ${status} (was ${player.status}).` };
   }
 
-  settings(): Done<{ app: Record<string, string>; game: Record<string, string | number>; payout: Record<string, number> }> {
-    const app = readAppSettings(this.db);
-    const game = readGameSettings(this.db);
-    const payout = readPayout(this.db);
+  async settings(): Promise<Done<{ app: Record<string, string>; game: Record<string, string | number>; payout: Record<string, number> }>> {
+    const app = await readAppSettings(this.db);
+    const game = await readGameSettings(this.db);
+    const payout = await readPayout(this.db);
     const lines = [
       ...Object.entries(app).map(([k, v]) => `app ${k}: ${v}`),
       ...GAME_SETTING_KEYS.map((k) => `game ${k}: ${game[k] ?? '(none)'}`),
@@ -518,35 +566,61 @@ export class Operator {
     return { app, game, payout, message: lines.join('\n') };
   }
 
-  setAppSetting(key: string, value: string): Done {
-    const before = (readAppSettings(this.db) as Record<string, string>)[key] ?? null;
-    this.audited(
-      () => ({ action: 'settings.app', target: `app:${key}`, before, after: value }),
-      () => setAppSetting(this.db, key, value),
-    );
+  // A setting's value before the change is read in the change's transaction, so the audit row tells what it replaced.
+
+  async setAppSetting(key: string, value: string): Promise<Done> {
+    try {
+      await this.audited(
+        ({ before }) => ({ action: 'settings.app', target: `app:${key}`, before, after: value }),
+        async () => {
+          const before = ((await readAppSettings(this.db)) as Record<string, string>)[key] ?? null;
+          await setAppSetting(this.db, key, value);
+          return { before };
+        },
+      );
+    } finally {
+      // After the transaction too: a read while it ran must not stay cached.
+      markChanged(this.db);
+    }
     return { message: `App setting ${key} set to ${JSON.stringify(value)}.` };
   }
 
-  setGameSetting(key: string, value: string): Done {
-    const before = (readGameSettings(this.db) as Record<string, string | number>)[key] ?? null;
-    this.audited(
-      () => ({ action: 'settings.game', target: `game:${key}`, before, after: (readGameSettings(this.db) as Record<string, string | number>)[key] ?? null }),
-      () => setGameSetting(this.db, key, value),
-    );
+  async setGameSetting(key: string, value: string): Promise<Done> {
+    const read = async () => ((await readGameSettings(this.db)) as Record<string, string | number>)[key] ?? null;
+    try {
+      await this.audited(
+        ({ before, after }) => ({ action: 'settings.game', target: `game:${key}`, before, after }),
+        async () => {
+          const before = await read();
+          await setGameSetting(this.db, key, value);
+          markChanged(this.db);
+          return { before, after: await read() };
+        },
+      );
+    } finally {
+      markChanged(this.db);
+    }
     return { message: value === '' ? `Game setting ${key} cleared (no limit).` : `Game setting ${key} set to ${value}.` };
   }
 
-  setPayout(type: string, rate: string | number): Done {
-    const before = (readPayout(this.db) as Record<string, number>)[type.toUpperCase()] ?? null;
-    const set = this.audited(
-      (set: number) => ({ action: 'settings.payout', target: `payout:${type.toUpperCase()}`, before, after: set }),
-      () => setPayoutRate(this.db, type, rate),
-    );
+  async setPayout(type: string, rate: string | number): Promise<Done> {
+    let set: number;
+    try {
+      ({ set } = await this.audited(
+        ({ before, set }) => ({ action: 'settings.payout', target: `payout:${type.toUpperCase()}`, before, after: set }),
+        async () => {
+          const before = ((await readPayout(this.db)) as Record<string, number>)[type.toUpperCase()] ?? null;
+          return { before, set: await setPayoutRate(this.db, type, rate) };
+        },
+      ));
+    } finally {
+      markChanged(this.db);
+    }
     return { message: `${type.toLowerCase()} bets now pay ${set} times the stake.` };
   }
 
-  audit(): Done<LedgerAudit & { ok: boolean }> {
-    const result = auditLedger(this.db);
+  async audit(): Promise<Done<LedgerAudit & { ok: boolean }>> {
+    const result = await auditLedger(this.db);
     const ok = result.mismatches.length === 0;
     const message = ok
       ? `Ledger balances: ${result.players} players, ${result.rows} ledger rows, every balance equals its ledger.`
@@ -555,6 +629,29 @@ export class Operator {
           ...result.mismatches.map((m) => `  player ${m.userId} (${m.phone}): balance ${m.balance}, ledger sum ${m.ledgerSum}`),
         ].join('\n');
     return { ...result, ok, message };
+  }
+
+  /** The migrations opening the database applied, else the last one it had. */
+  async migrations(): Promise<Done<{ applied: string[]; all: string[] }>> {
+    const all = await appliedMigrations(this.db);
+    const applied = [...this.migrationsApplied];
+    const message = applied.length
+      ? `Applied ${applied.length} migration${applied.length === 1 ? '' : 's'}: ${applied.join(', ')}.`
+      : `The database is up to date${all.length ? ` (last migration ${all[all.length - 1]})` : ''}.`;
+    return { applied, all, message };
+  }
+
+  /**
+   * A consistent copy of the live SQLite database in a new file (the server
+   * may keep running). PostgreSQL has its own tools for this (pg_dump).
+   */
+  async backup(file: string): Promise<Done<{ file: string }>> {
+    if (this.db.engine !== 'sqlite') throw new InputError('On PostgreSQL use pg_dump (server/README.md, "Backup and restore").');
+    const target = path.resolve(file);
+    if (fs.existsSync(target)) throw new InputError(`${target} already exists; name a new file.`);
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    await this.db.prepare('VACUUM INTO ?').run(target);
+    return { file: target, message: `Backed up the database to ${target}.` };
   }
 }
 
@@ -583,19 +680,24 @@ export const USAGE = `Usage: npm run operator -- <command> [arguments]
   set-game <key> <value>                    keys: ${GAME_SETTING_KEYS.join(', ')} ("" clears a limit)
   set-payout single|jodi|patti <rate>       winnings = stake x rate
   audit                                     check every balance against the ledger
+  migrate                                   bring the database's schema up to date; lists the migrations applied
+  backup <file>                             SQLite: a consistent copy of the live database in a new file
   add-operator <name> --role admin|cashier|results
                                             a console account; prints its one-time password
   disable-operator <name>                   end an operator's sessions and refuse its logins
   reset-operator <name>                     a new one-time password; password and second factor set up again
 
-  --as <name> before or after any command records that name in the audit trail (default: your OS user)`;
+  --as <name> before or after any command records that name in the audit trail (default: your OS user)
+
+  DATABASE_URL=postgres://... runs the command on that PostgreSQL database; else the SQLite file of DATA_DIR / DB_PATH.
+  Every command first applies the migrations the database lacks, as the server does at start.`;
 
 type Options = Record<string, string | undefined>;
 
 interface Command {
   positionals?: number;
   options?: string[];
-  run(operator: Operator, pos: string[], opts: Options): { message: string; ok?: boolean };
+  run(operator: Operator, pos: string[], opts: Options): Promise<{ message: string; ok?: boolean }>;
 }
 
 const COMMANDS: Readonly<Record<string, Command>> = {
@@ -608,7 +710,7 @@ const COMMANDS: Readonly<Record<string, Command>> = {
   'void-results': {
     positionals: 1,
     options: ['date', 'reason'],
-    run: (op, [bajiId], opts) => {
+    run: async (op, [bajiId], opts) => {
       if (opts.date !== undefined && !isDate(opts.date)) throw new InputError(`"${opts.date}" is not a date of the form YYYY-MM-DD.`);
       return voidDeclaration(op, checkId(bajiId, 'baji'), opts.date ?? op.today(), opts.reason ?? '');
     },
@@ -616,7 +718,7 @@ const COMMANDS: Readonly<Record<string, Command>> = {
   declare: {
     positionals: 1,
     options: ['date', 'single', 'patti', 'jodi'],
-    run: (op, [bajiId], opts) => {
+    run: async (op, [bajiId], opts) => {
       if (opts.date !== undefined && !isDate(opts.date)) throw new InputError(`"${opts.date}" is not a date of the form YYYY-MM-DD.`);
       return op.declare({ bajiId, date: opts.date, single: opts.single, patti: opts.patti, jodi: opts.jodi });
     },
@@ -625,7 +727,7 @@ const COMMANDS: Readonly<Record<string, Command>> = {
   games: { run: (op) => op.games() },
   'add-game': {
     options: ['name', 'image', 'status'],
-    run: (op, _pos, opts) => {
+    run: async (op, _pos, opts) => {
       if (opts.name === undefined) throw new InputError('add-game needs --name.');
       return op.addGame({ name: opts.name, image: opts.image, status: opts.status });
     },
@@ -634,7 +736,7 @@ const COMMANDS: Readonly<Record<string, Command>> = {
   'add-baji': {
     positionals: 1,
     options: ['name', 'start', 'end', 'status'],
-    run: (op, [gameId], opts) => {
+    run: async (op, [gameId], opts) => {
       if (opts.name === undefined || opts.start === undefined || opts.end === undefined) {
         throw new InputError('add-baji needs --name, --start and --end.');
       }
@@ -653,28 +755,30 @@ const COMMANDS: Readonly<Record<string, Command>> = {
   'set-game': { positionals: 2, run: (op, [key, value]) => op.setGameSetting(key, value) },
   'set-payout': { positionals: 2, run: (op, [type, rate]) => op.setPayout(type, rate) },
   audit: { run: (op) => op.audit() },
+  migrate: { run: (op) => op.migrations() },
+  backup: { positionals: 1, run: (op, [file]) => op.backup(file) },
   'add-operator': {
     positionals: 1,
     options: ['role'],
-    run: (op, [name], opts) => {
+    run: async (op, [name], opts) => {
       const password = oneTimePassword();
       const role = checkRole(opts.role);
-      const { id } = addOperator(op, name, role, hashPasswordNow(password, DEFAULT_SCRYPT));
+      const { id } = await addOperator(op, name, role, hashPasswordNow(password, DEFAULT_SCRYPT));
       return { message: `Added operator ${id}: ${name} (${role}). One-time password, shown only now: ${password}\nAt the first login at /console/ it must be replaced, and an authenticator app set up.` };
     },
   },
   'disable-operator': {
     positionals: 1,
-    run: (op, [name]) => {
-      disableOperator(op, name);
+    run: async (op, [name]) => {
+      await disableOperator(op, name);
       return { message: `Operator ${name} is disabled; its sessions are ended.` };
     },
   },
   'reset-operator': {
     positionals: 1,
-    run: (op, [name]) => {
+    run: async (op, [name]) => {
       const password = oneTimePassword();
-      resetOperator(op, name, hashPasswordNow(password, DEFAULT_SCRYPT));
+      await resetOperator(op, name, hashPasswordNow(password, DEFAULT_SCRYPT));
       return { message: `Operator ${name} reset. One-time password, shown only now: ${password}\nPassword and authenticator are set up again at the next login.` };
     },
   },
@@ -711,14 +815,14 @@ function parse(args: string[], names: string[], positionals: number): { pos: str
 }
 
 /** Runs one command line; `code` is 0 on success, 1 for refused input (or a failed audit), 2 for usage. */
-export function runOperatorCommand(argv: string[], operator: Operator): { code: number; output: string } {
+export async function runOperatorCommand(argv: string[], operator: Operator): Promise<{ code: number; output: string }> {
   const [name, ...args] = argv;
   const usage = usageReply(name);
   if (usage) return usage;
   const command = COMMANDS[name];
   try {
     const { pos, opts } = parse(args, command.options ?? [], command.positionals ?? 0);
-    const done = command.run(operator, pos, opts);
+    const done = await command.run(operator, pos, opts);
     return { code: done.ok === false ? 1 : 0, output: done.message };
   } catch (err) {
     const e = err as { code?: string; message: string };
@@ -729,10 +833,18 @@ export function runOperatorCommand(argv: string[], operator: Operator): { code: 
   }
 }
 
-function recordedServerTime(dbPath: string): ServerTime | undefined {
-  const db = openDatabase(dbPath);
+/**
+ * Opens the store (PostgreSQL when `url` is given, else the SQLite file),
+ * which applies the migrations it lacks; tells which ones this open applied.
+ */
+async function openWithMigrations(file: string, url: string | undefined): Promise<{ db: DB; migrationsApplied: string[] }> {
+  const { db, applied } = await openMigrated({ file, url });
+  return { db, migrationsApplied: applied };
+}
+
+async function recordedServerTime(db: DB): Promise<ServerTime | undefined> {
   try {
-    const text = getMeta(db, SERVER_TIME_KEY);
+    const text = await getMeta(db, SERVER_TIME_KEY);
     if (!text) return undefined;
     const value = JSON.parse(text) as Partial<ServerTime>;
     if (typeof value.timeZone !== 'string' || !isTimeZone(value.timeZone) || !Number.isFinite(value.startedAt)) return undefined;
@@ -740,26 +852,37 @@ function recordedServerTime(dbPath: string): ServerTime | undefined {
     return value as ServerTime;
   } catch {
     return undefined;
-  } finally {
-    db.close();
   }
 }
 
 /**
- * The CLI's setup: the database of the same settings as the server, and the
- * clock and zone of the server that last started on it (a SERVER_CLOCK started
- * then is ahead of one started now by the server's running time), unless
- * SERVER_TZ or another SERVER_CLOCK is given.
+ * The CLI's setup: the database of the same settings as the server
+ * (PostgreSQL when DATABASE_URL is set), and the clock and zone of the
+ * server that last started on it (a SERVER_CLOCK started then is ahead of
+ * one started now by the server's running time), unless SERVER_TZ or another
+ * SERVER_CLOCK is given. `create`: a missing SQLite file is made rather than
+ * refused (the migrate command).
  */
-export function operatorFromEnvironment(env: Record<string, string | undefined> = process.env, as?: string): Operator {
+export async function operatorFromEnvironment(
+  env: Record<string, string | undefined> = process.env,
+  as?: string,
+  options: { create?: boolean } = {},
+): Promise<Operator> {
   // The tool only queues push notifications; the server sends them.
   const settings = loadSettings({ ...env, STATIC_DIR: '', FCM_SERVICE_ACCOUNT: '' });
-  if (!fs.existsSync(settings.dbPath)) {
-    throw new InputError(`No database at ${settings.dbPath}. Start the server once (npm run server) or set DATA_DIR / DB_PATH.`);
+  const url = env.DATABASE_URL?.trim() || undefined;
+  if (!url && !options.create && !fs.existsSync(settings.dbPath)) {
+    throw new InputError(`No database at ${settings.dbPath}. Start the server once (npm run server) or set DATA_DIR / DB_PATH, or DATABASE_URL.`);
   }
-  const server = recordedServerTime(settings.dbPath);
-  const timeZone = env.SERVER_TZ ? settings.timeZone : (server?.timeZone ?? settings.timeZone);
-  const follow = server?.clockStart && (settings.clockStart === null || settings.clockStart === server.clockStart);
-  const clock = follow ? makeClock(server.clockStart, server.startedAt) : makeClock(settings.clockStart);
-  return new Operator({ dbPath: settings.dbPath, clock, timeZone, actor: cliActor(as), settle: { batchSize: settings.settleBatch } });
+  const { db, migrationsApplied } = await openWithMigrations(settings.dbPath, url);
+  try {
+    const server = await recordedServerTime(db);
+    const timeZone = env.SERVER_TZ ? settings.timeZone : (server?.timeZone ?? settings.timeZone);
+    const follow = server?.clockStart && (settings.clockStart === null || settings.clockStart === server.clockStart);
+    const clock = follow ? makeClock(server.clockStart, server.startedAt) : makeClock(settings.clockStart);
+    return new Operator({ db, clock, timeZone, actor: cliActor(as), settle: { batchSize: settings.settleBatch } }, { migrationsApplied });
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
 }

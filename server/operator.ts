@@ -6,29 +6,35 @@ function finish({ code, output }: { code: number; output: string }): void {
   process.exitCode = code;
 }
 
-let argv = process.argv.slice(2);
-let as: string | undefined;
-try {
-  ({ argv, as } = takeActorName(argv));
-} catch (err) {
-  finish({ code: 2, output: `Refused: ${(err as Error).message}` });
-  argv = [];
-}
-const usage = process.exitCode ? undefined : usageReply(argv[0]);
-if (process.exitCode) {
-  // Already refused.
-} else if (usage) {
-  finish(usage);
-} else {
+async function main(): Promise<void> {
+  let argv: string[];
+  let as: string | undefined;
   try {
-    const operator = operatorFromEnvironment(process.env, as);
+    ({ argv, as } = takeActorName(process.argv.slice(2)));
+  } catch (err) {
+    finish({ code: 2, output: `Refused: ${(err as Error).message}` });
+    return;
+  }
+  const usage = usageReply(argv[0]);
+  if (usage) {
+    finish(usage);
+    return;
+  }
+  try {
+    const operator = await operatorFromEnvironment(process.env, as, { create: argv[0] === 'migrate' });
     try {
-      finish(runOperatorCommand(argv, operator));
+      finish(await runOperatorCommand(argv, operator));
     } finally {
-      operator.close();
+      // PostgreSQL's pool keeps the process alive until it is closed.
+      await operator.close();
     }
   } catch (err) {
     if (!(err instanceof InputError)) throw err;
     finish({ code: 1, output: `Refused: ${err.message}` });
   }
 }
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exitCode = 1;
+});

@@ -1,9 +1,11 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import rateLimit, { normalizeIP } from '@fastify/rate-limit';
+import rateLimit, { normalizeIP, type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import helmet, { type HelmetOptions } from 'helmet';
+import { Redis } from 'ioredis';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
-import type { Protection } from './config';
-import { tooMany } from './errors';
+import { redactUrl, type Protection } from './config';
+import type { DB } from './db';
+import { InputError, tooMany } from './errors';
 
 /** The client's address as limits see it: IPv6 by its /64, IPv4-mapped as IPv4. */
 export function clientAddress(req: FastifyRequest): string {
@@ -24,32 +26,106 @@ export interface AddressLimits {
 
 const TOO_MANY_REQUESTS = (wait: string) => `Too many requests from your network. Please try again ${wait}.`;
 
+// One statement per request counted: a window that has run out starts again
+// at this hit. The upsert takes the key's row lock, so hits from any number of
+// processes at once are each counted once.
+const HIT = `INSERT INTO rate_limits (key, hits, reset_at) VALUES (?, 1, ?)
+  ON CONFLICT (key) DO UPDATE SET
+    hits = CASE WHEN rate_limits.reset_at <= ? THEN 1 ELSE rate_limits.hits + 1 END,
+    reset_at = CASE WHEN rate_limits.reset_at <= ? THEN excluded.reset_at ELSE rate_limits.reset_at END
+  RETURNING hits, reset_at AS resetAt`;
+
+/** Counts in the `rate_limits` table, shared by every process on the database. */
+export function databaseCounts(db: DB): FastifyRateLimitStoreCtor {
+  const hit = db.prepare(HIT);
+  class DatabaseCounts implements FastifyRateLimitStore {
+    incr(key: string, done: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
+      const now = Date.now();
+      hit.get(key, now + timeWindow, now, now).then(
+        (row) => {
+          const { hits, resetAt } = row as { hits: number; resetAt: number };
+          done(null, { current: hits, ttl: resetAt - now });
+        },
+        (err: unknown) => done(err instanceof Error ? err : new Error(String(err))),
+      );
+    }
+
+    child(): FastifyRateLimitStore {
+      // Each limit names its keys, so all of them can share the one table.
+      return new DatabaseCounts();
+    }
+  }
+  return DatabaseCounts;
+}
+
+/** Removes the counts whose window has ended; they would start again at the next hit anyway. */
+export async function purgeAddressCounts(db: DB, now = Date.now()): Promise<void> {
+  await db.prepare('DELETE FROM rate_limits WHERE reset_at <= ?').run(now);
+}
+
+export interface SharedCounts {
+  db: DB;
+  /** redis://… : counts there (several processes); without it, in the database on PostgreSQL. */
+  redisUrl?: string | null;
+}
+
+/** Where the counts live: one process on SQLite keeps them in memory; several share Redis or the database. */
+async function countStore(
+  app: FastifyInstance,
+  { db, redisUrl }: SharedCounts,
+): Promise<{ redis: Redis } | { store: FastifyRateLimitStoreCtor } | Record<string, never>> {
+  if (redisUrl) {
+    // Few retries: a request waits on the limit check, and a Redis that is away answers nothing.
+    const redis = new Redis(redisUrl, { lazyConnect: true, maxRetriesPerRequest: 2, connectTimeout: 5000 });
+    let lastError = '';
+    redis.on('error', (err: Error) => {
+      // ioredis repeats the same failure at every reconnection try.
+      if (err.message !== lastError) app.log.warn({ err: err.message }, 'Redis for the address limits failed');
+      lastError = err.message;
+    });
+    redis.on('ready', () => (lastError = ''));
+    try {
+      await redis.connect();
+    } catch (err) {
+      // It would go on trying in the background; the start stops here instead.
+      redis.disconnect();
+      throw new InputError(`REDIS_URL: ${redactUrl(redisUrl)} cannot be reached (${lastError || (err as Error).message}).`);
+    }
+    app.addHook('onClose', async () => {
+      await redis.quit().catch(() => redis.disconnect());
+    });
+    return { redis };
+  }
+  if (db.engine === 'postgres') return { store: databaseCounts(db) };
+  return {};
+}
+
 /**
- * Requests per client address and route, counted in memory (one process per
- * database). The address is the proxy's X-Forwarded-For entry only when the
- * proxy is trusted.
+ * Requests per client address and route. The address is the proxy's
+ * X-Forwarded-For entry only when the proxy is trusted. Every limit names its
+ * keys (`login:…`), so limits sharing one store never count each other's hits.
  */
-export async function registerAddressLimits(app: FastifyInstance, p: Protection): Promise<AddressLimits> {
-  await app.register(rateLimit, { global: false });
-  const limit = (max: number, timeWindow: number, key: (req: FastifyRequest) => string = clientAddress): AddressLimit => {
-    const check = app.createRateLimit({ max, timeWindow, keyGenerator: key });
+export async function registerAddressLimits(app: FastifyInstance, p: Protection, shared: SharedCounts): Promise<AddressLimits> {
+  await app.register(rateLimit, { global: false, nameSpace: 'zarvio:limits:', ...(await countStore(app, shared)) });
+  const limit = (name: string, max: number, timeWindow: number, key: (req: FastifyRequest) => string = clientAddress): AddressLimit => {
+    const check = app.createRateLimit({ max, timeWindow, keyGenerator: (req) => `${name}:${key(req)}` });
     return async (req) => {
       const result = await check(req);
       if (!result.isAllowed && result.isExceeded) throw tooMany(TOO_MANY_REQUESTS, result.ttl, p.refusalHoldMs);
     };
   };
   const devices = new WeakMap<FastifyRequest, string>();
-  const perDevice = limit(p.loginLimitPerAddress, 60_000, (req) => `device:${devices.get(req)}`);
+  const perDevice = limit('login-device', p.loginLimitPerAddress, 60_000, (req) => devices.get(req) ?? '');
   const HOUR = 3_600_000;
   return {
-    login: limit(p.loginLimitPerAddress, 60_000),
+    login: limit('login', p.loginLimitPerAddress, 60_000),
     loginPerDevice: (req, device) => {
       devices.set(req, device);
       return perDevice(req);
     },
-    signup: limit(p.signupLimitPerAddress, HOUR),
-    passwordChange: limit(p.passwordChangeLimitPerAddress, HOUR),
-    phoneChange: limit(p.phoneChangeLimitPerAddress, HOUR),
+    signup: limit('signup', p.signupLimitPerAddress, HOUR),
+    passwordChange: limit('password', p.passwordChangeLimitPerAddress, HOUR),
+    phoneChange: limit('phone', p.phoneChangeLimitPerAddress, HOUR),
   };
 }
 

@@ -71,12 +71,12 @@ const DEVICE_TOKEN_RULE = /^([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/;
  * kept in it (a new database: every device is new again). Never built in, so
  * no two installations accept each other's tokens.
  */
-export function deviceKey(db: DB): Buffer {
+export async function deviceKey(db: DB): Promise<Buffer> {
   // Never replaces a key already there: two processes starting together settle on the first one.
-  db.prepare("INSERT INTO meta (key, value) VALUES ('device_key', ?) ON CONFLICT(key) DO NOTHING").run(
-    crypto.randomBytes(32).toString('base64url'),
-  );
-  const row = db.prepare("SELECT value FROM meta WHERE key = 'device_key'").get() as { value: string };
+  await db
+    .prepare("INSERT INTO meta (key, value) VALUES ('device_key', ?) ON CONFLICT(key) DO NOTHING")
+    .run(crypto.randomBytes(32).toString('base64url'));
+  const row = (await db.prepare("SELECT value FROM meta WHERE key = 'device_key'").get()) as { value: string };
   return Buffer.from(row.value, 'base64url');
 }
 

@@ -77,25 +77,35 @@ function resultOf(bajiId: number, date: string, withJodi: boolean) {
 
 /** Seeds the demo on a database that holds no players and no games. */
 export async function seedIfEmpty(db: DB, options: SeedOptions): Promise<SeedInfo | null> {
-  if (getMeta(db, 'seeded_at')) return null;
-  const count = db.prepare('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM games) AS n').get() as {
-    n: number;
-  };
-  if (count.n > 0) return null;
+  if (await getMeta(db, 'seeded_at')) return null;
+  if (await hasPlayersOrGames(db)) return null;
 
   const password = options.password ?? randomPassword();
+  // Hashed before the transaction, which must not wait on anything but the database.
   const hash = await hashPassword(password, options.scrypt);
-  db.transaction(() => seed(db, options, hash))();
-  return { phone: options.phone, password };
+  // Checked again inside: another process may have seeded meanwhile.
+  const seeded = await db.transaction(async () => {
+    if ((await getMeta(db, 'seeded_at')) || (await hasPlayersOrGames(db))) return false;
+    await seed(db, options, hash);
+    return true;
+  });
+  return seeded ? { phone: options.phone, password } : null;
 }
 
-function seed(db: DB, options: SeedOptions, passwordHash: string): void {
+async function hasPlayersOrGames(db: DB): Promise<boolean> {
+  const count = (await db.prepare('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM games) AS n').get()) as {
+    n: number;
+  };
+  return count.n > 0;
+}
+
+async function seed(db: DB, options: SeedOptions, passwordHash: string): Promise<void> {
   const { now, timeZone } = options;
   const iso = (ms: number) => new Date(ms).toISOString();
   const local = localTime(now, timeZone);
   const { running, ended, upcoming } = around(local.minute);
 
-  for (const [key, value] of Object.entries(APP_TEXTS)) setAppSetting(db, key, value);
+  for (const [key, value] of Object.entries(APP_TEXTS)) await setAppSetting(db, key, value);
 
   const addGame = db.prepare('INSERT INTO games (name, image, status, created_at) VALUES (?, ?, ?, ?)');
   const addBaji = db.prepare(
@@ -132,23 +142,29 @@ function seed(db: DB, options: SeedOptions, passwordHash: string): void {
   ];
 
   const created = now - 3 * DAY;
-  const seeded = games.map((g, i) => {
-    const gameId = Number(addGame.run(g.name, g.image, 'on', iso(created + i * 60_000)).lastInsertRowid);
-    return g.bajis.map((b) => {
+  const seeded: { id: number; startTime: string; endTime: string }[][] = [];
+  for (const [i, g] of games.entries()) {
+    const gameId = Number((await addGame.run(g.name, g.image, 'on', iso(created + i * 60_000))).lastInsertRowid);
+    const bajis: { id: number; startTime: string; endTime: string }[] = [];
+    for (const b of g.bajis) {
       // A window that cannot exist at this minute (such as one that ended before 00:00) is switched off.
       const { start, end } = hhmm(b.range ?? [local.minute, local.minute]);
-      const id = Number(addBaji.run(gameId, b.name, start, end, b.off || !b.range ? 'off' : 'on', iso(created)).lastInsertRowid);
-      return { id, startTime: start, endTime: end };
-    });
-  });
+      const status = b.off || !b.range ? 'off' : 'on';
+      const id = Number((await addBaji.run(gameId, b.name, start, end, status, iso(created))).lastInsertRowid);
+      bajis.push({ id, startTime: start, endTime: end });
+    }
+    seeded.push(bajis);
+  }
 
   const userId = Number(
-    db
-      .prepare(
-        `INSERT INTO users (phone, name, email, password_hash, status, created_at, tnx_number)
-         VALUES (?, 'Demo Player', 'demo@zarvio.example', ?, 'ACTIVE', ?, ?)`,
-      )
-      .run(options.phone, passwordHash, iso(created), options.phone).lastInsertRowid,
+    (
+      await db
+        .prepare(
+          `INSERT INTO users (phone, name, email, password_hash, status, created_at, tnx_number)
+           VALUES (?, 'Demo Player', 'demo@zarvio.example', ?, 'ACTIVE', ?, ?)`,
+        )
+        .run(options.phone, passwordHash, iso(created), options.phone)
+    ).lastInsertRowid,
   );
   const deposit = db
     .prepare(
@@ -157,10 +173,10 @@ function seed(db: DB, options: SeedOptions, passwordHash: string): void {
     );
   const approvedAt = iso(now - 2 * DAY + 600_000);
   const approvedId = Number(
-    deposit.run(userId, 10000, options.phone, 'success', iso(now - 2 * DAY), approvedAt).lastInsertRowid,
+    (await deposit.run(userId, 10000, options.phone, 'success', iso(now - 2 * DAY), approvedAt)).lastInsertRowid,
   );
-  changeBalance(db, userId, 10000, 'deposit', `deposit:${approvedId}`, approvedAt);
-  deposit.run(userId, 500, options.phone, 'pending', iso(now - DAY), null);
+  await changeBalance(db, userId, 10000, 'deposit', `deposit:${approvedId}`, approvedAt);
+  await deposit.run(userId, 500, options.phone, 'pending', iso(now - DAY), null);
 
   // Yesterday's bets of the demo player on the running baji of the first game: one wins, one loses.
   const yesterday = addDays(local.date, -1);
@@ -168,18 +184,20 @@ function seed(db: DB, options: SeedOptions, passwordHash: string): void {
   const yesterdays = resultOf(betBaji.id, yesterday, true);
   const placedAt = iso(now - DAY);
   const placementId = Number(
-    db
-      .prepare('INSERT INTO placements (user_id, baji_id, total, created_at) VALUES (?, ?, 70, ?)')
-      .run(userId, betBaji.id, placedAt).lastInsertRowid,
+    (
+      await db
+        .prepare('INSERT INTO placements (user_id, baji_id, total, created_at) VALUES (?, ?, 70, ?)')
+        .run(userId, betBaji.id, placedAt)
+    ).lastInsertRowid,
   );
-  changeBalance(db, userId, -70, 'bet_stake', `placement:${placementId}`, placedAt);
+  await changeBalance(db, userId, -70, 'bet_stake', `placement:${placementId}`, placedAt);
   const bet = db.prepare(
     `INSERT INTO bets (placement_id, user_id, baji_id, type, number, number_value, amount, result_date, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  bet.run(placementId, userId, betBaji.id, 'SINGLE', String(yesterdays.single), yesterdays.single, 50, yesterday, placedAt);
+  await bet.run(placementId, userId, betBaji.id, 'SINGLE', String(yesterdays.single), yesterdays.single, 50, yesterday, placedAt);
   const losing = yesterdays.patti === 999 ? 998 : yesterdays.patti + 1;
-  bet.run(placementId, userId, betBaji.id, 'PATTI', String(losing), losing, 20, yesterday, placedAt);
+  await bet.run(placementId, userId, betBaji.id, 'PATTI', String(losing), losing, 20, yesterday, placedAt);
 
   for (const bajis of seeded) {
     const last = lastBajiId(bajis);
@@ -187,9 +205,12 @@ function seed(db: DB, options: SeedOptions, passwordHash: string): void {
       const date = addDays(local.date, -back);
       for (const b of bajis) {
         if (back === 0 && !hasWindowClosed(b.endTime, date, local)) continue;
-        declareResults(db, { bajiId: b.id, date, ...resultOf(b.id, date, b.id !== last) }, now, timeZone);
+        // Inside the seed's transaction: no pauses between batches, nothing else can write meanwhile.
+        await declareResults(db, { bajiId: b.id, date, ...resultOf(b.id, date, b.id !== last) }, now, timeZone, {
+          pauseMs: 0,
+        });
       }
     }
   }
-  setMeta(db, 'seeded_at', iso(now));
+  await setMeta(db, 'seeded_at', iso(now));
 }

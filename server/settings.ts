@@ -67,35 +67,37 @@ export const DEFAULT_GAME_SETTINGS: Readonly<Record<GameSettingKey, string>> = {
 export type AppSettings = Record<AppSettingKey, string>;
 export type GameSettings = { withdrawal: string } & Partial<Record<GameLimitKey, number>>;
 
-function readScope(db: DB, scope: string): Map<string, string> {
-  const rows = db.prepare('SELECT key, value FROM settings WHERE key LIKE ?').all(`${scope}.%`) as {
+async function readScope(db: DB, scope: string): Promise<Map<string, string>> {
+  const rows = (await db.prepare('SELECT key, value FROM settings WHERE key LIKE ?').all(`${scope}.%`)) as {
     key: string;
     value: string;
   }[];
   return new Map(rows.map((r) => [r.key.slice(scope.length + 1), r.value]));
 }
 
-function write(db: DB, key: string, value: string | null): void {
+async function write(db: DB, key: string, value: string | null): Promise<void> {
   markChanged(db);
-  if (value === null) db.prepare('DELETE FROM settings WHERE key = ?').run(key);
+  if (value === null) await db.prepare('DELETE FROM settings WHERE key = ?').run(key);
   else
-    db.prepare(
-      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-    ).run(key, value);
+    await db
+      .prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+      .run(key, value);
+  // Again once written: a read between the two may have kept the former value.
+  markChanged(db);
 }
 
 /** Game limits and payout rates that a fresh database starts with. */
-export function ensureDefaultSettings(db: DB): void {
+export async function ensureDefaultSettings(db: DB): Promise<void> {
+  const insert = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING');
+  await db.transaction(async () => {
+    for (const key of GAME_SETTING_KEYS) await insert.run(`game.${key}`, DEFAULT_GAME_SETTINGS[key]);
+    for (const type of BET_TYPES) await insert.run(`payout.${type}`, String(DEFAULT_PAYOUT[type]));
+  });
   markChanged(db);
-  const insert = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
-  db.transaction(() => {
-    for (const key of GAME_SETTING_KEYS) insert.run(`game.${key}`, DEFAULT_GAME_SETTINGS[key]);
-    for (const type of BET_TYPES) insert.run(`payout.${type}`, String(DEFAULT_PAYOUT[type]));
-  })();
 }
 
-export function readAppSettings(db: DB): AppSettings {
-  const stored = readScope(db, 'app');
+export async function readAppSettings(db: DB): Promise<AppSettings> {
+  const stored = await readScope(db, 'app');
   const out = {} as AppSettings;
   for (const key of APP_SETTING_KEYS) out[key] = stored.get(key) ?? '';
   return out;
@@ -110,7 +112,7 @@ export function isImageAddress(value: string): boolean {
   return /^(https?:\/\/\S+|\/\S*)$/.test(value);
 }
 
-export function setAppSetting(db: DB, key: string, value: string): void {
+export async function setAppSetting(db: DB, key: string, value: string): Promise<void> {
   if (!(APP_SETTING_KEYS as readonly string[]).includes(key)) {
     throw new InputError(`Unknown app setting "${key}". Known: ${APP_SETTING_KEYS.join(', ')}.`);
   }
@@ -121,15 +123,15 @@ export function setAppSetting(db: DB, key: string, value: string): void {
   if (isImageSetting(key) && value !== '' && !isImageAddress(value)) {
     throw new InputError(`${key} must be an http(s) address or a path on this server beginning with "/".`);
   }
-  write(db, `app.${key}`, value);
+  await write(db, `app.${key}`, value);
 }
 
-export function readGameSettings(db: DB): Readonly<GameSettings> {
+export function readGameSettings(db: DB): Promise<Readonly<GameSettings>> {
   return cached(db, 'gameSettings', () => loadGameSettings(db));
 }
 
-function loadGameSettings(db: DB): GameSettings {
-  const stored = readScope(db, 'game');
+async function loadGameSettings(db: DB): Promise<GameSettings> {
+  const stored = await readScope(db, 'game');
   const out: GameSettings = { withdrawal: stored.get('withdrawal') ?? 'off' };
   for (const key of GAME_LIMIT_KEYS) {
     const value = stored.get(key);
@@ -139,25 +141,25 @@ function loadGameSettings(db: DB): GameSettings {
 }
 
 /** An empty value clears a limit (its test then passes). */
-export function setGameSetting(db: DB, key: string, value: string): void {
+export async function setGameSetting(db: DB, key: string, value: string): Promise<void> {
   if (key === 'withdrawal') {
     if (value !== 'on' && value !== 'off') throw new InputError('withdrawal must be "on" or "off".');
-    write(db, 'game.withdrawal', value);
+    await write(db, 'game.withdrawal', value);
     return;
   }
   if (!(GAME_LIMIT_KEYS as readonly string[]).includes(key)) {
     throw new InputError(`Unknown game setting "${key}". Known: ${GAME_SETTING_KEYS.join(', ')}.`);
   }
   if (value === '') {
-    write(db, `game.${key}`, null);
+    await write(db, `game.${key}`, null);
     return;
   }
   if (!/^\d{1,10}$/.test(value)) throw new InputError(`${key} must be a whole number of 0 or more.`);
-  write(db, `game.${key}`, String(Number(value)));
+  await write(db, `game.${key}`, String(Number(value)));
 }
 
-export function readPayout(db: DB): Record<BetType, number> {
-  const stored = readScope(db, 'payout');
+export async function readPayout(db: DB): Promise<Record<BetType, number>> {
+  const stored = await readScope(db, 'payout');
   const out = { ...DEFAULT_PAYOUT };
   for (const type of BET_TYPES) {
     const value = stored.get(type);
@@ -189,11 +191,11 @@ export function winningsOf(stake: number, rate: number): number {
   return Math.floor((stake * hundredths) / 100);
 }
 
-export function setPayoutRate(db: DB, typeText: string, value: string | number): number {
+export async function setPayoutRate(db: DB, typeText: string, value: string | number): Promise<number> {
   const type = parseBetType(typeText);
   if (!type) throw new InputError('The bet type must be single, jodi or patti.');
   const rate = checkPayoutRate(value);
-  write(db, `payout.${type}`, String(rate));
+  await write(db, `payout.${type}`, String(rate));
   return rate;
 }
 

@@ -50,8 +50,13 @@ export function statementReader(db: DB) {
     `SELECT id, delta, balance_after, reason, ref, created_at FROM ledger
       WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
   );
+  // The placement's bet types in alphabetical order, each once.
+  const types =
+    db.engine === 'postgres'
+      ? `(SELECT string_agg(DISTINCT type, ', ' ORDER BY type) FROM bets WHERE placement_id = p.id)`
+      : `(SELECT group_concat(type, ', ') FROM (SELECT DISTINCT type FROM bets WHERE placement_id = p.id ORDER BY type) t)`;
   const placement = db.prepare(
-    `SELECT b.name AS baji, (SELECT group_concat(type, ', ') FROM (SELECT DISTINCT type FROM bets WHERE placement_id = p.id ORDER BY type)) AS types
+    `SELECT b.name AS baji, ${types} AS types
        FROM placements p JOIN bajis b ON b.id = p.baji_id WHERE p.id = ? AND p.user_id = ?`,
   );
   const win = db.prepare(
@@ -61,7 +66,7 @@ export function statementReader(db: DB) {
       WHERE b.id = ? AND b.user_id = ?`,
   );
 
-  function describe(userId: number, row: LedgerRow): StatementEntry {
+  async function describe(userId: number, row: LedgerRow): Promise<StatementEntry> {
     const kind = KINDS[row.reason] ?? 'adjustment';
     const entry: StatementEntry = {
       id: row.id,
@@ -72,14 +77,15 @@ export function statementReader(db: DB) {
     };
     // A win settled again after a voided declaration is `bet:<id>:<round>`.
     const refId = parseInt(row.ref.slice(row.ref.indexOf(':') + 1), 10);
+    if (!Number.isSafeInteger(refId)) return entry;
     if (kind === 'stake') {
-      const p = placement.get(refId, userId) as { baji: string; types: string | null } | undefined;
+      const p = (await placement.get(refId, userId)) as { baji: string; types: string | null } | undefined;
       if (p) {
         entry.baji = p.baji;
         entry.betType = p.types ?? '';
       }
     } else if (kind === 'win') {
-      const w = win.get(refId, userId) as
+      const w = (await win.get(refId, userId)) as
         | { baji: string; type: keyof typeof RESULT_COLUMN; number: string; single: number | null; patti: number | null; jodi: number | null }
         | undefined;
       if (w) {
@@ -94,10 +100,12 @@ export function statementReader(db: DB) {
   }
 
   /** The player's ledger newest first, a page of rows older than `before`. */
-  return function statement(userId: number, before?: number): StatementPage {
-    const rows = page.all(userId, before ?? Number.MAX_SAFE_INTEGER, STATEMENT_PAGE + 1) as LedgerRow[];
+  return async function statement(userId: number, before?: number): Promise<StatementPage> {
+    const rows = (await page.all(userId, before ?? Number.MAX_SAFE_INTEGER, STATEMENT_PAGE + 1)) as LedgerRow[];
     const more = rows.length > STATEMENT_PAGE;
-    const entries = rows.slice(0, STATEMENT_PAGE).map((r) => describe(userId, r));
+    const entries: StatementEntry[] = [];
+    // One after another: a page must not take the whole connection pool.
+    for (const r of rows.slice(0, STATEMENT_PAGE)) entries.push(await describe(userId, r));
     return { entries, nextBefore: more ? entries[entries.length - 1].id : null };
   };
 }

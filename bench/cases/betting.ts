@@ -15,20 +15,20 @@ const CLOCK = '2026-12-23T12:00:00+05:30';
 
 /** Adds games for the runs; the server reads them from its database on each request. */
 function seedGames(app: AppUnderTest) {
-  return app.operator((operator) => {
-    const gameWith = (name: string, count: number) => {
-      const { id } = operator.addGame({ name });
+  return app.operator(async (operator) => {
+    const gameWith = async (name: string, count: number) => {
+      const { id } = await operator.addGame({ name });
       for (let i = 0; i < count; i++) {
         // Start times spread over the day and sent out of order, so the list has sorting to do.
         const start = (i * 7919) % 1436;
-        operator.addBaji({ gameId: id, name: `${name} ${i + 1}`, startTime: minutesToTime(start), endTime: minutesToTime(start + 3) });
+        await operator.addBaji({ gameId: id, name: `${name} ${i + 1}`, startTime: minutesToTime(start), endTime: minutesToTime(start + 3) });
       }
       return id;
     };
-    const lines = operator.addGame({ name: 'Bench Lines' }).id;
-    operator.addBaji({ gameId: lines, name: 'All Day', startTime: '00:00', endTime: '23:58' });
-    operator.setGameSetting('maximumSingleBiddingNumber', '');
-    return { small: gameWith('Bench Ten', 10), large: gameWith('Bench Three Hundred', 300), lines };
+    const lines = (await operator.addGame({ name: 'Bench Lines' })).id;
+    await operator.addBaji({ gameId: lines, name: 'All Day', startTime: '00:00', endTime: '23:58' });
+    await operator.setGameSetting('maximumSingleBiddingNumber', '');
+    return { small: await gameWith('Bench Ten', 10), large: await gameWith('Bench Three Hundred', 300), lines };
   });
 }
 
@@ -125,7 +125,7 @@ export default defineBench({
   // A fresh database for the games this case adds.
   server: { serverClock: CLOCK },
   async run(app) {
-    const games = seedGames(app);
+    const games = await seedGames(app);
     const lines = await betLines(app, games.lines);
     const ten = await bajiList(app, games.small, 'Bench Ten');
     const many = await bajiList(app, games.large, 'Bench Three Hundred');

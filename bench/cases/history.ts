@@ -18,13 +18,13 @@ const BET_ROWS = '[data-testid^="bet-row-"]';
 
 /** Two games with an all-day baji each; the demo player bets `FEW` and `MANY` lines on them through the API. */
 async function seedBets(app: AppUnderTest) {
-  const bajis = app.operator((operator) => {
-    const gameWithBaji = (name: string) => {
-      const gameId = operator.addGame({ name }).id;
-      return { gameId, bajiId: operator.addBaji({ gameId, name: `${name} All Day`, startTime: '00:00', endTime: '23:58' }).id };
+  const bajis = await app.operator(async (operator) => {
+    const gameWithBaji = async (name: string) => {
+      const gameId = (await operator.addGame({ name })).id;
+      return { gameId, bajiId: (await operator.addBaji({ gameId, name: `${name} All Day`, startTime: '00:00', endTime: '23:58' })).id };
     };
-    operator.setGameSetting('maximumSingleBiddingNumber', '');
-    return { few: gameWithBaji('Bench Few Bets'), many: gameWithBaji('Bench Many Bets') };
+    await operator.setGameSetting('maximumSingleBiddingNumber', '');
+    return { few: await gameWithBaji('Bench Few Bets'), many: await gameWithBaji('Bench Many Bets') };
   });
   const { user, token } = await app.login(DEMO);
   const place = async ({ gameId, bajiId }: { gameId: number; bajiId: number }, count: number) => {

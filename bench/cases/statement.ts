@@ -18,13 +18,13 @@ const ROWS = '[data-testid^="statement-row-"]';
 async function playerWithLedger(app: AppUnderTest, phone: string, count: number) {
   const player = { phone, password: 'bench-pass', name: 'Bench Player' };
   const { user } = await app.signup(player);
-  app.operator((operator) => {
+  await app.operator(async (operator) => {
     const { db } = operator;
     const insert = db.prepare(
       'INSERT INTO ledger (user_id, delta, balance_after, reason, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
     const start = Date.parse('2026-01-01T00:00:00Z');
-    db.transaction(() => {
+    await db.transaction(async () => {
       let balance = 0;
       for (let i = 0; i < count; i++) {
         const kind = i % 3;
@@ -32,10 +32,10 @@ async function playerWithLedger(app: AppUnderTest, phone: string, count: number)
         const reason = kind === 0 ? 'deposit' : kind === 1 ? 'withdrawal_hold' : 'withdrawal_refund';
         balance += delta;
         const ref = kind === 0 ? `deposit:bench-${phone}-${i}` : `withdrawal:bench-${phone}-${i - kind + 1}`;
-        insert.run(user.id, delta, balance, reason, ref, new Date(start + i * 60_000).toISOString());
+        await insert.run(user.id, delta, balance, reason, ref, new Date(start + i * 60_000).toISOString());
       }
-      db.prepare('UPDATE users SET balance = ? WHERE id = ?').run(balance, user.id);
-    })();
+      await db.prepare('UPDATE users SET balance = ? WHERE id = ?').run(balance, user.id);
+    });
   });
   return player;
 }

@@ -16,16 +16,16 @@ async function playerWithDeposits(app: AppUnderTest, phone: string, count: numbe
   const player = { phone, password: 'bench-pass-1357' };
   const { user } = await app.signup({ ...player, name: 'Bench Player' });
   const now = app.serverNow();
-  app.operator((op) => {
+  await app.operator(async (op) => {
     const insert = op.db.prepare(
       "INSERT INTO deposits (user_id, amount, method, transaction_number, status, created_at) VALUES (?, ?, 'GPay', ?, ?, ?)",
     );
-    op.db.transaction(() => {
+    await op.db.transaction(async () => {
       for (let i = 0; i < count; i++) {
         const status = ['pending', 'success', 'failed'][i % 3];
-        insert.run(user.id, 100 + i, phone, status, new Date(now - (i + 1) * 60_000).toISOString());
+        await insert.run(user.id, 100 + i, phone, status, new Date(now - (i + 1) * 60_000).toISOString());
       }
-    })();
+    });
   });
   return player;
 }

@@ -165,16 +165,17 @@ export class AppUnderTest {
    * `app.operator((op) => op.setPlayerStatus(DEMO.phone, 'INACTIVE'))` or
    * `app.operator((op) => op.editBaji(2, { startTime: '09:00', endTime: '11:00' }))`.
    */
-  operator<T>(action: (op: Operator) => T): T {
-    const op = new Operator({
+  async operator<T>(action: (op: Operator) => T | Promise<T>): Promise<T> {
+    const op = await Operator.open({
       dbPath: this.server.dbPath,
+      databaseUrl: this.server.databaseUrl,
       clock: () => this.serverNow(),
       timeZone: this.current.serverTimezone ?? DEFAULT_TIMEZONE,
     });
     try {
-      return action(op);
+      return await action(op);
     } finally {
-      op.close();
+      await op.close();
     }
   }
 

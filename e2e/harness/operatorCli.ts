@@ -13,6 +13,8 @@ export function runOperator(app: AppUnderTest, ...args: string[]): string {
   const { serverClock, serverTimezone } = app.serverSettings;
   const env: NodeJS.ProcessEnv = { ...process.env, DB_PATH: app.server.dbPath, SERVER_TZ: serverTimezone ?? DEFAULT_TIMEZONE };
   if (serverClock) env.SERVER_CLOCK = serverClock;
+  delete env.DATABASE_URL;
+  if (app.server.databaseUrl) env.DATABASE_URL = app.server.databaseUrl;
   const run = spawnSync(process.execPath, ['--import', 'tsx', path.join('server', 'operator.ts'), ...args], {
     cwd: ROOT,
     env,

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { createTestDatabase, dropTestDatabase, ENGINE } from '../../server/test/databases';
 import { ROOT } from './paths';
 
 export const API_PATH = '/api/api';
@@ -33,6 +34,8 @@ export interface RunningServer {
   /** origin + "/api/api" */
   apiUrl: string;
   dbPath: string;
+  /** The server's PostgreSQL database when the tests run on PostgreSQL (TEST_DATABASE_URL). */
+  databaseUrl?: string;
   /** What the server printed so far. */
   output(): string;
   stop(): Promise<void>;
@@ -68,6 +71,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const apiUrl = origin + API_PATH;
   const tempDir = options.dbPath ? null : fs.mkdtempSync(path.join(os.tmpdir(), 'zarvio-e2e-'));
   const dbPath = options.dbPath ?? path.join(tempDir!, 'zarvio.sqlite');
+  const databaseUrl = ENGINE === 'postgres' ? await createTestDatabase() : undefined;
 
   const env: NodeJS.ProcessEnv = {
     LOG_LEVEL: 'warn',
@@ -82,6 +86,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     DB_PATH: dbPath,
   };
   delete env.DATA_DIR;
+  delete env.DATABASE_URL;
+  if (databaseUrl) env.DATABASE_URL = databaseUrl;
   if (options.staticDir) env.STATIC_DIR = options.staticDir;
   if (options.clock) env.SERVER_CLOCK = options.clock;
   if (options.timezone) env.SERVER_TZ = options.timezone;
@@ -111,6 +117,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     process.removeListener('exit', killOnExit);
     if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
+    if (databaseUrl) await dropTestDatabase(databaseUrl);
   };
 
   const deadline = Date.now() + 60_000;
@@ -133,5 +140,5 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await sleep(100);
   }
 
-  return { port: options.port, origin, apiUrl, dbPath, output: () => output, stop };
+  return { port: options.port, origin, apiUrl, dbPath, databaseUrl, output: () => output, stop };
 }

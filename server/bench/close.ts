@@ -7,10 +7,11 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { REPO_ROOT } from '../config';
-import { openDatabase, type DB } from '../db';
+import { openStore, type DB } from '../db';
 import { Operator } from '../operator-core';
-import { hashToken } from '../secrets';
+import type { SqliteStore } from '../store/sqlite';
 import { FcmStub, makeServiceAccount } from '../test/fcm-stub';
+import { writeLoad } from '../test/load';
 
 const LINES = Number(process.env.CLOSE_LINES || 1_000_000);
 const LINE_PLAYERS = Number(process.env.CLOSE_LINE_PLAYERS || 100_000);
@@ -28,7 +29,7 @@ const PER_ADDRESS = 25;
 
 const tokenOf = (i: number) => `bench-close-session-${i}`;
 
-interface Built {
+export interface Built {
   closedBaji: number;
   openBaji: number;
   players: { id: number; token: string }[];
@@ -38,50 +39,21 @@ interface Built {
  * A database written directly: `players` funded players with sessions (and push
  * tokens), a closed baji with `lines` pending Single lines over them, and an open one.
  */
-export function build(file: string, players: number, lines: number): Built {
-  const db = openDatabase(file, { synchronous: 'normal' });
+export async function build(file: string, players: number, lines: number): Promise<Built> {
+  const db = await openStore({ file, synchronous: 'normal' });
   try {
-    return db
-      .transaction(() => {
-        const game = Number(db.prepare("INSERT INTO games (name, created_at) VALUES ('Close', ?)").run(AT).lastInsertRowid);
-        const baji = db.prepare("INSERT INTO bajis (game_id, name, start_time, end_time, created_at) VALUES (?, ?, ?, ?, ?)");
-        const closedBaji = Number(baji.run(game, 'Morning', '09:00', '11:00', AT).lastInsertRowid);
-        const openBaji = Number(baji.run(game, 'Noon', '11:00', '13:00', AT).lastInsertRowid);
-        const user = db.prepare(
-          "INSERT INTO users (phone, name, password_hash, status, balance, notify_token, created_at) VALUES (?, 'Bench', 'x', 'ACTIVE', ?, ?, ?)",
-        );
-        const deposit = db.prepare("INSERT INTO ledger (user_id, delta, balance_after, reason, ref, created_at) VALUES (?, ?, ?, 'deposit', ?, ?)");
-        const session = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)');
-        const now = Date.parse(CLOCK);
-        const out: Built['players'] = [];
-        for (let i = 0; i < players; i++) {
-          const id = Number(user.run(String(6000000000 + i), 10_000_000, `fcm-device-${i}`, AT).lastInsertRowid);
-          deposit.run(id, 10_000_000, 10_000_000, `deposit:bench-${i}`, AT);
-          session.run(hashToken(tokenOf(i)), id, now, now);
-          out.push({ id, token: tokenOf(i) });
-        }
-        const placement = db.prepare('INSERT INTO placements (user_id, baji_id, total, created_at) VALUES (?, ?, ?, ?)');
-        const bet = db.prepare(
-          `INSERT INTO bets (placement_id, user_id, baji_id, type, number, number_value, amount, result_date, created_at)
-           VALUES (?, ?, ?, 'SINGLE', ?, ?, 10, ?, ?)`,
-        );
-        // Ten lines a placement, the players in turn. Stakes are left out of the ledger and the balances alike.
-        for (let i = 0; i < lines; i += 10) {
-          const userId = out[(i / 10) % players].id;
-          const placementId = Number(placement.run(userId, closedBaji, 100, AT).lastInsertRowid);
-          for (let j = i; j < Math.min(lines, i + 10); j++) bet.run(placementId, userId, closedBaji, String(j % 10), j % 10, DATE, AT);
-        }
-        return { closedBaji, openBaji, players: out };
-      })
-      .immediate();
+    const loaded = await writeLoad(db, { players, lines, tokenOf, pushTokens: true, game: 'Close' });
+    return { closedBaji: loaded.closedBaji, openBaji: loaded.openBaji, players: loaded.players };
   } finally {
-    db.pragma('wal_checkpoint(TRUNCATE)');
-    db.close();
+    // The file is copied whole next: everything in it, nothing left in the journal.
+    await (db as SqliteStore).maintain((h) => h.pragma('wal_checkpoint(TRUNCATE)'));
+    await db.close();
   }
 }
 
-async function launch(dir: string, env: Record<string, string>) {
-  const logFile = path.join(dir, `server-${Date.now()}.log`);
+/** The server as a process on the database of `dir` (or `env.DATABASE_URL`), its clock at CLOCK. */
+export async function launch(dir: string, env: Record<string, string>) {
+  const logFile = path.join(dir, `server-${Date.now()}-${Math.random().toString(36).slice(2, 8)}.log`);
   const log = fs.openSync(logFile, 'w');
   const nodeArgs = (process.env.SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/main.ts'], {
@@ -118,7 +90,7 @@ async function launch(dir: string, env: Record<string, string>) {
   throw new Error(`server did not start:\n${fs.readFileSync(logFile, 'utf8')}`);
 }
 
-interface Load {
+export interface Load {
   started: number;
   times: number[];
   statuses: Map<number, number>;
@@ -134,7 +106,7 @@ interface Load {
  * request was sent (`phase` starts one), so the connections stay open across
  * phases; the first INTERVAL_MS, while they open, is a phase of its own.
  */
-function bettors(base: string, players: Built['players'], bajiId: number) {
+export function bettors(base: string, players: Built['players'], bajiId: number) {
   const newLoad = (): Load => ({ times: [], statuses: new Map(), resets: 0, seconds: 0, started: performance.now() });
   let current = newLoad();
   const opening = current;
@@ -198,12 +170,12 @@ function bettors(base: string, players: Built['players'], bajiId: number) {
   };
 }
 
-function quantile(times: number[], q: number): number {
+export function quantile(times: number[], q: number): number {
   const sorted = [...times].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(sorted.length * q) - 1))] ?? NaN;
 }
 
-function describe(load: Load): string {
+export function describe(load: Load): string {
   const statuses = [...load.statuses].map(([s, n]) => `${s === 0 ? 'reset' : s}: ${n}`).join(', ');
   return (
     `${(load.times.length / load.seconds).toFixed(0)} placements/s, p50 ${quantile(load.times, 0.5).toFixed(1)} ms, ` +
@@ -213,11 +185,17 @@ function describe(load: Load): string {
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-function settleIn(mode: 'batched' | 'single', dbPath: string, bajiId: number): Promise<{ ms: number; settled: number; finished: boolean; rssMb: number }> {
+/** Settles the closed baji's Single 3 in a process of its own (`env` may point it at PostgreSQL with DATABASE_URL). */
+export function settleIn(
+  mode: 'batched' | 'single',
+  dbPath: string,
+  bajiId: number,
+  env: Record<string, string> = {},
+): Promise<{ ms: number; settled: number; finished: boolean; rssMb: number }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/bench/settle.ts', mode, dbPath, String(bajiId), DATE, '3'], {
       cwd: REPO_ROOT,
-      env: { ...process.env, SERVER_TZ: ZONE },
+      env: { ...process.env, SERVER_TZ: ZONE, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
@@ -226,22 +204,22 @@ function settleIn(mode: 'batched' | 'single', dbPath: string, bajiId: number): P
   });
 }
 
-function audit(dbPath: string): { ok: boolean; message: string } {
-  const operator = new Operator({ dbPath });
+async function audit(dbPath: string): Promise<{ ok: boolean; message: string }> {
+  const db = await openStore({ file: dbPath });
   try {
-    return operator.audit();
+    return await new Operator({ db }).audit();
   } finally {
-    operator.close();
+    await db.close();
   }
 }
 
-const count = (db: DB, sql: string) => (db.prepare(sql).get() as { n: number }).n;
+const count = async (db: DB, sql: string) => ((await db.prepare(sql).get()) as { n: number }).n;
 
 /** Placements during a declaration over LINES pending lines (settled by the operator tool), against none running. */
 async function declaration(dir: string): Promise<boolean> {
   const dbPath = path.join(dir, 'zarvio.db');
   let t = performance.now();
-  const built = build(dbPath, LINE_PLAYERS, LINES);
+  const built = await build(dbPath, LINE_PLAYERS, LINES);
   console.log(`\nDeclaration over ${LINES} pending lines of ${LINE_PLAYERS} players (built in ${((performance.now() - t) / 1000).toFixed(1)} s); ${BETTORS} players betting every ${INTERVAL_MS / 1000} s on keep-alive connections:`);
   const copy = path.join(dir, 'baseline.db');
   const alone = path.join(dir, 'alone.db');
@@ -269,10 +247,10 @@ async function declaration(dir: string): Promise<boolean> {
   t = performance.now();
   const single = await settleIn('single', copy, built.closedBaji);
   const batchedAlone = await settleIn('batched', alone, built.closedBaji);
-  const db = openDatabase(dbPath, { readonly: true });
-  const pending = count(db, `SELECT COUNT(*) AS n FROM bets WHERE baji_id = ${built.closedBaji} AND status = 'pending'`);
-  db.close();
-  const checked = audit(dbPath);
+  const db = await openStore({ file: dbPath, readonly: true });
+  const pending = await count(db, `SELECT COUNT(*) AS n FROM bets WHERE baji_id = ${built.closedBaji} AND status = 'pending'`);
+  await db.close();
+  const checked = await audit(dbPath);
 
   const p99Quiet = quantile(quiet.times, 0.99);
   const p99During = quantile(during.times, 0.99);
@@ -295,7 +273,7 @@ async function declaration(dir: string): Promise<boolean> {
 /** Placements while the push queue drains NOTICES messages to the FCM stub, against push off. */
 async function drain(dir: string): Promise<boolean> {
   const dbPath = path.join(dir, 'zarvio.db');
-  const built = build(dbPath, Math.max(BETTORS, NOTICES), 0);
+  const built = await build(dbPath, Math.max(BETTORS, NOTICES), 0);
   const bettorsOf = built.players.slice(0, BETTORS);
   const account = makeServiceAccount(dir);
   const stub = await FcmStub.start(account);
@@ -315,21 +293,21 @@ async function drain(dir: string): Promise<boolean> {
   const on = await launch(dir, { FCM_SERVICE_ACCOUNT: account.file, FCM_TOKEN_URL: stub.tokenUrl, FCM_SEND_URL: stub.sendUrl, NOTIFY_POLL_MS: '200' });
   let during: Load;
   let drainMs: number;
-  const db = openDatabase(dbPath);
+  const db = await openStore({ file: dbPath });
   const load = bettors(on.base, bettorsOf, built.openBaji);
   try {
     await load.opened();
-    db.transaction(() => {
+    await db.transaction(async () => {
       const queue = db.prepare("INSERT INTO notifications (user_id, ref, title, body, created_at) VALUES (?, 'bench', 'Noon: Single 3 declared', 'No win this time', ?)");
-      for (let i = 0; i < NOTICES; i++) queue.run(built.players[i].id, AT);
-    }).immediate();
+      for (let i = 0; i < NOTICES; i++) await queue.run(built.players[i].id, AT);
+    });
     const started = performance.now();
     load.phase();
-    while (count(db, "SELECT COUNT(*) AS n FROM notifications WHERE status IN ('queued', 'sending')") > 0) await wait(100);
+    while ((await count(db, "SELECT COUNT(*) AS n FROM notifications WHERE status IN ('queued', 'sending')")) > 0) await wait(100);
     drainMs = performance.now() - started;
   } finally {
     during = await load.stop();
-    db.close();
+    await db.close();
     await on.stop();
     await stub.close();
   }
@@ -345,7 +323,7 @@ async function drain(dir: string): Promise<boolean> {
 /** KEEP_ALIVE_PLAYERS players on keep-alive connections against a server with its default connection settings. */
 async function keepAlive(dir: string): Promise<boolean> {
   const dbPath = path.join(dir, 'zarvio.db');
-  const built = build(dbPath, KEEP_ALIVE_PLAYERS, 0);
+  const built = await build(dbPath, KEEP_ALIVE_PLAYERS, 0);
   const limits = fs.readFileSync('/proc/self/limits', 'utf8').split('\n').find((l) => l.startsWith('Max open files'))?.replace(/\s+/g, ' ');
   const server = await launch(dir, {});
   let opening: Load;

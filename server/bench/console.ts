@@ -18,18 +18,19 @@ const ROUNDS = Number(process.env.CONSOLE_ROUNDS || 300);
 const TARGET = 2;
 
 /** Rows written straight into the tables: the shape of a service that has run a year. */
-export function fill(db: DB, pending: number, bets: number): void {
+export async function fill(db: DB, pending: number, bets: number): Promise<void> {
   const at = new Date(NOW).toISOString();
   const today = localTime(NOW, ZONE).date;
   const players = Math.max(1, Math.min(5000, Math.ceil(bets / 200)));
-  db.transaction(() => {
-    const game = Number(db.prepare("INSERT INTO games (name, created_at) VALUES ('Bench', ?)").run(at).lastInsertRowid);
-    const bajis = ['10:00|11:00', '14:00|15:00', '18:00|19:00'].map((w) => {
+  await db.transaction(async () => {
+    const game = (await db.prepare("INSERT INTO games (name, created_at) VALUES ('Bench', ?)").run(at)).lastInsertRowid;
+    const bajis: number[] = [];
+    for (const w of ['10:00|11:00', '14:00|15:00', '18:00|19:00']) {
       const [s, e] = w.split('|');
-      return Number(db.prepare('INSERT INTO bajis (game_id, name, start_time, end_time, created_at) VALUES (?, ?, ?, ?, ?)').run(game, `B ${s}`, s, e, at).lastInsertRowid);
-    });
+      bajis.push((await db.prepare('INSERT INTO bajis (game_id, name, start_time, end_time, created_at) VALUES (?, ?, ?, ?, ?)').run(game, `B ${s}`, s, e, at)).lastInsertRowid);
+    }
     const user = db.prepare("INSERT INTO users (phone, name, password_hash, status, balance, created_at) VALUES (?, ?, 'x', 'ACTIVE', 0, ?)");
-    for (let i = 0; i < players; i++) user.run(String(7000000000 + i), `Player ${i}`, at);
+    for (let i = 0; i < players; i++) await user.run(String(7000000000 + i), `Player ${i}`, at);
     const placement = db.prepare('INSERT INTO placements (user_id, baji_id, total, created_at) VALUES (?, ?, ?, ?)');
     const bet = db.prepare(
       "INSERT INTO bets (placement_id, user_id, baji_id, type, number, number_value, amount, result_date, status, win_amount, created_at) VALUES (?, ?, ?, 'SINGLE', ?, ?, 10, ?, ?, ?, ?)",
@@ -40,10 +41,10 @@ export function fill(db: DB, pending: number, bets: number): void {
       const baji = bajis[(i / PER_PLACEMENT) % bajis.length];
       const day = addDays(today, -Math.floor((i / bets) * 365));
       const settled = day < today;
-      const p = Number(placement.run(userId, baji, 10 * PER_PLACEMENT, at).lastInsertRowid);
+      const p = (await placement.run(userId, baji, 10 * PER_PLACEMENT, at)).lastInsertRowid;
       for (let j = 0; j < PER_PLACEMENT && i + j < bets; j++) {
         const n = (i + j) % 10;
-        bet.run(p, userId, baji, String(n), n, day, settled ? (n === 3 ? 'win' : 'lose') : 'pending', settled && n === 3 ? 90 : 0, at);
+        await bet.run(p, userId, baji, String(n), n, day, settled ? (n === 3 ? 'win' : 'lose') : 'pending', settled && n === 3 ? 90 : 0, at);
       }
     }
     const request = (kind: string) =>
@@ -51,11 +52,11 @@ export function fill(db: DB, pending: number, bets: number): void {
     for (const kind of ['deposit', 'withdrawal']) {
       const insert = request(kind);
       // Decided history as well as the pending ones.
-      for (let i = 0; i < pending; i++) insert.run(1 + (i % players), 'success', new Date(NOW - (2 * pending - i) * 60_000).toISOString());
-      for (let i = 0; i < pending; i++) insert.run(1 + (i % players), 'pending', new Date(NOW - (pending - i) * 60_000).toISOString());
+      for (let i = 0; i < pending; i++) await insert.run(1 + (i % players), 'success', new Date(NOW - (2 * pending - i) * 60_000).toISOString());
+      for (let i = 0; i < pending; i++) await insert.run(1 + (i % players), 'pending', new Date(NOW - (pending - i) * 60_000).toISOString());
     }
-    db.prepare("INSERT INTO operators (name, role, password_hash, setup, created_at) VALUES ('bench', 'admin', 'x', NULL, ?)").run(at);
-  })();
+    await db.prepare("INSERT INTO operators (name, role, password_hash, setup, created_at) VALUES ('bench', 'admin', 'x', NULL, ?)").run(at);
+  });
 }
 
 function get(origin: string, url: string, cookie: string, agent: http.Agent): Promise<number> {
@@ -85,9 +86,9 @@ async function serve(dir: string, pending: number, bets: number) {
     refusalHoldMs: 0,
     maxConnectionsPerAddress: 0,
   });
-  fill(app.zarvio.db, pending, bets);
+  await fill(app.zarvio.db, pending, bets);
   const filled = performance.now() - started;
-  const token = startOperatorSession(app.zarvio.db, 1, NOW);
+  const token = await startOperatorSession(app.zarvio.db, 1, NOW);
   await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     app,
@@ -138,7 +139,7 @@ export async function consoleBench(dir: string): Promise<boolean> {
 
 if (require.main === module) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvio-console-bench-'));
-  consoleBench(dir)
+  void consoleBench(dir)
     .then((met) => {
       if (!met) process.exitCode = 1;
     })

@@ -1,8 +1,9 @@
 // On loopback with fresh databases: placements against the bare health route,
 // then the web app and real logins, quiet and during login floods, logins
 // from known devices during a flood from 250 addresses, the result time
-// (close.ts), and the operator console's dashboard and queue on a large
-// database against a small one (console.ts).
+// (close.ts), the operator console's dashboard and queue on a large
+// database against a small one (console.ts), and PostgreSQL with several
+// API processes against SQLite (engines.ts, with BENCH_DATABASE_URL).
 //   npm run bench:server            (SECONDS=5 CONNECTIONS=50 PLAYERS=100 to change)
 //   npm run bench:server -- close   (only the parts whose name contains "close")
 import { spawn } from 'node:child_process';
@@ -12,9 +13,11 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon, { type Result } from 'autocannon';
 import { REPO_ROOT } from '../config';
+import { openStore } from '../db';
 import { Operator } from '../operator-core';
 import { closeBench } from './close';
 import { consoleBench } from './console';
+import { enginesBench } from './engines';
 // What Chromium sends with every request.
 const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
 
@@ -119,9 +122,10 @@ async function placements(dir: string): Promise<boolean> {
     MAX_CONNECTIONS_PER_ADDRESS: '0',
   });
   const { base } = server;
-  const operator = new Operator({ dbPath: path.join(dir, 'zarvio.db') });
+  const db = await openStore({ file: path.join(dir, 'zarvio.db') });
+  const operator = new Operator({ db });
   try {
-    const bajis = operator.games().games.flatMap((g) => g.bajis);
+    const bajis = (await operator.games()).games.flatMap((g) => g.bajis);
     const baji = bajis.find((b) => b.now === 'running' && b.status === 'on');
     if (!baji) throw new Error('no running baji in the seed');
 
@@ -135,7 +139,7 @@ async function placements(dir: string): Promise<boolean> {
         { userId: user.id, amount: 10_000_000, method: 'GPay', transactionNumber: phone },
         user.token,
       );
-      operator.approveDeposit(deposit.id);
+      await operator.approveDeposit(deposit.id);
       players.push({ id: user.id, token: user.token });
     }
 
@@ -171,8 +175,8 @@ async function placements(dir: string): Promise<boolean> {
     const healthResult = await autocannon({ ...health, duration: SECONDS });
     const betResult = await autocannon({ ...bets, duration: SECONDS });
 
-    const audit = operator.audit();
-    const placed = (operator.db.prepare('SELECT COUNT(*) AS n FROM placements').get() as { n: number }).n;
+    const audit = await operator.audit();
+    const placed = ((await db.prepare('SELECT COUNT(*) AS n FROM placements').get()) as { n: number }).n;
 
     console.log(`Zarvio server benchmark: ${CONNECTIONS} connections, ${SECONDS} s each, ${PLAYERS} players, ${os.cpus()[0]?.model ?? 'cpu'}`);
     console.log(summary('GET /health', healthResult));
@@ -182,7 +186,7 @@ async function placements(dir: string): Promise<boolean> {
     console.log(`placements stored ${placed}; ${audit.message}`);
     return betResult.non2xx === 0 && betResult.errors === 0 && audit.ok;
   } finally {
-    operator.close();
+    await db.close();
     await server.stop();
   }
 }
@@ -348,6 +352,7 @@ async function main(): Promise<void> {
       ['flood', underFlood],
       ['close', closeBench],
       ['console', consoleBench],
+      ['engines', enginesBench],
     ];
     for (const [name, run] of parts) {
       if (!name.includes(only)) continue;

@@ -3,6 +3,7 @@ import * as OTPAuth from 'otpauth';
 import QRCode from 'qrcode';
 import type { DB } from '../db';
 import { ConflictError, InputError } from '../errors';
+import { violation } from '../store/types';
 import type { Operator } from '../operator-core';
 import { hashToken, newToken, type ScryptCost } from '../secrets';
 import type { SecretBox } from './keys';
@@ -57,73 +58,84 @@ export function hashPasswordNow(password: string, cost: ScryptCost): string {
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export function findOperator(db: DB, ref: string | number): OperatorRow {
+/** `lock`: inside a transaction, holds the operator's row until it ends. */
+export async function findOperator(db: DB, ref: string | number, lock = false): Promise<OperatorRow> {
   const text = String(ref).trim();
+  const forUpdate = lock ? ' FOR UPDATE' : '';
   const row = (
     /^\d{1,15}$/.test(text)
-      ? db.prepare('SELECT * FROM operators WHERE id = ?').get(Number(text))
-      : db.prepare('SELECT * FROM operators WHERE name = ?').get(text)
+      ? await db.prepare(`SELECT * FROM operators WHERE id = ?${forUpdate}`).get(Number(text))
+      : await db.prepare(`SELECT * FROM operators WHERE name = ?${forUpdate}`).get(text)
   ) as OperatorRow | undefined;
   if (!row) throw new InputError(`There is no operator ${text}.`);
   return row;
 }
 
 /** Adds an operator who must set a password and a second factor at the first login. */
-export function addOperator(op: Operator, nameText: string, roleText: string, passwordHash: string): { id: number } {
+export async function addOperator(op: Operator, nameText: string, roleText: string, passwordHash: string): Promise<{ id: number }> {
   const name = checkOperatorName(nameText.trim());
   const role = checkRole(roleText);
-  if (op.db.prepare('SELECT 1 FROM operators WHERE name = ?').get(name)) throw new ConflictError(`There is already an operator ${name}.`);
-  return op.audited(
-    ({ id }) => ({ action: 'operator.add', target: `operator:${id}`, after: { name, role, status: 'active' } }),
-    () => {
-      const id = Number(
-        op.db
+  const taken = () => new ConflictError(`There is already an operator ${name}.`);
+  try {
+    return await op.audited(
+      ({ id }) => ({ action: 'operator.add', target: `operator:${id}`, after: { name, role, status: 'active' } }),
+      async () => {
+        // Checked in the transaction: of two adding one name at once, the second is told it is taken.
+        if (await op.db.prepare('SELECT 1 AS taken FROM operators WHERE name = ?').get(name)) throw taken();
+        const { lastInsertRowid: id } = await op.db
           .prepare("INSERT INTO operators (name, role, status, password_hash, setup, created_at) VALUES (?, ?, 'active', ?, 'password', ?)")
-          .run(name, role, passwordHash, op.nowIso()).lastInsertRowid,
-      );
-      return { id };
-    },
-  );
+          .run(name, role, passwordHash, op.nowIso());
+        return { id };
+      },
+    );
+  } catch (err) {
+    if (violation(err) === 'unique') throw taken();
+    throw err;
+  }
 }
 
 /** Ends the account's sessions and refuses its logins from now on. */
-export function disableOperator(op: Operator, ref: string | number): void {
-  const row = findOperator(op.db, ref);
-  if (row.status === 'disabled') throw new ConflictError(`Operator ${row.name} is already disabled.`);
-  if (op.actor.operatorId === row.id) throw new InputError('You cannot disable your own account.');
-  op.audited(
-    () => ({ action: 'operator.disable', target: `operator:${row.id}`, before: { status: row.status }, after: { status: 'disabled' } }),
-    () => {
-      op.db.prepare("UPDATE operators SET status = 'disabled' WHERE id = ?").run(row.id);
-      op.db.prepare('DELETE FROM operator_sessions WHERE operator_id = ?').run(row.id);
-    },
-  );
+export async function disableOperator(op: Operator, ref: string | number): Promise<void> {
+  await op.db.transaction(async () => {
+    const row = await findOperator(op.db, ref, true);
+    if (row.status === 'disabled') throw new ConflictError(`Operator ${row.name} is already disabled.`);
+    if (op.actor.operatorId === row.id) throw new InputError('You cannot disable your own account.');
+    await op.audited(
+      () => ({ action: 'operator.disable', target: `operator:${row.id}`, before: { status: row.status }, after: { status: 'disabled' } }),
+      async () => {
+        await op.db.prepare("UPDATE operators SET status = 'disabled' WHERE id = ?").run(row.id);
+        await op.db.prepare('DELETE FROM operator_sessions WHERE operator_id = ?').run(row.id);
+      },
+    );
+  });
 }
 
 /**
  * A new one-time password and no second factor: the operator sets up both
  * again at the next login. Also re-enables a disabled account.
  */
-export function resetOperator(op: Operator, ref: string | number, passwordHash: string): void {
-  const row = findOperator(op.db, ref);
-  op.audited(
-    () => ({
-      action: 'operator.reset',
-      target: `operator:${row.id}`,
-      before: { status: row.status, setup: row.setup },
-      after: { status: 'active', setup: 'password' },
-    }),
-    () => {
-      op.db
-        .prepare("UPDATE operators SET status = 'active', password_hash = ?, setup = 'password', totp_secret = NULL WHERE id = ?")
-        .run(passwordHash, row.id);
-      op.db.prepare('DELETE FROM operator_sessions WHERE operator_id = ?').run(row.id);
-    },
-  );
+export async function resetOperator(op: Operator, ref: string | number, passwordHash: string): Promise<void> {
+  await op.db.transaction(async () => {
+    const row = await findOperator(op.db, ref, true);
+    await op.audited(
+      () => ({
+        action: 'operator.reset',
+        target: `operator:${row.id}`,
+        before: { status: row.status, setup: row.setup },
+        after: { status: 'active', setup: 'password' },
+      }),
+      async () => {
+        await op.db
+          .prepare("UPDATE operators SET status = 'active', password_hash = ?, setup = 'password', totp_secret = NULL WHERE id = ?")
+          .run(passwordHash, row.id);
+        await op.db.prepare('DELETE FROM operator_sessions WHERE operator_id = ?').run(row.id);
+      },
+    );
+  });
 }
 
-export function listOperators(db: DB) {
-  return (db.prepare('SELECT * FROM operators ORDER BY id').all() as OperatorRow[]).map((o) => ({
+export async function listOperators(db: DB) {
+  return ((await db.prepare('SELECT * FROM operators ORDER BY id').all()) as OperatorRow[]).map((o) => ({
     id: o.id,
     name: o.name,
     role: o.role,
@@ -158,32 +170,40 @@ export async function enrolment(row: OperatorRow, box: SecretBox): Promise<Enrol
  * Whether `code` is right for now (one step either side for clock drift) and
  * newer than the last accepted one; if so it is used up.
  */
-export function acceptCode(db: DB, row: OperatorRow, box: SecretBox, code: string | undefined, nowMs: number): boolean {
+export async function acceptCode(db: DB, row: OperatorRow, box: SecretBox, code: string | undefined, nowMs: number): Promise<boolean> {
   if (!code || !/^\d{6}$/.test(code) || !row.totp_secret) return false;
   const totp = totpFor(row.name, OTPAuth.Secret.fromBase32(box.open(row.totp_secret)));
   const delta = totp.validate({ token: code, timestamp: nowMs, window: 1 });
   if (delta === null) return false;
   const step = totp.counter({ timestamp: nowMs }) + delta;
   // Compared in the database, so two requests with one code cannot both pass.
-  return db.prepare('UPDATE operators SET totp_step = ? WHERE id = ? AND totp_step < ?').run(step, row.id, step).changes === 1;
+  return (await db.prepare('UPDATE operators SET totp_step = ? WHERE id = ? AND totp_step < ?').run(step, row.id, step)).changes === 1;
 }
 
-/** After the new password: a fresh secret, sealed, for the enrolment page. */
-export function setPassword(op: Operator, row: OperatorRow, passwordHash: string, box: SecretBox): void {
-  const secret = new OTPAuth.Secret({ size: 20 });
-  op.audited(
+/**
+ * After the new password: a fresh secret, sealed, for the enrolment page.
+ * Only from the password step, so of two requests at once one sets it.
+ */
+export async function setPassword(op: Operator, row: OperatorRow, passwordHash: string, box: SecretBox): Promise<void> {
+  const sealed = box.seal(new OTPAuth.Secret({ size: 20 }).base32);
+  await op.audited(
     () => ({ action: 'operator.password', target: `operator:${row.id}`, before: { setup: row.setup }, after: { setup: 'totp' } }),
-    () =>
-      op.db
-        .prepare("UPDATE operators SET password_hash = ?, setup = 'totp', totp_secret = ?, totp_step = 0 WHERE id = ?")
-        .run(passwordHash, box.seal(secret.base32), row.id),
+    async () => {
+      const { changes } = await op.db
+        .prepare("UPDATE operators SET password_hash = ?, setup = 'totp', totp_secret = ?, totp_step = 0 WHERE id = ? AND setup = 'password'")
+        .run(passwordHash, sealed, row.id);
+      if (changes !== 1) throw new ConflictError('The password is already set.');
+    },
   );
 }
 
-export function finishEnrolment(op: Operator, row: OperatorRow): void {
-  op.audited(
+export async function finishEnrolment(op: Operator, row: OperatorRow): Promise<void> {
+  await op.audited(
     () => ({ action: 'operator.totp', target: `operator:${row.id}`, before: { setup: row.setup }, after: { setup: null } }),
-    () => op.db.prepare('UPDATE operators SET setup = NULL WHERE id = ?').run(row.id),
+    async () => {
+      const { changes } = await op.db.prepare("UPDATE operators SET setup = NULL WHERE id = ? AND setup = 'totp'").run(row.id);
+      if (changes !== 1) throw new ConflictError('The second factor is already set up.');
+    },
   );
 }
 
@@ -191,17 +211,14 @@ export function finishEnrolment(op: Operator, row: OperatorRow): void {
 
 const TOUCH_EVERY_MS = 15_000;
 
-export function startOperatorSession(db: DB, operatorId: number, now: number): string {
+export async function startOperatorSession(db: DB, operatorId: number, now: number): Promise<string> {
   const token = newToken();
-  db.transaction(() => {
-    db.prepare('INSERT INTO operator_sessions (token_hash, operator_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
-      hashToken(token),
-      operatorId,
-      now,
-      now,
-    );
-    db.prepare('UPDATE operators SET last_login_at = ? WHERE id = ?').run(new Date(now).toISOString(), operatorId);
-  })();
+  await db.transaction(async () => {
+    await db
+      .prepare('INSERT INTO operator_sessions (token_hash, operator_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+      .run(hashToken(token), operatorId, now, now);
+    await db.prepare('UPDATE operators SET last_login_at = ? WHERE id = ?').run(new Date(now).toISOString(), operatorId);
+  });
   return token;
 }
 
@@ -217,24 +234,27 @@ export function sameToken(a: string, b: string): boolean {
 }
 
 /** The live session's operator, or undefined; an idle one is ended. */
-export function sessionOperator(db: DB, token: string, now: number, idleMs: number): OperatorRow | undefined {
+export async function sessionOperator(db: DB, token: string, now: number, idleMs: number): Promise<OperatorRow | undefined> {
   const hash = hashToken(token);
-  const row = db
+  const row = (await db
     .prepare(
       `SELECT o.*, s.last_used_at AS session_last_used FROM operator_sessions s
          JOIN operators o ON o.id = s.operator_id WHERE s.token_hash = ?`,
     )
-    .get(hash) as (OperatorRow & { session_last_used: number }) | undefined;
+    .get(hash)) as (OperatorRow & { session_last_used: number }) | undefined;
   if (!row) return undefined;
   if (row.status !== 'active' || now - row.session_last_used > idleMs) {
-    db.prepare('DELETE FROM operator_sessions WHERE token_hash = ?').run(hash);
+    await db.prepare('DELETE FROM operator_sessions WHERE token_hash = ?').run(hash);
     return undefined;
   }
-  if (now - row.session_last_used > TOUCH_EVERY_MS) db.prepare('UPDATE operator_sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+  // Only forward, so a slower request of the same session never moves it back.
+  if (now - row.session_last_used > TOUCH_EVERY_MS) {
+    await db.prepare('UPDATE operator_sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?').run(now, hash, now);
+  }
   const { session_last_used: _unused, ...operator } = row;
   return operator;
 }
 
-export function endSession(db: DB, token: string): void {
-  db.prepare('DELETE FROM operator_sessions WHERE token_hash = ?').run(hashToken(token));
+export async function endSession(db: DB, token: string): Promise<void> {
+  await db.prepare('DELETE FROM operator_sessions WHERE token_hash = ?').run(hashToken(token));
 }

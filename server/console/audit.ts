@@ -16,10 +16,10 @@ export interface AuditEntry {
 }
 
 /** One row per change; runs inside the transaction of the change, so neither exists without the other. */
-export function writeAudit(db: DB, actor: Actor, at: string, entry: AuditEntry): void {
+export async function writeAudit(db: DB, actor: Actor, at: string, entry: AuditEntry): Promise<void> {
   if (!db.inTransaction) throw new Error('writeAudit needs a transaction');
   const json = (v: unknown) => (v === undefined || v === null ? null : JSON.stringify(v));
-  db.prepare(
+  await db.prepare(
     'INSERT INTO audit (at, operator_id, operator, address, action, target, before, after, reason) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   ).run(at, actor.operatorId, actor.name, actor.address, entry.action, entry.target, json(entry.before), json(entry.after), entry.reason ?? null);
 }
@@ -48,7 +48,7 @@ export interface AuditFilter {
 }
 
 /** Newest first. */
-export function listAudit(db: DB, f: AuditFilter): AuditRow[] {
+export async function listAudit(db: DB, f: AuditFilter): Promise<AuditRow[]> {
   const where: string[] = [];
   const args: (string | number)[] = [];
   if (f.operator) {
@@ -71,9 +71,9 @@ export function listAudit(db: DB, f: AuditFilter): AuditRow[] {
     where.push('id < ?');
     args.push(f.beforeId);
   }
-  const rows = db
+  const rows = (await db
     .prepare(`SELECT * FROM audit ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY id DESC LIMIT ?`)
-    .all(...args, f.limit) as (Omit<AuditRow, 'before' | 'after'> & { before: string | null; after: string | null })[];
+    .all(...args, f.limit)) as (Omit<AuditRow, 'before' | 'after'> & { before: string | null; after: string | null })[];
   return rows.map((r) => ({
     id: r.id,
     at: r.at,

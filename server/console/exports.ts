@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import type { DB } from '../db';
 
-const CHUNK = 1000;
+const CHUNK = 2000;
 
 /**
  * A cell as spreadsheets read it: quoted when needed, and a text that would
@@ -19,29 +19,24 @@ export function csvCell(value: unknown): string {
 export interface CsvSource {
   header: string[];
   /** Rows after `afterId` in id order, at most `limit`; each row's first value is its id. */
-  page(afterId: number, limit: number): unknown[][];
+  page(afterId: number, limit: number): Promise<unknown[][]>;
 }
 
-/** The rows a chunk at a time, so the file is never whole in memory and the database is never held long. */
+/**
+ * The rows a page at a time, each page read when the reader wants more, so
+ * the file is never whole in memory and no read holds the database long.
+ */
 export function csvStream(source: CsvSource): Readable {
-  let after = 0;
-  let headerSent = false;
-  return new Readable({
-    read() {
-      if (!headerSent) {
-        headerSent = true;
-        this.push(source.header.map(csvCell).join(',') + '\r\n');
-        return;
-      }
-      const rows = source.page(after, CHUNK);
-      if (rows.length === 0) {
-        this.push(null);
-        return;
-      }
+  async function* lines(): AsyncGenerator<string> {
+    yield source.header.map(csvCell).join(',') + '\r\n';
+    for (let after = 0; ; ) {
+      const rows = await source.page(after, CHUNK);
+      if (rows.length === 0) return;
       after = Number(rows[rows.length - 1][0]);
-      this.push(rows.map((r) => r.map(csvCell).join(',')).join('\r\n') + '\r\n');
-    },
-  });
+      yield rows.map((r) => r.map(csvCell).join(',')).join('\r\n') + '\r\n';
+    }
+  }
+  return Readable.from(lines(), { objectMode: false });
 }
 
 type Range = { from?: string; to?: string };
@@ -59,72 +54,8 @@ function rangeSql(column: string, range: Range, args: unknown[]): string {
   return sql;
 }
 
-export function requestsCsv(db: DB, kind: 'deposit' | 'withdrawal', range: Range): CsvSource {
-  return {
-    header: ['id', 'createdAt', 'playerId', 'phone', 'name', 'amount', 'method', 'transactionNumber', 'status', 'decidedAt', 'decidedBy', 'reason'],
-    page: (afterId, limit) => {
-      const args: unknown[] = [afterId];
-      const sql = rangeSql('t.created_at', range, args);
-      return (
-        db
-          .prepare(
-            `SELECT t.id, t.created_at, t.user_id, u.phone, u.name, t.amount, t.method, t.transaction_number, t.status, t.decided_at,
-                    t.decided_by, t.reason
-               FROM ${kind}s t JOIN users u ON u.id = t.user_id WHERE t.id > ?${sql} ORDER BY t.id LIMIT ?`,
-          )
-          .raw()
-          .all(...args, limit) as unknown[][]
-      );
-    },
-  };
-}
-
-export function betsCsv(db: DB, days: { from?: string; to?: string }): CsvSource {
-  return {
-    header: ['id', 'createdAt', 'playerId', 'game', 'baji', 'resultDate', 'type', 'number', 'amount', 'status', 'winAmount'],
-    page: (afterId, limit) => {
-      const args: unknown[] = [afterId];
-      let sql = '';
-      if (days.from) {
-    sql += ' AND b.result_date >= ?';
-    args.push(days.from);
-  }
-      if (days.to) {
-    sql += ' AND b.result_date <= ?';
-    args.push(days.to);
-  }
-      return db
-        .prepare(
-          `SELECT b.id, b.created_at, b.user_id, g.name, j.name, b.result_date, b.type, b.number, b.amount, b.status, b.win_amount
-             FROM bets b JOIN bajis j ON j.id = b.baji_id JOIN games g ON g.id = j.game_id
-            WHERE b.id > ?${sql} ORDER BY b.id LIMIT ?`,
-        )
-        .raw()
-        .all(...args, limit) as unknown[][];
-    },
-  };
-}
-
-export function ledgerCsv(db: DB, range: Range): CsvSource {
-  return {
-    header: ['id', 'at', 'playerId', 'phone', 'reason', 'ref', 'delta', 'balanceAfter'],
-    page: (afterId, limit) => {
-      const args: unknown[] = [afterId];
-      const sql = rangeSql('l.created_at', range, args);
-      return db
-        .prepare(
-          `SELECT l.id, l.created_at, l.user_id, u.phone, l.reason, l.ref, l.delta, l.balance_after
-             FROM ledger l JOIN users u ON u.id = l.user_id WHERE l.id > ?${sql} ORDER BY l.id LIMIT ?`,
-        )
-        .raw()
-        .all(...args, limit) as unknown[][];
-    },
-  };
-}
-
-/** Stakes, payouts and net per day, game and baji (by the day the bets settle on). */
-export function totalsCsv(db: DB, days: { from?: string; to?: string }): CsvSource {
-  const args: unknown[] = [];
+/** Bets' days are dates, both ends included. */
+function daysSql(days: Range, args: unknown[]): string {
   let sql = '';
   if (days.from) {
     sql += ' AND b.result_date >= ?';
@@ -134,21 +65,100 @@ export function totalsCsv(db: DB, days: { from?: string; to?: string }): CsvSour
     sql += ' AND b.result_date <= ?';
     args.push(days.to);
   }
+  return sql;
+}
+
+// Each column is selected under its header's name (c0, c1, ...), since two
+// tables' `name` columns would otherwise meet in one key of the row.
+function selectList(columns: string[]): string {
+  return columns.map((c, i) => `${c} AS c${i}`).join(', ');
+}
+
+async function rowsOf(db: DB, sql: string, width: number, args: unknown[]): Promise<unknown[][]> {
+  const rows = (await db.prepare(sql).all(...args)) as Record<string, unknown>[];
+  return rows.map((r) => Array.from({ length: width }, (_, i) => r[`c${i}`]));
+}
+
+const REQUEST_COLUMNS = ['t.id', 't.created_at', 't.user_id', 'u.phone', 'u.name', 't.amount', 't.method', 't.transaction_number', 't.status', 't.decided_at', 't.decided_by', 't.reason'];
+
+export function requestsCsv(db: DB, kind: 'deposit' | 'withdrawal', range: Range): CsvSource {
+  return {
+    header: ['id', 'createdAt', 'playerId', 'phone', 'name', 'amount', 'method', 'transactionNumber', 'status', 'decidedAt', 'decidedBy', 'reason'],
+    page: (afterId, limit) => {
+      const args: unknown[] = [afterId];
+      const sql = rangeSql('t.created_at', range, args);
+      return rowsOf(
+        db,
+        `SELECT ${selectList(REQUEST_COLUMNS)}
+           FROM ${kind}s t JOIN users u ON u.id = t.user_id WHERE t.id > ?${sql} ORDER BY t.id LIMIT ?`,
+        REQUEST_COLUMNS.length,
+        [...args, limit],
+      );
+    },
+  };
+}
+
+const BET_COLUMNS = ['b.id', 'b.created_at', 'b.user_id', 'g.name', 'j.name', 'b.result_date', 'b.type', 'b.number', 'b.amount', 'b.status', 'b.win_amount'];
+
+export function betsCsv(db: DB, days: { from?: string; to?: string }): CsvSource {
+  return {
+    header: ['id', 'createdAt', 'playerId', 'game', 'baji', 'resultDate', 'type', 'number', 'amount', 'status', 'winAmount'],
+    page: (afterId, limit) => {
+      const args: unknown[] = [afterId];
+      const sql = daysSql(days, args);
+      return rowsOf(
+        db,
+        `SELECT ${selectList(BET_COLUMNS)}
+           FROM bets b JOIN bajis j ON j.id = b.baji_id JOIN games g ON g.id = j.game_id
+          WHERE b.id > ?${sql} ORDER BY b.id LIMIT ?`,
+        BET_COLUMNS.length,
+        [...args, limit],
+      );
+    },
+  };
+}
+
+const LEDGER_COLUMNS = ['l.id', 'l.created_at', 'l.user_id', 'u.phone', 'l.reason', 'l.ref', 'l.delta', 'l.balance_after'];
+
+export function ledgerCsv(db: DB, range: Range): CsvSource {
+  return {
+    header: ['id', 'at', 'playerId', 'phone', 'reason', 'ref', 'delta', 'balanceAfter'],
+    page: (afterId, limit) => {
+      const args: unknown[] = [afterId];
+      const sql = rangeSql('l.created_at', range, args);
+      return rowsOf(
+        db,
+        `SELECT ${selectList(LEDGER_COLUMNS)}
+           FROM ledger l JOIN users u ON u.id = l.user_id WHERE l.id > ?${sql} ORDER BY l.id LIMIT ?`,
+        LEDGER_COLUMNS.length,
+        [...args, limit],
+      );
+    },
+  };
+}
+
+const TOTAL_COLUMNS = ['b.result_date', 'g.name', 'j.name', 'COUNT(*)', 'SUM(b.amount)', 'SUM(b.win_amount)', 'SUM(b.amount) - SUM(b.win_amount)'];
+
+/** Stakes, payouts and net per day, game and baji (by the day the bets settle on). */
+export function totalsCsv(db: DB, days: { from?: string; to?: string }): CsvSource {
+  const args: unknown[] = [];
+  const sql = daysSql(days, args);
   let sent = false;
   return {
     header: ['n', 'date', 'game', 'baji', 'bets', 'stakes', 'payouts', 'net'],
-    page: () => {
+    page: async () => {
       // One row per day and baji: small, so one page.
       if (sent) return [];
       sent = true;
-      const rows = db
-        .prepare(
-          `SELECT b.result_date, g.name, j.name, COUNT(*), SUM(b.amount), SUM(b.win_amount), SUM(b.amount) - SUM(b.win_amount)
-             FROM bets b JOIN bajis j ON j.id = b.baji_id JOIN games g ON g.id = j.game_id
-            WHERE 1 = 1${sql} GROUP BY b.result_date, j.id ORDER BY b.result_date, g.id, j.id`,
-        )
-        .raw()
-        .all(...args) as unknown[][];
+      // Every selected column grouped by, as PostgreSQL asks (a baji belongs to one game, so the groups are the same).
+      const rows = await rowsOf(
+        db,
+        `SELECT ${selectList(TOTAL_COLUMNS)}
+           FROM bets b JOIN bajis j ON j.id = b.baji_id JOIN games g ON g.id = j.game_id
+          WHERE 1 = 1${sql} GROUP BY b.result_date, g.id, g.name, j.id, j.name ORDER BY b.result_date, g.id, j.id`,
+        TOTAL_COLUMNS.length,
+        args,
+      );
       return rows.map((r, i) => [i + 1, ...r]);
     },
   };

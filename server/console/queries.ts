@@ -96,7 +96,7 @@ export interface RequestFilter {
 }
 
 /** The queue, oldest first. */
-export function listRequests(db: DB, f: RequestFilter, timeZone: string) {
+export async function listRequests(db: DB, f: RequestFilter, timeZone: string) {
   const where: string[] = [];
   const args: (string | number)[] = [];
   if (f.status !== 'all') {
@@ -121,12 +121,12 @@ export function listRequests(db: DB, f: RequestFilter, timeZone: string) {
     where.push('(t.created_at, t.id) > (?, ?)');
     args.push(String(after[0]), Number(after[1]));
   }
-  const rows = db
+  const rows = (await db
     .prepare(
       `SELECT ${REQUEST_COLUMNS} FROM ${f.kind}s t JOIN users u ON u.id = t.user_id
         ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY t.created_at, t.id LIMIT ?`,
     )
-    .all(...args, f.limit + 1) as RequestJoin[];
+    .all(...args, f.limit + 1)) as RequestJoin[];
   const more = rows.length > f.limit;
   const page = rows.slice(0, f.limit);
   const last = page[page.length - 1];
@@ -134,14 +134,14 @@ export function listRequests(db: DB, f: RequestFilter, timeZone: string) {
 }
 
 /** A player's own requests, newest first. */
-export function playerRequests(db: DB, kind: Kind, userId: number, cursor: string | undefined, limit: number) {
+export async function playerRequests(db: DB, kind: Kind, userId: number, cursor: string | undefined, limit: number) {
   const before = readCursor(cursor);
-  const rows = db
+  const rows = (await db
     .prepare(
       `SELECT ${REQUEST_COLUMNS} FROM ${kind}s t JOIN users u ON u.id = t.user_id
         WHERE t.user_id = ? AND t.id < ? ORDER BY t.id DESC LIMIT ?`,
     )
-    .all(userId, before ? Number(before[0]) : Number.MAX_SAFE_INTEGER, limit + 1) as RequestJoin[];
+    .all(userId, before ? Number(before[0]) : Number.MAX_SAFE_INTEGER, limit + 1)) as RequestJoin[];
   const page = rows.slice(0, limit);
   return { requests: page.map((r) => requestRecord(kind, r)), next: rows.length > limit ? pageCursor([page[page.length - 1].id]) : null };
 }
@@ -150,15 +150,14 @@ function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
-export function searchPlayers(db: DB, q: string, limit: number) {
+export async function searchPlayers(db: DB, q: string, limit: number) {
   const text = q.trim();
+  // A name matches whatever its case: LIKE ignores case on SQLite only, so both sides are lowered.
   const rows = (
     text === ''
-      ? db.prepare('SELECT * FROM users ORDER BY id DESC LIMIT ?').all(limit)
-      : db
-          .prepare(
-            `SELECT * FROM users WHERE phone LIKE ? ESCAPE '\\' OR name LIKE ? ESCAPE '\\' COLLATE NOCASE ORDER BY id DESC LIMIT ?`,
-          )
+      ? await db.prepare('SELECT * FROM users ORDER BY id DESC LIMIT ?').all(limit)
+      : await db
+          .prepare(`SELECT * FROM users WHERE phone LIKE ? ESCAPE '\\' OR LOWER(name) LIKE LOWER(?) ESCAPE '\\' ORDER BY id DESC LIMIT ?`)
           .all(`${escapeLike(text)}%`, `%${escapeLike(text)}%`, limit)
   ) as UserRow[];
   return rows.map((u) => ({ id: u.id, phone: u.phone, name: u.name, status: u.status, balance: u.balance, debt: debtOf(u), createdAt: u.created_at }));
@@ -168,8 +167,8 @@ function debtOf(u: UserRow): number {
   return (u as UserRow & { debt?: number }).debt ?? 0;
 }
 
-export function playerDetail(db: DB, id: number) {
-  const u = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export async function playerDetail(db: DB, id: number) {
+  const u = (await db.prepare('SELECT * FROM users WHERE id = ?').get(id)) as UserRow | undefined;
   if (!u) return undefined;
   return {
     id: u.id,
@@ -187,7 +186,7 @@ export function playerDetail(db: DB, id: number) {
 }
 
 /** Bets are found through placements (indexed by player), newest first. */
-export function playerBets(db: DB, userId: number, f: { gameId?: number; date?: string; cursor?: string; limit: number }) {
+export async function playerBets(db: DB, userId: number, f: { gameId?: number; date?: string; cursor?: string; limit: number }) {
   const where = ['p.user_id = ?', 'b.id < ?'];
   const before = readCursor(f.cursor);
   const args: (string | number)[] = [userId, before ? Number(before[0]) : Number.MAX_SAFE_INTEGER];
@@ -199,13 +198,13 @@ export function playerBets(db: DB, userId: number, f: { gameId?: number; date?: 
     where.push('b.result_date = ?');
     args.push(f.date);
   }
-  const rows = db
+  const rows = (await db
     .prepare(
       `SELECT b.id, g.name AS game_name, j.name AS baji_name, b.type, b.number, b.amount, b.result_date, b.status, b.win_amount, b.created_at
          FROM placements p JOIN bets b ON b.placement_id = p.id JOIN bajis j ON j.id = b.baji_id JOIN games g ON g.id = j.game_id
         WHERE ${where.join(' AND ')} ORDER BY b.id DESC LIMIT ?`,
     )
-    .all(...args, f.limit + 1) as {
+    .all(...args, f.limit + 1)) as {
     id: number;
     game_name: string;
     baji_name: string;
@@ -236,11 +235,11 @@ export function playerBets(db: DB, userId: number, f: { gameId?: number; date?: 
 }
 
 /** The ledger with the balance after each row, newest first. */
-export function playerLedger(db: DB, userId: number, cursor: string | undefined, limit: number) {
+export async function playerLedger(db: DB, userId: number, cursor: string | undefined, limit: number) {
   const before = readCursor(cursor);
-  const rows = db
+  const rows = (await db
     .prepare('SELECT * FROM ledger WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?')
-    .all(userId, before ? Number(before[0]) : Number.MAX_SAFE_INTEGER, limit + 1) as {
+    .all(userId, before ? Number(before[0]) : Number.MAX_SAFE_INTEGER, limit + 1)) as {
     id: number;
     delta: number;
     balance_after: number;
@@ -258,36 +257,40 @@ export function playerLedger(db: DB, userId: number, cursor: string | undefined,
 /**
  * A manual credit or debit with a reason, one `adjustment` ledger row. A
  * debit never takes the balance below 0; `limit` caps the amount (null: none).
+ * The player's row is locked from the check to the change, so adjustments at
+ * once (from any process) each see the balance the one before left.
  */
-export function adjustBalance(
+export async function adjustBalance(
   op: Operator,
   userId: number,
   input: { direction: string; amount: unknown; reason: string },
   limit: number | null,
-): { balance: number } {
+): Promise<{ balance: number }> {
   if (input.direction !== 'credit' && input.direction !== 'debit') throw new InputError('direction must be credit or debit.');
   const amount = typeof input.amount === 'number' ? input.amount : /^\d{1,9}$/.test(String(input.amount)) ? Number(input.amount) : NaN;
   if (!Number.isSafeInteger(amount) || amount < 1 || amount > 10_000_000) throw new InputError('amount must be a whole number of rupees from 1 to 10000000.');
   if (limit !== null && amount > limit) throw new ConflictError(`Your role may adjust at most ₹${limit} at a time.`);
   const reason = checkReason(input.reason);
-  const player = op.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
-  if (!player) throw new InputError(`There is no player ${userId}.`);
   const delta = input.direction === 'credit' ? amount : -amount;
   const ref = `adjustment:${crypto.randomUUID()}`;
-  return op.audited(
-    ({ balance }) => ({
+  const { balance } = await op.audited(
+    ({ player, balance, debt }) => ({
       action: `player.${input.direction}`,
       target: `player:${userId}`,
       before: { balance: player.balance, debt: debtOf(player) },
-      after: { balance, debt: (op.db.prepare('SELECT debt FROM users WHERE id = ?').get(userId) as { debt: number }).debt, ref },
+      after: { balance, debt, ref },
       reason,
     }),
-    () => {
-      const now = op.db.prepare('SELECT balance FROM users WHERE id = ?').get(userId) as { balance: number };
-      if (now.balance + delta < 0) throw new ConflictError(`The balance is ₹${now.balance}; a debit cannot take it below ₹0.`);
-      return { balance: changeBalance(op.db, userId, delta, 'adjustment', ref, op.nowIso()) };
+    async () => {
+      const player = (await op.db.prepare('SELECT * FROM users WHERE id = ? FOR UPDATE').get(userId)) as UserRow | undefined;
+      if (!player) throw new InputError(`There is no player ${userId}.`);
+      if (player.balance + delta < 0) throw new ConflictError(`The balance is ₹${player.balance}; a debit cannot take it below ₹0.`);
+      const balance = await changeBalance(op.db, userId, delta, 'adjustment', ref, op.nowIso());
+      const { debt } = (await op.db.prepare('SELECT debt FROM users WHERE id = ?').get(userId)) as { debt: number };
+      return { player, balance, debt };
     },
   );
+  return { balance };
 }
 
 interface Totals {
@@ -299,28 +302,28 @@ interface Totals {
 const sumOf = (stakes: number, payouts: number): Totals => ({ stakes, payouts, net: stakes - payouts });
 
 /** The operator's overview: what waits, today's money, and what closes soon. */
-export function dashboard(op: Operator) {
+export async function dashboard(op: Operator) {
   const { db } = op;
   const now = op.clock();
   const local = localTime(now, op.timeZone);
-  const pending = (kind: Kind) => {
-    const { n } = db.prepare("SELECT n FROM request_counts WHERE kind = ? AND status = 'pending'").get(kind) as { n: number };
-    const oldest = db.prepare(`SELECT created_at FROM ${kind}s WHERE status = 'pending' ORDER BY created_at, id LIMIT 1`).get() as
+  const pending = async (kind: Kind) => {
+    const count = (await db.prepare("SELECT n FROM request_counts WHERE kind = ? AND status = 'pending'").get(kind)) as { n: number } | undefined;
+    const oldest = (await db.prepare(`SELECT created_at FROM ${kind}s WHERE status = 'pending' ORDER BY created_at, id LIMIT 1`).get()) as
       | { created_at: string }
       | undefined;
-    return { count: n, oldestAt: oldest?.created_at ?? null };
+    return { count: count?.n ?? 0, oldestAt: oldest?.created_at ?? null };
   };
-  const games = db.prepare('SELECT * FROM games ORDER BY created_at, id').all() as GameRow[];
-  const bajis = db.prepare('SELECT * FROM bajis ORDER BY id').all() as BajiRow[];
+  const games = (await db.prepare('SELECT * FROM games ORDER BY created_at, id').all()) as GameRow[];
+  const bajis = (await db.prepare('SELECT * FROM bajis ORDER BY id').all()) as BajiRow[];
   // Both from the (day, baji, player, stake, win) index alone, whatever the size of the bet history.
   const totals = new Map(
     (
-      db
+      (await db
         .prepare('SELECT baji_id, SUM(amount) AS stakes, SUM(win_amount) AS payouts FROM bets WHERE result_date = ? GROUP BY baji_id')
-        .all(local.date) as { baji_id: number; stakes: number; payouts: number }[]
+        .all(local.date)) as { baji_id: number; stakes: number; payouts: number }[]
     ).map((r) => [r.baji_id, r]),
   );
-  const activePlayers = (db.prepare('SELECT COUNT(DISTINCT user_id) AS n FROM bets WHERE result_date = ?').get(local.date) as { n: number }).n;
+  const activePlayers = ((await db.prepare('SELECT COUNT(DISTINCT user_id) AS n FROM bets WHERE result_date = ?').get(local.date)) as { n: number }).n;
   const today = { ...sumOf(0, 0), games: [] as (Totals & { gameId: number; name: string; bajis: (Totals & { bajiId: number; name: string })[] })[] };
   const closingSoon: { bajiId: number; bajiName: string; gameName: string; endTime: string; minutesLeft: number }[] = [];
   for (const g of games) {
@@ -347,7 +350,7 @@ export function dashboard(op: Operator) {
     now: new Date(now).toISOString(),
     date: local.date,
     timeZone: op.timeZone,
-    pending: { deposits: pending('deposit'), withdrawals: pending('withdrawal') },
+    pending: { deposits: await pending('deposit'), withdrawals: await pending('withdrawal') },
     today,
     activePlayers,
     closingSoon,
@@ -355,32 +358,31 @@ export function dashboard(op: Operator) {
 }
 
 /** Every baji's state for a day's results. */
-export function resultsOfDay(op: Operator, date: string) {
+export async function resultsOfDay(op: Operator, date: string) {
   if (!isDate(date)) throw new InputError('date must be of the form YYYY-MM-DD.');
   const { db } = op;
   const local = localTime(op.clock(), op.timeZone);
-  const rows = db
+  const rows = (await db
     .prepare('SELECT b.*, g.name AS game_name FROM bajis b JOIN games g ON g.id = b.game_id ORDER BY g.created_at, g.id, b.id')
-    .all() as (BajiRow & { game_name: string })[];
+    .all()) as (BajiRow & { game_name: string })[];
   const result = db.prepare('SELECT * FROM results WHERE baji_id = ? AND date = ?');
   const pendingBets = db.prepare("SELECT COUNT(*) AS n FROM bets WHERE baji_id = ? AND result_date = ? AND status = 'pending'");
-  const settling = db.prepare("SELECT 1 FROM settlements WHERE baji_id = ? AND date = ? AND stage <> 'done'");
-  return {
-    date,
-    bajis: rows.map((b) => {
-      const r = result.get(b.id, date) as (ResultRow & { declared_at: string; declared_by: string | null }) | undefined;
-      return {
-        bajiId: b.id,
-        bajiName: b.name,
-        gameName: b.game_name,
-        endTime: b.end_time,
-        closed: hasWindowClosed(b.end_time, date, local),
-        declared: r ? { single: r.single, patti: r.patti, jodi: r.jodi } : null,
-        declaredAt: r?.declared_at ?? null,
-        declaredBy: r?.declared_by ?? null,
-        pendingBets: (pendingBets.get(b.id, date) as { n: number }).n,
-        settling: settling.get(b.id, date) !== undefined,
-      };
-    }),
-  };
+  const settling = db.prepare("SELECT 1 AS settling FROM settlements WHERE baji_id = ? AND date = ? AND stage <> 'done'");
+  const bajis = [];
+  for (const b of rows) {
+    const r = (await result.get(b.id, date)) as (ResultRow & { declared_at: string; declared_by: string | null }) | undefined;
+    bajis.push({
+      bajiId: b.id,
+      bajiName: b.name,
+      gameName: b.game_name,
+      endTime: b.end_time,
+      closed: hasWindowClosed(b.end_time, date, local),
+      declared: r ? { single: r.single, patti: r.patti, jodi: r.jodi } : null,
+      declaredAt: r?.declared_at ?? null,
+      declaredBy: r?.declared_by ?? null,
+      pendingBets: ((await pendingBets.get(b.id, date)) as { n: number }).n,
+      settling: (await settling.get(b.id, date)) !== undefined,
+    });
+  }
+  return { date, bajis };
 }

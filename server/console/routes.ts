@@ -180,7 +180,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
         if (roles === undefined) return; // unknown paths: the not-found answer
         if (roles === 'public') return;
         const token = readCookie(req, SESSION_COOKIE);
-        const operator = token && /^[A-Za-z0-9_-]{20,200}$/.test(token) ? sessionOperator(db, token, ctx.clock(), options.idleMs) : undefined;
+        const operator = token && /^[A-Za-z0-9_-]{20,200}$/.test(token) ? await sessionOperator(db, token, ctx.clock(), options.idleMs) : undefined;
         if (!operator) throw new HttpError(401, 'Please log in to the console.');
         req.operator = operator;
         req.consoleToken = token!;
@@ -217,11 +217,11 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
         const password = text(b, 'password', 200)!;
         const code = text(b, 'code', 10, false);
         const address = clientAddress(req);
-        const row = db.prepare('SELECT * FROM operators WHERE name = ?').get(name) as OperatorRow | undefined;
+        const row = (await db.prepare('SELECT * FROM operators WHERE name = ?').get(name)) as OperatorRow | undefined;
         const slot = ctx.hashing.reserve(address);
         let attempt;
         try {
-          attempt = limiter.begin([
+          attempt = await limiter.begin([
             { subject: `operator:${name}@${address}`, max: ctx.protection.loginMaxFailures, windowMs: loginWindowMs, onSuccess: 'clear' },
             { subject: `operator:${name}`, max: ctx.protection.loginMaxFailuresPerPhone, windowMs: loginWindowMs, onSuccess: 'forget' },
           ]);
@@ -237,12 +237,12 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
             // someone who has the password clear the count between guesses of the code.
             return reply.code(401).send({ error: 'Enter the code from your authenticator app.', needCode: true });
           }
-          if (!acceptCode(db, row, options.box, code, options.totpClock())) {
+          if (!(await acceptCode(db, row, options.box, code, options.totpClock()))) {
             return reply.code(401).send({ error: 'The code is wrong or already used.', needCode: true });
           }
         }
-        attempt.succeeded();
-        const token = startOperatorSession(db, row.id, ctx.clock());
+        await attempt.succeeded();
+        const token = await startOperatorSession(db, row.id, ctx.clock());
         reply.header('set-cookie', sessionCookie(req, token));
         return { operator: operatorRecord(row), csrfToken: csrfTokenOf(token) };
       });
@@ -259,7 +259,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
       });
 
       api.post('/logout', { config: { roles: 'any', duringSetup: true } }, async (req, reply) => {
-        endSession(db, req.consoleToken!);
+        await endSession(db, req.consoleToken!);
         reply.header('set-cookie', sessionCookie(req, '', 0));
         return { ok: true };
       });
@@ -274,8 +274,8 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
           throw new InputError('Choose a new password, not the one-time one.');
         }
         const hash = await ctx.hashing.run(address, () => hashPassword(password, ctx.scrypt));
-        setPassword(operatorFor(req), o, hash, options.box);
-        const fresh = findOperator(db, o.id);
+        await setPassword(operatorFor(req), o, hash, options.box);
+        const fresh = await findOperator(db, o.id);
         return { operator: operatorRecord(fresh), totp: await enrolment(fresh, options.box) };
       });
 
@@ -283,9 +283,9 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
         const o = req.operator!;
         if (o.setup !== 'totp') throw new ConflictError(o.setup === null ? 'The second factor is already set up.' : 'Set a new password first.');
         const code = text(bodyOf(req), 'code', 10)!;
-        if (!acceptCode(db, o, options.box, code, options.totpClock())) throw new InputError('The code is wrong or already used.');
-        finishEnrolment(operatorFor(req), o);
-        return { operator: operatorRecord(findOperator(db, o.id)) };
+        if (!(await acceptCode(db, o, options.box, code, options.totpClock()))) throw new InputError('The code is wrong or already used.');
+        await finishEnrolment(operatorFor(req), o);
+        return { operator: operatorRecord(await findOperator(db, o.id)) };
       });
 
       // --- Dashboard and requests ------------------------------------------
@@ -315,17 +315,18 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
           if (!reason || reason.length < 3) throw new InputError('reason is required to reject (3 to 200 characters).');
         } else if (!reason) reason = undefined;
         const op = operatorFor(req);
-        return {
-          results: checked.map((id) => {
-            try {
-              const done = op.decide(kind, id, decision === 'approve', reason);
-              return { id, ok: true, status: done.status };
-            } catch (err) {
-              if (err instanceof InputError) return { id, ok: false, error: err.message };
-              throw err;
-            }
-          }),
-        };
+        // One transaction per request, in the order given: one refused leaves the others decided.
+        const results: ({ id: number; ok: true; status: string } | { id: number; ok: false; error: string })[] = [];
+        for (const id of checked) {
+          try {
+            const done = await op.decide(kind, id, decision === 'approve', reason);
+            results.push({ id, ok: true, status: done.status });
+          } catch (err) {
+            if (!(err instanceof InputError)) throw err;
+            results.push({ id, ok: false, error: err.message });
+          }
+        }
+        return { results };
       });
 
       // --- Results --------------------------------------------------------
@@ -362,7 +363,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
         const b = bodyOf(req);
         const op = operatorFor(req);
         const values = declaredValues(b);
-        const s = op.declare({ bajiId: idValue(b.bajiId, 'bajiId'), date: text(b, 'date', 10, false) || undefined, ...values });
+        const s = await op.declare({ bajiId: idValue(b.bajiId, 'bajiId'), date: text(b, 'date', 10, false) || undefined, ...values });
         return s;
       });
 
@@ -374,20 +375,20 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
 
       // --- Games and bajis --------------------------------------------------
 
-      api.get('/games', { config: { roles: RESULTS } }, async (req) => without(operatorFor(req).games()));
+      api.get('/games', { config: { roles: RESULTS } }, async (req) => without(await operatorFor(req).games()));
       api.post('/games', { config: { roles: RESULTS } }, async (req) => {
         const b = bodyOf(req);
-        return without(operatorFor(req).addGame({ name: text(b, 'name', 100)!, image: text(b, 'image', 500, false), status: text(b, 'status', 3, false) }));
+        return without(await operatorFor(req).addGame({ name: text(b, 'name', 100)!, image: text(b, 'image', 500, false), status: text(b, 'status', 3, false) }));
       });
       api.patch<{ Params: { id: string } }>('/games/:id', { config: { roles: RESULTS } }, async (req) => {
         const b = bodyOf(req);
-        operatorFor(req).editGame(req.params.id, { name: text(b, 'name', 100, false), image: text(b, 'image', 500, false), status: text(b, 'status', 3, false) });
+        await operatorFor(req).editGame(req.params.id, { name: text(b, 'name', 100, false), image: text(b, 'image', 500, false), status: text(b, 'status', 3, false) });
         return { ok: true };
       });
       api.post('/bajis', { config: { roles: RESULTS } }, async (req) => {
         const b = bodyOf(req);
         return without(
-          operatorFor(req).addBaji({
+          await operatorFor(req).addBaji({
             gameId: idValue(b.gameId, 'gameId'),
             name: text(b, 'name', 100)!,
             startTime: text(b, 'startTime', 5)!,
@@ -398,7 +399,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
       });
       api.patch<{ Params: { id: string } }>('/bajis/:id', { config: { roles: RESULTS } }, async (req) => {
         const b = bodyOf(req);
-        operatorFor(req).editBaji(req.params.id, {
+        await operatorFor(req).editBaji(req.params.id, {
           name: text(b, 'name', 100, false),
           startTime: text(b, 'startTime', 5, false),
           endTime: text(b, 'endTime', 5, false),
@@ -410,7 +411,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
         if (!Buffer.isBuffer(req.body)) throw new HttpError(415, 'A picture must be PNG, JPEG or WebP.');
         const name = storeUpload(options.uploadDir, String(req.headers['content-type'] ?? ''), req.body);
         const pathName = `/api/api/static/uploads/${name}`;
-        operatorFor(req).audited(
+        await operatorFor(req).audited(
           () => ({ action: 'upload.add', target: `upload:${name}`, after: { path: pathName, bytes: (req.body as Buffer).length } }),
           () => undefined,
         );
@@ -420,59 +421,60 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
 
       // --- Players --------------------------------------------------------
 
-      const playerId = (req: FastifyRequest<{ Params: { id: string } }>) => {
+      const playerId = async (req: FastifyRequest<{ Params: { id: string } }>) => {
         const id = idValue(req.params.id, 'player id');
-        if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(id)) throw new HttpError(404, `There is no player ${id}.`);
+        if (!(await db.prepare('SELECT id FROM users WHERE id = ?').get(id))) throw new HttpError(404, `There is no player ${id}.`);
         return id;
       };
       api.get<{ Querystring: Query }>('/players', { config: { roles: MONEY } }, async (req) => ({
-        players: searchPlayers(db, (req.query.q ?? '').slice(0, 100), limitOf(req.query)),
+        players: await searchPlayers(db, (req.query.q ?? '').slice(0, 100), limitOf(req.query)),
       }));
-      api.get<{ Params: { id: string } }>('/players/:id', { config: { roles: MONEY } }, async (req) => ({ player: playerDetail(db, playerId(req)) }));
+      api.get<{ Params: { id: string } }>('/players/:id', { config: { roles: MONEY } }, async (req) => ({ player: await playerDetail(db, await playerId(req)) }));
       api.get<{ Params: { id: string }; Querystring: Query }>('/players/:id/bets', { config: { roles: MONEY } }, async (req) => {
         const q = req.query;
         if (q.date && !/^\d{4}-\d{2}-\d{2}$/.test(q.date)) throw new InputError('date must be of the form YYYY-MM-DD.');
-        return playerBets(db, playerId(req), { gameId: q.gameId ? idValue(q.gameId, 'gameId') : undefined, date: q.date || undefined, cursor: q.cursor, limit: limitOf(q) });
+        return playerBets(db, await playerId(req), { gameId: q.gameId ? idValue(q.gameId, 'gameId') : undefined, date: q.date || undefined, cursor: q.cursor, limit: limitOf(q) });
       });
       for (const kind of ['deposit', 'withdrawal'] as const) {
         api.get<{ Params: { id: string }; Querystring: Query }>(`/players/:id/${kind}s`, { config: { roles: MONEY } }, async (req) =>
-          playerRequests(db, kind, playerId(req), req.query.cursor, limitOf(req.query)),
+          playerRequests(db, kind, await playerId(req), req.query.cursor, limitOf(req.query)),
         );
       }
       api.get<{ Params: { id: string }; Querystring: Query }>('/players/:id/ledger', { config: { roles: MONEY } }, async (req) =>
-        playerLedger(db, playerId(req), req.query.cursor, limitOf(req.query)),
+        playerLedger(db, await playerId(req), req.query.cursor, limitOf(req.query)),
       );
       api.post<{ Params: { id: string } }>('/players/:id/status', { config: { roles: ADMIN } }, async (req) => {
         const status = text(bodyOf(req), 'status', 10)!;
-        operatorFor(req).setPlayerStatus(playerId(req), status);
-        return { player: playerDetail(db, playerId(req)) };
+        const id = await playerId(req);
+        await operatorFor(req).setPlayerStatus(id, status);
+        return { player: await playerDetail(db, id) };
       });
       api.post<{ Params: { id: string } }>('/players/:id/adjust', { config: { roles: MONEY } }, async (req) => {
         const b = bodyOf(req);
         const limit = req.operator!.role === 'admin' ? null : options.cashierAdjustmentLimit;
-        return adjustBalance(operatorFor(req), playerId(req), { direction: String(b.direction ?? ''), amount: b.amount, reason: text(b, 'reason', 200) ?? '' }, limit);
+        return adjustBalance(operatorFor(req), await playerId(req), { direction: String(b.direction ?? ''), amount: b.amount, reason: text(b, 'reason', 200) ?? '' }, limit);
       });
 
       // --- Settings ---------------------------------------------------------
 
-      api.get('/settings', { config: { roles: ADMIN } }, async (req) => without(operatorFor(req).settings()));
+      api.get('/settings', { config: { roles: ADMIN } }, async (req) => without(await operatorFor(req).settings()));
       api.put('/settings/app', { config: { roles: ADMIN } }, async (req) => {
         const b = bodyOf(req);
-        operatorFor(req).setAppSetting(text(b, 'key', 50)!, text(b, 'value', 20_000)!);
-        return without(operatorFor(req).settings());
+        await operatorFor(req).setAppSetting(text(b, 'key', 50)!, text(b, 'value', 20_000)!);
+        return without(await operatorFor(req).settings());
       });
       api.put('/settings/game', { config: { roles: ADMIN } }, async (req) => {
         const b = bodyOf(req);
         const value = typeof b.value === 'number' ? String(b.value) : text(b, 'value', 20);
-        operatorFor(req).setGameSetting(text(b, 'key', 50)!, value!);
-        return without(operatorFor(req).settings());
+        await operatorFor(req).setGameSetting(text(b, 'key', 50)!, value!);
+        return without(await operatorFor(req).settings());
       });
       api.put('/settings/payout', { config: { roles: ADMIN } }, async (req) => {
         const b = bodyOf(req);
         const rate = b.rate;
         if (typeof rate !== 'number' && typeof rate !== 'string') throw new InputError('rate must be a number.');
-        operatorFor(req).setPayout(text(b, 'type', 10)!, rate);
-        return without(operatorFor(req).settings());
+        await operatorFor(req).setPayout(text(b, 'type', 10)!, rate);
+        return without(await operatorFor(req).settings());
       });
 
       // --- Audit, exports, operators -------------------------------------------
@@ -482,7 +484,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
         const range = instantRange(q.from || undefined, q.to || undefined, ctx.timeZone);
         const limit = limitOf(q);
         const cursor = readCursor(q.cursor);
-        const rows = listAudit(db, { operator: q.operator || undefined, action: q.action || undefined, ...range, beforeId: cursor ? Number(cursor[0]) : undefined, limit: limit + 1 });
+        const rows = await listAudit(db, { operator: q.operator || undefined, action: q.action || undefined, ...range, beforeId: cursor ? Number(cursor[0]) : undefined, limit: limit + 1 });
         const page = rows.slice(0, limit);
         return { rows: page, next: rows.length > limit ? Buffer.from(JSON.stringify([page[page.length - 1].id])).toString('base64url') : null };
       });
@@ -505,25 +507,25 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
       exportRoute('bets.csv', RESULTS, (q) => betsCsv(db, days(q)));
       exportRoute('totals.csv', RESULTS, (q) => totalsCsv(db, days(q)));
 
-      api.get('/operators', { config: { roles: ADMIN } }, async () => ({ operators: listOperators(db) }));
+      api.get('/operators', { config: { roles: ADMIN } }, async () => ({ operators: await listOperators(db) }));
       api.post('/operators', { config: { roles: ADMIN } }, async (req, reply) => {
         const b = bodyOf(req);
         const password = oneTimePassword();
         const hash = await ctx.hashing.run(clientAddress(req), () => hashPassword(password, ctx.scrypt));
-        const { id } = addOperator(operatorFor(req), text(b, 'name', 64)!, text(b, 'role', 10)!, hash);
+        const { id } = await addOperator(operatorFor(req), text(b, 'name', 64)!, text(b, 'role', 10)!, hash);
         reply.code(201);
         return { id, password };
       });
       api.post<{ Params: { id: string } }>('/operators/:id/disable', { config: { roles: ADMIN } }, async (req) => {
-        disableOperator(operatorFor(req), idValue(req.params.id, 'operator id'));
+        await disableOperator(operatorFor(req), idValue(req.params.id, 'operator id'));
         return { ok: true };
       });
       api.post<{ Params: { id: string } }>('/operators/:id/reset', { config: { roles: ADMIN } }, async (req) => {
         const id = idValue(req.params.id, 'operator id');
-        findOperator(db, id);
+        await findOperator(db, id);
         const password = oneTimePassword();
         const hash = await ctx.hashing.run(clientAddress(req), () => hashPassword(password, ctx.scrypt));
-        resetOperator(operatorFor(req), id, hash);
+        await resetOperator(operatorFor(req), id, hash);
         return { password };
       });
     },

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { createBetting, type BetLineInput } from '../betting';
+import { createBetting, type BetLineInput, type Outcome } from '../betting';
 import { HttpError } from '../errors';
+import { InsufficientBalance } from '../ledger';
 import { placedBet, type BetRow } from '../records';
 import { amount, body, id } from '../schemas';
 import { guarded } from './guard';
@@ -35,7 +36,14 @@ export function registerBetRoutes(app: FastifyInstance): void {
       const player = req.player!;
       const bajiId = Number(req.body.bajiId);
       const data = req.body.data;
-      const outcome = await ctx.commits.run(() => betting.placeOnce(player, bajiId, data, header));
+      let outcome: Outcome;
+      try {
+        outcome = await ctx.commits.run(() => betting.placeOnce(player, bajiId, data, header));
+      } catch (err) {
+        // A debit that lost a race to another one: its transaction wrote nothing.
+        if (err instanceof InsufficientBalance) throw new HttpError(409, 'Insufficient balance.');
+        throw err;
+      }
       if (outcome.replayed) reply.header('idempotent-replayed', 'true');
       reply.code(outcome.status);
       return outcome.body;
@@ -46,13 +54,13 @@ export function registerBetRoutes(app: FastifyInstance): void {
     '/bet/userbet',
     { schema: { body: body({ userId: id, gameId: id }) }, ...guarded(ctx, 'userId') },
     async (req) => {
-      const rows = ctx.db
+      const rows = (await ctx.db
         .prepare(
           `SELECT t.*, b.name AS baji_name FROM placements p
              JOIN bets t ON t.placement_id = p.id JOIN bajis b ON b.id = t.baji_id
             WHERE p.user_id = ? AND b.game_id = ? ORDER BY t.created_at DESC, t.id DESC LIMIT ?`,
         )
-        .all(req.player!.id, Number(req.body.gameId), HISTORY_LIMIT) as BetRow[];
+        .all(req.player!.id, Number(req.body.gameId), HISTORY_LIMIT)) as BetRow[];
       return { userBets: rows.map(placedBet) };
     },
   );

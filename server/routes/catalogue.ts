@@ -28,39 +28,39 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
   const bajisOfGame = db.prepare('SELECT * FROM bajis WHERE game_id = ? ORDER BY id');
   const resultsOfDay = db.prepare('SELECT * FROM results WHERE date = ?');
 
-  function todaysResults(): Map<number, ResultRow> {
+  async function todaysResults(): Promise<Map<number, ResultRow>> {
     const today = ctx.local(ctx.clock()).date;
-    return new Map((resultsOfDay.all(today) as ResultRow[]).map((r) => [r.baji_id, r]));
+    return new Map(((await resultsOfDay.all(today)) as ResultRow[]).map((r) => [r.baji_id, r]));
   }
 
-  function findGame(gameId: number | string): GameRow {
-    const row = game.get(Number(gameId)) as GameRow | undefined;
+  async function findGame(gameId: number | string): Promise<GameRow> {
+    const row = (await game.get(Number(gameId))) as GameRow | undefined;
     if (!row) throw new HttpError(404, 'This game does not exist.');
     return row;
   }
 
   app.get('/appsetting/getappsettings', async (req) => {
     const settings: Record<string, string | number> = { id: 1 };
-    for (const [key, value] of Object.entries(readAppSettings(db))) {
+    for (const [key, value] of Object.entries(await readAppSettings(db))) {
       settings[key] = isImageSetting(key) && value !== '' ? imageAddress(ctx, req, value) : value;
     }
     return [settings];
   });
 
-  app.get('/gamesetting/getgamesettings', async () => [{ id: 1, ...readGameSettings(db) }]);
+  app.get('/gamesetting/getgamesettings', async () => [{ id: 1, ...(await readGameSettings(db)) }]);
 
   app.get('/game/getactivegames', async (req) => {
-    const games = db.prepare("SELECT * FROM games WHERE status = 'on' ORDER BY created_at, id").all() as GameRow[];
+    const games = (await db.prepare("SELECT * FROM games WHERE status = 'on' ORDER BY created_at, id").all()) as GameRow[];
     return games.map((g) => gameRecord(g, imageAddress(ctx, req, g.image)));
   });
 
   app.get('/game/allbajis', async () => {
-    const results = todaysResults();
-    const bajis = db
+    const results = await todaysResults();
+    const bajis = (await db
       .prepare(
         "SELECT b.* FROM bajis b JOIN games g ON g.id = b.game_id WHERE g.status = 'on' ORDER BY b.game_id, b.id",
       )
-      .all() as BajiRow[];
+      .all()) as BajiRow[];
     return bajis.map((b) => bajiRecord(b, results.get(b.id)));
   });
 
@@ -68,9 +68,9 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
     '/game/getbajis',
     { schema: { body: body({ gameId: id }) } },
     async (req) => {
-      const g = findGame(req.body.gameId);
-      const results = todaysResults();
-      return (bajisOfGame.all(g.id) as BajiRow[]).map((b) => bajiRecord(b, results.get(b.id)));
+      const g = await findGame(req.body.gameId);
+      const results = await todaysResults();
+      return ((await bajisOfGame.all(g.id)) as BajiRow[]).map((b) => bajiRecord(b, results.get(b.id)));
     },
   );
 
@@ -78,9 +78,9 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
     '/game/getallresults',
     { schema: { body: body({ gameId: id }) } },
     async (req) => {
-      const g = findGame(req.body.gameId);
-      const position = new Map(byStartTime(bajisOfGame.all(g.id) as BajiRow[]).map((b, i) => [b.id, i + 1]));
-      const rows = db
+      const g = await findGame(req.body.gameId);
+      const position = new Map(byStartTime((await bajisOfGame.all(g.id)) as BajiRow[]).map((b, i) => [b.id, i + 1]));
+      const rows = (await db
         .prepare(
           `SELECT r.* FROM results r JOIN bajis b ON b.id = r.baji_id
             WHERE b.game_id = ? AND r.date IN (
@@ -88,7 +88,7 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
                WHERE b2.game_id = ? ORDER BY r2.date DESC LIMIT ?)
             ORDER BY r.date DESC`,
         )
-        .all(g.id, g.id, RESULT_DAYS) as ResultRow[];
+        .all(g.id, g.id, RESULT_DAYS)) as ResultRow[];
       type Entry = { id: number; value: number };
       const days = new Map<string, { date: string; single: Entry[]; patti: Entry[]; jodi: Entry[] }>();
       for (const r of rows) {

@@ -9,7 +9,7 @@ import type { Context } from '../context';
 export function guarded(ctx: Context, key: PlayerKey) {
   return {
     preValidation: async (req: FastifyRequest) => {
-      const { user, hash } = authenticate(ctx, req);
+      const { user, hash } = await authenticate(ctx, req);
       req.player = user;
       req.sessionHash = hash;
     },

@@ -7,6 +7,7 @@ import { body, id, text } from '../schemas';
 import { deviceKey, deviceOf, hashPassword, hashToken, newDeviceToken, verifyNothing, verifyPassword } from '../secrets';
 import { DEVICE_HEADER, deviceCookie, offeredDeviceToken } from '../devices';
 import { clientAddress } from '../protection';
+import { violation } from '../store/types';
 import { guarded } from './guard';
 
 export const NAME_RULE = /^[\p{L}\p{M}\p{N}][\p{L}\p{M}\p{N} .'-]*$/u;
@@ -37,7 +38,7 @@ function checkNewPassword(pass: string): void {
 }
 
 function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+  return violation(err) === 'unique';
 }
 
 export function registerUserRoutes(app: FastifyInstance): void {
@@ -46,20 +47,24 @@ export function registerUserRoutes(app: FastifyInstance): void {
   const limiter = new AttemptLimiter(ctx);
   const byId = db.prepare('SELECT * FROM users WHERE id = ?');
   const byPhone = db.prepare('SELECT * FROM users WHERE phone = ?');
-  const fresh = (userId: number) => userRecord(byId.get(userId) as UserRow);
+  const fresh = async (userId: number) => userRecord((await byId.get(userId)) as UserRow);
   const { protection: limits, addressLimits } = ctx;
   const loginWindowMs = limits.loginWindowMinutes * 60_000;
-  let signingKey: Buffer | undefined;
-  // Made (or read) at the first login or sign-up that needs it.
-  const deviceKeyOf = () => (signingKey ??= deviceKey(db));
+  let signingKey: Promise<Buffer> | undefined;
+  // Made (or read) at the first login or sign-up that needs it; a failed read is tried again next time.
+  const deviceKeyOf = () =>
+    (signingKey ??= deviceKey(db).catch((err: unknown) => {
+      signingKey = undefined;
+      throw err;
+    }));
 
   /**
    * A new device token for the phone that just logged in: in the reply for
    * the app, which keeps it in its secure store and sends it as a header; as
    * an HttpOnly cookie for the browser, whose scripts never see it.
    */
-  function giveDeviceToken(req: FastifyRequest, reply: FastifyReply, phone: string): { deviceToken?: string } {
-    const deviceToken = newDeviceToken(deviceKeyOf(), phone);
+  async function giveDeviceToken(req: FastifyRequest, reply: FastifyReply, phone: string): Promise<{ deviceToken?: string }> {
+    const deviceToken = newDeviceToken(await deviceKeyOf(), phone);
     if (req.headers[DEVICE_HEADER] !== undefined) return { deviceToken };
     reply.header('set-cookie', deviceCookie(deviceToken, req.protocol === 'https' || !LOOPBACK_HOST.test(req.hostname)));
     return {};
@@ -74,7 +79,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
     const slot = ctx.hashing.reserve(address);
     let attempt: Attempt;
     try {
-      attempt = limiter.begin(counts);
+      attempt = await limiter.begin(counts);
     } catch (err) {
       slot.release();
       throw err;
@@ -101,17 +106,17 @@ export function registerUserRoutes(app: FastifyInstance): void {
     async (req, reply) => {
       const { phone, pass } = req.body;
       const address = clientAddress(req);
-      const user = byPhone.get(phone) as UserRow | undefined;
+      const user = (await byPhone.get(phone)) as UserRow | undefined;
       const check = () => (user ? verifyPassword(pass, user.password_hash) : verifyNothing(pass, ctx.scrypt));
       let result: [boolean, Attempt] | null = null;
       const offered = offeredDeviceToken(req);
-      const device = offered ? deviceOf(deviceKeyOf(), phone, offered) : null;
+      const device = offered ? deviceOf(await deviceKeyOf(), phone, offered) : null;
       if (device) {
         await addressLimits.loginPerDevice(req, device);
         const slot = ctx.hashing.reserve(address, device);
         let attempt: Attempt | null = null;
         try {
-          attempt = limiter.begin([
+          attempt = await limiter.begin([
             { subject: `login-device:${device}`, max: limits.loginMaxFailuresPerDevice, windowMs: loginWindowMs, onSuccess: 'clear' },
           ]);
         } catch (err) {
@@ -135,9 +140,9 @@ export function registerUserRoutes(app: FastifyInstance): void {
       }
       const [ok, attempt] = result;
       if (!user || !ok) throw new HttpError(401, 'Invalid phone number or password.');
-      attempt.succeeded();
-      const token = startSession(ctx, user.id);
-      return { ...fresh(user.id), token, ...giveDeviceToken(req, reply, user.phone) };
+      await attempt.succeeded();
+      const token = await startSession(ctx, user.id);
+      return { ...(await fresh(user.id)), token, ...(await giveDeviceToken(req, reply, user.phone)) };
     },
   );
 
@@ -149,16 +154,18 @@ export function registerUserRoutes(app: FastifyInstance): void {
       checkPhone(phone);
       checkNewPassword(pass);
       const name = checkName(req.body.name);
-      if (byPhone.get(phone)) {
+      if (await byPhone.get(phone)) {
         throw new HttpError(409, PHONE_TAKEN);
       }
       const hash = await ctx.hashing.run(clientAddress(req), () => hashPassword(pass, ctx.scrypt));
       let userId: number;
       try {
         userId = Number(
-          db
-            .prepare('INSERT INTO users (phone, name, password_hash, status, created_at) VALUES (?, ?, ?, ?, ?)')
-            .run(phone, name, hash, ctx.newAccountStatus, new Date(ctx.clock()).toISOString()).lastInsertRowid,
+          (
+            await db
+              .prepare('INSERT INTO users (phone, name, password_hash, status, created_at) VALUES (?, ?, ?, ?, ?)')
+              .run(phone, name, hash, ctx.newAccountStatus, new Date(ctx.clock()).toISOString())
+          ).lastInsertRowid,
         );
       } catch (err) {
         if (isUniqueViolation(err)) {
@@ -166,9 +173,9 @@ export function registerUserRoutes(app: FastifyInstance): void {
         }
         throw err;
       }
-      const token = startSession(ctx, userId);
+      const token = await startSession(ctx, userId);
       reply.code(201);
-      return { ...fresh(userId), token, ...giveDeviceToken(req, reply, phone) };
+      return { ...(await fresh(userId)), token, ...(await giveDeviceToken(req, reply, phone)) };
     },
   );
 
@@ -191,7 +198,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
       if (phone !== player.phone) {
         // Each try counts, refused or not: it tells whether the number belongs to someone.
         await addressLimits.phoneChange(req);
-        limiter.begin([
+        await limiter.begin([
           {
             subject: `phone-change:${player.id}`,
             max: limits.phoneChangesPerDay,
@@ -203,7 +210,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
         ]);
       }
       try {
-        db.prepare('UPDATE users SET phone = ?, name = ?, email = ? WHERE id = ?').run(phone, name, email, player.id);
+        await db.prepare('UPDATE users SET phone = ?, name = ?, email = ? WHERE id = ?').run(phone, name, email, player.id);
       } catch (err) {
         if (isUniqueViolation(err)) throw new HttpError(409, 'This phone number belongs to another account.');
         throw err;
@@ -229,12 +236,12 @@ export function registerUserRoutes(app: FastifyInstance): void {
         async () => ((await verifyPassword(oldpass, player.password_hash)) ? hashPassword(newpass, ctx.scrypt) : null),
       );
       if (hash === null) throw new HttpError(400, 'The old password is not correct.');
-      attempt.succeeded();
-      db.transaction(() => {
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, player.id);
+      await attempt.succeeded();
+      await db.transaction(async () => {
+        await db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, player.id);
         // Other devices have to log in with the new password.
-        db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(player.id, req.sessionHash);
-      })();
+        await db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(player.id, req.sessionHash);
+      });
       return { message: 'Password updated successfully.' };
     },
   );
@@ -244,7 +251,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
   app.post('/user/logout', async (req) => {
     const token = bearerToken(req);
     if (!token) throw new HttpError(401, 'Please log in to continue.');
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+    await db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
     return { message: 'Logged out.' };
   });
 
@@ -261,12 +268,9 @@ export function registerUserRoutes(app: FastifyInstance): void {
       const ifsc = req.body.ifsc.trim().toUpperCase();
       if (!ACCOUNT_RULE.test(accountNumber)) throw new HttpError(400, 'The account number must be 6 to 20 digits.');
       if (!IFSC_RULE.test(ifsc)) throw new HttpError(400, 'The IFSC must be 11 characters, like ABCD0123456.');
-      db.prepare('UPDATE users SET holder_name = ?, account_number = ?, ifsc = ? WHERE id = ?').run(
-        holder,
-        accountNumber,
-        ifsc,
-        player.id,
-      );
+      await db
+        .prepare('UPDATE users SET holder_name = ?, account_number = ?, ifsc = ? WHERE id = ?')
+        .run(holder, accountNumber, ifsc, player.id);
       return fresh(player.id);
     },
   );
@@ -279,7 +283,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
       if (!TNX_RULE.test(tnx)) {
         throw new HttpError(400, 'Please enter a UPI id or phone number (letters, digits and @ . _ + - only).');
       }
-      db.prepare('UPDATE users SET tnx_number = ? WHERE id = ?').run(tnx, req.player!.id);
+      await db.prepare('UPDATE users SET tnx_number = ? WHERE id = ?').run(tnx, req.player!.id);
       return fresh(req.player!.id);
     },
   );
@@ -289,7 +293,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
     { schema: { body: body({ id, token: text(4096) }) }, ...guarded(ctx, 'id') },
     async (req) => {
       if (!PUSH_TOKEN_RULE.test(req.body.token)) throw new HttpError(400, 'The push token is not valid.');
-      db.prepare('UPDATE users SET notify_token = ? WHERE id = ?').run(req.body.token, req.player!.id);
+      await db.prepare('UPDATE users SET notify_token = ? WHERE id = ?').run(req.body.token, req.player!.id);
       return fresh(req.player!.id);
     },
   );

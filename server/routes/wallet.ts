@@ -31,11 +31,11 @@ export function registerWalletRoutes(app: FastifyInstance): void {
   const ctx = app.zarvio;
   const { db } = ctx;
 
-  function history(table: 'deposits' | 'withdrawals', userId: number) {
+  async function history(table: 'deposits' | 'withdrawals', userId: number) {
     const since = new Date(ctx.clock() - HISTORY_DAYS * 86_400_000).toISOString();
-    const rows = db
+    const rows = (await db
       .prepare(`SELECT * FROM ${table} WHERE user_id = ? AND created_at >= ? ORDER BY created_at DESC, id DESC`)
-      .all(userId, since) as MoneyRequestRow[];
+      .all(userId, since)) as MoneyRequestRow[];
     return rows.map(transactionRecord);
   }
 
@@ -54,11 +54,11 @@ export function registerWalletRoutes(app: FastifyInstance): void {
       if (number.length < 10 || !TRANSACTION_NUMBER.test(number)) {
         throw new HttpError(400, 'Please enter the number you paid from (at least 10 letters or digits).');
       }
-      const row = db
+      const row = (await db
         .prepare(
           'INSERT INTO deposits (user_id, amount, method, transaction_number, created_at) VALUES (?, ?, ?, ?, ?) RETURNING *',
         )
-        .get(player.id, rupees, req.body.method, number, new Date(ctx.clock()).toISOString()) as MoneyRequestRow;
+        .get(player.id, rupees, req.body.method, number, new Date(ctx.clock()).toISOString())) as MoneyRequestRow;
       reply.code(201);
       return transactionRecord(row);
     },
@@ -85,35 +85,34 @@ export function registerWalletRoutes(app: FastifyInstance): void {
         throw new HttpError(400, 'Please give the phone number for this withdrawal.');
       }
       // Checked and held in one transaction: held money cannot be staked.
-      const row = db
-        .transaction(() => {
-          const settings = readGameSettings(db);
-          if (settings.withdrawal !== 'on') throw new HttpError(409, 'Withdrawals are turned off at the moment.');
-          const min = settings.minimumWithdrawalAmount ?? 1;
-          const max = settings.withdrawalLimit ?? MAX_REQUEST;
-          if (rupees < min || rupees > max) {
-            throw new HttpError(400, `Withdraw amount must be between ₹${min} and ₹${max}`);
-          }
-          const user = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow;
-          requireActive(user);
-          if (method === 'Bank' && (user.account_number === '' || user.ifsc === '')) {
-            throw new HttpError(400, 'Please fill all bank details');
-          }
-          const at = new Date(ctx.clock()).toISOString();
-          const created = db
-            .prepare(
-              'INSERT INTO withdrawals (user_id, amount, method, transaction_number, created_at) VALUES (?, ?, ?, ?, ?) RETURNING *',
-            )
-            .get(userId, rupees, method, number, at) as MoneyRequestRow;
-          try {
-            changeBalance(db, userId, -rupees, 'withdrawal_hold', `withdrawal:${created.id}`, at);
-          } catch (err) {
-            if (err instanceof InsufficientBalance) throw new HttpError(409, 'Insufficient balance.');
-            throw err;
-          }
-          return created;
-        })
-        .immediate();
+      const row = await db.transaction(async () => {
+        const settings = await readGameSettings(db);
+        if (settings.withdrawal !== 'on') throw new HttpError(409, 'Withdrawals are turned off at the moment.');
+        const min = settings.minimumWithdrawalAmount ?? 1;
+        const max = settings.withdrawalLimit ?? MAX_REQUEST;
+        if (rupees < min || rupees > max) {
+          throw new HttpError(400, `Withdraw amount must be between ₹${min} and ₹${max}`);
+        }
+        // Locked: the status and bank details decide the hold.
+        const user = (await db.prepare('SELECT * FROM users WHERE id = ? FOR UPDATE').get(userId)) as UserRow;
+        requireActive(user);
+        if (method === 'Bank' && (user.account_number === '' || user.ifsc === '')) {
+          throw new HttpError(400, 'Please fill all bank details');
+        }
+        const at = new Date(ctx.clock()).toISOString();
+        const created = (await db
+          .prepare(
+            'INSERT INTO withdrawals (user_id, amount, method, transaction_number, created_at) VALUES (?, ?, ?, ?, ?) RETURNING *',
+          )
+          .get(userId, rupees, method, number, at)) as MoneyRequestRow;
+        try {
+          await changeBalance(db, userId, -rupees, 'withdrawal_hold', `withdrawal:${created.id}`, at);
+        } catch (err) {
+          if (err instanceof InsufficientBalance) throw new HttpError(409, 'Insufficient balance.');
+          throw err;
+        }
+        return created;
+      });
       reply.code(201);
       return transactionRecord(row);
     },

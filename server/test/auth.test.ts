@@ -30,7 +30,7 @@ describe('authorisation of player-naming requests', () => {
 
   before(async () => {
     server = await startTestServer('2026-12-23T12:00:00+05:30', { tokenIdleMinutes: 60 });
-    [bajiId] = addGame(server, [{ start: '00:00', end: '23:59' }]).bajiIds;
+    [bajiId] = (await addGame(server, [{ start: '00:00', end: '23:59' }])).bajiIds;
     a = await server.signup('9111111111', 'Asha Rao');
     b = await server.signup('9222222222', 'Bina Das');
     await server.fund(a, 1000);
@@ -41,7 +41,7 @@ describe('authorisation of player-naming requests', () => {
   const tables = () => snapshot(server, ['users', 'bets', 'deposits', 'withdrawals', 'ledger']);
 
   it('refuses each request without a token (401) and with another player\'s token (403), changing nothing', async () => {
-    const before = tables();
+    const before = await tables();
     for (const build of NAMING) {
       const [url, body] = build(a, bajiId);
       const none = await server.post(url, body);
@@ -55,20 +55,20 @@ describe('authorisation of player-naming requests', () => {
       assert.ok(!JSON.stringify(other.body).includes(a.phone), `${url} leaks nothing of the other player`);
       seen.push(JSON.stringify(other.body));
     }
-    assert.equal(tables(), before);
+    assert.equal(await tables(), before);
   });
 
   it('refuses a token idle for longer than the idle time, and keeps a used one alive', async () => {
     server.clock.advance(50 * 60_000);
     assert.equal((await server.post('/user/getuser', { phone: b.phone }, b.token)).status, 200);
     server.clock.advance(20 * 60_000); // a: idle 70 min, b: idle 20 min
-    const before = tables();
+    const before = await tables();
     for (const build of NAMING) {
       const [url, body] = build(a, bajiId);
       const expired = await server.post(url, body, a.token);
       assert.equal(expired.status, 401, `${url} with an expired token`);
     }
-    assert.equal(tables(), before);
+    assert.equal(await tables(), before);
     assert.equal((await server.post('/user/getuser', { phone: b.phone }, b.token)).status, 200);
   });
 
@@ -84,8 +84,8 @@ describe('authorisation of player-naming requests', () => {
     }
   });
 
-  it('never sends a password hash or a token hash', () => {
-    const hashes = (server.app.zarvio.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]).map(
+  it('never sends a password hash or a token hash', async () => {
+    const hashes = ((await server.app.zarvio.db.prepare('SELECT token_hash FROM sessions').all()) as { token_hash: string }[]).map(
       (r) => r.token_hash,
     );
     for (const body of seen) {
@@ -229,19 +229,19 @@ describe('accounts that start inactive', () => {
   it('get a token but cannot move money until an operator activates them', async () => {
     const server = await startTestServer('2026-12-23T12:00:00+05:30', { newAccountStatus: 'INACTIVE' });
     try {
-      const [bajiId] = addGame(server, [{ start: '00:00', end: '23:59' }]).bajiIds;
+      const [bajiId] = (await addGame(server, [{ start: '00:00', end: '23:59' }])).bajiIds;
       const p = await server.signup('9777777777', 'Farah');
       const me = await server.post('/user/getuser', { phone: p.phone }, p.token);
       assert.equal(me.body.status, 'INACTIVE');
       const deposit = await server.deposit(p, 500);
       assert.equal(deposit.status, 403);
       assert.match(deposit.body.error, /inactive/);
-      server.operator.setPlayerStatus(p.phone, 'ACTIVE');
+      await server.operator.setPlayerStatus(p.phone, 'ACTIVE');
       await server.fund(p, 500);
-      server.operator.setPlayerStatus(String(p.id), 'INACTIVE');
+      await server.operator.setPlayerStatus(String(p.id), 'INACTIVE');
       const bet = await server.post('/bet/createbet', { bajiId: String(bajiId), userId: p.id, data: [line('1', '10')] }, p.token);
       assert.equal(bet.status, 403);
-      assert.equal(server.balance(p), 500);
+      assert.equal(await server.balance(p), 500);
     } finally {
       await server.close();
     }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { stakeOf } from '../betting';
 import { parseBetType } from '../settings';
-import { addGame, line, snapshot, startTestServer, type Player, type TestServer } from './helpers';
+import { addGame, line, snapshot, startTestServer, tableNames, type Player, type TestServer } from './helpers';
 
 // Forms a lenient number parser would take: signs, blanks, bare points, long zero padding, other digits.
 const LOOSE_STAKES = ['+10', '10.', '.5', '\t10', '10\n', ' 10', '10 ', '1,000', '0000000000000000010', '1234567890', '١٠'];
@@ -18,7 +18,7 @@ describe('bad input', () => {
 
   before(async () => {
     server = await startTestServer('2026-12-23T12:00:00+05:30');
-    bajiId = String(addGame(server, [{ start: '00:00', end: '23:59' }]).bajiIds[0]);
+    bajiId = String((await addGame(server, [{ start: '00:00', end: '23:59' }])).bajiIds[0]);
     p = await server.signup('9000000020', 'Asha Rao');
     await server.fund(p, 10_000);
   });
@@ -112,7 +112,7 @@ describe('bad input', () => {
   ];
 
   it('answers each with a 4xx and a readable error, and changes nothing', async () => {
-    const before = tables();
+    const before = await tables();
     for (const [name, url, body, status, headers] of cases()) {
       const res = await server.post(url, body, p.token, headers);
       assert.ok(res.status >= 400 && res.status < 500, `${name}: status ${res.status} ${JSON.stringify(res.body)}`);
@@ -121,8 +121,8 @@ describe('bad input', () => {
       assert.ok(res.body.error.length > 3 && !/stack|at \w+ \(/.test(res.body.error), `${name}: ${res.body.error}`);
       assert.deepEqual(Object.keys(res.body), ['error'], name);
     }
-    assert.equal(tables(), before);
-    assert.ok(server.operator.audit().ok);
+    assert.equal(await tables(), before);
+    assert.ok((await server.operator.audit()).ok);
   });
 
   it('reads the refusals in words the player understands', async () => {
@@ -150,12 +150,13 @@ describe('bad input', () => {
 
   it('stores text with quotes as text: passwords and names with metacharacters work', async () => {
     const pass = "'; DROP TABLE users; --";
+    const tablesBefore = await tableNames(server);
+    assert.ok(tablesBefore.includes('users'));
     const q = await server.signup('9000000021', "D'Souza", pass);
     const login = await server.post('/user/login', { phone: q.phone, pass });
     assert.equal(login.status, 200);
     assert.equal(login.body.name, "D'Souza");
-    const tables = server.app.zarvio.db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").get();
-    assert.deepEqual(tables, { n: 21 });
+    assert.deepEqual(await tableNames(server), tablesBefore);
   });
 
   it('reads a stake as digits with an optional fraction, or a whole JSON number, and bet types in ASCII', () => {
@@ -184,10 +185,10 @@ describe('bad input', () => {
   });
 
   it('takes 12.5 as a stake of 12, as the client counts it', async () => {
-    const before = server.balance(p);
+    const before = await server.balance(p);
     const res = await server.post('/bet/createbet', { bajiId, userId: p.id, data: [line('1', '12.5')] }, p.token);
     assert.equal(res.status, 201);
     assert.equal(res.body.bets[0].amount, 12);
-    assert.equal(server.balance(p), before - 12);
+    assert.equal(await server.balance(p), before - 12);
   });
 });

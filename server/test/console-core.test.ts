@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { after, before, describe, it } from 'node:test';
-import { openDatabase } from '../db';
+import { openStore } from '../db';
 import { recordNotifierState } from '../notify-queue';
 import { Operator, runOperatorCommand, takeActorName } from '../operator-core';
 import { code, consoleCall, enrolledOperator, type ConsoleClient } from './console-helpers';
-import { addGame, line, startTestServer, tempDir, TestClock, type TestServer } from './helpers';
+import { addGame, line, sqliteOnly, startTestServer, tempDir, TestClock, type TestServer } from './helpers';
 
 describe('console core', () => {
   let server: TestServer;
@@ -25,20 +25,20 @@ describe('console core', () => {
   it('adds, disables and resets operators from the tool, recording the --as name with the address cli', async () => {
     const { argv, as } = takeActorName(['add-operator', 'meera', '--as', 'ravi', '--role', 'results']);
     const tool = new Operator({ db: server.app.zarvio.db, clock: server.clock.fn, timeZone: 'Asia/Kolkata', actor: { operatorId: null, name: as!, address: 'cli' } });
-    const added = runOperatorCommand(argv, tool);
+    const added = await runOperatorCommand(argv, tool);
     assert.equal(added.code, 0, added.output);
     const password = /shown only now: (\S+)/.exec(added.output)![1];
     const login = await consoleCall(server, 'POST', '/login', { body: { name: 'meera', password } });
     assert.deepEqual([login.status, login.body.operator.setup], [200, 'password']);
-    assert.equal(runOperatorCommand(['add-operator', 'meera', '--role', 'results'], tool).code, 1);
-    assert.equal(runOperatorCommand(['add-operator', 'x y', '--role', 'results'], tool).code, 1);
-    assert.equal(runOperatorCommand(['add-operator', 'neha', '--role', 'boss'], tool).code, 1);
-    assert.equal(runOperatorCommand(['disable-operator', 'meera'], tool).code, 0);
+    assert.equal((await runOperatorCommand(['add-operator', 'meera', '--role', 'results'], tool)).code, 1);
+    assert.equal((await runOperatorCommand(['add-operator', 'x y', '--role', 'results'], tool)).code, 1);
+    assert.equal((await runOperatorCommand(['add-operator', 'neha', '--role', 'boss'], tool)).code, 1);
+    assert.equal((await runOperatorCommand(['disable-operator', 'meera'], tool)).code, 0);
     assert.equal((await consoleCall(server, 'POST', '/login', { body: { name: 'meera', password } })).status, 401);
-    const reset = runOperatorCommand(['reset-operator', 'meera'], tool);
+    const reset = await runOperatorCommand(['reset-operator', 'meera'], tool);
     const fresh = /shown only now: (\S+)/.exec(reset.output)![1];
     assert.equal((await consoleCall(server, 'POST', '/login', { body: { name: 'meera', password: fresh } })).status, 200);
-    const rows = server.app.zarvio.db.prepare("SELECT operator, address, action FROM audit WHERE target LIKE 'operator:%' AND operator = 'ravi' ORDER BY id").all();
+    const rows = await server.app.zarvio.db.prepare("SELECT operator, address, action FROM audit WHERE target LIKE 'operator:%' AND operator = 'ravi' ORDER BY id").all();
     assert.deepEqual(rows, [
       { operator: 'ravi', address: 'cli', action: 'operator.add' },
       { operator: 'ravi', address: 'cli', action: 'operator.disable' },
@@ -46,10 +46,10 @@ describe('console core', () => {
     ]);
   });
 
-  it('refuses to reopen for today a baji whose results of today are declared; a change that keeps it closed is fine', () => {
-    const [bajiId] = addGame(server, [{ start: '09:00', end: '11:00' }], 'Guard Game').bajiIds;
+  it('refuses to reopen for today a baji whose results of today are declared; a change that keeps it closed is fine', async () => {
+    const [bajiId] = (await addGame(server, [{ start: '09:00', end: '11:00' }], 'Guard Game')).bajiIds;
     const op = server.operator;
-    op.declare({ bajiId, single: 4 });
+    await op.declare({ bajiId, single: 4 });
     const cases: [string[], number][] = [
       [['edit-baji', String(bajiId), '--end', '13:00'], 1],
       [['edit-baji', String(bajiId), '--start', '18:00', '--end', '19:00'], 1],
@@ -58,13 +58,13 @@ describe('console core', () => {
       [['edit-baji', String(bajiId), '--name', 'Renamed'], 0],
     ];
     for (const [argv, exit] of cases) {
-      const res = runOperatorCommand(argv, op);
+      const res = await runOperatorCommand(argv, op);
       assert.equal(res.code, exit, `${argv.join(' ')}: ${res.output}`);
       if (exit === 1) assert.match(res.output, /cannot be reopened today/);
     }
     // From the next day the day's results no longer hold it.
     server.clock.set('2026-12-24T08:00:00+05:30');
-    assert.equal(runOperatorCommand(['edit-baji', String(bajiId), '--end', '13:00'], op).code, 0);
+    assert.equal((await runOperatorCommand(['edit-baji', String(bajiId), '--end', '13:00'], op)).code, 0);
     server.clock.set('2026-12-23T12:00:00+05:30');
   });
 
@@ -92,7 +92,7 @@ describe('console core', () => {
       ],
     );
     assert.match(bulk.body.results[1].error, /already decided/);
-    assert.equal(server.balance(p), 600);
+    assert.equal(await server.balance(p), 600);
     const decided = (await cashier.call('GET', '/requests?kind=deposit&status=success')).body.requests.find((r: { id: number }) => r.id === ids[1]);
     assert.equal(decided.decidedBy, 'cash2');
   });
@@ -107,17 +107,17 @@ describe('console core', () => {
       seen.push(...page.body.requests.map((r) => r.id));
       cursor = page.body.next;
     }
-    const pending = server.app.zarvio.db.prepare("SELECT id FROM deposits WHERE status = 'pending' ORDER BY created_at, id").all() as { id: number }[];
+    const pending = (await server.app.zarvio.db.prepare("SELECT id FROM deposits WHERE status = 'pending' ORDER BY created_at, id").all()) as { id: number }[];
     assert.deepEqual(seen, pending.map((r) => r.id));
     const dash = (await cashier.call('GET', '/dashboard')).body;
     assert.equal(dash.pending.deposits.count, pending.length);
     assert.equal(dash.timeZone, 'Asia/Kolkata');
-    server.operator.approveDeposit(pending[0].id);
+    await server.operator.approveDeposit(pending[0].id);
     assert.equal((await cashier.call('GET', '/dashboard')).body.pending.deposits.count, pending.length - 1);
   });
 
   it("shows today's stakes and payouts per game and baji, players active today, and bajis closing within the hour", async () => {
-    const { gameId, bajiIds } = addGame(server, [{ start: '11:00', end: '12:30' }], 'Dash Game');
+    const { gameId, bajiIds } = await addGame(server, [{ start: '11:00', end: '12:30' }], 'Dash Game');
     const p = await server.signup('9000000053', 'Dash');
     await server.fund(p, 1000);
     const placed = await server.post('/bet/createbet', { bajiId: bajiIds[0], userId: p.id, data: [line('5', '100'), line('6', '50')] }, p.token);
@@ -145,19 +145,19 @@ describe('console core', () => {
 
   it('tells a winner of the correction, and announces the new declaration afresh', async () => {
     const db = server.app.zarvio.db;
-    recordNotifierState(db, true);
+    await recordNotifierState(db, true);
     try {
-      const [bajiId] = addGame(server, [{ start: '11:00', end: '11:50' }], 'Notice Game').bajiIds;
+      const [bajiId] = (await addGame(server, [{ start: '11:00', end: '11:50' }], 'Notice Game')).bajiIds;
       const p = await server.signup('9000000054', 'Notified');
-      db.prepare("UPDATE users SET notify_token = 'device-token' WHERE id = ?").run(p.id);
+      await db.prepare("UPDATE users SET notify_token = 'device-token' WHERE id = ?").run(p.id);
       await server.fund(p, 100);
       server.clock.set('2026-12-23T11:30:00+05:30');
       assert.equal((await server.post('/bet/createbet', { bajiId, userId: p.id, data: [line('2', '10')] }, p.token)).status, 201);
       server.clock.set('2026-12-23T12:00:00+05:30');
-      server.operator.declare({ bajiId, single: 2 });
-      runOperatorCommand(['void-results', String(bajiId), '--reason', 'wrong baji'], server.operator);
-      server.operator.declare({ bajiId, single: 5 });
-      const notices = db.prepare('SELECT title, body FROM notifications WHERE user_id = ? ORDER BY id').all(p.id) as { title: string; body: string }[];
+      await server.operator.declare({ bajiId, single: 2 });
+      await runOperatorCommand(['void-results', String(bajiId), '--reason', 'wrong baji'], server.operator);
+      await server.operator.declare({ bajiId, single: 5 });
+      const notices = (await db.prepare('SELECT title, body FROM notifications WHERE user_id = ? ORDER BY id').all(p.id)) as { title: string; body: string }[];
       assert.deepEqual(
         notices.map((n) => n.title),
         ['Deposit approved', 'Baji 1: Single 2 declared', 'Baji 1: result corrected', 'Baji 1: Single 5 declared'],
@@ -165,13 +165,13 @@ describe('console core', () => {
       assert.match(notices[2].body, /win of ₹90 was reversed/);
       assert.equal(notices[3].body, 'No win this time');
     } finally {
-      recordNotifierState(db, false);
+      await recordNotifierState(db, false);
     }
   });
 
   it("lists a day's bajis for results: closed or not, what is declared, by whom, and the bets still pending", async () => {
     const results = await enrolledOperator(server, totp, 'res', 'results');
-    const { bajiIds } = addGame(server, [{ start: '08:00', end: '09:00' }, { start: '20:00', end: '21:00' }], 'List Game');
+    const { bajiIds } = await addGame(server, [{ start: '08:00', end: '09:00' }, { start: '20:00', end: '21:00' }], 'List Game');
     const p = await server.signup('9000000055', 'Lister');
     await server.fund(p, 100);
     server.clock.set('2026-12-23T08:30:00+05:30');
@@ -199,7 +199,7 @@ describe('console core', () => {
 });
 
 describe('a database made before corrections', () => {
-  it('gets a ledger that admits the new reasons, every row and id kept', () => {
+  it('gets a ledger that admits the new reasons, every row and id kept', sqliteOnly('the fixture is an old SQLite file'), async () => {
     const dir = tempDir();
     const file = path.join(dir, 'old.db');
     const old = new Database(file);
@@ -216,17 +216,17 @@ describe('a database made before corrections', () => {
       INSERT INTO ledger VALUES (5, 1, 100, 100, 'deposit', 'deposit:1', 'then'), (9, 1, -30, 70, 'bet_stake', 'placement:1', 'then');
     `);
     old.close();
-    const db = openDatabase(file);
+    const db = await openStore({ file });
     try {
-      assert.deepEqual(db.prepare('SELECT id, delta, reason FROM ledger ORDER BY id').all(), [
+      assert.deepEqual(await db.prepare('SELECT id, delta, reason FROM ledger ORDER BY id').all(), [
         { id: 5, delta: 100, reason: 'deposit' },
         { id: 9, delta: -30, reason: 'bet_stake' },
       ]);
-      db.prepare("INSERT INTO ledger (user_id, delta, balance_after, reason, ref, created_at) VALUES (1, -10, 60, 'adjustment', 'adjustment:x', 'now')").run();
-      assert.throws(() => db.prepare("INSERT INTO ledger (user_id, delta, balance_after, reason, ref, created_at) VALUES (1, 1, 61, 'bet_stake', 'placement:1', 'now')").run(), /UNIQUE/);
-      assert.deepEqual(db.prepare('SELECT debt FROM users').get(), { debt: 0 });
+      await db.prepare("INSERT INTO ledger (user_id, delta, balance_after, reason, ref, created_at) VALUES (1, -10, 60, 'adjustment', 'adjustment:x', 'now')").run();
+      await assert.rejects(async () => db.prepare("INSERT INTO ledger (user_id, delta, balance_after, reason, ref, created_at) VALUES (1, 1, 61, 'bet_stake', 'placement:1', 'now')").run(), /UNIQUE/);
+      assert.deepEqual(await db.prepare('SELECT debt FROM users').get(), { debt: 0 });
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });

@@ -83,7 +83,7 @@ describe('console files, uploads, adjustments and exports', () => {
     for (const [who, body, status, balance] of cases) {
       const res = await who.call('POST', `/players/${p.id}/adjust`, body);
       assert.equal(res.status, status, JSON.stringify([body, res.body]));
-      assert.equal(server.balance(p), balance);
+      assert.equal(await server.balance(p), balance);
     }
     const rows = (await cashier.call('GET', `/players/${p.id}/ledger`)).body.rows;
     assert.deepEqual(rows.slice(0, 3).map((r: { reason: string; delta: number }) => [r.reason, r.delta]), [
@@ -91,12 +91,12 @@ describe('console files, uploads, adjustments and exports', () => {
       ['adjustment', -800],
       ['adjustment', 500],
     ]);
-    assert.ok(server.operator.audit().ok);
+    assert.ok((await server.operator.audit()).ok);
   });
 
   it('exports the ledger as CSV, a spreadsheet formula in a name made harmless', async () => {
     const p = await server.signup('9000000032', 'Mr. Test');
-    server.app.zarvio.db.prepare("UPDATE users SET name = '=HYPERLINK(1)' WHERE id = ?").run(p.id);
+    await server.app.zarvio.db.prepare("UPDATE users SET name = '=HYPERLINK(1)' WHERE id = ?").run(p.id);
     await server.fund(p, 250);
     const res = await server.app.inject({ method: 'GET', url: '/console/api/exports/deposits.csv?from=2026-12-23&to=2026-12-23', headers: { cookie: cashier.cookie } });
     assert.equal(res.statusCode, 200);

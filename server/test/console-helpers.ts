@@ -42,7 +42,7 @@ export const code = (secret: string, clock: TestClock) => OTPAuth.TOTP.generate(
  */
 export async function enrolledOperator(server: TestServer, totp: TestClock, name: string, role: string): Promise<ConsoleClient> {
   const oneTime = 'one-time-password';
-  addOperator(server.operator, name, role, hashPasswordNow(oneTime, FAST_SCRYPT));
+  await addOperator(server.operator, name, role, hashPasswordNow(oneTime, FAST_SCRYPT));
   let login = await consoleCall(server, 'POST', '/login', { body: { name, password: oneTime } });
   if (login.status !== 200) throw new Error(`login ${name}: ${login.status} ${JSON.stringify(login.body)}`);
   let cookie = String(login.headers['set-cookie']).split(';')[0];

@@ -66,7 +66,7 @@ describe('operator console', () => {
     server = await startTestServer('2026-12-23T12:00:00+05:30', { totpClock: totp.fn, cashierAdjustmentLimit: 500, consoleIdleMinutes: 3 * 24 * 60 });
     for (const role of ROLES) op[role] = await enrolledOperator(server, totp, role, role);
     player = await server.signup('9000000001', 'Asha Rao');
-    [bajiId] = addGame(server, [{ start: '10:00', end: '14:00' }]).bajiIds;
+    [bajiId] = (await addGame(server, [{ start: '10:00', end: '14:00' }])).bajiIds;
   });
   after(() => server.close());
 
@@ -133,19 +133,19 @@ describe('operator console', () => {
     assert.match(cookie, /SameSite=Strict/);
     assert.match(cookie, /Path=\/console\//);
 
-    assert.equal((await op.admin.call('POST', `/operators/${c.name === name ? idOf(name) : 0}/disable`, {})).status, 200);
+    assert.equal((await op.admin.call('POST', `/operators/${c.name === name ? await idOf(name) : 0}/disable`, {})).status, 200);
     assert.equal((await c.call('GET', '/session')).status, 401);
     totp.advance(30_000);
     const disabled = await consoleCall(server, 'POST', '/login', { body: { name, password, code: code(c.secret, totp) } });
     assert.equal(disabled.status, 401);
   });
 
-  function idOf(name: string): number {
-    return (server.app.zarvio.db.prepare('SELECT id FROM operators WHERE name = ?').get(name) as { id: number }).id;
+  async function idOf(name: string): Promise<number> {
+    return ((await server.app.zarvio.db.prepare('SELECT id FROM operators WHERE name = ?').get(name)) as { id: number }).id;
   }
 
   it('keeps a new account to its set-up until it is done', async () => {
-    addOperator(server.operator, 'fresh', 'admin', hashPasswordNow('one-time-password', FAST_SCRYPT));
+    await addOperator(server.operator, 'fresh', 'admin', hashPasswordNow('one-time-password', FAST_SCRYPT));
     const login = await consoleCall(server, 'POST', '/login', { body: { name: 'fresh', password: 'one-time-password' } });
     assert.equal(login.body.operator.setup, 'password');
     const cookie = String(login.headers['set-cookie']).split(';')[0];
@@ -160,12 +160,12 @@ describe('operator console', () => {
     assert.match(set.body.totp.uri, /^otpauth:\/\/totp\//);
     assert.match(set.body.totp.qr, /^data:image\/svg\+xml;base64,/);
     assert.match(Buffer.from(set.body.totp.qr.split(',')[1], 'base64').toString(), /<svg/);
-    const stored = server.app.zarvio.db.prepare("SELECT totp_secret FROM operators WHERE name = 'fresh'").get() as { totp_secret: string };
+    const stored = (await server.app.zarvio.db.prepare("SELECT totp_secret FROM operators WHERE name = 'fresh'").get()) as { totp_secret: string };
     assert.ok(!stored.totp_secret.includes(set.body.totp.secret), 'the secret is sealed in the database');
   });
 
   describe('the audit trail', () => {
-    const count = () => (server.app.zarvio.db.prepare('SELECT COUNT(*) AS n FROM audit').get() as { n: number }).n;
+    const count = async () => ((await server.app.zarvio.db.prepare('SELECT COUNT(*) AS n FROM audit').get()) as { n: number }).n;
 
     it('writes exactly one row with before and after for each kind of change', async () => {
       const p = await server.signup('9000000002', 'Audit Player');
@@ -191,10 +191,10 @@ describe('operator console', () => {
         ['operator.add', () => op.admin.call('POST', '/operators', { name: 'newbie', role: 'cashier' })],
       ];
       for (const [action, change] of changes) {
-        const before = count();
+        const before = await count();
         const res = await change();
         assert.ok(res.status < 300, `${action}: ${res.status} ${JSON.stringify((res as { body?: unknown }).body)}`);
-        assert.equal(count(), before + 1, action);
+        assert.equal(await count(), before + 1, action);
         const row = (await op.admin.call('GET', '/audit?limit=1')).body.rows[0];
         assert.equal(row.action, action);
         assert.ok(row.after !== null, `${action} has an after`);
@@ -204,15 +204,15 @@ describe('operator console', () => {
       assert.equal(rejected.reason, 'no such payment');
       assert.equal(rejected.operator, 'cashier');
       assert.equal(rejected.address, '127.0.0.1');
-      const stored = server.app.zarvio.db.prepare('SELECT reason, decided_by FROM deposits WHERE id = ?').get(dep2);
+      const stored = await server.app.zarvio.db.prepare('SELECT reason, decided_by FROM deposits WHERE id = ?').get(dep2);
       assert.deepEqual(stored, { reason: 'no such payment', decided_by: 'cashier' });
-      server.operator.setPayout('single', 9);
+      await server.operator.setPayout('single', 9);
     });
 
-    it('refuses to change or delete its rows', () => {
+    it('refuses to change or delete its rows', async () => {
       const db = server.app.zarvio.db;
-      assert.throws(() => db.prepare("UPDATE audit SET reason = 'x'").run(), /cannot be changed/);
-      assert.throws(() => db.prepare('DELETE FROM audit').run(), /cannot be deleted/);
+      await assert.rejects(async () => db.prepare("UPDATE audit SET reason = 'x'").run(), /cannot be changed/);
+      await assert.rejects(async () => db.prepare('DELETE FROM audit').run(), /cannot be deleted/);
     });
   });
 
@@ -222,7 +222,7 @@ describe('operator console', () => {
     let day: number;
 
     before(async () => {
-      day = addGame(server, [{ start: '10:00', end: '11:00' }], 'Correction Game').bajiIds[0];
+      day = (await addGame(server, [{ start: '10:00', end: '11:00' }], 'Correction Game')).bajiIds[0];
       winner = await server.signup('9000000010', 'Winner');
       other = await server.signup('9000000011', 'Other');
       await server.fund(winner, 100);
@@ -238,7 +238,7 @@ describe('operator console', () => {
       server.clock.set('2026-12-24T11:30:00+05:30');
     });
 
-    const audit = () => assert.ok(server.operator.audit().ok, 'every balance equals its ledger');
+    const audit = async () => assert.ok((await server.operator.audit()).ok, 'every balance equals its ledger');
 
     it('shows the exposure per number from the pending bets', async () => {
       const e = (await op.results.call('GET', `/results/exposure?bajiId=${day}&date=2026-12-24`)).body;
@@ -253,16 +253,16 @@ describe('operator console', () => {
     it('reverses a win spent below it to 0 and records the shortfall as debt that later credits pay first', async () => {
       const declared = await op.results.call('POST', '/results/declare', { bajiId: day, date: '2026-12-24', single: 7 });
       assert.equal(declared.body.paidOut, 900);
-      assert.equal(server.balance(winner), 900);
+      assert.equal(await server.balance(winner), 900);
       // The winner withdraws most of it before the mistake is found.
       assert.equal((await server.withdraw(winner, 700)).status, 201);
       const voided = await op.results.call('POST', '/results/void', { bajiId: day, date: '2026-12-24', reason: 'wrong digit typed' });
       assert.equal(voided.status, 200);
       assert.deepEqual([voided.body.reversed, voided.body.amount, voided.body.shortfall], [1, 900, 700]);
-      assert.equal(server.balance(winner), 0);
+      assert.equal(await server.balance(winner), 0);
       assert.equal((await op.cashier.call('GET', `/players/${winner.id}`)).body.player.debt, 700);
-      audit();
-      const bets = server.app.zarvio.db.prepare('SELECT status, win_amount FROM bets WHERE baji_id = ?').all(day);
+      await audit();
+      const bets = await server.app.zarvio.db.prepare('SELECT status, win_amount FROM bets WHERE baji_id = ? ORDER BY id').all(day);
       assert.deepEqual(bets, [
         { status: 'pending', win_amount: 0 },
         { status: 'pending', win_amount: 0 },
@@ -270,11 +270,11 @@ describe('operator console', () => {
 
       // A deposit pays the debt first.
       await server.fund(winner, 500);
-      assert.equal(server.balance(winner), 0);
+      assert.equal(await server.balance(winner), 0);
       await server.fund(winner, 300);
-      assert.equal(server.balance(winner), 100);
+      assert.equal(await server.balance(winner), 100);
       assert.equal((await op.cashier.call('GET', `/players/${winner.id}`)).body.player.debt, 0);
-      audit();
+      await audit();
       const ledger = (await op.cashier.call('GET', `/players/${winner.id}/ledger`)).body.rows;
       assert.deepEqual(
         ledger.slice(0, 5).map((r: { reason: string; delta: number; balanceAfter: number }) => [r.reason, r.delta, r.balanceAfter]),
@@ -291,29 +291,29 @@ describe('operator console', () => {
     it('settles again after a void, and voids a second time', async () => {
       const again = await op.results.call('POST', '/results/declare', { bajiId: day, date: '2026-12-24', single: 3 });
       assert.deepEqual([again.status, again.body.winners, again.body.paidOut], [200, 1, 900]);
-      assert.equal(server.balance(other), 900);
-      audit();
+      assert.equal(await server.balance(other), 900);
+      await audit();
       const second = await op.results.call('POST', '/results/void', { bajiId: day, date: '2026-12-24', reason: 'announced too early' });
       assert.deepEqual([second.body.reversed, second.body.amount, second.body.shortfall], [1, 900, 0]);
-      assert.equal(server.balance(other), 0);
-      audit();
+      assert.equal(await server.balance(other), 0);
+      await audit();
       const third = await op.results.call('POST', '/results/declare', { bajiId: day, date: '2026-12-24', single: 3 });
       assert.equal(third.body.paidOut, 900);
-      assert.equal(server.balance(other), 900);
-      audit();
+      assert.equal(await server.balance(other), 900);
+      await audit();
       const voids = (await op.admin.call('GET', '/audit?action=results.void')).body.rows;
       assert.equal(voids.length, 2);
       assert.equal(voids[0].reason, 'announced too early');
     });
 
     it('voids a day with no winners, and refuses a day with nothing declared', async () => {
-      const quiet = addGame(server, [{ start: '09:00', end: '10:00' }], 'Quiet Game').bajiIds[0];
+      const quiet = (await addGame(server, [{ start: '09:00', end: '10:00' }], 'Quiet Game')).bajiIds[0];
       assert.equal((await op.results.call('POST', '/results/declare', { bajiId: quiet, date: '2026-12-24', single: 1 })).status, 200);
       const voided = await op.results.call('POST', '/results/void', { bajiId: quiet, date: '2026-12-24', reason: 'test run' });
       assert.deepEqual([voided.status, voided.body.reversed, voided.body.amount], [200, 0, 0]);
       const nothing = await op.results.call('POST', '/results/void', { bajiId: quiet, date: '2026-12-24', reason: 'again' });
       assert.equal(nothing.status, 409);
-      audit();
+      await audit();
     });
   });
 });

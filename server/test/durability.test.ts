@@ -3,9 +3,9 @@ import { execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { openDatabase } from '../db';
+import { openStore, type OpenOptions } from '../db';
 import { Operator } from '../operator-core';
-import { postTo as post, startServerProcess as startServer, stopProcess, tempDir } from './helpers';
+import { postTo as post, sqliteOnly, startServerProcess as startServer, stopProcess, tempDir } from './helpers';
 
 interface Acknowledged {
   userId: number;
@@ -46,17 +46,17 @@ async function placeThenKill(server: { child: ChildProcess; base: string }): Pro
   return { userId, token, startBalance, placements };
 }
 
-/** The acknowledged placements missing from the database file at `dbPath` (opened, and so recovered, here). */
-function missingPlacements(dbPath: string, ack: Acknowledged): number[] {
-  const db = openDatabase(dbPath);
+/** The acknowledged placements missing from the database (a file is opened, and so recovered, here). */
+async function missingPlacements(where: OpenOptions, ack: Acknowledged): Promise<number[]> {
+  const db = await openStore(where);
   try {
     const stored = new Set(
-      (db.prepare('SELECT id FROM placements WHERE user_id = ?').all(ack.userId) as { id: number }[]).map((r) => r.id),
+      ((await db.prepare('SELECT id FROM placements WHERE user_id = ?').all(ack.userId)) as { id: number }[]).map((r) => r.id),
     );
-    assert.ok(new Operator({ db }).audit().ok);
+    assert.ok((await new Operator({ db }).audit()).ok);
     return ack.placements.filter((id) => !stored.has(id));
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -73,24 +73,26 @@ describe('durability', () => {
     children.push(first.child);
     const ack = await placeThenKill(first);
 
-    const second = await startServer(dir);
+    // On PostgreSQL the restart opens the same database.
+    const second = await startServer(dir, {}, first.databaseUrl);
     children.push(second.child);
     const me = await post(second.base, '/user/getuser', { phone: '9876543210' }, ack.token);
     assert.equal(me.status, 200, 'the session survived the restart');
 
-    assert.deepEqual(missingPlacements(path.join(dir, 'zarvio.db'), ack), []);
-    const db = openDatabase(path.join(dir, 'zarvio.db'));
+    const where: OpenOptions = { file: path.join(dir, 'zarvio.db'), url: second.databaseUrl };
+    assert.deepEqual(await missingPlacements(where, ack), []);
+    const db = await openStore(where);
     try {
-      const newOnes = (db.prepare("SELECT COUNT(*) AS n FROM placements WHERE user_id = ? AND created_at > '2026-12-23'").get(ack.userId) as { n: number }).n;
+      const newOnes = ((await db.prepare("SELECT COUNT(*) AS n FROM placements WHERE user_id = ? AND created_at > '2026-12-23'").get(ack.userId)) as { n: number }).n;
       assert.equal(me.body.balance, ack.startBalance - 10 * newOnes);
     } finally {
-      db.close();
+      await db.close();
     }
     await stopProcess(second.child);
   });
 });
 
-describe('durability across a power cut', () => {
+describe('durability across a power cut', sqliteOnly('the layer under the server drops what SQLite did not flush to its file'), () => {
   const root = tempDir();
   const shim = path.join(root, 'powercut.so');
   after(() => fs.rmSync(root, { recursive: true, force: true }));
@@ -117,7 +119,7 @@ describe('durability across a power cut', () => {
     for (const name of ['zarvio.db', 'zarvio.db-wal']) {
       if (fs.existsSync(path.join(dir, `${name}.durable`))) fs.copyFileSync(path.join(dir, `${name}.durable`), path.join(disk, name));
     }
-    return missingPlacements(path.join(disk, 'zarvio.db'), ack);
+    return missingPlacements({ file: path.join(disk, 'zarvio.db') }, ack);
   }
 
   it('keeps every acknowledged placement with DB_SYNCHRONOUS=full', { timeout: 60_000 }, async () => {

@@ -7,10 +7,14 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildOptions } from '../app';
 import { REPO_ROOT } from '../config';
+import { openStore, type DB } from '../db';
 import { Operator } from '../operator-core';
+import { createTestDatabase, dropTestDatabase, ENGINE } from './databases';
 
 export const ZONE = 'Asia/Kolkata';
 export const FAST_SCRYPT = { N: 1024, r: 8, p: 1 };
+
+export { createTestDatabase, dropTestDatabase, ENGINE, sqliteOnly } from './databases';
 
 /** A clock the test moves by hand. */
 export class TestClock {
@@ -48,7 +52,10 @@ export interface TestServer {
   app: FastifyInstance;
   clock: TestClock;
   operator: Operator;
+  /** The SQLite file (on PostgreSQL only the folder beside it is used, for the console key). */
   dbPath: string;
+  /** The server's PostgreSQL database; undefined on SQLite. */
+  databaseUrl?: string;
   post<T = any>(url: string, body: unknown, token?: string, headers?: Record<string, string>): Promise<Reply<T>>;
   get<T = any>(url: string): Promise<Reply<T>>;
   signup(phone: string, name?: string, password?: string): Promise<Player>;
@@ -58,7 +65,7 @@ export interface TestServer {
   withdraw(player: Player, rupees: number | string, method?: string): Promise<Reply>;
   /** A deposit, approved. */
   fund(player: Player, rupees: number): Promise<void>;
-  balance(player: Player): number;
+  balance(player: Player): Promise<number>;
   /** Listens on 127.0.0.1 (any free port); returns the origin, e.g. http://127.0.0.1:40123. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -111,7 +118,36 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'zarvio-test-'));
 }
 
-/** A server on a fresh database, its clock fixed at `now` (Asia/Kolkata by default). */
+/** A store on a fresh database of the suite's engine, without a server; `close` also removes it. */
+export async function openTestStore(): Promise<{ db: DB; file: string; url?: string; close(): Promise<void> }> {
+  const dir = tempDir();
+  const file = path.join(dir, 'test.db');
+  const url = ENGINE === 'postgres' ? await createTestDatabase() : undefined;
+  let db: DB;
+  try {
+    db = await openStore({ file, url });
+  } catch (err) {
+    if (url) await dropTestDatabase(url);
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
+  return {
+    db,
+    file,
+    url,
+    async close() {
+      await db.close();
+      if (url) await dropTestDatabase(url);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A server on a fresh database (a file, or a PostgreSQL database of its own
+ * unless `options.databaseUrl` names one to share), its clock fixed at `now`
+ * (Asia/Kolkata by default).
+ */
 export async function startTestServer(
   now = '2026-12-23T12:00:00+05:30',
   options: Partial<BuildOptions> = {},
@@ -119,16 +155,26 @@ export async function startTestServer(
   const dir = tempDir();
   const dbPath = path.join(dir, 'test.db');
   const clock = new TestClock(now);
-  const app = await buildServer({
-    dbPath,
-    clock: clock.fn,
-    timeZone: ZONE,
-    seedDemo: false,
-    scrypt: FAST_SCRYPT,
-    // Refusals are answered at once unless a test holds them.
-    refusalHoldMs: 0,
-    ...options,
-  });
+  const ownDatabase = ENGINE === 'postgres' && options.databaseUrl === undefined ? await createTestDatabase() : undefined;
+  const databaseUrl = options.databaseUrl ?? ownDatabase;
+  let app: FastifyInstance;
+  try {
+    app = await buildServer({
+      dbPath,
+      clock: clock.fn,
+      timeZone: ZONE,
+      seedDemo: false,
+      scrypt: FAST_SCRYPT,
+      // Refusals are answered at once unless a test holds them.
+      refusalHoldMs: 0,
+      ...options,
+      databaseUrl,
+    });
+  } catch (err) {
+    if (ownDatabase) await dropTestDatabase(ownDatabase);
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
   const operator = new Operator({ db: app.zarvio.db, clock: clock.fn, timeZone: options.timeZone ?? ZONE });
 
   async function post(url: string, body: unknown, token?: string, headers: Record<string, string> = {}) {
@@ -154,6 +200,7 @@ export async function startTestServer(
     clock,
     operator,
     dbPath,
+    databaseUrl,
     post,
     get,
     async signup(phone, name = 'Test Player', password = 'secret12') {
@@ -166,10 +213,11 @@ export async function startTestServer(
     async fund(player, rupees) {
       const res = await moneyRequest('/transaction/createdeposit', player, rupees, 'GPay');
       if (res.status !== 201) throw new Error(`deposit: ${res.status} ${JSON.stringify(res.body)}`);
-      operator.approveDeposit(res.body.id);
+      await operator.approveDeposit(res.body.id);
     },
-    balance(player) {
-      return (app.zarvio.db.prepare('SELECT balance FROM users WHERE id = ?').get(player.id) as { balance: number }).balance;
+    async balance(player) {
+      const row = (await app.zarvio.db.prepare('SELECT balance FROM users WHERE id = ?').get(player.id)) as { balance: number };
+      return row.balance;
     },
     async listen() {
       await app.listen({ port: 0, host: '127.0.0.1' });
@@ -177,6 +225,7 @@ export async function startTestServer(
     },
     async close() {
       await app.close();
+      if (ownDatabase) await dropTestDatabase(ownDatabase);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -184,16 +233,17 @@ export async function startTestServer(
 }
 
 /** One game with bajis of the given windows; returns their ids in order. */
-export function addGame(
+export async function addGame(
   server: TestServer,
   bajis: { start: string; end: string; status?: string }[],
   name = 'Test Game',
-): { gameId: number; bajiIds: number[] } {
-  const { id: gameId } = server.operator.addGame({ name });
-  const bajiIds = bajis.map(
-    (b, i) =>
-      server.operator.addBaji({ gameId, name: `Baji ${i + 1}`, startTime: b.start, endTime: b.end, status: b.status }).id,
-  );
+): Promise<{ gameId: number; bajiIds: number[] }> {
+  const { id: gameId } = await server.operator.addGame({ name });
+  const bajiIds: number[] = [];
+  for (const [i, b] of bajis.entries()) {
+    const baji = await server.operator.addBaji({ gameId, name: `Baji ${i + 1}`, startTime: b.start, endTime: b.end, status: b.status });
+    bajiIds.push(baji.id);
+  }
   return { gameId, bajiIds };
 }
 
@@ -201,32 +251,75 @@ export function line(number: string, amount: string, type = 'SINGLE') {
   return { number, amount, type };
 }
 
+/** The key of each table without an `id`, for listing its rows in one order on both engines. */
+const TABLE_KEYS: Record<string, string> = {
+  meta: 'key',
+  settings: 'key',
+  sessions: 'token_hash',
+  operator_sessions: 'token_hash',
+  results: 'baji_id, date',
+  idempotency: 'user_id, key',
+  settlement_players: 'settlement_id, user_id',
+  request_counts: 'kind, status',
+};
+
 /** The rows of the given tables, to compare before and after requests that must change nothing. */
-export function snapshot(server: TestServer, tables: readonly string[]): string {
-  return JSON.stringify(tables.map((t) => server.app.zarvio.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()));
+export async function snapshot(server: TestServer, tables: readonly string[]): Promise<string> {
+  const rows: unknown[] = [];
+  for (const t of tables) rows.push(await server.app.zarvio.db.prepare(`SELECT * FROM ${t} ORDER BY ${TABLE_KEYS[t] ?? 'id'}`).all());
+  return JSON.stringify(rows);
+}
+
+/** The names of the database's tables, sorted. */
+export async function tableNames(server: TestServer): Promise<string[]> {
+  const db = server.app.zarvio.db;
+  const rows = (await db
+    .prepare(
+      db.engine === 'sqlite'
+        ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name"
+        : "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name",
+    )
+    .all()) as { name: string }[];
+  return rows.map((r) => r.name);
 }
 
 /** Polls until `check` holds; fails after `ms`. */
-export async function waitUntil(check: () => boolean, what: string, ms = 10_000): Promise<void> {
+export async function waitUntil(check: () => boolean | Promise<boolean>, what: string, ms = 10_000): Promise<void> {
   const deadline = Date.now() + ms;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
     await new Promise((r) => setTimeout(r, 10));
   }
 }
 
+export interface ServerProcess {
+  child: ChildProcess;
+  base: string;
+  output: string;
+  /** Its PostgreSQL database (pass it to the next process to share it); undefined on SQLite. */
+  databaseUrl?: string;
+}
+
 /**
- * The server as its own process (`server/main.ts`) on a database in `dataDir`,
- * on any free loopback port, its clock at 2026-12-23 12:00 in Kolkata.
+ * The server as its own process (`server/main.ts`) on a database in `dataDir`
+ * (on PostgreSQL: `databaseUrl`, else a fresh database, dropped when the test
+ * file's process ends), on any free loopback port, its clock at 2026-12-23
+ * 12:00 in Kolkata.
  */
-export function startServerProcess(
+export async function startServerProcess(
   dataDir: string,
   env: Record<string, string> = {},
-): Promise<{ child: ChildProcess; base: string; output: string }> {
+  databaseUrl?: string,
+): Promise<ServerProcess> {
+  let url = databaseUrl ?? env.DATABASE_URL;
+  if (ENGINE === 'postgres' && url === undefined) url = await createTestDatabase();
+  // A child never inherits this process's database by accident.
+  const parentEnv = { ...process.env };
+  delete parentEnv.DATABASE_URL;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: REPO_ROOT,
     env: {
-      ...process.env,
+      ...parentEnv,
       DATA_DIR: dataDir,
       PORT: '0',
       HOST: '127.0.0.1',
@@ -236,6 +329,7 @@ export function startServerProcess(
       SERVER_CLOCK: '2026-12-23T12:00:00+05:30',
       DEMO_PASSWORD: 'demo-pass',
       ...env,
+      ...(url === undefined ? {} : { DATABASE_URL: url }),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -247,7 +341,7 @@ export function startServerProcess(
       const m = /Zarvio server at (http:\/\/\S+) /.exec(out);
       if (m) {
         clearTimeout(timer);
-        resolve({ child, base: `${m[1]}/api/api`, output: out });
+        resolve({ child, base: `${m[1]}/api/api`, output: out, databaseUrl: url });
       }
     });
     child.stderr!.on('data', (chunk) => (out += chunk));

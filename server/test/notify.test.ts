@@ -3,11 +3,14 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { openDatabase } from '../db';
+import { openStore } from '../db';
 import { Operator, runOperatorCommand } from '../operator-core';
 import { FcmStub, INVALID_TOKEN, makeServiceAccount, tooMany, unavailable, UNREGISTERED } from './fcm-stub';
 import {
   addGame,
+  createTestDatabase,
+  dropTestDatabase,
+  ENGINE,
   line,
   postTo,
   startServerProcess,
@@ -54,16 +57,16 @@ async function players(server: TestServer, tokens: (string | null)[], funds = 10
   return out;
 }
 
-function statuses(server: TestServer): Record<string, number> {
-  const rows = server.app.zarvio.db.prepare('SELECT status, COUNT(*) AS n FROM notifications GROUP BY status').all() as {
+async function statuses(server: TestServer): Promise<Record<string, number>> {
+  const rows = (await server.app.zarvio.db.prepare('SELECT status, COUNT(*) AS n FROM notifications GROUP BY status').all()) as {
     status: string;
     n: number;
   }[];
   return Object.fromEntries(rows.map((r) => [r.status, r.n]));
 }
 
-const settled = (server: TestServer) => () => {
-  const s = statuses(server);
+const settled = (server: TestServer) => async () => {
+  const s = await statuses(server);
   return !s.queued && !s.sending;
 };
 
@@ -71,7 +74,7 @@ describe('push notifications through FCM', () => {
   it('a declaration sends one message per settled player and baji; a player without a token gets none; decisions send theirs', async () => {
     const server = await pushServer();
     try {
-      const { bajiIds } = addGame(server, [{ start: '11:00', end: '13:00' }]);
+      const { bajiIds } = await addGame(server, [{ start: '11:00', end: '13:00' }]);
       const bajiId = bajiIds[0];
       const [p1, p2, p3, p4] = await players(server, ['tok-1', 'tok-2', 'tok-3', null]);
       const bet = async (p: Player, lines: ReturnType<typeof line>[]) =>
@@ -83,10 +86,10 @@ describe('push notifications through FCM', () => {
       assert.equal(stub.received.length, 0, 'funding before the tokens were registered sent nothing');
 
       server.clock.set(AFTER_CLOSE);
-      const declared = runOperatorCommand(['declare', String(bajiId), '--single', '4', '--patti', '130'], server.operator);
+      const declared = await runOperatorCommand(['declare', String(bajiId), '--single', '4', '--patti', '130'], server.operator);
       assert.equal(declared.code, 0, declared.output);
       await waitUntil(settled(server), 'the queue is sent');
-      assert.deepEqual(statuses(server), { sent: 3 });
+      assert.deepEqual(await statuses(server), { sent: 3 });
       assert.deepEqual(
         stub.received.map(({ token, title, body, channel, priority }) => ({ token, title, body, channel, priority })),
         [
@@ -97,7 +100,7 @@ describe('push notifications through FCM', () => {
       );
       assert.equal(stub.tokenRequests, 1, 'one access token serves every message');
 
-      server.operator.setGameSetting('withdrawal', 'on');
+      await server.operator.setGameSetting('withdrawal', 'on');
       const deposit = async (p: Player, rupees: number) => (await server.deposit(p, rupees)).body.id;
       const withdrawal = async (p: Player, rupees: number) => (await server.withdraw(p, rupees)).body.id;
       const decisions: [command: string, id: number, token: string, title: string, body: string][] = [
@@ -107,7 +110,7 @@ describe('push notifications through FCM', () => {
         ['reject-withdrawal', await withdrawal(p1, 250), 'tok-1', 'Withdrawal rejected', 'Withdrawal of ₹250 refused; the amount is back in your wallet'],
         ['approve-deposit', await deposit(p4, 700), '', '', ''],
       ];
-      for (const [command, id] of decisions) assert.equal(runOperatorCommand([command, String(id)], server.operator).code, 0);
+      for (const [command, id] of decisions) assert.equal((await runOperatorCommand([command, String(id)], server.operator)).code, 0);
       await waitUntil(settled(server), 'the decisions are sent');
       assert.deepEqual(
         stub.received.slice(3).map(({ token, title, body }) => [token, title, body]),
@@ -131,11 +134,11 @@ describe('push notifications through FCM', () => {
       const ids = [];
       for (const p of ps) ids.push((await server.deposit(p, 500)).body.id);
       for (const id of ids) {
-        const done = runOperatorCommand(['approve-deposit', String(id)], server.operator);
+        const done = await runOperatorCommand(['approve-deposit', String(id)], server.operator);
         assert.equal(done.code, 0);
         assert.match(done.output, /₹500 credited/);
       }
-      assert.match(runOperatorCommand(['pending'], server.operator).output, /Push notifications waiting to be sent: 4\./);
+      assert.match((await runOperatorCommand(['pending'], server.operator)).output, /Push notifications waiting to be sent: 4\./);
 
       await waitUntil(settled(server), 'every message is sent or given up', 15_000);
       const gaps = (token: string) => stub.to(token).map((r, i, all) => (i === 0 ? 0 : r.at - all[i - 1].at)).slice(1);
@@ -149,21 +152,21 @@ describe('push notifications through FCM', () => {
 
       const record = async (p: Player) => (await server.post('/user/getuser', { phone: p.phone }, p.token)).body.notifyToken;
       assert.deepEqual(await Promise.all(ps.map(record)), ['tok-busy', 'tok-down', '', '']);
-      assert.deepEqual(ps.map((p) => server.balance(p)), [500, 500, 500, 500], 'every approval credited');
+      assert.deepEqual(await Promise.all(ps.map((p) => server.balance(p))), [500, 500, 500, 500], 'every approval credited');
 
-      const failures = runOperatorCommand(['notifications'], server.operator);
+      const failures = await runOperatorCommand(['notifications'], server.operator);
       assert.equal(failures.code, 0);
       const lines = failures.output.split('\n');
       assert.equal(lines.length, 3);
       assert.match(failures.output, /player \d+ \(9000001103\) "Deposit approved".*after 1 attempt: HTTP 400 INVALID_ARGUMENT.*push token was cleared/);
       assert.match(failures.output, /\(9000001102\) "Deposit approved".*after 1 attempt: HTTP 404 UNREGISTERED.*push token was cleared/);
       assert.match(failures.output, /\(9000001101\) "Deposit approved".*after 3 attempts: HTTP 503 UNAVAILABLE/);
-      assert.match(runOperatorCommand(['pending'], server.operator).output, /waiting to be sent: 0\./);
+      assert.match((await runOperatorCommand(['pending'], server.operator)).output, /waiting to be sent: 0\./);
 
       // The cleared player gets nothing more until the app registers a token again.
       const later = (await server.deposit(ps[2], 800)).body.id;
-      assert.equal(runOperatorCommand(['approve-deposit', String(later)], server.operator).code, 0);
-      assert.match(runOperatorCommand(['pending'], server.operator).output, /waiting to be sent: 0\./);
+      assert.equal((await runOperatorCommand(['approve-deposit', String(later)], server.operator)).code, 0);
+      assert.match((await runOperatorCommand(['pending'], server.operator)).output, /waiting to be sent: 0\./);
     } finally {
       await server.close();
       stub.received.length = 0;
@@ -174,17 +177,17 @@ describe('push notifications through FCM', () => {
     const server = await startTestServer(NOW);
     try {
       assert.equal(server.app.zarvio.notifier, null);
-      const { bajiIds } = addGame(server, [{ start: '11:00', end: '13:00' }]);
+      const { bajiIds } = await addGame(server, [{ start: '11:00', end: '13:00' }]);
       const [p] = await players(server, ['tok-off']);
       assert.equal((await server.post('/bet/createbet', { bajiId: bajiIds[0], userId: p.id, data: [line('4', '10')] }, p.token)).status, 201);
       server.clock.set(AFTER_CLOSE);
-      assert.match(server.operator.declare({ bajiId: bajiIds[0], single: 4 }).message, /Settled 1 bets: 1 won, ₹90 paid/);
+      assert.match((await server.operator.declare({ bajiId: bajiIds[0], single: 4 })).message, /Settled 1 bets: 1 won, ₹90 paid/);
       const id = (await server.deposit(p, 500)).body.id;
-      assert.match(server.operator.approveDeposit(id).message, /₹500 credited/);
-      assert.equal(server.balance(p), 1000 - 10 + 90 + 500);
-      assert.deepEqual(statuses(server), {});
-      assert.match(server.operator.pending().message, /waiting to be sent: 0\./);
-      assert.equal(server.operator.notifications().message, 'No failed push notifications.');
+      assert.match((await server.operator.approveDeposit(id)).message, /₹500 credited/);
+      assert.equal(await server.balance(p), 1000 - 10 + 90 + 500);
+      assert.deepEqual(await statuses(server), {});
+      assert.match((await server.operator.pending()).message, /waiting to be sent: 0\./);
+      assert.equal((await server.operator.notifications()).message, 'No failed push notifications.');
       assert.equal(stub.received.length, 0);
     } finally {
       await server.close();
@@ -200,14 +203,14 @@ describe('draining a long queue', () => {
       const db = server.app.zarvio.db;
       const queue = db.prepare("INSERT INTO notifications (user_id, ref, title, body, created_at) VALUES (?, ?, 'Queued', 'A notice', ?)");
       // Queued in one go, as a declaration's notices are.
-      db.transaction(() => {
-        for (let i = 0; i < 200; i++) queue.run(i % 2 === 0 ? p1.id : p2.id, `drain:${i}`, new Date().toISOString());
-      })();
+      await db.transaction(async () => {
+        for (let i = 0; i < 200; i++) await queue.run(i % 2 === 0 ? p1.id : p2.id, `drain:${i}`, new Date().toISOString());
+      });
       await waitUntil(settled(server), 'the queue is sent', 25_000);
-      assert.deepEqual(statuses(server), { sent: 200 });
+      assert.deepEqual(await statuses(server), { sent: 200 });
       assert.equal(stub.to('drain-1').length + stub.to('drain-2').length, 200, 'each notice sent once');
       // A batch's outcomes are written together, at one instant: a handful of instants for 200 notices.
-      const commits = db.prepare("SELECT COUNT(DISTINCT done_at) AS n FROM notifications WHERE status = 'sent'").get() as { n: number };
+      const commits = (await db.prepare("SELECT COUNT(DISTINCT done_at) AS n FROM notifications WHERE status = 'sent'").get()) as { n: number };
       assert.ok(commits.n <= 4, `${commits.n} commits recorded the 200 notices`);
     } finally {
       await server.close();
@@ -218,8 +221,13 @@ describe('draining a long queue', () => {
 
 describe('the push queue across a crash', () => {
   const children: ChildProcess[] = [];
-  after(() => {
+  let url: string | undefined;
+  before(async () => {
+    if (ENGINE === 'postgres') url = await createTestDatabase();
+  });
+  after(async () => {
     for (const c of children) c.kill('SIGKILL');
+    if (url) await dropTestDatabase(url);
   });
 
   it('a server killed between the settlement and the send sends each message once after its restart', { timeout: 60_000 }, async () => {
@@ -231,34 +239,36 @@ describe('the push queue across a crash', () => {
       FCM_SEND_URL: stub.sendUrl,
       NOTIFY_POLL_MS: '50',
       NOTIFY_BACKOFF_MS: '50',
+      // Both starts serve the same database.
+      ...(url ? { DATABASE_URL: url } : {}),
     };
     stub.holdTokens = true;
     const first = await startServerProcess(dataDir, env);
     children.push(first.child);
     const dbPath = path.join(dataDir, 'zarvio.db');
     // The operator tool's view: its own connection, its clock after the window closed.
-    const operator = new Operator({ dbPath, clock: () => Date.parse(AFTER_CLOSE), timeZone: ZONE });
-    const db = openDatabase(dbPath);
+    const db = await openStore({ file: dbPath, url });
+    const operator = new Operator({ db, clock: () => Date.parse(AFTER_CLOSE), timeZone: ZONE });
     try {
-      const { id: gameId } = operator.addGame({ name: 'Crash Bazar' });
-      const { id: bajiId } = operator.addBaji({ gameId, name: 'Noon', startTime: '11:00', endTime: '13:00' });
+      const { id: gameId } = await operator.addGame({ name: 'Crash Bazar' });
+      const { id: bajiId } = await operator.addBaji({ gameId, name: 'Noon', startTime: '11:00', endTime: '13:00' });
       const tokens = ['crash-1', 'crash-2', 'crash-3'];
       for (const [i, token] of tokens.entries()) {
         const phone = `900000120${i}`;
         const signup = await postTo(first.base, '/user/signup', { phone, pass: 'secret12', name: 'Crash Player' });
         const { id, token: session } = signup.body;
         const deposit = await postTo(first.base, '/transaction/createdeposit', { userId: id, amount: 500, method: 'GPay', transactionNumber: phone }, session);
-        operator.approveDeposit(deposit.body.id);
+        await operator.approveDeposit(deposit.body.id);
         await postTo(first.base, '/user/updatetoken', { id, token }, session);
         const bet = await postTo(first.base, '/bet/createbet', { bajiId, userId: id, data: [line(String(i), '10')] }, session);
         assert.equal(bet.status, 201);
       }
 
-      assert.match(operator.declare({ bajiId, single: 1 }).message, /Settled 3 bets/);
+      assert.match((await operator.declare({ bajiId, single: 1 })).message, /Settled 3 bets/);
       await waitUntil(() => stub.tokenRequests > 0, 'the server takes up the queued messages');
       await stopProcess(first.child, 'SIGKILL');
       assert.equal(stub.received.length, 0, 'nothing was sent before the crash');
-      const queued = db.prepare("SELECT COUNT(*) AS n FROM notifications WHERE status <> 'sent'").get() as { n: number };
+      const queued = (await db.prepare("SELECT COUNT(*) AS n FROM notifications WHERE status <> 'sent'").get()) as { n: number };
       assert.equal(queued.n, 3);
 
       stub.holdTokens = false;
@@ -271,12 +281,11 @@ describe('the push queue across a crash', () => {
         stub.received.map((r) => r.body).sort(),
         ['No win this time', 'No win this time', 'You won ₹90'],
       );
-      const sent = db.prepare("SELECT COUNT(*) AS n FROM notifications WHERE status = 'sent'").get() as { n: number };
+      const sent = (await db.prepare("SELECT COUNT(*) AS n FROM notifications WHERE status = 'sent'").get()) as { n: number };
       assert.equal(sent.n, 3);
       await stopProcess(second.child);
     } finally {
-      operator.close();
-      db.close();
+      await db.close();
     }
   });
 });

@@ -6,7 +6,7 @@ import { after, before, describe, it, mock } from 'node:test';
 import { buildServer } from '../app';
 import { REPO_ROOT } from '../config';
 import { operatorFromEnvironment, runOperatorCommand } from '../operator-core';
-import { FAST_SCRYPT, startTestServer, tempDir, ZONE, type Player, type TestServer } from './helpers';
+import { createTestDatabase, dropTestDatabase, ENGINE, FAST_SCRYPT, startTestServer, tempDir, ZONE, type Player, type TestServer } from './helpers';
 
 describe('operator commands', () => {
   let server: TestServer;
@@ -71,7 +71,7 @@ describe('operator commands', () => {
       [['frobnicate'], 2, /Unknown command/],
     ];
     for (const [line, code, output] of steps) {
-      const res = run(line);
+      const res = await run(line);
       assert.equal(res.code, code, `${line.join(' ')}: ${res.output}`);
       assert.match(res.output, output, line.join(' '));
     }
@@ -82,15 +82,15 @@ describe('operator commands', () => {
   });
 
   it('lists pending requests and decides them', async () => {
-    server.operator.setGameSetting('withdrawal', 'on');
+    await server.operator.setGameSetting('withdrawal', 'on');
     const d = await server.deposit(p, 700);
-    const listed = run(['pending']);
+    const listed = await run(['pending']);
     assert.match(listed.output, new RegExp(`deposit ${d.body.id}: ₹700 by GPay \\(${p.phone}\\), player ${p.phone} Op Test`));
-    assert.match(run(['approve-deposit', String(d.body.id)]).output, /₹700 credited to 9000000040, balance now ₹700/);
+    assert.match((await run(['approve-deposit', String(d.body.id)])).output, /₹700 credited to 9000000040, balance now ₹700/);
     const w = await server.withdraw(p, 300, 'PhonePe');
-    assert.match(run(['pending']).output, new RegExp(`withdrawal ${w.body.id}: ₹300 by PhonePe`));
-    assert.match(run(['reject-withdrawal', String(w.body.id)]).output, /₹300 returned to 9000000040, balance now ₹700/);
-    assert.equal(run(['approve-withdrawal', String(w.body.id)]).code, 1);
+    assert.match((await run(['pending'])).output, new RegExp(`withdrawal ${w.body.id}: ₹300 by PhonePe`));
+    assert.match((await run(['reject-withdrawal', String(w.body.id)])).output, /₹300 returned to 9000000040, balance now ₹700/);
+    assert.equal((await run(['approve-withdrawal', String(w.body.id)])).code, 1);
   });
 });
 
@@ -116,16 +116,18 @@ describe('operator tool beside a server with SERVER_CLOCK', () => {
     const dir = tempDir();
     const dbPath = path.join(dir, 'z.db');
     const start = '2026-12-23T10:50:00+05:30';
-    const operator = (env: Record<string, string>) => operatorFromEnvironment({ DB_PATH: dbPath, ...env });
+    const databaseUrl = ENGINE === 'postgres' ? await createTestDatabase() : undefined;
+    const operator = (env: Record<string, string>) =>
+      operatorFromEnvironment({ DB_PATH: dbPath, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...env });
     mock.timers.enable({ apis: ['Date'], now: Date.now() });
     try {
-      const app = await buildServer({ dbPath, clockStart: start, timeZone: ZONE, seedDemo: false, scrypt: FAST_SCRYPT });
+      const app = await buildServer({ dbPath, databaseUrl, clockStart: start, timeZone: ZONE, seedDemo: false, scrypt: FAST_SCRYPT });
       await app.close();
       mock.timers.tick(20 * 60_000); // the server has run for 20 minutes: 11:10 in Kolkata
-      const setup = operator({});
-      setup.addGame({ name: 'Clock Bazar' });
-      setup.addBaji({ gameId: 1, name: 'Morning', startTime: '09:00', endTime: '11:00' });
-      setup.close();
+      const setup = await operator({});
+      await setup.addGame({ name: 'Clock Bazar' });
+      await setup.addBaji({ gameId: 1, name: 'Morning', startTime: '09:00', endTime: '11:00' });
+      await setup.close();
 
       const cases: [env: Record<string, string>, state: string][] = [
         [{ SERVER_CLOCK: start }, 'closed'],
@@ -134,19 +136,20 @@ describe('operator tool beside a server with SERVER_CLOCK', () => {
         [{ SERVER_CLOCK: start, SERVER_TZ: 'UTC' }, 'upcoming'], // 05:40 in UTC
       ];
       for (const [env, state] of cases) {
-        const op = operator(env);
+        const op = await operator(env);
         try {
-          assert.match(op.games().message, new RegExp(`09:00-11:00 \\[on\\] ${state}`), JSON.stringify(env));
+          assert.match((await op.games()).message, new RegExp(`09:00-11:00 \\[on\\] ${state}`), JSON.stringify(env));
         } finally {
-          op.close();
+          await op.close();
         }
       }
-      const op = operator({ SERVER_CLOCK: start });
-      assert.match(op.declare({ bajiId: 1, single: 4 }).message, /for 2026-12-23: Single 4/);
-      op.close();
+      const op = await operator({ SERVER_CLOCK: start });
+      assert.match((await op.declare({ bajiId: 1, single: 4 })).message, /for 2026-12-23: Single 4/);
+      await op.close();
     } finally {
       mock.timers.reset();
       fs.rmSync(dir, { recursive: true, force: true });
+      if (databaseUrl) await dropTestDatabase(databaseUrl);
     }
   });
 });

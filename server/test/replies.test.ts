@@ -19,21 +19,21 @@ describe('stored bet replies', () => {
   it('keep only the placement, and a replay is byte for byte the first reply after settlement and a renamed baji', async () => {
     const server = await startTestServer('2026-12-23T12:00:00+05:30');
     try {
-      const { bajiIds } = addGame(server, [{ start: '11:00', end: '13:00' }]);
+      const { bajiIds } = await addGame(server, [{ start: '11:00', end: '13:00' }]);
       const bajiId = bajiIds[0];
       const p = await server.signup('9000003100');
       await server.fund(p, 1000);
       const body = { bajiId: String(bajiId), userId: p.id, data: [line('4', '10'), line('07', '12.5'), line('130', '15', 'patti')] };
       const first = await placeRaw(server, body, p.token, 'order-1');
       assert.equal(first.status, 201, first.payload);
-      const stored = server.app.zarvio.db.prepare('SELECT reply FROM idempotency').get() as { reply: string };
+      const stored = (await server.app.zarvio.db.prepare('SELECT reply FROM idempotency').get()) as { reply: string };
       assert.ok(stored.reply.length < first.payload.length / 4, `stored ${stored.reply.length} bytes for a reply of ${first.payload.length}`);
 
       // A later bet moves the balance; settlement and a new name change the bets' rows.
       await server.post('/bet/createbet', { bajiId, userId: p.id, data: [line('1', '10')] }, p.token);
       server.clock.set('2026-12-23T13:30:00+05:30');
-      server.operator.declare({ bajiId, single: '4', patti: '130' });
-      server.operator.editBaji(bajiId, { name: 'Renamed' });
+      await server.operator.declare({ bajiId, single: '4', patti: '130' });
+      await server.operator.editBaji(bajiId, { name: 'Renamed' });
 
       const again = await placeRaw(server, body, p.token, 'order-1');
       assert.deepEqual(again, { status: 201, payload: first.payload, replayed: 'true' });
@@ -45,12 +45,12 @@ describe('stored bet replies', () => {
   it('stored whole by an earlier version are answered as stored', async () => {
     const server = await startTestServer('2026-12-23T12:00:00+05:30');
     try {
-      const { bajiIds } = addGame(server, [{ start: '11:00', end: '13:00' }]);
+      const { bajiIds } = await addGame(server, [{ start: '11:00', end: '13:00' }]);
       const p = await server.signup('9000003200');
       await server.fund(p, 1000);
       const body = { bajiId: String(bajiIds[0]), userId: p.id, data: [line('4', '10')] };
       const first = await placeRaw(server, body, p.token, 'old-1');
-      server.app.zarvio.db.prepare('UPDATE idempotency SET reply = ?').run(first.payload);
+      await server.app.zarvio.db.prepare('UPDATE idempotency SET reply = ?').run(first.payload);
       const again = await placeRaw(server, body, p.token, 'old-1');
       assert.deepEqual(again, { status: 201, payload: first.payload, replayed: 'true' });
     } finally {

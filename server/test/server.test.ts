@@ -93,11 +93,12 @@ describe('faults and logs', () => {
     assert.ok(!logs.includes('hidden-pass-1'), 'no passwords in logs');
     assert.ok(!logs.includes(p.token), 'no tokens in logs');
 
-    server.app.zarvio.db.prepare('DROP TABLE deposits').run();
+    const { db } = server.app.zarvio;
+    await db.exec(db.engine === 'postgres' ? 'DROP TABLE deposits CASCADE' : 'DROP TABLE deposits');
     const res = await server.post('/transaction/getusermonthlydeposit', { userId: p.id }, p.token);
     assert.equal(res.status, 500);
     assert.deepEqual(res.body, { error: GENERIC_ERROR });
-    assert.ok(lines.some((l) => l.includes('request failed') && l.includes('no such table')));
+    assert.ok(lines.some((l) => l.includes('request failed') && /no such table|does not exist/.test(l)));
     await server.close();
   });
 });

@@ -5,12 +5,15 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { after, describe, it } from 'node:test';
 import { REPO_ROOT } from '../config';
-import { openDatabase, type DB } from '../db';
+import { openStore, type DB } from '../db';
 import { recordNotifierState } from '../notify-queue';
 import { Operator } from '../operator-core';
 import { declareResultsAsync, recordDeclaration, settleBatch } from '../results';
 import {
   addGame,
+  createTestDatabase,
+  dropTestDatabase,
+  ENGINE,
   line,
   request,
   startServerProcess,
@@ -22,32 +25,33 @@ import {
   type Player,
   type TestServer,
 } from './helpers';
+import { writeLoad } from './load';
 
 const NOW = '2026-12-23T12:00:00+05:30';
 const AFTER_CLOSE = '2026-12-23T13:30:00+05:30';
 const DATE = '2026-12-23';
 const BATCH = 4;
 
-const count = (db: DB, sql: string, ...params: unknown[]) => (db.prepare(sql).get(...params) as { n: number }).n;
+const count = async (db: DB, sql: string, ...params: unknown[]) => ((await db.prepare(sql).get(...params)) as { n: number }).n;
 
 /**
  * Every line of the declaration settled once: none pending, each win paid by
  * exactly one ledger row of its own amount, and every balance equal to its ledger.
  */
-function assertSettledOnce(db: DB, bajiId: number, rate: number, winning: number): void {
-  assert.equal(count(db, "SELECT COUNT(*) AS n FROM bets WHERE baji_id = ? AND status = 'pending'", bajiId), 0);
-  const wrong = db
+async function assertSettledOnce(db: DB, bajiId: number, rate: number, winning: number): Promise<void> {
+  assert.equal(await count(db, "SELECT COUNT(*) AS n FROM bets WHERE baji_id = ? AND status = 'pending'", bajiId), 0);
+  const wrong = await db
     .prepare(
       `SELECT b.id, b.status, b.win_amount, COUNT(l.id) AS credits, COALESCE(SUM(l.delta), 0) AS credited
          FROM bets b LEFT JOIN ledger l ON l.reason = 'bet_win' AND l.ref = 'bet:' || b.id
         WHERE b.baji_id = ? GROUP BY b.id
        HAVING b.status <> CASE WHEN b.number_value = ? THEN 'win' ELSE 'lose' END
            OR b.win_amount <> CASE WHEN b.number_value = ? THEN b.amount * ? ELSE 0 END
-           OR credits <> (b.win_amount > 0) OR credited <> b.win_amount`,
+           OR COUNT(l.id) <> CASE WHEN b.win_amount > 0 THEN 1 ELSE 0 END OR COALESCE(SUM(l.delta), 0) <> b.win_amount`,
     )
     .all(bajiId, winning, winning, rate);
   assert.deepEqual(wrong, []);
-  assert.ok(new Operator({ db }).audit().ok, 'every balance equals its ledger');
+  assert.ok((await new Operator({ db }).audit()).ok, 'every balance equals its ledger');
 }
 
 describe('settlement in batches', () => {
@@ -62,9 +66,9 @@ describe('settlement in batches', () => {
     it(`settles ${what} once each, wins in the first and the last batch paid, one notice per player`, async () => {
       const server = await startTestServer(NOW);
       try {
-        recordNotifierState(server.app.zarvio.db, true);
+        await recordNotifierState(server.app.zarvio.db, true);
         const operator = new Operator({ db: server.app.zarvio.db, clock: server.clock.fn, timeZone: ZONE, settle: { batchSize: BATCH } });
-        const { bajiIds } = addGame(server, [{ start: '11:00', end: '13:00' }]);
+        const { bajiIds } = await addGame(server, [{ start: '11:00', end: '13:00' }]);
         const bajiId = bajiIds[0];
         const players: Player[] = [];
         for (let i = 0; i < 3; i++) {
@@ -90,7 +94,7 @@ describe('settlement in batches', () => {
         assert.equal(patti.status, 201);
 
         server.clock.set(AFTER_CLOSE);
-        const done = operator.declare({ bajiId, single: '4' });
+        const done = await operator.declare({ bajiId, single: '4' });
         const winners = numbers.filter((n) => n === '4').length;
         assert.equal(done.finished, true);
         assert.deepEqual(
@@ -98,12 +102,12 @@ describe('settlement in batches', () => {
           { settled: lines, winners, paidOut: 90 * winners, declared: { single: 4 } },
         );
         const db = server.app.zarvio.db;
-        assert.equal(count(db, "SELECT COUNT(*) AS n FROM bets WHERE type = 'PATTI' AND status = 'pending'"), 1);
-        db.prepare("UPDATE bets SET status = 'lose' WHERE type = 'PATTI'").run();
-        assertSettledOnce(db, bajiId, 9, 4);
-        for (const p of players) assert.equal(server.balance(p), 1000 - (stakes.get(p.id) ?? 0) - (p === players[0] ? 10 : 0) + (wins.get(p.id) ?? 0));
+        assert.equal(await count(db, "SELECT COUNT(*) AS n FROM bets WHERE type = 'PATTI' AND status = 'pending'"), 1);
+        await db.prepare("UPDATE bets SET status = 'lose' WHERE type = 'PATTI'").run();
+        await assertSettledOnce(db, bajiId, 9, 4);
+        for (const p of players) assert.equal(await server.balance(p), 1000 - (stakes.get(p.id) ?? 0) - (p === players[0] ? 10 : 0) + (wins.get(p.id) ?? 0));
 
-        const notices = db.prepare('SELECT user_id, title, body FROM notifications ORDER BY user_id').all();
+        const notices = await db.prepare('SELECT user_id, title, body FROM notifications ORDER BY user_id').all();
         assert.deepEqual(
           notices,
           players
@@ -114,7 +118,7 @@ describe('settlement in batches', () => {
               body: wins.has(p.id) ? `You won ₹${wins.get(p.id)}` : 'No win this time',
             })),
         );
-        assert.equal(count(db, 'SELECT COUNT(*) AS n FROM settlement_players'), 0, 'the per-player sums are gone once queued');
+        assert.equal(await count(db, 'SELECT COUNT(*) AS n FROM settlement_players'), 0, 'the per-player sums are gone once queued');
       } finally {
         await server.close();
       }
@@ -124,7 +128,7 @@ describe('settlement in batches', () => {
   it('leaves bets pending until their batch settles, refuses bets of the declared type meanwhile, and finishes on the next call', async () => {
     const server = await startTestServer(NOW);
     try {
-      const { bajiIds } = addGame(server, [{ start: '11:00', end: '14:00' }]);
+      const { bajiIds } = await addGame(server, [{ start: '11:00', end: '14:00' }]);
       const bajiId = bajiIds[0];
       const p = await server.signup('9000002300');
       await server.fund(p, 1000);
@@ -134,53 +138,30 @@ describe('settlement in batches', () => {
       const db = server.app.zarvio.db;
       // The window still open on this baji: the declaration shuts out its type at once.
       server.clock.set('2026-12-23T14:30:00+05:30');
-      const id = recordDeclaration(db, { bajiId, date: DATE, single: 4 }, server.clock.ms, ZONE);
-      assert.equal(settleBatch(db, id, BATCH), false);
+      const id = await recordDeclaration(db, { bajiId, date: DATE, single: 4 }, server.clock.ms, ZONE);
+      assert.equal(await settleBatch(db, id, BATCH), false);
       const statuses = async () =>
         ((await server.post('/bet/userbet', { userId: p.id, gameId: 1 }, p.token)).body.userBets as { status: string }[]).map((b) => b.status);
       assert.deepEqual((await statuses()).filter((s) => s === 'win').length, BATCH);
       assert.deepEqual((await statuses()).filter((s) => s === 'pending').length, 10 - BATCH);
-      assert.equal(server.balance(p), 1000 - 100 + 90 * BATCH);
+      assert.equal(await server.balance(p), 1000 - 100 + 90 * BATCH);
 
       const operator = new Operator({ db, clock: server.clock.fn, timeZone: ZONE, settle: { batchSize: BATCH } });
-      const resumed = operator.settle();
+      const resumed = await operator.settle();
       assert.match(resumed.message, /Finished settling Baji 1 \(baji \d+\) for 2026-12-23: 10 bets settled, 10 won, ₹900 paid\./);
       assert.deepEqual(await statuses(), Array(10).fill('win'));
-      assert.equal(server.balance(p), 1000 - 100 + 900);
-      assert.equal(operator.settle().message, 'Every declaration is settled.');
-      assertSettledOnce(db, bajiId, 9, 4);
+      assert.equal(await server.balance(p), 1000 - 100 + 900);
+      assert.equal((await operator.settle()).message, 'Every declaration is settled.');
+      await assertSettledOnce(db, bajiId, 9, 4);
     } finally {
       await server.close();
     }
   });
 });
 
-/** A closed baji with `lines` pending Single lines (numbers 0–9 in turn, stake 10) over `players` players, written directly. */
-function buildPendingLines(db: DB, lines: number, players: number): number {
-  return db
-    .transaction(() => {
-      const at = '2026-12-23T05:00:00.000Z';
-      const gameId = Number(db.prepare("INSERT INTO games (name, created_at) VALUES ('Load', ?)").run(at).lastInsertRowid);
-      const bajiId = Number(
-        db
-          .prepare("INSERT INTO bajis (game_id, name, start_time, end_time, created_at) VALUES (?, 'Closed', '09:00', '11:00', ?)")
-          .run(gameId, at).lastInsertRowid,
-      );
-      const user = db.prepare("INSERT INTO users (phone, name, password_hash, status, created_at) VALUES (?, 'Load', 'x', 'ACTIVE', ?)");
-      const userIds = Array.from({ length: players }, (_, i) => Number(user.run(String(8000000000 + i), at).lastInsertRowid));
-      const placement = db.prepare('INSERT INTO placements (user_id, baji_id, total, created_at) VALUES (?, ?, 10, ?)');
-      const bet = db.prepare(
-        `INSERT INTO bets (placement_id, user_id, baji_id, type, number, number_value, amount, result_date, created_at)
-         VALUES (?, ?, ?, 'SINGLE', ?, ?, 10, ?, ?)`,
-      );
-      for (let i = 0; i < lines; i++) {
-        const userId = userIds[i % players];
-        const placementId = Number(placement.run(userId, bajiId, at).lastInsertRowid);
-        bet.run(placementId, userId, bajiId, String(i % 10), i % 10, DATE, at);
-      }
-      return bajiId;
-    })
-    .immediate();
+/** A closed baji with `lines` pending Single lines (numbers 0–9 in turn, stake 10, one a placement) over `players` players, written directly. */
+async function buildPendingLines(db: DB, lines: number, players: number): Promise<number> {
+  return (await writeLoad(db, { players, lines, perPlacement: 1, balance: 0, phoneBase: 8_000_000_000 })).closedBaji;
 }
 
 describe('settlement across a crash', () => {
@@ -201,17 +182,19 @@ describe('settlement across a crash', () => {
       const dir = path.join(root, name);
       fs.mkdirSync(dir);
       const dbPath = path.join(dir, 'zarvio.db');
-      const setup = openDatabase(dbPath);
-      const bajiId = buildPendingLines(setup, LINES, 200);
-      const env = { SEED_DEMO: 'false', SETTLE_BATCH: '100' };
+      // Every process of this case works on one database.
+      const url = ENGINE === 'postgres' ? await createTestDatabase() : undefined;
+      const setup = await openStore({ file: dbPath, url });
+      const bajiId = await buildPendingLines(setup, LINES, 200);
+      const env = { SEED_DEMO: 'false', SETTLE_BATCH: '100', ...(url ? { DATABASE_URL: url } : {}) };
       let child: ChildProcess;
       if (name === 'server') {
         // Recorded but not settled: the server's start settles it, and is killed while doing so.
-        recordDeclaration(setup, { bajiId, date: DATE, single: 3 }, Date.parse(NOW), ZONE);
-        setup.close();
+        await recordDeclaration(setup, { bajiId, date: DATE, single: 3 }, Date.parse(NOW), ZONE);
+        await setup.close();
         child = (await startServerProcess(dir, env)).child;
       } else {
-        setup.close();
+        await setup.close();
         child = spawn(process.execPath, ['--import', 'tsx', 'server/operator.ts', 'declare', String(bajiId), '--date', DATE, '--single', '3'], {
           cwd: REPO_ROOT,
           env: { ...process.env, DATA_DIR: dir, SERVER_TZ: ZONE, SERVER_CLOCK: NOW, ...env },
@@ -220,26 +203,31 @@ describe('settlement across a crash', () => {
       }
       children.push(child);
 
-      const watch = openDatabase(dbPath, { readonly: true });
-      const progress = () => (watch.prepare('SELECT settled FROM settlements').get() as { settled: number } | undefined)?.settled ?? 0;
-      await waitUntil(() => progress() >= 20 * 100, 'a few batches are settled', 60_000);
+      const watch = await openStore({ file: dbPath, url, readonly: true });
+      const progress = async () => ((await watch.prepare('SELECT settled FROM settlements').get()) as { settled: number } | undefined)?.settled ?? 0;
+      await waitUntil(async () => (await progress()) >= 20 * 100, 'a few batches are settled', 60_000);
       await stopProcess(child, 'SIGKILL');
-      const atKill = progress();
+      const atKill = await progress();
       assert.ok(atKill < LINES, `killed mid-settlement (${atKill} of ${LINES} settled)`);
-      watch.close();
+      await watch.close();
 
       const again = await startServerProcess(dir, env);
       children.push(again.child);
-      const check = openDatabase(dbPath);
+      const check = await openStore({ file: dbPath, url });
       try {
-        await waitUntil(() => count(check, "SELECT COUNT(*) AS n FROM settlements WHERE stage = 'done'") === 1, 'the restarted server finishes the settlement', 60_000);
-        assert.equal(count(check, 'SELECT settled AS n FROM settlements'), LINES);
-        assert.equal(count(check, 'SELECT winners AS n FROM settlements'), LINES / 10);
-        assertSettledOnce(check, bajiId, 9, 3);
-        assert.equal(count(check, "SELECT COUNT(*) AS n FROM ledger WHERE reason = 'bet_win'"), LINES / 10);
+        await waitUntil(
+          async () => (await count(check, "SELECT COUNT(*) AS n FROM settlements WHERE stage = 'done'")) === 1,
+          'the restarted server finishes the settlement',
+          60_000,
+        );
+        assert.equal(await count(check, 'SELECT settled AS n FROM settlements'), LINES);
+        assert.equal(await count(check, 'SELECT winners AS n FROM settlements'), LINES / 10);
+        await assertSettledOnce(check, bajiId, 9, 3);
+        assert.equal(await count(check, "SELECT COUNT(*) AS n FROM ledger WHERE reason = 'bet_win'"), LINES / 10);
       } finally {
-        check.close();
+        await check.close();
         await stopProcess(again.child);
+        if (url) await dropTestDatabase(url);
       }
     });
   }
@@ -274,8 +262,8 @@ describe('the server while a settlement of many batches runs', () => {
       const server = await startTestServer(NOW);
       try {
         const db = server.app.zarvio.db;
-        const closed = buildPendingLines(db, LINES, 500);
-        const { bajiIds } = addGame(server, [{ start: '11:00', end: '13:00' }]);
+        const closed = await buildPendingLines(db, LINES, 500);
+        const { bajiIds } = await addGame(server, [{ start: '11:00', end: '13:00' }]);
         const players: Player[] = [];
         for (let i = 0; i < 8; i++) {
           const p = await server.signup(`90000024${i}0`);
@@ -293,7 +281,14 @@ describe('the server while a settlement of many batches runs', () => {
         } else {
           const child = spawn(process.execPath, ['--import', 'tsx', 'server/operator.ts', 'declare', String(closed), '--date', DATE, '--single', '3'], {
             cwd: REPO_ROOT,
-            env: { ...process.env, DB_PATH: server.dbPath, SERVER_TZ: ZONE, SERVER_CLOCK: NOW, SETTLE_BATCH: '500' },
+            env: {
+              ...process.env,
+              DB_PATH: server.dbPath,
+              ...(server.databaseUrl ? { DATABASE_URL: server.databaseUrl } : {}),
+              SERVER_TZ: ZONE,
+              SERVER_CLOCK: NOW,
+              SETTLE_BATCH: '500',
+            },
             stdio: 'ignore',
           });
           done = new Promise<void>((resolve, reject) =>
@@ -305,7 +300,7 @@ describe('the server while a settlement of many batches runs', () => {
         const took = performance.now() - started;
         delay.disable();
 
-        assert.equal(count(db, "SELECT COUNT(*) AS n FROM bets WHERE baji_id = ? AND status = 'pending'", closed), 0);
+        assert.equal(await count(db, "SELECT COUNT(*) AS n FROM bets WHERE baji_id = ? AND status = 'pending'", closed), 0);
         assert.ok(took > 300, `the settlement ran long enough to measure (${took.toFixed(0)} ms)`);
         assert.deepEqual([...new Set(replies.map((r) => r.status))].sort(), [200, 201], 'every request answered');
         assert.ok(replies.length >= 50, `requests answered meanwhile: ${replies.length}`);
@@ -313,7 +308,7 @@ describe('the server while a settlement of many batches runs', () => {
         const slowest = Math.max(...replies.map((r) => r.ms));
         assert.ok(maxDelay < 150, `event loop held at most ${maxDelay.toFixed(0)} ms`);
         assert.ok(slowest < 500, `slowest reply ${slowest.toFixed(0)} ms`);
-        assertSettledOnce(db, closed, 9, 3);
+        await assertSettledOnce(db, closed, 9, 3);
       } finally {
         await server.close();
       }

@@ -10,7 +10,7 @@ describe('statement', () => {
 
   before(async () => {
     server = await startTestServer('2026-12-23T12:00:00+05:30');
-    [bajiId] = addGame(server, [{ start: '10:00', end: '14:00' }]).bajiIds;
+    [bajiId] = (await addGame(server, [{ start: '10:00', end: '14:00' }])).bajiIds;
     p = await server.signup('9000000021');
     other = await server.signup('9000000022');
     await server.fund(other, 700);
@@ -23,7 +23,7 @@ describe('statement', () => {
   it('tells every change of the balance newest first, with what it was and the balance after', async () => {
     await server.fund(p, 1000);
     const w = await server.withdraw(p, 300);
-    server.operator.rejectWithdrawal(w.body.id);
+    await server.operator.rejectWithdrawal(w.body.id);
     const bet = await server.post(
       '/bet/createbet',
       { bajiId: String(bajiId), userId: p.id, data: [line('7', '20'), line('123', '10', 'PATTI')] },
@@ -31,7 +31,7 @@ describe('statement', () => {
     );
     assert.equal(bet.status, 201, JSON.stringify(bet.body));
     server.clock.set('2026-12-23T14:05:00+05:30');
-    server.operator.declare({ bajiId, single: 7, patti: 456 });
+    await server.operator.declare({ bajiId, single: 7, patti: 456 });
 
     const res = await statement(p);
     assert.equal(res.status, 200);
@@ -44,7 +44,7 @@ describe('statement', () => {
       ['deposit', 1000, 1000, undefined, undefined, undefined, undefined],
     ]);
     assert.equal(res.body.nextBefore, null);
-    assert.equal(res.body.entries[0].balanceAfter, server.balance(p), 'the newest row is the balance');
+    assert.equal(res.body.entries[0].balanceAfter, await server.balance(p), 'the newest row is the balance');
     for (const e of res.body.entries) assert.ok(!Number.isNaN(Date.parse(e.createdAt)));
   });
 
@@ -54,9 +54,9 @@ describe('statement', () => {
     const insert = db.prepare(
       "INSERT INTO ledger (user_id, delta, balance_after, reason, ref, created_at) VALUES (?, 1, ?, 'deposit', ?, ?)",
     );
-    db.transaction(() => {
-      for (let i = 1; i <= 120; i++) insert.run(q.id, i, `deposit:t${i}`, new Date(Date.UTC(2026, 11, 1, 0, i)).toISOString());
-    })();
+    await db.transaction(async () => {
+      for (let i = 1; i <= 120; i++) await insert.run(q.id, i, `deposit:t${i}`, new Date(Date.UTC(2026, 11, 1, 0, i)).toISOString());
+    });
     const seen: number[] = [];
     const sizes: number[] = [];
     let before: number | undefined;

@@ -1,18 +1,25 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { after, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
+import { openStore } from '../db';
 import { Operator, operatorFromEnvironment } from '../operator-core';
 import { zoneLine, zonedStamp } from '../time';
-import { postTo, startServerProcess, stopProcess, tempDir } from './helpers';
+import { createTestDatabase, dropTestDatabase, ENGINE, postTo, startServerProcess, stopProcess, tempDir } from './helpers';
 
 // The server runs on a machine set to UTC, without SERVER_TZ: its windows must still be India's.
 describe('default time zone on a machine in UTC', () => {
   const dataDir = tempDir();
-  const env = { TZ: 'UTC', SERVER_TZ: '', SEED_DEMO: 'false' };
+  const env: Record<string, string> = { TZ: 'UTC', SERVER_TZ: '', SEED_DEMO: 'false' };
+  // Each start below is the same service again: one database for all of them.
+  let url: string | undefined;
   let bajiId = 0;
   const children: Awaited<ReturnType<typeof startServerProcess>>['child'][] = [];
+  before(async () => {
+    if (ENGINE === 'postgres') url = await createTestDatabase();
+  });
   after(async () => {
     for (const child of children) await stopProcess(child);
+    if (url) await dropTestDatabase(url);
   });
 
   const cases: [string, number, string | undefined, string][] = [
@@ -22,22 +29,26 @@ describe('default time zone on a machine in UTC', () => {
   ];
   for (const [at, status, refusal, state] of cases) {
     it(`judges a 09:00-10:00 window at ${at}`, async () => {
-      const server = await startServerProcess(dataDir, { ...env, SERVER_CLOCK: at });
+      const server = await startServerProcess(dataDir, { ...env, SERVER_CLOCK: at, ...(url ? { DATABASE_URL: url } : {}) });
       children.push(server.child);
       assert.match(server.output, /bid windows and days in Asia\/Kolkata \(SERVER_TZ; this machine's zone is UTC\)/);
 
       const dbPath = path.join(dataDir, 'zarvio.db');
       if (!bajiId) {
-        const setup = new Operator({ dbPath });
-        const { id: gameId } = setup.addGame({ name: 'Zone Game' });
-        bajiId = setup.addBaji({ gameId, name: 'Morning', startTime: '09:00', endTime: '10:00' }).id;
-        setup.addBaji({ gameId, name: 'Evening', startTime: '18:00', endTime: '19:00' });
-        setup.close();
+        const db = await openStore({ file: dbPath, url });
+        try {
+          const setup = new Operator({ db });
+          const { id: gameId } = await setup.addGame({ name: 'Zone Game' });
+          bajiId = (await setup.addBaji({ gameId, name: 'Morning', startTime: '09:00', endTime: '10:00' })).id;
+          await setup.addBaji({ gameId, name: 'Evening', startTime: '18:00', endTime: '19:00' });
+        } finally {
+          await db.close();
+        }
       }
       const phone = `90000001${children.length}0`;
       const signup = await postTo(server.base, '/user/signup', { phone, pass: 'secret12', name: 'Zone Player' });
       assert.equal(signup.status, 201, JSON.stringify(signup.body));
-      const tool = operatorFromEnvironment({ DATA_DIR: dataDir });
+      const tool = await operatorFromEnvironment({ DATA_DIR: dataDir, ...(url ? { DATABASE_URL: url } : {}) });
       try {
         const deposit = await postTo(
           server.base,
@@ -45,12 +56,12 @@ describe('default time zone on a machine in UTC', () => {
           { userId: signup.body.id, amount: 500, method: 'GPay', transactionNumber: phone },
           signup.body.token,
         );
-        tool.approveDeposit(deposit.body.id);
-        const games = tool.games();
+        await tool.approveDeposit(deposit.body.id);
+        const games = await tool.games();
         assert.equal(games.games[0].bajis[0].now, state);
         assert.match(games.message, /^Now 2026-12-23 \d\d:\d\d Asia\/Kolkata; bid windows are Asia\/Kolkata times\./);
       } finally {
-        tool.close();
+        await tool.close();
       }
 
       const bet = await postTo(

@@ -49,12 +49,12 @@ describe('bets against the server clock (Asia/Kolkata)', () => {
 
   before(async () => {
     server = await startTestServer('2026-12-23T12:00:00+05:30');
-    [day, night, off, last] = addGame(server, [
+    [day, night, off, last] = (await addGame(server, [
       { start: '09:00', end: '11:00' },
       { start: '22:00', end: '02:00' },
       { start: '00:00', end: '23:59', status: 'off' },
       { start: '22:00', end: '23:00' },
-    ]).bajiIds;
+    ])).bajiIds;
     p = await server.signup('9000000010');
     await server.fund(p, 10_000);
   });
@@ -80,12 +80,12 @@ describe('bets against the server clock (Asia/Kolkata)', () => {
   for (const [at, baji, status, refusal] of edges) {
     it(`${status === 201 ? 'takes' : 'refuses'} a bet at ${at}`, async () => {
       server.clock.set(at);
-      const before = server.balance(p);
+      const before = await server.balance(p);
       const res = await bet(baji());
       assert.equal(res.status, status, JSON.stringify(res.body));
       if (status !== 201) {
         assert.equal(res.body.error, refusal);
-        assert.equal(server.balance(p), before);
+        assert.equal(await server.balance(p), before);
       }
     });
   }
@@ -98,9 +98,9 @@ describe('bets against the server clock (Asia/Kolkata)', () => {
     assert.equal(evening.body.bets[0].resultDate, '2026-12-25');
     assert.equal(morning.body.bets[0].resultDate, '2026-12-25');
 
-    assert.throws(() => server.operator.declare({ bajiId: night, date: '2026-12-25', single: 3 }), /closes at 02:00/);
+    await assert.rejects(server.operator.declare({ bajiId: night, date: '2026-12-25', single: 3 }), /closes at 02:00/);
     server.clock.set('2026-12-25T02:01:00+05:30');
-    const s = server.operator.declare({ bajiId: night, date: '2026-12-25', single: 3 });
+    const s = await server.operator.declare({ bajiId: night, date: '2026-12-25', single: 3 });
     assert.equal(s.settled, 2);
     assert.equal(s.winners, 2);
   });
@@ -118,33 +118,33 @@ describe('bets against the server clock (Asia/Kolkata)', () => {
 
   it('refuses lines of a type whose result of the day is declared, even in a window reopened after it', async () => {
     server.clock.set('2026-12-27T11:30:00+05:30');
-    server.operator.declare({ bajiId: day, single: 5 });
-    assert.throws(() => server.operator.editBaji(day, { endTime: '18:00' }), /cannot be reopened today/);
+    await server.operator.declare({ bajiId: day, single: 5 });
+    await assert.rejects(server.operator.editBaji(day, { endTime: '18:00' }), /cannot be reopened today/);
     // As an older tool could still do it.
-    server.app.zarvio.db.prepare("UPDATE bajis SET end_time = '18:00' WHERE id = ?").run(day);
+    await server.app.zarvio.db.prepare("UPDATE bajis SET end_time = '18:00' WHERE id = ?").run(day);
     markChanged(server.app.zarvio.db);
     try {
       server.clock.set('2026-12-27T12:00:00+05:30');
-      const before = server.balance(p);
+      const before = await server.balance(p);
       const single = await bet(day, [line('123', '10', 'PATTI'), line('5', '10')]);
       assert.equal(single.status, 409);
       assert.equal(single.body.error, 'The results of Baji 1 for 2026-12-27 are already declared; betting has closed.');
-      assert.equal(server.balance(p), before);
+      assert.equal(await server.balance(p), before);
       const patti = await bet(day, [line('123', '10', 'PATTI')]);
       assert.equal(patti.status, 201, 'Patti is not declared yet');
       server.clock.set('2026-12-27T18:01:00+05:30');
-      assert.equal(server.operator.declare({ bajiId: day, patti: 123 }).winners, 1);
+      assert.equal((await server.operator.declare({ bajiId: day, patti: 123 })).winners, 1);
     } finally {
-      server.operator.editBaji(day, { endTime: '11:00' });
+      await server.operator.editBaji(day, { endTime: '11:00' });
     }
   });
 
   it('refuses bets on a game that is switched off', async () => {
     server.clock.set('2026-12-26T22:30:00+05:30');
-    server.operator.editGame(1, { status: 'off' });
+    await server.operator.editGame(1, { status: 'off' });
     const res = await bet(night);
     assert.equal(res.status, 409);
     assert.match(res.body.error, /game is closed/);
-    server.operator.editGame(1, { status: 'on' });
+    await server.operator.editGame(1, { status: 'on' });
   });
 });

@@ -1,0 +1,73 @@
+import type Database from 'better-sqlite3';
+import { POSTGRES_BASE } from './schema-postgres';
+import { applySqliteBase } from './schema-sqlite';
+
+/**
+ * One step of the schema, for each engine. Steps are applied in name order,
+ * once, and recorded; a released step is never edited, only followed by a
+ * new one. On SQLite a step runs outside any transaction of the migrator
+ * (SQLite cannot change some things inside one), so it makes its own and
+ * must be safe to run again if the process dies before it is recorded. On
+ * PostgreSQL all pending steps run in one transaction under the migrator's
+ * lock, so processes starting together apply them once.
+ */
+export interface Migration {
+  name: string;
+  sqlite(db: Database.Database): void;
+  postgres: string;
+}
+
+function hasColumn(db: Database.Database, table: string, column: string): boolean {
+  return (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    name: '0001_release_schema',
+    sqlite: applySqliteBase,
+    postgres: POSTGRES_BASE,
+  },
+  {
+    // What several processes on one database must share: request counts per
+    // client, and who is settling a declaration (a lease, taken over when it
+    // runs out because its process died).
+    name: '0002_shared_state',
+    sqlite(db) {
+      db.transaction(() => {
+        db.exec(`CREATE TABLE IF NOT EXISTS rate_limits (
+          key TEXT PRIMARY KEY,
+          hits INTEGER NOT NULL,
+          reset_at INTEGER NOT NULL
+        );
+        CREATE INDEX IF NOT EXISTS rate_limits_reset ON rate_limits(reset_at);`);
+        if (!hasColumn(db, 'settlements', 'claimed_by')) db.exec('ALTER TABLE settlements ADD COLUMN claimed_by TEXT');
+        if (!hasColumn(db, 'settlements', 'claimed_at')) db.exec('ALTER TABLE settlements ADD COLUMN claimed_at INTEGER');
+      }).immediate();
+    },
+    postgres: `
+      CREATE TABLE rate_limits (
+        key TEXT PRIMARY KEY,
+        hits BIGINT NOT NULL,
+        reset_at BIGINT NOT NULL
+      );
+      CREATE INDEX rate_limits_reset ON rate_limits(reset_at);
+      ALTER TABLE settlements ADD COLUMN claimed_by TEXT, ADD COLUMN claimed_at BIGINT;
+
+      -- Games, bajis and settings are kept in each process's memory; every
+      -- commit that changes them tells the other processes to read them again.
+      CREATE FUNCTION zarvio_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        PERFORM pg_notify('zarvio_changed', TG_TABLE_NAME);
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER games_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON games
+        FOR EACH STATEMENT EXECUTE FUNCTION zarvio_changed();
+      CREATE TRIGGER bajis_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON bajis
+        FOR EACH STATEMENT EXECUTE FUNCTION zarvio_changed();
+      CREATE TRIGGER settings_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON settings
+        FOR EACH STATEMENT EXECUTE FUNCTION zarvio_changed();
+      CREATE TRIGGER meta_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON meta
+        FOR EACH STATEMENT EXECUTE FUNCTION zarvio_changed();
+    `,
+  },
+];

@@ -1,0 +1,91 @@
+// The server's SQL is written once, in the dialect both engines share, with
+// `?` placeholders. The few spellings that differ are rewritten here, once per
+// text, so callers never build engine-specific strings for them.
+
+/** Tables whose rows have an `id` key: an INSERT into one tells its new id. */
+const ID_TABLES = new Set([
+  'users',
+  'auth_failures',
+  'ledger',
+  'games',
+  'bajis',
+  'settlements',
+  'placements',
+  'bets',
+  'deposits',
+  'withdrawals',
+  'notifications',
+  'operators',
+  'audit',
+]);
+
+type Part = { code: string } | { quoted: string };
+
+/** Splits a statement into code and quoted runs ('text', "name") and drops comments. */
+function split(text: string): Part[] {
+  const parts: Part[] = [];
+  let code = '';
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === "'" || c === '"') {
+      let j = i + 1;
+      for (; j < text.length; j++) {
+        if (text[j] === c) {
+          if (text[j + 1] === c) j++;
+          else break;
+        }
+      }
+      parts.push({ code });
+      code = '';
+      parts.push({ quoted: text.slice(i, j + 1) });
+      i = j;
+    } else if (c === '-' && text[i + 1] === '-') {
+      const end = text.indexOf('\n', i);
+      i = end === -1 ? text.length : end - 1;
+    } else {
+      code += c;
+    }
+  }
+  parts.push({ code });
+  return parts;
+}
+
+const postgresCache = new Map<string, { text: string; returnsId: boolean }>();
+
+/**
+ * PostgreSQL: numbered placeholders; camelCase aliases quoted (it folds bare
+ * names to lower case); an INSERT into a table with ids returns the new id
+ * when it asks for nothing else.
+ */
+export function toPostgres(text: string): { text: string; returnsId: boolean } {
+  const known = postgresCache.get(text);
+  if (known) return known;
+  let n = 0;
+  let out = split(text)
+    .map((p) =>
+      'quoted' in p
+        ? p.quoted
+        : p.code.replace(/\?/g, () => `$${++n}`).replace(/\bAS\s+([a-z][a-z0-9_]*[A-Z][A-Za-z0-9_]*)\b/g, 'AS "$1"'),
+    )
+    .join('')
+    .trim();
+  const insert = /^INSERT\s+INTO\s+([a-z_]+)/i.exec(out);
+  const returnsId = Boolean(insert && ID_TABLES.has(insert[1]) && !/\bRETURNING\b/i.test(out));
+  if (returnsId) out += ' RETURNING id';
+  const result = { text: out, returnsId };
+  postgresCache.set(text, result);
+  return result;
+}
+
+const sqliteCache = new Map<string, string>();
+
+/** SQLite: a writer holds the whole database, so row locks are left out. */
+export function toSqlite(text: string): string {
+  const known = sqliteCache.get(text);
+  if (known !== undefined) return known;
+  const out = split(text)
+    .map((p) => ('quoted' in p ? p.quoted : p.code.replace(/\bFOR\s+UPDATE(\s+OF\s+\w+)?(\s+SKIP\s+LOCKED)?\b/gi, '')))
+    .join('');
+  sqliteCache.set(text, out);
+  return out;
+}
