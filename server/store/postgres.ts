@@ -29,6 +29,8 @@ interface Scope {
   owner: PostgresStore;
   client: pg.PoolClient;
   depth: number;
+  /** False once the transaction ended: work it started and left running is outside it then. */
+  open: boolean;
 }
 
 export interface PostgresOptions {
@@ -57,14 +59,18 @@ export class PostgresStore implements DB {
   }
 
   get inTransaction(): boolean {
-    return this.scope.getStore()?.owner === this;
+    return this.current() !== undefined;
+  }
+
+  private current(): Scope | undefined {
+    const scope = this.scope.getStore();
+    return scope?.owner === this && scope.open ? scope : undefined;
   }
 
   private query(sql: string, params: unknown[]): Promise<pg.QueryResult> {
-    const { text } = toPostgres(sql);
-    const scope = this.scope.getStore();
-    const target = scope?.owner === this ? scope.client : this.pool;
-    return target.query(text, params);
+    const { text, name } = toPostgres(sql);
+    const target = this.current()?.client ?? this.pool;
+    return target.query({ name, text, values: params });
   }
 
   prepare(sql: string): Statement {
@@ -80,31 +86,35 @@ export class PostgresStore implements DB {
   }
 
   async exec(sql: string): Promise<void> {
-    const scope = this.scope.getStore();
-    await (scope?.owner === this ? scope.client : this.pool).query(sql);
+    await (this.current()?.client ?? this.pool).query(sql);
   }
 
   async transaction<T>(work: () => Promise<T>): Promise<T> {
-    const current = this.scope.getStore();
-    if (current?.owner === this) {
-      const name = `s${current.depth}`;
-      await current.client.query(`SAVEPOINT ${name}`);
+    const current = this.current();
+    if (current) {
+      const name = `s${current.depth++}`;
       try {
-        const value = await this.scope.run({ ...current, depth: current.depth + 1 }, work);
-        await current.client.query(`RELEASE SAVEPOINT ${name}`);
-        return value;
-      } catch (err) {
-        await current.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
-        throw err;
+        await current.client.query(`SAVEPOINT ${name}`);
+        try {
+          const value = await work();
+          await current.client.query(`RELEASE SAVEPOINT ${name}`);
+          return value;
+        } catch (err) {
+          await current.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+          throw err;
+        }
+      } finally {
+        current.depth -= 1;
       }
     }
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       let broken: unknown;
+      const scope: Scope = { owner: this, client, depth: 1, open: true };
       try {
         await client.query('BEGIN');
         if (this.unflushed.getStore()) await client.query('SET LOCAL synchronous_commit = off');
-        const value = await this.scope.run({ owner: this, client, depth: 1 }, work);
+        const value = await this.scope.run(scope, work);
         await client.query('COMMIT');
         return value;
       } catch (err) {
@@ -112,6 +122,7 @@ export class PostgresStore implements DB {
         const code = (err as { code?: unknown }).code;
         if (broken !== undefined || attempt >= MAX_TRIES || typeof code !== 'string' || !RACE_CODES.has(code)) throw err;
       } finally {
+        scope.open = false;
         client.release(broken instanceof Error ? broken : undefined);
       }
       await sleep(Math.random() * 2 ** Math.min(attempt, 6));

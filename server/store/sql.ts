@@ -50,14 +50,14 @@ function split(text: string): Part[] {
   return parts;
 }
 
-const postgresCache = new Map<string, { text: string; returnsId: boolean }>();
+const postgresCache = new Map<string, { text: string; name: string; returnsId: boolean }>();
 
 /**
  * PostgreSQL: numbered placeholders; camelCase aliases quoted (it folds bare
  * names to lower case); an INSERT into a table with ids returns the new id
- * when it asks for nothing else.
+ * when it asks for nothing else; a statement name of its own.
  */
-export function toPostgres(text: string): { text: string; returnsId: boolean } {
+export function toPostgres(text: string): { text: string; name: string; returnsId: boolean } {
   const known = postgresCache.get(text);
   if (known) return known;
   let n = 0;
@@ -72,7 +72,8 @@ export function toPostgres(text: string): { text: string; returnsId: boolean } {
   const insert = /^INSERT\s+INTO\s+([a-z_]+)/i.exec(out);
   const returnsId = Boolean(insert && ID_TABLES.has(insert[1]) && !/\bRETURNING\b/i.test(out));
   if (returnsId) out += ' RETURNING id';
-  const result = { text: out, returnsId };
+  // A name makes each connection parse and plan the text once, not per call.
+  const result = { text: out, name: `z${postgresCache.size}`, returnsId };
   postgresCache.set(text, result);
   return result;
 }

@@ -8,6 +8,8 @@ import type { DB, RunResult, Statement } from './types';
 interface Scope {
   owner: SqliteStore;
   depth: number;
+  /** False once the transaction ended: work it started and left running is outside it then. */
+  open: boolean;
 }
 
 /** Hands the one connection to one transaction at a time, in arrival order. */
@@ -50,7 +52,8 @@ export class SqliteStore implements DB {
   constructor(readonly handle: Database.Database) {}
 
   get inTransaction(): boolean {
-    return this.scope.getStore()?.owner === this;
+    const scope = this.scope.getStore();
+    return scope?.owner === this && scope.open;
   }
 
   compiled(text: string): Database.Statement {
@@ -114,17 +117,19 @@ export class SqliteStore implements DB {
 
   async transaction<T>(work: () => Promise<T>): Promise<T> {
     const current = this.scope.getStore();
-    if (current?.owner === this) {
-      const name = `s${current.depth}`;
+    if (current?.owner === this && current.open) {
+      const name = `s${current.depth++}`;
       this.handle.exec(`SAVEPOINT ${name}`);
       try {
-        const value = await this.scope.run({ owner: this, depth: current.depth + 1 }, work);
+        const value = await work();
         this.handle.exec(`RELEASE ${name}`);
         return value;
       } catch (err) {
         this.handle.exec(`ROLLBACK TO ${name}`);
         this.handle.exec(`RELEASE ${name}`);
         throw err;
+      } finally {
+        current.depth -= 1;
       }
     }
     await this.mutex.acquire();
@@ -132,13 +137,16 @@ export class SqliteStore implements DB {
     try {
       if (flushing !== null && flushing > 1) this.handle.pragma('synchronous = NORMAL');
       await this.whenFree(() => this.handle.exec('BEGIN IMMEDIATE'));
+      const scope: Scope = { owner: this, depth: 1, open: true };
       try {
-        const value = await this.scope.run({ owner: this, depth: 1 }, work);
+        const value = await this.scope.run(scope, work);
         this.handle.exec('COMMIT');
         return value;
       } catch (err) {
         if (this.handle.inTransaction) this.handle.exec('ROLLBACK');
         throw err;
+      } finally {
+        scope.open = false;
       }
     } finally {
       if (flushing !== null && flushing > 1) this.handle.pragma(`synchronous = ${flushing}`);
