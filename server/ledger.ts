@@ -35,12 +35,13 @@ export async function changeBalance(
   if (!Number.isSafeInteger(delta) || delta === 0) throw new Error(`Bad ledger amount ${delta}`);
   // Conditional, so a concurrent debit that spent the balance first makes this one refuse.
   const row = (await db
-    .prepare('UPDATE users SET balance = balance + ? WHERE id = ? AND balance + ? >= 0 RETURNING balance')
-    .get(delta, userId, delta)) as { balance: number } | undefined;
+    .prepare('UPDATE users SET balance = balance + ? WHERE id = ? AND balance + ? >= 0 RETURNING balance, debt')
+    .get(delta, userId, delta)) as { balance: number; debt: number } | undefined;
   if (!row) throw new InsufficientBalance();
   const entry = db.prepare('INSERT INTO ledger (user_id, delta, balance_after, reason, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)');
   const id = (await entry.run(userId, delta, row.balance, reason, ref, at)).lastInsertRowid;
-  if (delta > 0 && PAYS_DEBT.has(reason)) {
+  // The row is locked by the update above, so the debt read with it stands.
+  if (delta > 0 && row.debt > 0 && PAYS_DEBT.has(reason)) {
     // The repayment is a ledger row of its own, so the balance still equals the ledger's sum.
     const paid = (await db
       .prepare(
