@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -7,7 +8,8 @@ import { openStore, type DB } from '../db';
 import { auditLedger } from '../ledger';
 import { appliedMigrations, pendingMigrations } from '../store/migrate';
 import { MIGRATIONS } from '../store/migrations';
-import { ENGINE, openTestStore, sqliteOnly, startTestServer, tempDir, waitUntil } from './helpers';
+import { REPO_ROOT } from '../config';
+import { createTestDatabase, dropTestDatabase, ENGINE, openTestStore, sqliteOnly, startTestServer, tempDir, waitUntil } from './helpers';
 
 // A database written by the December 2026 release through its own API,
 // operator tool and console (scripts/make-release-fixture.ts), with what that
@@ -277,6 +279,28 @@ describe('the PostgreSQL schema', { skip: ENGINE === 'postgres' ? false : 'Postg
       for (const db of [sqlite, postgres.db]) {
         await assert.rejects(db.prepare(text).run(), (err: Error) => pattern.test(err.message.toLowerCase()), `${what} on ${db.engine}`);
       }
+    }
+  });
+});
+
+describe('npm run operator -- migrate', () => {
+  it('applies the steps a new database lacks, then finds it up to date', async () => {
+    const dir = tempDir();
+    const store = ENGINE === 'postgres' ? await createTestDatabase() : undefined;
+    const env = { ...process.env, DB_PATH: path.join(dir, 'zarvio.db') } as NodeJS.ProcessEnv;
+    delete env.DATABASE_URL;
+    if (store) env.DATABASE_URL = store;
+    const migrate = () => spawnSync(process.execPath, ['--import', 'tsx', 'server/operator.ts', 'migrate'], { cwd: REPO_ROOT, env, encoding: 'utf8' });
+    try {
+      const first = migrate();
+      assert.equal(first.status, 0, first.stdout + first.stderr);
+      assert.equal(first.stdout.trim(), `Applied ${MIGRATIONS.length} migrations: ${MIGRATIONS.map((m) => m.name).join(', ')}.`);
+      const second = migrate();
+      assert.equal(second.status, 0, second.stdout + second.stderr);
+      assert.equal(second.stdout.trim(), `The database is up to date (last migration ${MIGRATIONS.at(-1)!.name}).`);
+    } finally {
+      if (store) await dropTestDatabase(store);
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });
