@@ -173,6 +173,7 @@ export class PostgresStore implements DB {
   }
 
   async close(): Promise<void> {
+    if (this.closed) return;
     this.closed = true;
     if (this.feedRetry) clearTimeout(this.feedRetry);
     const feed = this.feed;

@@ -164,8 +164,14 @@ export class SqliteStore implements DB {
     return this.use(() => call(this.handle));
   }
 
+  /** Closes after the transaction in progress, if any; a second call does nothing. */
   async close(): Promise<void> {
+    if (!this.handle.open) return;
     await this.mutex.acquire();
-    this.handle.close();
+    try {
+      if (this.handle.open) this.handle.close();
+    } finally {
+      this.mutex.release();
+    }
   }
 }
