@@ -66,7 +66,8 @@ export interface SettleOptions {
   wait?: boolean;
 }
 
-export const DEFAULT_SETTLE_BATCH = 4000;
+// Small enough that a batch holds the SQLite write lock only a few tens of ms.
+export const DEFAULT_SETTLE_BATCH = 2000;
 export const DEFAULT_SETTLE_PAUSE_MS = 5;
 /** A claim not renewed for this long is free to take: its process died or hangs (a batch takes milliseconds). */
 export const DEFAULT_SETTLE_LEASE_MS = 30_000;
@@ -238,6 +239,9 @@ function pendingLines(db: DB, row: SettlementRow, types: BetType[], limit: numbe
 }
 
 /** Settles the next batch of lines, inside the caller's transaction. */
+/** Rows per multi-row statement, largest first; any count is a sum of them. */
+const ROW_GROUPS = [256, 64, 16, 4, 1];
+
 async function settleLines(db: DB, row: SettlementRow, batchSize: number): Promise<void> {
   const values = JSON.parse(row.results) as Partial<Record<BetType, number>>;
   const rates = JSON.parse(row.rates) as Partial<Record<BetType, number>>;
@@ -277,14 +281,22 @@ async function settleLines(db: DB, row: SettlementRow, batchSize: number): Promi
   for (const type of types) await lose.run(row.baji_id, row.date, type, row.after_id, lines.at(-1)!.id, values[type]);
   // A player's notice tells the whole declaration, so what each batch settled for them is summed here.
   if (await queueingNotices(db)) {
-    const add = db.prepare(
-      `INSERT INTO settlement_players (settlement_id, user_id, types, wins, won) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (settlement_id, user_id) DO UPDATE SET
-         types = settlement_players.types | excluded.types,
-         wins = settlement_players.wins + excluded.wins,
-         won = settlement_players.won + excluded.won`,
-    );
-    for (const [userId, p] of [...players].sort((a, b) => a[0] - b[0])) await add.run(row.id, userId, p.types, p.wins, p.won);
+    const entries = [...players].sort((a, b) => a[0] - b[0]);
+    for (let at = 0; at < entries.length; ) {
+      // A batch has thousands of players: a few statements of many rows each, of a few fixed sizes so their texts stay few.
+      const size = ROW_GROUPS.find((n) => n <= entries.length - at)!;
+      const group = entries.slice(at, at + size);
+      at += size;
+      await db
+        .prepare(
+          `INSERT INTO settlement_players (settlement_id, user_id, types, wins, won) VALUES ${Array(size).fill('(?, ?, ?, ?, ?)').join(', ')}
+           ON CONFLICT (settlement_id, user_id) DO UPDATE SET
+             types = settlement_players.types | excluded.types,
+             wins = settlement_players.wins + excluded.wins,
+             won = settlement_players.won + excluded.won`,
+        )
+        .run(...group.flatMap(([userId, p]) => [row.id, userId, p.types, p.wins, p.won]));
+    }
   }
   await db
     .prepare('UPDATE settlements SET after_id = ?, settled = settled + ?, winners = winners + ?, paid_out = paid_out + ? WHERE id = ?')

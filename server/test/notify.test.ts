@@ -281,8 +281,10 @@ describe('the push queue across a crash', () => {
         stub.received.map((r) => r.body).sort(),
         ['No win this time', 'No win this time', 'You won ₹90'],
       );
-      const sent = (await db.prepare("SELECT COUNT(*) AS n FROM notifications WHERE status = 'sent'").get()) as { n: number };
-      assert.equal(sent.n, 3);
+      // The worker records a send after the push service's answer.
+      const sent = async () => ((await db.prepare("SELECT COUNT(*) AS n FROM notifications WHERE status = 'sent'").get()) as { n: number }).n;
+      await waitUntil(async () => (await sent()) === 3, 'the restarted server records the three sends');
+      assert.equal(stub.received.length, 3);
       await stopProcess(second.child);
     } finally {
       await db.close();
