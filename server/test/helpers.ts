@@ -263,10 +263,15 @@ const TABLE_KEYS: Record<string, string> = {
   request_counts: 'kind, status',
 };
 
+/** The columns to list a table's rows by, the same way on both engines. */
+export function tableKey(table: string): string {
+  return TABLE_KEYS[table] ?? 'id';
+}
+
 /** The rows of the given tables, to compare before and after requests that must change nothing. */
 export async function snapshot(server: TestServer, tables: readonly string[]): Promise<string> {
   const rows: unknown[] = [];
-  for (const t of tables) rows.push(await server.app.zarvio.db.prepare(`SELECT * FROM ${t} ORDER BY ${TABLE_KEYS[t] ?? 'id'}`).all());
+  for (const t of tables) rows.push(await server.app.zarvio.db.prepare(`SELECT * FROM ${t} ORDER BY ${tableKey(t)}`).all());
   return JSON.stringify(rows);
 }
 

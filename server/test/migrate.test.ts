@@ -9,7 +9,7 @@ import { auditLedger } from '../ledger';
 import { appliedMigrations, pendingMigrations } from '../store/migrate';
 import { MIGRATIONS } from '../store/migrations';
 import { REPO_ROOT } from '../config';
-import { createTestDatabase, dropTestDatabase, ENGINE, openTestStore, sqliteOnly, startTestServer, tempDir, waitUntil } from './helpers';
+import { createTestDatabase, dropTestDatabase, ENGINE, openTestStore, sqliteOnly, startTestServer, tableKey, tempDir, waitUntil } from './helpers';
 
 // A database written by the December 2026 release through its own API,
 // operator tool and console (scripts/make-release-fixture.ts), with what that
@@ -25,18 +25,6 @@ const FACTS = JSON.parse(fs.readFileSync(path.join(FIXTURES, 'release-2026-12.js
 /** The release's tables in the order it made them (each after those it refers to). */
 const TABLES = [...DUMP.matchAll(/^CREATE TABLE (\w+)/gm)].map((m) => m[1]);
 
-/** The key to list each table's rows by, the same way on both engines. */
-const KEYS: Record<string, string> = {
-  meta: 'key',
-  settings: 'key',
-  sessions: 'token_hash',
-  operator_sessions: 'token_hash',
-  results: 'baji_id, date',
-  idempotency: 'user_id, key',
-  settlement_players: 'settlement_id, user_id',
-  request_counts: 'kind, status',
-};
-const keyOf = (table: string) => KEYS[table] ?? 'id';
 
 /** The tables that hold money, compared row for row. */
 const MONEY = ['users', 'ledger', 'placements', 'bets', 'deposits', 'withdrawals', 'settlements'];
@@ -100,9 +88,9 @@ describe('upgrading a database made by the December 2026 release', sqliteOnly('t
 
   it('keeps the money tables row for row', async () => {
     for (const table of MONEY) {
-      const before = releaseRows(table, keyOf(table));
+      const before = releaseRows(table, tableKey(table));
       assert.ok(before.length > 0, `the fixture has ${table}`);
-      const now = (await db.prepare(`SELECT * FROM ${table} ORDER BY ${keyOf(table)}`).all()) as Row[];
+      const now = (await db.prepare(`SELECT * FROM ${table} ORDER BY ${tableKey(table)}`).all()) as Row[];
       assert.deepEqual(project(now, before), before, table);
     }
     const users = (await db.prepare('SELECT phone, balance, debt FROM users ORDER BY id').all()) as { phone: string; balance: number; debt: number }[];
@@ -251,7 +239,7 @@ describe('the PostgreSQL schema', { skip: ENGINE === 'postgres' ? false : 'Postg
     for (const table of TABLES) {
       // The counts start at zero and follow the requests copied in.
       if (table === 'request_counts') continue;
-      const rows = (await sqlite.prepare(`SELECT * FROM ${table} ORDER BY ${keyOf(table)}`).all()) as Row[];
+      const rows = (await sqlite.prepare(`SELECT * FROM ${table} ORDER BY ${tableKey(table)}`).all()) as Row[];
       for (const row of rows) {
         const columns = Object.keys(row);
         await postgres.db
@@ -260,7 +248,7 @@ describe('the PostgreSQL schema', { skip: ENGINE === 'postgres' ? false : 'Postg
       }
     }
     for (const table of TABLES) {
-      const read = (db: DB) => db.prepare(`SELECT * FROM ${table} ORDER BY ${keyOf(table)}`).all();
+      const read = (db: DB) => db.prepare(`SELECT * FROM ${table} ORDER BY ${tableKey(table)}`).all();
       assert.deepEqual(await read(postgres.db), await read(sqlite), table);
     }
     assert.deepEqual((await auditLedger(postgres.db)).mismatches, []);
