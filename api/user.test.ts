@@ -52,10 +52,13 @@ describe('requests', () => {
     ['signupHandler', (u) => u.signupHandler('9000000001', 'secret', 'Asha'), '/user/signup', '{"phone":"9000000001","pass":"secret","name":"Asha"}'],
     ['getUser', (u) => u.getUser('9000000001'), '/user/getuser', '{"phone":"9000000001"}'],
     ['updateUser', (u) => u.updateUser(7, '9000000001', 'Asha', 'a@b.in'), '/user/updateuser', '{"id":7,"phone":"9000000001","name":"Asha","email":"a@b.in"}'],
+    ['updateUser with the password', (u) => u.updateUser(7, '9000000002', 'Asha', '', 'pw'), '/user/updateuser', '{"id":7,"phone":"9000000002","name":"Asha","email":"","pass":"pw"}'],
     ['updatePass with a number id', (u) => u.updatePass(7, 'old', 'new'), '/user/updatepass', '{"id":"7","oldpass":"old","newpass":"new"}'],
     ['updatePass with a text id', (u) => u.updatePass('u7', 'old', 'new'), '/user/updatepass', '{"id":"u7","oldpass":"old","newpass":"new"}'],
     ['updatePaymentInfo', (u) => u.updatePaymentInfo(payout), '/user/updatebank', '{"id":7,"holderName":"Asha K","accountNumber":"0012","ifsc":"SBIN0000001"}'],
     ['updateTNX', (u) => u.updateTNX(payout), '/user/updatetnxnumber', '{"id":7,"tnxNumber":"98"}'],
+    ['updatePaymentInfo with the password', (u) => u.updatePaymentInfo({ ...payout, pass: 'pw' }), '/user/updatebank', '{"id":7,"holderName":"Asha K","accountNumber":"0012","ifsc":"SBIN0000001","pass":"pw"}'],
+    ['updateTNX with the password', (u) => u.updateTNX({ ...payout, pass: 'pw' }), '/user/updatetnxnumber', '{"id":7,"tnxNumber":"98","pass":"pw"}'],
     ['updateUserToken', (u) => u.updateUserToken(7, 'ExponentPushToken[abc]'), '/user/updatetoken', '{"id":7,"token":"ExponentPushToken[abc]"}'],
   ])('%s sends only its keys, in order, and resolves with the reply', async (_name, call, path, body) => {
     await expect(call(api.user)).resolves.toEqual(RECORD);
@@ -200,6 +203,14 @@ describe('device token', () => {
     await api.session.forgetSessionToken();
     await api.user.loginHandler('9000000001', 'secret');
     expect(deviceHeaders()).toEqual(['new', undefined, 'dev-1', 'dev-2']);
+    expect(mockStore.secrets.get('device-token')).toBe('dev-2');
+  });
+
+  it('a password change sends the one held and keeps the new one its reply carries', async () => {
+    mockStore.secrets.set('device-token', 'dev-1');
+    stub.reply = () => ({ body: { message: 'Password updated successfully.', deviceToken: 'dev-2' } });
+    await expect(api.user.updatePass(7, 'old', 'new')).resolves.toEqual({ message: 'Password updated successfully.' });
+    expect(deviceHeaders()).toEqual(['dev-1']);
     expect(mockStore.secrets.get('device-token')).toBe('dev-2');
   });
 

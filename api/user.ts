@@ -4,17 +4,23 @@ import { setSessionToken } from './session';
 import type { Id, User } from './types';
 
 // Without a held record the requests go without `id`; the back end refuses them.
+// `pass`, the current password, goes only when given: the back end asks for it
+// when the account number, IFSC or UPI id changes.
 export interface PaymentInfo {
   id?: Id;
   holderName: string;
   accountNumber: string;
   ifsc: string;
+  pass?: string;
 }
 
 export interface TnxInfo {
   id?: Id;
   tnxNumber: string;
+  pass?: string;
 }
+
+const withPass = (pass: string | undefined) => (pass === undefined ? {} : { pass });
 
 /** Keeps the session and device tokens of a login or sign-up reply and hands back the record without them. */
 async function takeSession(sent: unknown): Promise<User> {
@@ -59,31 +65,39 @@ export async function getUser(phone: string): Promise<User> {
   }
 }
 
-/** The reply holds the saved fields; the caller lays them over its record. */
-export async function updateUser(id: Id, phone: string, name: string, email: string): Promise<Partial<User>> {
+/**
+ * The reply holds the saved fields; the caller lays them over its record.
+ * A new phone number needs the current password as `pass`.
+ */
+export async function updateUser(id: Id, phone: string, name: string, email: string, pass?: string): Promise<Partial<User>> {
   try {
-    return await post<Partial<User>>('/user/updateuser', { id, phone, name, email });
+    return await post<Partial<User>>('/user/updateuser', { id, phone, name, email, ...withPass(pass) });
   } catch (err) {
     console.error('Error during update:', err);
     throw err;
   }
 }
 
-/** Completes with the reply body: empty (null) means the back end refused the change. */
+/**
+ * Completes with the reply body: empty (null) means the back end refused the
+ * change. The new password leaves the old device token signed for no one, so
+ * the reply's new one is kept, as at a login.
+ */
 export async function updatePass(id: Id, oldpass: string, newpass: string): Promise<unknown> {
   try {
-    return await post('/user/updatepass', { id: String(id), oldpass, newpass });
+    const reply = await post('/user/updatepass', { id: String(id), oldpass, newpass }, { headers: await deviceTokenHeader() });
+    return reply && typeof reply === 'object' ? await keepDeviceToken(reply) : reply;
   } catch (err) {
     console.error('Error during updating the password:', err);
     throw new Error('Password update failed. Please try again.');
   }
 }
 
-export const updatePaymentInfo = ({ id, holderName, accountNumber, ifsc }: PaymentInfo) =>
-  post<unknown>('/user/updatebank', { id, holderName, accountNumber, ifsc });
+export const updatePaymentInfo = ({ id, holderName, accountNumber, ifsc, pass }: PaymentInfo) =>
+  post<unknown>('/user/updatebank', { id, holderName, accountNumber, ifsc, ...withPass(pass) });
 
-export const updateTNX = ({ id, tnxNumber }: TnxInfo) =>
-  post<unknown>('/user/updatetnxnumber', { id, tnxNumber });
+export const updateTNX = ({ id, tnxNumber, pass }: TnxInfo) =>
+  post<unknown>('/user/updatetnxnumber', { id, tnxNumber, ...withPass(pass) });
 
 /** Sends the device push token; the reply is the record carrying it. */
 export const updateUserToken = (id: Id, token: string) =>

@@ -241,6 +241,34 @@ journeys('accounts and the top bar', { serverClock: NOW }, (app) => {
     assert.equal(await page.getByTestId('sidebar-phone').textContent(), player.phone);
   });
 
+  it('changes the phone on the profile tab only with the password, and ends the other sessions', async () => {
+    const player = await freshPlayer(app, 'Phone Mover');
+    const other = await app.login(player);
+    const session = await openHomeAs(app, player, { allowConsoleErrors: ['Error during update:'] });
+    const { page } = session;
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await onPath(page, '/profile');
+    await page.getByTestId('profile-submit').filter({ hasText: 'UPDATE' }).click();
+    await page.getByTestId('profile-submit').filter({ hasText: 'SAVE' }).waitFor();
+    assert.equal(await page.getByTestId('profile-pass').count(), 0, 'no password asked while the number stays');
+
+    const moved = freshPhone();
+    await page.getByTestId('profile-phone').fill(moved);
+    await page.getByLabel('Current Password').fill('not-my-password');
+    await page.getByTestId('profile-submit').click();
+    await expectDialog(page, 'The password is not correct.');
+    await closeDialog(page, 'The password is not correct.');
+    await page.getByLabel('Current Password').fill(player.password);
+    await page.getByTestId('profile-submit').click();
+    await expectDialog(page, 'Success! Profile updated');
+    await closeDialog(page, 'Success! Profile updated');
+    assert.equal((await session.storedUser()).phone, moved);
+
+    const ended = await app.api('/transaction/statement', { userId: other.user.id }, { token: other.token });
+    assert.equal(ended.status, 401, 'the other session ended');
+    await app.login({ phone: moved, password: player.password });
+  });
+
   it('changes the password: a wrong old one is refused, a right one opens the profile and only the new one logs in', async () => {
     const player = await freshPlayer(app);
     const session = await openHomeAs(app, player, {

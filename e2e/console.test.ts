@@ -110,7 +110,7 @@ journeys('operator console', { serverClock: NOW }, (app) => {
     await page.getByRole('heading', { name: 'Zarvio console' }).waitFor();
 
     await fillLogin(page, 'asha', 'not-the-password');
-    await page.getByRole('alert').filter({ hasText: 'Wrong name or password.' }).waitFor();
+    await page.getByRole('alert').filter({ hasText: 'Wrong name, password or code.' }).waitFor();
     await fillLogin(page, 'asha', operator.password);
     await page.getByRole('heading', { name: 'Set up your account' }).waitFor();
 
@@ -137,18 +137,32 @@ journeys('operator console', { serverClock: NOW }, (app) => {
     await page.getByRole('button', { name: 'Finish set-up' }).click();
     await page.getByRole('heading', { name: 'Dashboard', level: 1 }).waitFor();
     assert.match(await page.getByTestId('signed-in-as').innerText(), /asha \(admin\) · times in Asia\/Kolkata/);
+    // The browser that enrolled is a known device of asha's: a cookie its scripts cannot read, sent only to the login.
+    const device = (await session.context.cookies()).find((c) => c.name === 'zarvio_console_device');
+    assert.deepEqual([device?.httpOnly, device?.sameSite, device?.path], [true, 'Strict', '/console/api/login']);
     const nav = await page.getByRole('navigation', { name: 'Console' }).getByRole('link').allInnerTexts();
-    assert.deepEqual(nav, ['Dashboard', 'Deposits and withdrawals', 'Results', 'Games and bajis', 'Players', 'Settings', 'Audit', 'Exports', 'Operators']);
+    assert.deepEqual(nav, [
+      'Dashboard',
+      'Waiting for a second operator',
+      'Deposits and withdrawals',
+      'Results',
+      'Games and bajis',
+      'Players',
+      'Settings',
+      'Audit',
+      'Exports',
+      'Operators',
+    ]);
 
     // Logged out on the server: the old cookie no longer opens anything.
     await page.getByRole('button', { name: 'Log out' }).click();
     await page.getByRole('heading', { name: 'Zarvio console' }).waitFor();
     assert.equal(await page.evaluate(() => fetch('/console/api/dashboard').then((r) => r.status)), 401);
 
-    // From now on the password alone is not enough; the code of the next period is still accepted.
+    // From now on the password alone is not enough, and is refused like a wrong one; the code of the next period is still accepted.
     await fillLogin(page, 'asha', OPERATOR_PASSWORD);
-    await page.getByLabel('Authenticator code').fill(totpCode(operator, 1));
-    await page.getByRole('button', { name: 'Log in' }).click();
+    await page.getByRole('alert').filter({ hasText: 'Wrong name, password or code.' }).waitFor();
+    await fillLogin(page, 'asha', OPERATOR_PASSWORD, totpCode(operator, 1));
     await page.getByRole('heading', { name: 'Dashboard', level: 1 }).waitFor();
 
     // A session ended elsewhere (here: logout in a second tab) turns the open page to the login at its next refresh.
@@ -177,7 +191,7 @@ journeys('operator console', { serverClock: NOW }, (app) => {
     const [first, second, third] = [await pendingDeposit(app, phone, 500), await pendingDeposit(app, phone, 300), await pendingDeposit(app, phone, 200)];
     await openConsolePage(page, 'Deposits and withdrawals');
     const cells = await cellsOf(page, `request-${first}`);
-    assert.deepEqual(cells.slice(3, 9), [phone, 'Deposit Player', '₹0', '₹500', 'GPay', phone]);
+    assert.deepEqual(cells.slice(3, 10), [phone, 'Deposit Player', '₹0', '—', '₹500', 'GPay', phone]);
     // Oldest first.
     const order = await page.locator('[data-testid^="request-"]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')));
     assert.deepEqual(order.slice(-3), [`request-${first}`, `request-${second}`, `request-${third}`]);
@@ -237,7 +251,7 @@ journeys('operator console', { serverClock: NOW }, (app) => {
 
     const { page } = await consoleAs(app, 'meera', 'results');
     const nav = await page.getByRole('navigation', { name: 'Console' }).getByRole('link').allInnerTexts();
-    assert.deepEqual(nav, ['Dashboard', 'Results', 'Games and bajis', 'Exports']);
+    assert.deepEqual(nav, ['Dashboard', 'Waiting for a second operator', 'Results', 'Games and bajis', 'Exports']);
     await openConsolePage(page, 'Results');
     await page.getByRole('button', { name: 'Open Console Bazar Console Open' }).click();
     const exposure = (type: string, n: number) => cellsOf(page, `exposure-${type}-${n}`);
@@ -281,6 +295,13 @@ journeys('operator console', { serverClock: NOW }, (app) => {
     const voidDialog = page.getByRole('dialog', { name: 'Void this declaration?' });
     await voidDialog.getByLabel('Reason').fill('Wrong Patti typed');
     await voidDialog.getByRole('button', { name: 'Void', exact: true }).click();
+    await page.getByText(/The void is filed as command \d+/).waitFor();
+    assert.equal(await serverBalance(app, player), before + won, 'nothing moves before a second operator approves');
+    // A second results operator approves it from the list of what waits.
+    const checker = await consoleAs(app, 'neel', 'results');
+    await openConsolePage(checker.page, 'Waiting for a second operator');
+    await checker.page.getByRole('button', { name: /^Approve command \d+$/ }).click();
+    await checker.page.getByText(/^Command \d+ approved and carried out\.$/).waitFor();
     await page.getByRole('button', { name: 'Preview and declare' }).waitFor();
     assert.equal(await serverBalance(app, player), before);
     await homeBalance(player, before);
@@ -328,7 +349,7 @@ journeys('operator console', { serverClock: NOW }, (app) => {
   it('a cashier sees no results: not in the navigation, not the page, and the API refuses it', async () => {
     const { page } = await consoleAs(app, 'kiran', 'cashier');
     const nav = await page.getByRole('navigation', { name: 'Console' }).getByRole('link').allInnerTexts();
-    assert.deepEqual(nav, ['Dashboard', 'Deposits and withdrawals', 'Players', 'Exports']);
+    assert.deepEqual(nav, ['Dashboard', 'Waiting for a second operator', 'Deposits and withdrawals', 'Players', 'Exports']);
     await page.goto(app.url('/console/results'));
     await page.getByTestId('not-allowed').waitFor();
     const reply = await page.evaluate(async (date) => {
@@ -393,6 +414,50 @@ journeys('operator console', { serverClock: NOW }, (app) => {
     assert.equal(entry[1], 'tara');
     assert.match(entry[0], /02 Mar 2026, \d\d:\d\d Asia\/Kolkata/);
     assert.match(entry[5] + entry[6], new RegExp(String(balance + 250)));
+  });
+
+  it('an adjustment over the threshold waits for a second operator, who approves it in another browser; the app shows the new balance', async () => {
+    const player = await newPlayer(app, 'Four Eyes');
+    await openHome(player);
+    const { page } = await consoleAs(app, 'ishaan', 'cashier');
+    await openConsolePage(page, 'Players');
+    await page.getByLabel('Phone or name').fill(player.user.phone);
+    await page.getByTestId(`player-${player.user.phone}`).getByRole('link', { name: player.user.phone }).click();
+    await page.getByTestId('player-record').waitFor();
+    await page.getByLabel('Amount (₹)').fill('3000');
+    await page.getByLabel('Reason').fill('Promised welcome bonus');
+    await page.getByRole('button', { name: 'Save the adjustment' }).click();
+    const filed = page.getByText(/^Filed as command \d+:/);
+    await filed.waitFor();
+    const id = /command (\d+)/.exec(await filed.innerText())![1];
+    assert.equal(await serverBalance(app, player), 0, 'nothing moves while it waits');
+
+    // Its maker sees it waiting with no approve button, and the API refuses the maker too.
+    await openConsolePage(page, 'Waiting for a second operator');
+    await page.getByTestId(`own-command-${id}`).waitFor();
+    assert.equal(await page.getByRole('button', { name: `Approve command ${id}` }).count(), 0);
+    const refused = await page.evaluate(async (command) => {
+      const session = await fetch('/console/api/session').then((r) => r.json());
+      const r = await fetch(`/console/api/commands/${command}/approve`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-csrf-token': session.csrfToken },
+        body: '{}',
+      });
+      return r.status;
+    }, id);
+    assert.equal(refused, 403);
+
+    // A second cashier, in a browser of its own, finds it counted on the dashboard and approves it.
+    const checker = await consoleAs(app, 'jaya', 'cashier');
+    await checker.page.getByTestId('waiting-commands').getByText(/^[1-9]\d*$/).waitFor();
+    await openConsolePage(checker.page, 'Waiting for a second operator');
+    const row = checker.page.getByTestId(`command-${id}`);
+    assert.match(await row.innerText(), /Credit ₹3000 to player \d+/);
+    await checkAccessibility(checker.page, 'the commands waiting');
+    await row.getByRole('button', { name: `Approve command ${id}` }).click();
+    await checker.page.getByText(`Command ${id} approved and carried out.`).waitFor();
+    assert.equal(await serverBalance(app, player), 3000);
+    await homeBalance(player, 3000);
   });
 
   it('an admin runs games and bajis, settings with their previews, operators and exports from their pages', async () => {
@@ -477,6 +542,8 @@ journeys('operator console', { serverClock: NOW }, (app) => {
     const shown = page.getByRole('dialog', { name: 'One-time password' });
     const password = (await shown.getByTestId('one-time-password').innerText()).trim();
     assert.ok(password.length >= 12, password);
+    // OPERATOR_OTP_HOURS (24) from the server's now.
+    assert.match(await shown.getByTestId('one-time-until').innerText(), /^Good until 03 Mar 2026, 10:\d\d Asia\/Kolkata;/);
     await checkAccessibility(page, 'the one-time password');
     await shown.getByRole('button', { name: 'I have passed it on' }).click();
     await page.getByRole('cell', { name: 'nila', exact: true }).waitFor();
@@ -491,7 +558,7 @@ journeys('operator console', { serverClock: NOW }, (app) => {
     await shown.getByRole('button', { name: 'I have passed it on' }).click();
     const again = await openConsole(app);
     await fillLogin(again.page, 'nila', password);
-    await again.page.getByRole('alert').filter({ hasText: 'Wrong name or password.' }).waitFor();
+    await again.page.getByRole('alert').filter({ hasText: 'Wrong name, password or code.' }).waitFor();
     await fillLogin(again.page, 'nila', reset);
     await again.page.getByRole('heading', { name: 'Set up your account' }).waitFor();
 
@@ -529,7 +596,7 @@ journeys('operator console', { serverClock: NOW }, (app) => {
 
   it('a Bank withdrawal shows the bank details; the method filter finds it, and approving it marks it paid', async () => {
     const { user, token } = await app.login(DEMO);
-    const bank = await app.api('/user/updatebank', { id: user.id, holderName: 'Demo Holder', accountNumber: '123456789012', ifsc: 'SBIN0000001' }, { token });
+    const bank = await app.api('/user/updatebank', { id: user.id, holderName: 'Demo Holder', accountNumber: '123456789012', ifsc: 'SBIN0000001', pass: DEMO.password }, { token });
     assert.equal(bank.status, 200);
     const asked = await app.api('/transaction/createwithdraw', { userId: user.id, amount: 400, method: 'Bank', transactionNumber: DEMO.phone }, { token });
     assert.ok(asked.status < 300, JSON.stringify(asked.body));

@@ -139,7 +139,7 @@ journeys('wallet: deposits, withdrawals, payout details and game rules', { serve
     runOperator(app, 'set-game', 'withdrawal', 'on');
     runOperator(app, 'set-game', 'minimumWithdrawalAmount', '100');
     runOperator(app, 'set-game', 'withdrawalLimit', '500');
-    const session = await app.newSession({ player: 'demo', time: NOW });
+    const session = await app.newSession({ player: 'demo', time: NOW, allowConsoleErrors: ['Update error'] });
     const { page } = session;
     await openHome(session);
     const before = await headerBalance(page);
@@ -158,6 +158,12 @@ journeys('wallet: deposits, withdrawals, payout details and game rules', { serve
     await page.getByLabel('Account Holder Name').fill('Demo Player');
     await page.getByLabel('Account Number').fill('001122334455');
     await page.getByLabel('Bank IFSC').fill('HDFC0001234');
+    // A new account takes the current password; a wrong one is refused in the server's words.
+    await page.getByLabel('Current Password').fill('not-the-password');
+    await page.getByTestId('payout-submit').click();
+    await expectDialog(page, 'The password is not correct.');
+    await closeDialog(page, 'The password is not correct.');
+    await page.getByLabel('Current Password').fill(DEMO.password);
     await page.getByTestId('payout-submit').click();
     await expectDialog(page, 'Bank details updated successfully!');
     await closeDialog(page, 'Bank details updated successfully!');

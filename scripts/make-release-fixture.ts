@@ -172,7 +172,7 @@ async function main() {
 
     const [asha, vikram, meera] = players;
     for (const [i, p] of players.entries()) await p.post('/user/updatetoken', { id: p.id, token: `fixture-device-${i + 1}` });
-    await meera.post('/user/updatebank', { id: meera.id, holderName: "Meera D'Souza", accountNumber: '123456789012', ifsc: 'HDFC0001234' });
+    await meera.post('/user/updatebank', { id: meera.id, holderName: "Meera D'Souza", accountNumber: '123456789012', ifsc: 'HDFC0001234', pass: meera.password });
     await vikram.post('/user/updateuser', { id: vikram.id, phone: vikram.phone, name: 'Vikram Das', email: 'vikram@example.com' });
 
     const deposit = async (p: Player, amount: number, n: number) => {

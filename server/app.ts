@@ -2,9 +2,11 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import compress from '@fastify/compress';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { flushSessionTouches, purgeIdleSessions } from './auth';
 import { isBusy, retryWhenBusy, SERVER_BUSY_TIMEOUT_MS, setBusyTimeout } from './busy';
 import { CommitQueue } from './commits';
-import { DEFAULT_NOTIFY, PROTECTION_DEFAULTS, type Protection, type ServerSettings } from './config';
+import { DEFAULT_NOTIFY, DEFAULT_OTP_HOURS, PROTECTION_DEFAULTS, type Protection, type ServerSettings } from './config';
+import { DEFAULT_CONTROLS } from './controls';
 import type { Context } from './context';
 import { openStore, setMeta, SERVER_TIME_KEY, type DB } from './db';
 import { describeFrameworkError, describeValidation, GENERIC_ERROR, HttpError } from './errors';
@@ -166,7 +168,7 @@ async function assemble(db: DB, options: BuildOptions, timeZone: string): Promis
   const purge = async () => {
     const now = clock();
     await db.prepare('DELETE FROM idempotency WHERE created_at < ?').run(new Date(now - IDEMPOTENCY_DAYS * DAY_MS).toISOString());
-    await db.prepare('DELETE FROM sessions WHERE last_used_at < ?').run(now - ctx.tokenIdleMs);
+    await purgeIdleSessions(db, now, ctx.tokenIdleMs);
     await db.prepare('DELETE FROM operator_sessions WHERE last_used_at < ?').run(now - (options.consoleIdleMinutes ?? 30) * 60_000);
     // No attempt count has a window longer than a day.
     await db.prepare('DELETE FROM auth_failures WHERE at < ?').run(now - DAY_MS);
@@ -205,6 +207,7 @@ async function assemble(db: DB, options: BuildOptions, timeZone: string): Promis
     await settling.stop();
     await ctx.notifier?.stop();
     await purging;
+    await flushSessionTouches(db).catch(() => {});
     await db.close();
   });
 
@@ -265,13 +268,19 @@ async function assemble(db: DB, options: BuildOptions, timeZone: string): Promis
   registerServerImages(app, API_PREFIX);
   const dataDir = path.dirname(path.resolve(options.dbPath));
   const uploadDir = path.join(dataDir, 'uploads');
-  registerUploads(app, API_PREFIX, uploadDir, UPLOAD_NAME);
+  registerUploads(app, API_PREFIX, uploadDir, UPLOAD_NAME, protection.staticCacheMb * 1024 * 1024);
   await registerConsoleApi(app, {
     idleMs: (options.consoleIdleMinutes ?? 30) * 60_000,
     cashierAdjustmentLimit: options.cashierAdjustmentLimit ?? 5000,
+    controls: {
+      ...DEFAULT_CONTROLS,
+      ...options.controls,
+      cashierAdjustmentLimit: options.cashierAdjustmentLimit ?? options.controls?.cashierAdjustmentLimit ?? DEFAULT_CONTROLS.cashierAdjustmentLimit,
+    },
     box: SecretBox.fromFile(options.consoleKeyFile ?? path.join(dataDir, 'console.key')),
     uploadDir,
     totpClock: options.totpClock ?? (() => Date.now()),
+    otpHours: options.operatorOtpHours ?? DEFAULT_OTP_HOURS,
   });
   if (options.consoleDir) registerConsoleApp(app, options.consoleDir, '/console/', CONSOLE_API);
   else {

@@ -1,12 +1,20 @@
 import type { FastifyRequest } from 'fastify';
 import { isBusy } from './busy';
 import type { Context } from './context';
+import type { DB } from './db';
 import { HttpError, tooMany } from './errors';
 import type { UserRow } from './records';
 import { hashToken, newToken } from './secrets';
 
-const TOUCH_EVERY_MS = 60_000;
+/**
+ * A session's last use is written at most once a minute, so the stored time
+ * may be up to this much older than the real last use; a session therefore
+ * ends once idle for the idle time plus this, never before the idle time.
+ */
+export const TOUCH_EVERY_MS = 60_000;
 const SESSIONS_PER_PLAYER = 10;
+/** The pause before a last use that found the database locked for the whole of the store's wait is tried again. */
+const TOUCH_RETRY_MS = 1000;
 
 export async function startSession(ctx: Context, userId: number): Promise<string> {
   const token = newToken();
@@ -42,6 +50,72 @@ async function bestEffort(write: () => Promise<unknown>): Promise<void> {
   }
 }
 
+/**
+ * SQLite: last uses not yet written, by token hash. A use counts at once;
+ * one writer per store writes them, at once when the connection is free
+ * (before the request goes on), else after the transaction in its way, or
+ * once the operator tool, writing from its own process, frees the lock. The
+ * request never waits for that lock.
+ */
+interface Touches {
+  pending: Map<string, number>;
+  writing: Promise<void> | null;
+}
+
+const touchesOf = new WeakMap<DB, Touches>();
+
+function touches(db: DB): Touches {
+  let t = touchesOf.get(db);
+  if (!t) touchesOf.set(db, (t = { pending: new Map(), writing: null }));
+  return t;
+}
+
+/** Never backwards: another process may have touched it with a later time. */
+function touchSession(db: DB, hash: string, at: number): Promise<unknown> {
+  return db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?').run(at, hash, at);
+}
+
+/** Writes the last uses not yet written; throws the lock's error if the database stays locked. */
+export async function flushSessionTouches(db: DB): Promise<void> {
+  const t = touches(db);
+  for (const [hash, at] of [...t.pending]) {
+    try {
+      await touchSession(db, hash, at);
+    } catch (err) {
+      // Anything but the lock (the store closed): nothing more can be written.
+      if (!isBusy(err)) t.pending.clear();
+      throw err;
+    }
+    if (t.pending.get(hash) === at) t.pending.delete(hash);
+  }
+}
+
+function keepTouch(db: DB, hash: string, at: number): void {
+  const t = touches(db);
+  t.pending.set(hash, Math.max(at, t.pending.get(hash) ?? 0));
+  if (t.writing) return;
+  t.writing = (async () => {
+    try {
+      while (t.pending.size > 0) {
+        try {
+          await flushSessionTouches(db);
+        } catch (err) {
+          if (!isBusy(err)) return;
+          await new Promise((resolve) => setTimeout(resolve, TOUCH_RETRY_MS).unref());
+        }
+      }
+    } finally {
+      t.writing = null;
+    }
+  })();
+}
+
+/** Ends the sessions unused for longer than the idle time, writing the kept-back last uses first. */
+export async function purgeIdleSessions(db: DB, now: number, idleMs: number): Promise<void> {
+  await flushSessionTouches(db);
+  await db.prepare('DELETE FROM sessions WHERE last_used_at < ?').run(now - idleMs - TOUCH_EVERY_MS);
+}
+
 /** Finds the player of the request's token: 401 without a live one. */
 export async function authenticate(ctx: Context, req: FastifyRequest): Promise<{ user: UserRow; hash: string }> {
   const token = bearerToken(req);
@@ -55,15 +129,15 @@ export async function authenticate(ctx: Context, req: FastifyRequest): Promise<{
     .get(hash)) as SessionRow | undefined;
   const now = ctx.clock();
   if (!row) throw new HttpError(401, 'Your session has ended. Please log in again.');
-  if (now - row.session_last_used > ctx.tokenIdleMs) {
+  const lastUsed = Math.max(row.session_last_used, touches(ctx.db).pending.get(hash) ?? 0);
+  if (now - lastUsed > ctx.tokenIdleMs + TOUCH_EVERY_MS) {
     await bestEffort(() => ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash));
     throw new HttpError(401, 'Your session has ended. Please log in again.');
   }
-  if (now - row.session_last_used > TOUCH_EVERY_MS) {
-    // Never backwards: another process may have touched it with a later time.
-    await bestEffort(() =>
-      ctx.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?').run(now, hash, now),
-    );
+  if (now - lastUsed > TOUCH_EVERY_MS) {
+    // PostgreSQL has no lock of another process to wait out: written before the reply.
+    if (ctx.db.engine === 'postgres') await touchSession(ctx.db, hash, now);
+    else keepTouch(ctx.db, hash, now);
   }
   const { session_last_used: _unused, ...user } = row;
   return { user, hash };

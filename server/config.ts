@@ -4,6 +4,7 @@ import path from 'node:path';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './time';
 import { BET_TYPES, checkPayoutRate, type BetType } from './settings';
 import { InputError } from './errors';
+import { DEFAULT_CONTROLS, type MoneyControls } from './controls';
 import { DEFAULT_SETTLE_BATCH } from './results';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
@@ -25,8 +26,12 @@ export interface ServerSettings extends Protection {
   consoleDir: string | null;
   /** Console sessions end after this long unused. */
   consoleIdleMinutes: number;
+  /** How long a new or reset operator's one-time password opens the account. */
+  operatorOtpHours: number;
   /** The most a cashier may credit or debit in one adjustment. */
   cashierAdjustmentLimit: number;
+  /** When a second operator must approve a money move (the cashier limit above included). */
+  controls: MoneyControls;
   /** The key that seals operators' TOTP secrets; default beside the database. */
   consoleKeyFile: string;
   timeZone: string;
@@ -75,6 +80,9 @@ export interface NotifySettings {
   pollMs: number;
 }
 
+/** A one-time password of a new or reset operator opens the account for this long. */
+export const DEFAULT_OTP_HOURS = 24;
+
 export const DEFAULT_NOTIFY: Readonly<NotifySettings> = { maxAttempts: 5, backoffMs: 2000, pollMs: 1000 };
 
 export const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
@@ -112,6 +120,17 @@ export interface Protection {
   idempotencyKeysPerDay: number;
   /** How long a refusal for too many requests, or for a busy server, is held before it is sent. */
   refusalHoldMs: number;
+  /** Deposit requests one player may have waiting for an operator at once. */
+  depositPendingMax: number;
+  /** Deposit requests one player may file within an hour. */
+  depositsPerHour: number;
+  /** The largest deposit one request may ask for, in rupees. */
+  depositMax: number;
+  /** Memory for uploaded pictures served from the cache, in MB; the least recently used go first. */
+  staticCacheMb: number;
+  /** Pictures one operator may upload within 24 hours, and their bytes together. */
+  uploadsPerDay: number;
+  uploadBytesPerDay: number;
 }
 
 /** Files kept for the database, its journal, logs, pictures and push sends. */
@@ -162,6 +181,12 @@ const PROTECTION_SETTINGS: [keyof Protection, string, number, number, number][] 
   ['maxConnectionsPerAddress', 'MAX_CONNECTIONS_PER_ADDRESS', 50, 0, 1_000_000],
   ['idempotencyKeysPerDay', 'IDEMPOTENCY_KEYS_PER_DAY', 500, 1, 1_000_000],
   ['refusalHoldMs', 'REFUSAL_HOLD_MS', 1000, 0, 60_000],
+  ['depositPendingMax', 'DEPOSIT_PENDING_MAX', 3, 1, 1000],
+  ['depositsPerHour', 'DEPOSITS_PER_HOUR', 10, 1, 100_000],
+  ['depositMax', 'DEPOSIT_MAX', 100_000, 100, 10_000_000],
+  ['staticCacheMb', 'STATIC_CACHE_MB', 32, 0, 16_384],
+  ['uploadsPerDay', 'UPLOADS_PER_DAY', 50, 0, 1_000_000],
+  ['uploadBytesPerDay', 'UPLOAD_BYTES_PER_DAY', 20 * 1024 * 1024, 0, 1_000_000_000_000],
 ];
 
 export const PROTECTION_DEFAULTS = Object.fromEntries(
@@ -400,7 +425,15 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     staticDir,
     consoleDir,
     consoleIdleMinutes: integer(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 24 * 60),
+    operatorOtpHours: integer(env, 'OPERATOR_OTP_HOURS', DEFAULT_OTP_HOURS, 1, 24 * 30),
     cashierAdjustmentLimit: integer(env, 'CASHIER_ADJUSTMENT_LIMIT', 5000, 0, 10_000_000),
+    controls: {
+      adjustmentAbove: integer(env, 'FOUR_EYES_ADJUSTMENT_ABOVE', DEFAULT_CONTROLS.adjustmentAbove, 0, 10_000_000),
+      cashierDailyTotal: integer(env, 'CASHIER_DAILY_ADJUSTMENTS', DEFAULT_CONTROLS.cashierDailyTotal, 0, 1_000_000_000),
+      cashierAdjustmentLimit: integer(env, 'CASHIER_ADJUSTMENT_LIMIT', 5000, 0, 10_000_000),
+      withdrawalAbove: integer(env, 'FOUR_EYES_WITHDRAWAL_ABOVE', DEFAULT_CONTROLS.withdrawalAbove, 0, 1_000_000_000),
+      bulkConfirmAbove: integer(env, 'BULK_CONFIRM_ABOVE', DEFAULT_CONTROLS.bulkConfirmAbove, 0, 1_000_000_000),
+    },
     consoleKeyFile: env.CONSOLE_KEY_FILE ? path.resolve(REPO_ROOT, env.CONSOLE_KEY_FILE) : path.join(path.dirname(dbPath), 'console.key'),
     timeZone,
     clockStart,

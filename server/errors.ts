@@ -38,6 +38,9 @@ export class InputError extends Error {}
 /** Input that clashes with the current state (already decided, already declared); 409 on the console. */
 export class ConflictError extends InputError {}
 
+/** A step this operator may not take, such as approving a command they filed; 403 on the console. */
+export class NotAllowedError extends InputError {}
+
 export const GENERIC_ERROR = 'Something went wrong. Please try again later.';
 
 const LABELS: Record<string, string> = {

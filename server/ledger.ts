@@ -1,4 +1,5 @@
 import type { DB } from './db';
+import { ConflictError } from './errors';
 
 export type LedgerReason =
   | 'bet_stake'
@@ -10,8 +11,17 @@ export type LedgerReason =
   | 'adjustment'
   | 'debt_repayment';
 
-/** Credits that pay a player's debt (from a reversed win) before the player can use them. */
-const PAYS_DEBT: ReadonlySet<LedgerReason> = new Set(['deposit', 'bet_win', 'adjustment']);
+/**
+ * Credits that pay a player's debt (from a reversed win) before the player can
+ * use them. A refused withdrawal's refund too: held money is not the player's
+ * to take out while a reversed win is owed.
+ */
+const PAYS_DEBT: ReadonlySet<LedgerReason> = new Set(['deposit', 'bet_win', 'adjustment', 'withdrawal_refund']);
+
+/** Why a player who owes cannot withdraw, in the player's words. */
+export function owingText(debt: number): string {
+  return `You owe ₹${debt} from a corrected result; it is taken from your next deposit or win. Withdrawals open again once it is paid.`;
+}
 
 export class InsufficientBalance extends Error {
   constructor() {
@@ -80,6 +90,82 @@ export async function takeBack(
   return shortfall;
 }
 
+export interface HoldCut {
+  withdrawalId: number;
+  /** Held before and after the cut; 0 after: the withdrawal was cancelled. */
+  before: number;
+  after: number;
+}
+
+/**
+ * Takes up to `amount` out of a player's pending withdrawals, newest first,
+ * back into the balance, so the reversal that follows takes it from there
+ * and a held win is never paid out. Each cut is a `withdrawal_refund` row
+ * under `withdrawal:<id>:<key>` (the rejection of what is left refunds
+ * `withdrawal:<id>`); a withdrawal left with nothing is cancelled. `note`
+ * says why, in the withdrawal's reason. The withdrawals are locked before
+ * the player's row, in the order a decision on one of them locks them.
+ */
+export async function takeFromHolds(
+  db: DB,
+  userId: number,
+  amount: number,
+  key: string,
+  at: string,
+  by: string,
+  note: (cut: HoldCut) => string,
+): Promise<HoldCut[]> {
+  if (!db.inTransaction) throw new Error('takeFromHolds needs a transaction');
+  const pending = db.prepare("SELECT id, amount FROM withdrawals WHERE user_id = ? AND status = 'pending' ORDER BY id DESC FOR UPDATE");
+  await pending.all(userId);
+  // Read again under the player's lock: a withdrawal asked for meanwhile has committed by then and is cut too.
+  await db.prepare('SELECT id FROM users WHERE id = ? FOR UPDATE').get(userId);
+  const held = (await pending.all(userId)) as { id: number; amount: number }[];
+  const cuts: HoldCut[] = [];
+  let left = amount;
+  for (const w of held) {
+    if (left <= 0) break;
+    const taken = Math.min(left, w.amount);
+    left -= taken;
+    const cut = { withdrawalId: w.id, before: w.amount, after: w.amount - taken };
+    const why = note(cut);
+    // A withdrawal cut twice keeps both notes; what was asked for is kept from the first cut.
+    const reason = "reason = CASE WHEN reason IS NULL THEN ? ELSE reason || ' ' || ? END, requested_amount = COALESCE(requested_amount, amount)";
+    if (cut.after === 0) {
+      await db
+        .prepare(`UPDATE withdrawals SET status = 'failed', decided_at = ?, decided_by = ?, ${reason} WHERE id = ?`)
+        .run(at, by, why, why, w.id);
+    } else {
+      await db.prepare(`UPDATE withdrawals SET amount = ?, ${reason} WHERE id = ?`).run(cut.after, why, why, w.id);
+    }
+    await changeBalance(db, userId, taken, 'withdrawal_refund', `withdrawal:${w.id}:${key}`, at);
+    cuts.push(cut);
+  }
+  return cuts;
+}
+
+/**
+ * Inside a withdrawal's decision, with the player's row locked: refuses to
+ * approve while the player owes (the hold may be a reversed win's money), and
+ * records the debt at the decision for the audit. Returns how much of a
+ * rejection's refund will go to the debt.
+ */
+export async function recordWithdrawalDecision(
+  db: DB,
+  withdrawal: { id: number; amount: number },
+  player: { phone: string; balance: number; debt: number },
+  approve: boolean,
+): Promise<number> {
+  if (approve && player.debt > 0) {
+    throw new ConflictError(
+      `Withdrawal ${withdrawal.id} cannot be approved: player ${player.phone} owes ₹${player.debt} from a corrected result. ` +
+        'Reject it to return the held amount, which pays the debt first.',
+    );
+  }
+  await db.prepare('UPDATE withdrawals SET debt_at_decision = ? WHERE id = ?').run(player.debt, withdrawal.id);
+  return approve ? 0 : Math.min(player.debt, player.balance + withdrawal.amount);
+}
+
 export interface LedgerMismatch {
   userId: number;
   phone: string;
@@ -87,10 +173,23 @@ export interface LedgerMismatch {
   ledgerSum: number;
 }
 
+/** A withdrawal whose ledger rows do not come to what it holds or paid, or that was approved while its player owed. */
+export interface WithdrawalMismatch {
+  id: number;
+  userId: number;
+  status: 'pending' | 'success' | 'failed';
+  amount: number;
+  /** Its holds less its refunds in the ledger. */
+  held: number;
+  debtAtDecision: number | null;
+  problem: string;
+}
+
 export interface LedgerAudit {
   players: number;
   rows: number;
   mismatches: LedgerMismatch[];
+  withdrawals: WithdrawalMismatch[];
 }
 
 /** Every balance must equal the sum of its ledger rows. */
@@ -106,5 +205,37 @@ export async function auditLedger(db: DB): Promise<LedgerAudit> {
     .all()) as LedgerMismatch[];
   const players = ((await db.prepare('SELECT COUNT(*) AS n FROM users').get()) as { n: number }).n;
   const rows = ((await db.prepare('SELECT COUNT(*) AS n FROM ledger').get()) as { n: number }).n;
-  return { players, rows, mismatches };
+  return { players, rows, mismatches, withdrawals: await auditWithdrawals(db) };
+}
+
+/**
+ * Every withdrawal's holds less its refunds must equal what it holds while
+ * pending, what was paid once approved and nothing once refused or
+ * cancelled; and none may have been approved while its player owed. The
+ * refunds of its cuts have references `withdrawal:<id>:…`, found by range
+ * on the ledger's (reason, ref) index (both engines compare text bytewise).
+ */
+async function auditWithdrawals(db: DB): Promise<WithdrawalMismatch[]> {
+  const rows = (await db
+    .prepare(
+      `SELECT id, user_id AS userId, status, amount, held, debt_at_decision AS debtAtDecision FROM (
+         SELECT w.id, w.user_id, w.status, w.amount, w.debt_at_decision,
+                (SELECT COALESCE(SUM(-l.delta), 0) FROM ledger l
+                  WHERE l.reason = 'withdrawal_hold' AND l.ref = 'withdrawal:' || w.id)
+              - (SELECT COALESCE(SUM(l.delta), 0) FROM ledger l
+                  WHERE l.reason = 'withdrawal_refund'
+                    AND (l.ref = 'withdrawal:' || w.id OR (l.ref > 'withdrawal:' || w.id || ':' AND l.ref < 'withdrawal:' || w.id || ';'))) AS held
+           FROM withdrawals w
+       ) t
+       WHERE held <> CASE WHEN status = 'failed' THEN 0 ELSE amount END OR (status = 'success' AND debt_at_decision > 0)
+       ORDER BY id`,
+    )
+    .all()) as Omit<WithdrawalMismatch, 'problem'>[];
+  return rows.map((r) => {
+    const problems: string[] = [];
+    const should = { pending: `holds ₹${r.amount}`, success: `paid ₹${r.amount}`, failed: 'was refused or cancelled, so holds nothing' }[r.status];
+    if (r.held !== (r.status === 'failed' ? 0 : r.amount)) problems.push(`${should}, but its ledger rows hold ₹${r.held}`);
+    if (r.status === 'success' && (r.debtAtDecision ?? 0) > 0) problems.push(`was approved while the player owed ₹${r.debtAtDecision}`);
+    return { ...r, problem: problems.join('; ') };
+  });
 }

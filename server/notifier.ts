@@ -54,6 +54,8 @@ interface Claimed {
   title: string;
   body: string;
   attempts: number;
+  /** The device it was queued for; null: the player's token when it is sent. */
+  push_token: string | null;
 }
 
 /** What became of one claimed notice, written with the rest of its batch. */
@@ -214,7 +216,7 @@ export class Notifier {
       .prepare(
         `UPDATE notifications SET status = 'sending', claimed_by = ?, claimed_at = ?
           WHERE status = 'queued' AND id IN (${due.map(() => '?').join(', ')})
-      RETURNING id, user_id, title, body, attempts`,
+      RETURNING id, user_id, title, body, attempts, push_token`,
       )
       .all(this.name, now, ...due.map((d) => d.id))) as Claimed[];
     // In the order they fell due.
@@ -230,10 +232,11 @@ export class Notifier {
 
   /** Sends one notice; what became of it is recorded with its batch. */
   private async deliver(n: Claimed): Promise<Record> {
-    const user = (await this.db.prepare('SELECT notify_token FROM users WHERE id = ?').get(n.user_id)) as
-      | { notify_token: string }
-      | undefined;
-    const token = user?.notify_token ?? '';
+    const user =
+      n.push_token === null
+        ? ((await this.db.prepare('SELECT notify_token FROM users WHERE id = ?').get(n.user_id)) as { notify_token: string } | undefined)
+        : undefined;
+    const token = n.push_token ?? user?.notify_token ?? '';
     if (token === '') return { kind: 'done', n, status: 'failed', attempts: n.attempts, error: 'the player has no push token now' };
     const outcome = await this.options.sender.send(token, { title: n.title, body: n.body }, this.abort.signal);
     // Abandoned by a stop: not an attempt; the next start sends it.

@@ -21,15 +21,27 @@ export async function queueingNotices(db: DB): Promise<boolean> {
   return (await getMeta(db, SWITCH_KEY)) === 'on';
 }
 
-/** Queues one notice for a player who has a push token. Runs inside the caller's transaction. */
-export async function queueNotice(db: DB, userId: number, ref: string, text: NoticeText, at: string): Promise<void> {
+/**
+ * Queues one notice for a player who has a push token. Runs inside the
+ * caller's transaction. `pushToken` sends it to that device whatever the
+ * player registers later (without it, to the player's token when it is sent).
+ */
+export async function queueNotice(
+  db: DB,
+  userId: number,
+  ref: string,
+  text: NoticeText,
+  at: string,
+  pushToken: string | null = null,
+): Promise<void> {
   if (!db.inTransaction) throw new Error('queueNotice needs a transaction');
   if (!(await queueingNotices(db))) return;
+  if (pushToken === '') return;
   await db.prepare(
-    `INSERT INTO notifications (user_id, ref, title, body, created_at)
-     SELECT id, ?, ?, ?, ? FROM users WHERE id = ? AND notify_token <> ''
+    `INSERT INTO notifications (user_id, ref, title, body, created_at, push_token)
+     SELECT id, ?, ?, ?, ?, ? FROM users WHERE id = ? AND notify_token <> ''
      ON CONFLICT (user_id, ref) DO NOTHING`,
-  ).run(ref, text.title, text.body, at, userId);
+  ).run(ref, text.title, text.body, at, pushToken, userId);
 }
 
 /** What one declaration settled for one player. */

@@ -19,7 +19,8 @@ export function resultNotice(bajiName: string, results: readonly [BetType, numbe
 
 export type MoneyDecision = 'deposit-approved' | 'deposit-rejected' | 'withdrawal-approved' | 'withdrawal-rejected';
 
-export function moneyNotice(decision: MoneyDecision, amount: number, method: string): NoticeText {
+/** `debtPaid`: the part of a refused withdrawal that went to what the player owed. */
+export function moneyNotice(decision: MoneyDecision, amount: number, method: string, debtPaid = 0): NoticeText {
   switch (decision) {
     case 'deposit-approved':
       return { title: 'Deposit approved', body: `Deposit of ${rupees(amount)} credited` };
@@ -28,17 +29,55 @@ export function moneyNotice(decision: MoneyDecision, amount: number, method: str
     case 'withdrawal-approved':
       return { title: 'Withdrawal approved', body: `Withdrawal of ${rupees(amount)} paid by ${method}` };
     case 'withdrawal-rejected':
-      return { title: 'Withdrawal rejected', body: `Withdrawal of ${rupees(amount)} refused; the amount is back in your wallet` };
+      if (debtPaid >= amount) {
+        return { title: 'Withdrawal rejected', body: `Withdrawal of ${rupees(amount)} refused; the amount paid what you owe from a corrected result` };
+      }
+      return {
+        title: 'Withdrawal rejected',
+        body:
+          debtPaid > 0
+            ? `Withdrawal of ${rupees(amount)} refused; ${rupees(debtPaid)} of it paid what you owe from a corrected result, the rest is back in your wallet`
+            : `Withdrawal of ${rupees(amount)} refused; the amount is back in your wallet`,
+      };
   }
 }
 
-/** To a player whose win was taken back because the declaration was voided. */
-export function correctionNotice(bajiName: string, reversed: number, shortfall: number): NoticeText {
+/** A pending withdrawal a correction took money back from: held before and after (0: cancelled). */
+export interface WithdrawalCut {
+  before: number;
+  after: number;
+}
+
+/** To a player whose win was taken back because the declaration was voided; first from `cuts`, their pending withdrawals. */
+export function correctionNotice(bajiName: string, reversed: number, shortfall: number, cuts: readonly WithdrawalCut[] = []): NoticeText {
+  const withdrawals = cuts
+    .map((c) =>
+      c.after === 0
+        ? `your withdrawal of ${rupees(c.before)} was cancelled`
+        : `your withdrawal of ${rupees(c.before)} was reduced to ${rupees(c.after)}`,
+    )
+    .join(', ');
+  const reversal = `The declared result was withdrawn; your win of ${rupees(reversed)} was reversed`;
+  const waiting = 'Your bets wait for the new result';
+  if (withdrawals) {
+    return {
+      title: `${bajiName}: result corrected`,
+      body:
+        shortfall > 0
+          ? `${reversal}. To take it back, ${withdrawals}, and ${rupees(shortfall)} will be taken from your next credits`
+          : `${reversal}. To take it back, ${withdrawals}. ${waiting}`,
+    };
+  }
   return {
     title: `${bajiName}: result corrected`,
-    body:
-      shortfall > 0
-        ? `The declared result was withdrawn; your win of ${rupees(reversed)} was reversed, ${rupees(shortfall)} of it will be taken from your next credits`
-        : `The declared result was withdrawn; your win of ${rupees(reversed)} was reversed. Your bets wait for the new result`,
+    body: shortfall > 0 ? `${reversal}, ${rupees(shortfall)} of it will be taken from your next credits` : `${reversal}. ${waiting}`,
+  };
+}
+
+/** To the phone that held the account when its number was changed to another. */
+export function phoneChangedNotice(): NoticeText {
+  return {
+    title: 'Your phone number was changed',
+    body: 'The phone number of your Zarvio account was just changed. If this was not you, please contact support at once',
   };
 }

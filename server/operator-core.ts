@@ -2,18 +2,29 @@ import fs from 'node:fs';
 import path from 'node:path';
 import os from 'node:os';
 import { parseArgs } from 'node:util';
-import { loadSettings, PHONE_RULE } from './config';
+import { DEFAULT_OTP_HOURS, loadSettings, PHONE_RULE } from './config';
 import { getMeta, markChanged, openMigrated, SERVER_TIME_KEY, type DB } from './db';
 import { writeAudit, type Actor, type AuditEntry } from './console/audit';
 import { ConflictError, InputError } from './errors';
-import { auditLedger, changeBalance, type LedgerAudit } from './ledger';
+import { auditLedger, changeBalance, recordWithdrawalDecision, type LedgerAudit } from './ledger';
 import { lastFailures, queueLength, queueNotice, type FailedNotice } from './notify-queue';
 import { moneyNotice } from './notify-texts';
 import type { BajiRow, GameRow, MoneyRequestRow, ResultRow, UserRow } from './records';
 import { claimantName, dropName, holdName } from './claims';
 import { lockBaji, recordDeclaration, resumeSettlementsSync, settleSync, type Settlement, type SettleOptions } from './results';
 import { addOperator, checkRole, disableOperator, hashPasswordNow, oneTimePassword, resetOperator } from './console/accounts';
-import { voidDeclaration } from './corrections';
+import {
+  approveLargeWithdrawal,
+  DEFAULT_CONTROLS,
+  decideCommand,
+  fileVoid,
+  kindsFor,
+  listCommands,
+  refuseOwnCredit,
+  type CommandRecord,
+  type MoneyControls,
+} from './approvals';
+import { closeWithdrawalCommand } from './command-rows';
 import { DEFAULT_SCRYPT } from './secrets';
 import { appliedMigrations } from './store/migrate';
 import {
@@ -42,6 +53,10 @@ export interface OperatorOptions {
   actor?: Actor;
   /** Lines per settlement transaction and the pause between them. */
   settle?: SettleOptions;
+  /** When a second operator must approve a money move. */
+  controls?: MoneyControls;
+  /** How long a one-time password of a new or reset console account is good (OPERATOR_OTP_HOURS). */
+  otpHours?: number;
 }
 
 export function cliActor(name?: string): Actor {
@@ -65,7 +80,7 @@ export interface PendingRequest {
   method: string;
   transactionNumber: string;
   createdAt: string;
-  player: { id: number; phone: string; name: string; balance: number; accountNumber: string; ifsc: string };
+  player: { id: number; phone: string; name: string; balance: number; debt: number; accountNumber: string; ifsc: string };
 }
 
 export interface BajiView {
@@ -146,6 +161,8 @@ export class Operator {
   readonly timeZone: string;
   readonly actor: Actor;
   private readonly settleOptions: SettleOptions;
+  readonly controls: MoneyControls;
+  readonly otpHours: number;
   /** The migrations that opening the database applied (none when it was given open). */
   readonly migrationsApplied: readonly string[];
 
@@ -158,6 +175,8 @@ export class Operator {
     this.timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
     this.actor = options.actor ?? cliActor();
     this.settleOptions = options.settle ?? {};
+    this.controls = options.controls ?? DEFAULT_CONTROLS;
+    this.otpHours = options.otpHours ?? DEFAULT_OTP_HOURS;
   }
 
   /** An operator over `options.db`, or over the database it opens (and brings up to date) from `databaseUrl` or `dbPath`. */
@@ -211,10 +230,10 @@ export class Operator {
     for (const kind of ['deposit', 'withdrawal'] as const) {
       const rows = (await this.db
         .prepare(
-          `SELECT t.*, u.phone, u.name, u.balance, u.account_number, u.ifsc FROM ${kind}s t
+          `SELECT t.*, u.phone, u.name, u.balance, u.debt, u.account_number, u.ifsc FROM ${kind}s t
              JOIN users u ON u.id = t.user_id WHERE t.status = 'pending' ORDER BY t.created_at, t.id`,
         )
-        .all()) as (MoneyRequestRow & Pick<UserRow, 'phone' | 'name' | 'balance' | 'account_number' | 'ifsc'>)[];
+        .all()) as (MoneyRequestRow & Pick<UserRow, 'phone' | 'name' | 'balance' | 'debt' | 'account_number' | 'ifsc'>)[];
       for (const r of rows) {
         requests.push({
           kind,
@@ -223,13 +242,15 @@ export class Operator {
           method: r.method,
           transactionNumber: r.transaction_number,
           createdAt: r.created_at,
-          player: { id: r.user_id, phone: r.phone, name: r.name, balance: r.balance, accountNumber: r.account_number, ifsc: r.ifsc },
+          player: { id: r.user_id, phone: r.phone, name: r.name, balance: r.balance, debt: r.debt, accountNumber: r.account_number, ifsc: r.ifsc },
         });
       }
     }
     const lines = requests.map((r) => {
       const bank = r.method === 'Bank' ? ` account ${r.player.accountNumber} IFSC ${r.player.ifsc}` : '';
-      return `${r.kind} ${r.id}: ${rupees(r.amount)} by ${r.method} (${r.transactionNumber})${bank}, player ${r.player.phone} ${r.player.name}, asked ${zonedStamp(r.createdAt, this.timeZone)}`;
+      // A withdrawal cannot be approved while its player owes; a deposit pays the debt first.
+      const owes = r.player.debt > 0 ? `, OWES ${rupees(r.player.debt)} from a corrected result` : '';
+      return `${r.kind} ${r.id}: ${rupees(r.amount)} by ${r.method} (${r.transactionNumber})${bank}, player ${r.player.phone} ${r.player.name}${owes}, asked ${zonedStamp(r.createdAt, this.timeZone)}`;
     });
     const notificationsQueued = await queueLength(this.db);
     const queued = `Push notifications waiting to be sent: ${notificationsQueued}.`;
@@ -260,8 +281,35 @@ export class Operator {
    * the decision, so of two operators deciding it at once (from any number
    * of processes) one decides and the other is told it is decided.
    */
-  decide(kind: 'deposit' | 'withdrawal', idRef: string | number, approve: boolean, reason?: string): Promise<Done<{ balance: number; status: string }>> {
+  async decide(
+    kind: 'deposit' | 'withdrawal',
+    idRef: string | number,
+    approve: boolean,
+    reason?: string,
+    options: { checked?: boolean } = {},
+  ): Promise<Done<{ balance: number; status: string; command?: CommandRecord }>> {
     const id = checkId(idRef, kind);
+    // `checked`: the second operator's approval of a waiting command, which carries it out.
+    if (kind === 'withdrawal' && approve && !options.checked) {
+      const row = (await this.db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id)) as MoneyRequestRow | undefined;
+      if (row?.status === 'pending') {
+        await refuseOwnCredit(this, row.user_id);
+        if (row.amount > this.controls.withdrawalAbove) {
+          // Refused at once rather than filed for a second operator who could only be refused too.
+          const { debt } = (await this.db.prepare('SELECT debt FROM users WHERE id = ?').get(row.user_id)) as { debt: number };
+          if (debt > 0) {
+            throw new ConflictError(
+              `Withdrawal ${id} cannot be approved: its player owes ₹${debt} from a corrected result. Reject it to return the held amount, which pays the debt first.`,
+            );
+          }
+          return approveLargeWithdrawal(this, row);
+        }
+      }
+    }
+    return this.decideNow(kind, id, approve, reason);
+  }
+
+  private decideNow(kind: 'deposit' | 'withdrawal', id: number, approve: boolean, reason?: string): Promise<Done<{ balance: number; status: string }>> {
     const why = reason?.trim() || null;
     const at = this.nowIso();
     const label = kind === 'deposit' ? 'Deposit' : 'Withdrawal';
@@ -270,16 +318,18 @@ export class Operator {
       if (!row) throw new InputError(`There is no ${kind} ${id}.`);
       if (row.status !== 'pending') throw new ConflictError(`${label} ${id} was already decided (${row.status}).`);
       const status = approve ? 'success' : 'failed';
+      // A decision without a reason keeps a correction's note on the withdrawal.
       const { changes } = await this.db
-        .prepare(`UPDATE ${kind}s SET status = ?, decided_at = ?, decided_by = ?, reason = ? WHERE id = ? AND status = 'pending'`)
+        .prepare(`UPDATE ${kind}s SET status = ?, decided_at = ?, decided_by = ?, reason = COALESCE(?, reason) WHERE id = ? AND status = 'pending'`)
         .run(status, at, this.actor.name, why, id);
       // Only reachable if the row was not locked: the guard still lets one decision through.
       if (changes !== 1) throw new ConflictError(`${label} ${id} was already decided.`);
       const player = (await this.db.prepare('SELECT * FROM users WHERE id = ? FOR UPDATE').get(row.user_id)) as UserRow;
+      const debtPaid = kind === 'withdrawal' ? await recordWithdrawalDecision(this.db, row, player, approve) : 0;
       let balance = player.balance;
       let message: string;
       const decision = `${kind}-${approve ? 'approved' : 'rejected'}` as const;
-      await queueNotice(this.db, row.user_id, `${kind}:${id}`, moneyNotice(decision, row.amount, row.method), at);
+      await queueNotice(this.db, row.user_id, `${kind}:${id}`, moneyNotice(decision, row.amount, row.method, debtPaid), at);
       if (kind === 'deposit' && approve) {
         balance = await changeBalance(this.db, row.user_id, row.amount, 'deposit', `deposit:${id}`, at);
         message = `Deposit ${id} approved: ${rupees(row.amount)} credited to ${player.phone}, balance now ${rupees(balance)}.`;
@@ -288,8 +338,10 @@ export class Operator {
       } else if (approve) {
         message = `Withdrawal ${id} approved: pay ${rupees(row.amount)} to ${player.phone} by ${row.method} (already held from the balance).`;
       } else {
+        await closeWithdrawalCommand(this, id, at);
         balance = await changeBalance(this.db, row.user_id, row.amount, 'withdrawal_refund', `withdrawal:${id}`, at);
-        message = `Withdrawal ${id} rejected: ${rupees(row.amount)} returned to ${player.phone}, balance now ${rupees(balance)}.`;
+        const owed = debtPaid > 0 ? ` (${rupees(debtPaid)} of it paid the player's debt)` : '';
+        message = `Withdrawal ${id} rejected: ${rupees(row.amount)} returned to ${player.phone}${owed}, balance now ${rupees(balance)}.`;
       }
       await writeAudit(this.db, this.actor, at, {
         action: `${kind}.${approve ? 'approve' : 'reject'}`,
@@ -621,14 +673,20 @@ export class Operator {
 
   async audit(): Promise<Done<LedgerAudit & { ok: boolean }>> {
     const result = await auditLedger(this.db);
-    const ok = result.mismatches.length === 0;
-    const message = ok
-      ? `Ledger balances: ${result.players} players, ${result.rows} ledger rows, every balance equals its ledger.`
-      : [
+    const ok = result.mismatches.length === 0 && result.withdrawals.length === 0;
+    const balances = result.mismatches.length
+      ? [
           `LEDGER MISMATCH for ${result.mismatches.length} of ${result.players} players:`,
           ...result.mismatches.map((m) => `  player ${m.userId} (${m.phone}): balance ${m.balance}, ledger sum ${m.ledgerSum}`),
-        ].join('\n');
-    return { ...result, ok, message };
+        ]
+      : [`Ledger balances: ${result.players} players, ${result.rows} ledger rows, every balance equals its ledger.`];
+    const withdrawals = result.withdrawals.length
+      ? [
+          `WITHDRAWAL MISMATCH for ${result.withdrawals.length} withdrawal${result.withdrawals.length === 1 ? '' : 's'}:`,
+          ...result.withdrawals.map((w) => `  withdrawal ${w.id} (player ${w.userId}, ${w.status}): ${w.problem}`),
+        ]
+      : ['Withdrawals: every one holds or paid what its ledger rows say, none approved while its player owed.'];
+    return { ...result, ok, message: [...balances, ...withdrawals].join('\n') };
   }
 
   /** The migrations opening the database applied, else the last one it had. */
@@ -661,13 +719,17 @@ export const USAGE = `Usage: npm run operator -- <command> [arguments]
   notifications [--limit N]                 the last push notifications given up on (default 20)
   approve-deposit <id>                      credit a deposit
   reject-deposit <id> [--reason <text>]     refuse a deposit
-  approve-withdrawal <id>                   confirm a withdrawal was paid
+  approve-withdrawal <id>                   confirm a withdrawal was paid (a large one waits for a second operator)
   reject-withdrawal <id> [--reason <text>]  refuse a withdrawal and return the held amount
   declare <bajiId> [--date YYYY-MM-DD] [--single N] [--patti N] [--jodi N]
                                             declare results and settle that day's bets
   settle                                    finish settlements a crash left unfinished
   void-results <bajiId> --reason <text> [--date YYYY-MM-DD]
-                                            withdraw a declaration: wins reversed, bets back to pending
+                                            file the withdrawal of a declaration (wins reversed, bets back to
+                                            pending) for a second operator to approve
+  commands [--all yes]                      money commands waiting for a second operator (all: every one)
+  approve-command <id>                      carry out a command someone else filed
+  reject-command <id> --reason <text>       refuse it; nothing is changed
   games                                     list games and bajis
   add-game --name <name> [--image <url>] [--status on|off]
   edit-game <id> [--name <name>] [--image <url>] [--status on|off]
@@ -679,11 +741,11 @@ export const USAGE = `Usage: npm run operator -- <command> [arguments]
   set-app <key> <value>                     keys: ${APP_SETTING_KEYS.join(', ')}
   set-game <key> <value>                    keys: ${GAME_SETTING_KEYS.join(', ')} ("" clears a limit)
   set-payout single|jodi|patti <rate>       winnings = stake x rate
-  audit                                     check every balance against the ledger
+  audit                                     check every balance and withdrawal against the ledger
   migrate                                   bring the database's schema up to date; lists the migrations applied
   backup <file>                             SQLite: a consistent copy of the live database in a new file
   add-operator <name> --role admin|cashier|results
-                                            a console account; prints its one-time password
+                                            a console account; prints its one-time password and until when it is good
   disable-operator <name>                   end an operator's sessions and refuse its logins
   reset-operator <name>                     a new one-time password; password and second factor set up again
 
@@ -712,9 +774,24 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     options: ['date', 'reason'],
     run: async (op, [bajiId], opts) => {
       if (opts.date !== undefined && !isDate(opts.date)) throw new InputError(`"${opts.date}" is not a date of the form YYYY-MM-DD.`);
-      return voidDeclaration(op, checkId(bajiId, 'baji'), opts.date ?? op.today(), opts.reason ?? '');
+      return fileVoid(op, checkId(bajiId, 'baji'), opts.date ?? op.today(), opts.reason ?? '');
     },
   },
+  commands: {
+    options: ['all'],
+    run: async (op, _pos, opts) => {
+      if (opts.all !== undefined && opts.all !== 'yes') throw new InputError('--all takes no value but "yes".');
+      const { rows } = await listCommands(op.db, { status: opts.all ? 'all' : 'pending', kinds: kindsFor(undefined), limit: 200 }, op.actor);
+      const lines = rows.map(
+        (c) =>
+          `command ${c.id} [${c.status}] ${c.summary}; filed by ${c.maker} ${zonedStamp(c.createdAt, op.timeZone)}: ${c.reason}` +
+          (c.checker ? `; ${c.status} by ${c.checker}${c.decisionReason ? `: ${c.decisionReason}` : ''}` : ''),
+      );
+      return { message: lines.length ? lines.join('\n') : 'No commands wait for a second operator.' };
+    },
+  },
+  'approve-command': { positionals: 1, run: (op, [id]) => decideCommand(op, id, true) },
+  'reject-command': { positionals: 1, options: ['reason'], run: (op, [id], opts) => decideCommand(op, id, false, opts.reason) },
   declare: {
     positionals: 1,
     options: ['date', 'single', 'patti', 'jodi'],
@@ -763,8 +840,12 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     run: async (op, [name], opts) => {
       const password = oneTimePassword();
       const role = checkRole(opts.role);
-      const { id } = await addOperator(op, name, role, hashPasswordNow(password, DEFAULT_SCRYPT));
-      return { message: `Added operator ${id}: ${name} (${role}). One-time password, shown only now: ${password}\nAt the first login at /console/ it must be replaced, and an authenticator app set up.` };
+      const { id, otpExpiresAt } = await addOperator(op, name, role, hashPasswordNow(password, DEFAULT_SCRYPT));
+      return {
+        message:
+          `Added operator ${id}: ${name} (${role}). One-time password, shown only now: ${password}\n` +
+          `Good until ${zonedStamp(otpExpiresAt, op.timeZone)}; at the first login at /console/ it must be replaced, and an authenticator app set up.`,
+      };
     },
   },
   'disable-operator': {
@@ -778,8 +859,12 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     positionals: 1,
     run: async (op, [name]) => {
       const password = oneTimePassword();
-      await resetOperator(op, name, hashPasswordNow(password, DEFAULT_SCRYPT));
-      return { message: `Operator ${name} reset. One-time password, shown only now: ${password}\nPassword and authenticator are set up again at the next login.` };
+      const { otpExpiresAt } = await resetOperator(op, name, hashPasswordNow(password, DEFAULT_SCRYPT));
+      return {
+        message:
+          `Operator ${name} reset. One-time password, shown only now: ${password}\n` +
+          `Good until ${zonedStamp(otpExpiresAt, op.timeZone)}; password and authenticator are set up again at the next login.`,
+      };
     },
   },
 };
@@ -880,7 +965,10 @@ export async function operatorFromEnvironment(
     const timeZone = env.SERVER_TZ ? settings.timeZone : (server?.timeZone ?? settings.timeZone);
     const follow = server?.clockStart && (settings.clockStart === null || settings.clockStart === server.clockStart);
     const clock = follow ? makeClock(server.clockStart, server.startedAt) : makeClock(settings.clockStart);
-    return new Operator({ db, clock, timeZone, actor: cliActor(as), settle: { batchSize: settings.settleBatch } }, { migrationsApplied });
+    return new Operator(
+      { db, clock, timeZone, actor: cliActor(as), settle: { batchSize: settings.settleBatch }, controls: settings.controls, otpHours: settings.operatorOtpHours },
+      { migrationsApplied },
+    );
   } catch (err) {
     await db.close();
     throw err;

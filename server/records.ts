@@ -8,6 +8,8 @@ export interface UserRow {
   password_hash: string;
   status: 'ACTIVE' | 'INACTIVE';
   balance: number;
+  /** Owed from reversed wins; later credits pay it first. */
+  debt: number;
   holder_name: string;
   account_number: string;
   ifsc: string;

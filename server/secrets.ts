@@ -59,10 +59,12 @@ export function randomPassword(): string {
 
 /**
  * Device tokens: a login that succeeds gives its device a token signed with
- * this server's own key and bound to the phone it logged in with, so a later
+ * this server's own key and bound to the account it logged in to, so a later
  * login from the same device can be told apart from a stranger's guesses.
- * "nonce.mac", the mac over the phone and the nonce; nothing is stored per
- * token, so any number of devices cost nothing.
+ * "nonce.mac", the mac over the account's id, a digest of its password hash
+ * and the nonce: a new password (a new salt, so also the same password set
+ * again) or another account on the phone leaves older tokens signed for no
+ * one. Nothing is stored per token, so any number of devices cost nothing.
  */
 const DEVICE_TOKEN_RULE = /^([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/;
 
@@ -80,20 +82,27 @@ export async function deviceKey(db: DB): Promise<Buffer> {
   return Buffer.from(row.value, 'base64url');
 }
 
-function deviceMac(key: Buffer, phone: string, nonce: string): string {
-  return crypto.createHmac('sha256', key).update(`device:${phone}:${nonce}`).digest('base64url');
+/** What a device token is signed for. */
+export interface DeviceAccount {
+  id: number;
+  password_hash: string;
 }
 
-export function newDeviceToken(key: Buffer, phone: string): string {
+function deviceMac(key: Buffer, account: DeviceAccount, nonce: string): string {
+  const generation = crypto.createHash('sha256').update(account.password_hash).digest('base64url');
+  return crypto.createHmac('sha256', key).update(`device:${account.id}:${generation}:${nonce}`).digest('base64url');
+}
+
+export function newDeviceToken(key: Buffer, account: DeviceAccount): string {
   const nonce = crypto.randomBytes(16).toString('base64url');
-  return `${nonce}.${deviceMac(key, phone, nonce)}`;
+  return `${nonce}.${deviceMac(key, account, nonce)}`;
 }
 
-/** The token's nonce (which names the device) when it was signed here for `phone`; else null. */
-export function deviceOf(key: Buffer, phone: string, token: string | undefined): string | null {
+/** The token's nonce (which names the device) when it was signed here for `account` as it is now; else null. */
+export function deviceOf(key: Buffer, account: DeviceAccount, token: string | undefined): string | null {
   const m = DEVICE_TOKEN_RULE.exec(token ?? '');
   if (!m) return null;
-  const expected = Buffer.from(deviceMac(key, phone, m[1]));
+  const expected = Buffer.from(deviceMac(key, account, m[1]));
   const given = Buffer.from(m[2]);
   return given.length === expected.length && crypto.timingSafeEqual(given, expected) ? m[1] : null;
 }

@@ -86,12 +86,38 @@ async function write(db: DB, key: string, value: string | null): Promise<void> {
   markChanged(db);
 }
 
-/** Game limits and payout rates that a fresh database starts with. */
+/** The `meta` row listing the settings whose defaults the database has had. */
+export const DEFAULTS_APPLIED_KEY = 'settings_defaults';
+
+/**
+ * Game limits and payout rates that a fresh database starts with. Each
+ * default is written once, the first time the database sees its key (a key a
+ * later release adds included); one an operator cleared since stays cleared.
+ */
 export async function ensureDefaultSettings(db: DB): Promise<void> {
+  const defaults: [string, string][] = [
+    ...GAME_SETTING_KEYS.map((key): [string, string] => [`game.${key}`, DEFAULT_GAME_SETTINGS[key]]),
+    ...BET_TYPES.map((type): [string, string] => [`payout.${type}`, String(DEFAULT_PAYOUT[type])]),
+  ];
   const insert = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING');
   await db.transaction(async () => {
-    for (const key of GAME_SETTING_KEYS) await insert.run(`game.${key}`, DEFAULT_GAME_SETTINGS[key]);
-    for (const type of BET_TYPES) await insert.run(`payout.${type}`, String(DEFAULT_PAYOUT[type]));
+    // Processes starting together decide one after another.
+    if (db.engine === 'postgres') await db.prepare('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))').run(DEFAULTS_APPLIED_KEY);
+    const marker = (await db.prepare('SELECT value FROM meta WHERE key = ?').get(DEFAULTS_APPLIED_KEY)) as { value: string } | undefined;
+    let applied: string[];
+    if (marker) applied = JSON.parse(marker.value) as string[];
+    else {
+      // Releases before the record wrote every default at each start, so a
+      // database they used (it has the withdrawal switch, never removed) has had them all.
+      const used = await db.prepare("SELECT 1 AS used FROM settings WHERE key = 'game.withdrawal'").get();
+      applied = used ? defaults.map(([key]) => key) : [];
+    }
+    const missing = defaults.filter(([key]) => !applied.includes(key));
+    if (marker && missing.length === 0) return;
+    for (const [key, value] of missing) await insert.run(key, value);
+    await db
+      .prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+      .run(DEFAULTS_APPLIED_KEY, JSON.stringify([...applied, ...missing.map(([key]) => key)]));
   });
   markChanged(db);
 }

@@ -88,7 +88,8 @@ function readEncoded(file: string, body: Buffer): Held['encoded'] {
 
 /**
  * File contents from memory, read again when the file or a compressed form
- * changes. Served files are few (the export and the pictures) and reading
+ * changes. Served files are few (the export and the server's own pictures,
+ * both bounded by the build; uploads have a cache of their own) and reading
  * them with synchronous calls keeps them off Node's worker pool, where
  * password hashing may queue. Compressed forms are checked once, when read.
  */
@@ -100,6 +101,52 @@ function contents(file: string): Held {
   const held = { key, body, encoded: readEncoded(file, body) };
   memory.set(file, held);
   return held;
+}
+
+/**
+ * Uploaded pictures in memory up to `maxBytes` together, the least recently
+ * served dropped first. Unlike the export, their number has no bound, so a
+ * picture that does not fit is read from disk for each request (a
+ * synchronous read, off the worker pool like the others) and not kept.
+ */
+export class FileCache {
+  /** In order of use, the least recent first. */
+  private readonly entries = new Map<string, { key: string; body: Buffer }>();
+  /** The bytes held now, at most `maxBytes`. */
+  bytes = 0;
+
+  constructor(readonly maxBytes: number) {}
+
+  get files(): number {
+    return this.entries.size;
+  }
+
+  holds(file: string): boolean {
+    return this.entries.has(file);
+  }
+
+  read(file: string): Buffer {
+    const key = stamp(file);
+    const known = this.entries.get(file);
+    if (known) {
+      this.entries.delete(file);
+      if (known.key === key) {
+        this.entries.set(file, known);
+        return known.body;
+      }
+      this.bytes -= known.body.length;
+    }
+    const body = fs.readFileSync(file);
+    if (body.length > this.maxBytes) return body;
+    this.entries.set(file, { key, body });
+    this.bytes += body.length;
+    for (const [oldest, entry] of this.entries) {
+      if (this.bytes <= this.maxBytes) break;
+      this.entries.delete(oldest);
+      this.bytes -= entry.body.length;
+    }
+    return body;
+  }
 }
 
 /**
@@ -132,8 +179,7 @@ export function chooseEncoding(header: string | undefined, available: readonly E
   return best;
 }
 
-function send(reply: FastifyReply, file: string, cacheControl: string) {
-  const held = contents(file);
+function send(reply: FastifyReply, file: string, cacheControl: string, held: Held = contents(file)) {
   reply.header('content-type', TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream');
   reply.header('cache-control', cacheControl);
   const available = ENCODINGS.filter((encoding) => held.encoded[encoding]);
@@ -180,15 +226,24 @@ export function registerWebApp(app: FastifyInstance, staticDir: string, apiPrefi
   app.get('/*', handler);
 }
 
-/** Pictures operators uploaded through the console, stored beside the database. */
-export function registerUploads(app: FastifyInstance, prefix: string, dir: string, namePattern: RegExp): void {
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The uploaded pictures held in memory. */
+    uploadCache: FileCache;
+  }
+}
+
+/** Pictures operators uploaded through the console, stored beside the database; `cacheBytes` of them kept in memory. */
+export function registerUploads(app: FastifyInstance, prefix: string, dir: string, namePattern: RegExp, cacheBytes: number): void {
   const root = path.resolve(dir);
+  const cache = new FileCache(cacheBytes);
+  app.decorate('uploadCache', cache);
   app.get<{ Params: { name: string } }>(`${prefix}/static/uploads/:name`, async (req, reply) => {
     const file = namePattern.test(req.params.name) ? resolveInside(root, req.params.name) : undefined;
     if (!file) throw new HttpError(404, 'Not found.');
     reply.header('cross-origin-resource-policy', 'cross-origin');
     // Names are random and never reused, so a picture never changes.
-    return send(reply, file, 'public, max-age=31536000, immutable');
+    return send(reply, file, 'public, max-age=31536000, immutable', { key: '', body: cache.read(file), encoded: {} });
   });
 }
 

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { RequestError } from '@/api/client';
 import { forgetSessionToken } from '@/api/session';
 import type { User } from '@/api/types';
 import { updateUser } from '@/api/user';
@@ -10,7 +11,7 @@ import { useUserStore } from '@/state/UserStore';
 import { USER_KEY } from '@/state/storedUser';
 import { ProbedStack, contextUser, dialogMessage, tap } from '@/test-support/render';
 
-import { EMPTY_FIELDS, ProfileScreen, UPDATED, UPDATE_FAILED } from './ProfileScreen';
+import { EMPTY_FIELDS, PASSWORD_NEEDED, ProfileScreen, UPDATED, UPDATE_FAILED } from './ProfileScreen';
 
 jest.mock('@/api/user', () => ({ updateUser: jest.fn(), endServerSession: jest.fn() }));
 jest.mock('@/api/session', () => ({
@@ -43,7 +44,8 @@ function renderProfile() {
 }
 
 const storedUser = async () => JSON.parse((await AsyncStorage.getItem(USER_KEY)) ?? 'null');
-const field = (id: 'name' | 'email' | 'phone') => screen.getByTestId(`profile-${id}`);
+const field = (id: 'name' | 'email' | 'phone' | 'pass') => screen.getByTestId(`profile-${id}`);
+const password = () => screen.queryByTestId('profile-pass');
 
 async function shown() {
   const view = renderProfile();
@@ -97,9 +99,10 @@ describe('handleUpdate', () => {
     fireEvent.changeText(field('name'), 'Asha R');
     fireEvent.changeText(field('email'), '');
     fireEvent.changeText(field('phone'), '9123456780');
+    fireEvent.changeText(field('pass'), 'current-pw');
     await tap('profile-submit');
 
-    expect(update).toHaveBeenCalledWith(7, '9123456780', 'Asha R', '');
+    expect(update).toHaveBeenCalledWith(7, '9123456780', 'Asha R', '', 'current-pw');
     const expected = { ...PLAYER, name: 'Asha R. (verified)', email: '', phone: '9123456780' };
     expect(await storedUser()).toEqual(expected);
     expect(contextUser()).toEqual(expected);
@@ -108,8 +111,45 @@ describe('handleUpdate', () => {
     expect(field('name')).toHaveProp('value', 'Asha R');
     expect(screen.getByTestId('profile-submit')).toHaveTextContent('UPDATE');
     expect(field('name')).toHaveProp('editable', false);
+    expect(password()).toBeNull();
     // The store that the top bar reads is left to its next refresh.
     expect(useUserStore.getState().user).toEqual(PLAYER);
+  });
+
+  test('asks for the current password only while the phone differs, and sends nothing without it', async () => {
+    update.mockResolvedValue({});
+    await shown();
+    await tap('profile-submit');
+    expect(password()).toBeNull();
+    fireEvent.changeText(field('phone'), '9123456780');
+    expect(password()).toBeOnTheScreen();
+    expect(screen.getByLabelText('Current Password')).toBeOnTheScreen();
+    await tap('profile-submit');
+    expect(dialogMessage()).toBe(PASSWORD_NEEDED);
+    expect(update).not.toHaveBeenCalled();
+
+    await tap('modal-ok');
+    fireEvent.changeText(field('phone'), '9876543210');
+    expect(password()).toBeNull();
+    fireEvent.changeText(field('name'), 'Asha R');
+    await tap('profile-submit');
+    expect(update).toHaveBeenCalledWith(7, '9876543210', 'Asha R', 'asha@example.com', undefined);
+    expect(dialogMessage()).toBe(UPDATED);
+  });
+
+  test("a refused change shows the back end's text and keeps editing on", async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    update.mockRejectedValue(new RequestError('Request failed with status 400', 400, { error: 'The password is not correct.' }));
+    await shown();
+    await tap('profile-submit');
+    fireEvent.changeText(field('phone'), '9123456780');
+    fireEvent.changeText(field('pass'), 'wrong-pw');
+    await tap('profile-submit');
+
+    expect(update).toHaveBeenCalledWith(7, '9123456780', 'Asha Rao', 'asha@example.com', 'wrong-pw');
+    expect(dialogMessage()).toBe('The password is not correct.');
+    expect(await storedUser()).toEqual(PLAYER);
+    expect(screen.getByTestId('profile-submit')).toHaveTextContent('SAVE');
   });
 
   test.each([[null], ['saved'], [['x']]])('a reply of %j adds nothing to the edited record', async (reply) => {

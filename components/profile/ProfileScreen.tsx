@@ -10,10 +10,12 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
+import { replyError } from '@/api/client';
 import type { User } from '@/api/types';
 import { updateUser } from '@/api/user';
 import { CustomModal } from '@/components/ui/CustomModal';
 import { LogoutDialog } from '@/components/shell/LogoutDialog';
+import { PasswordField } from '@/components/ui/PasswordField';
 import { SubmitButton } from '@/components/ui/SubmitButton';
 import { StatementLink } from '@/components/wallet/StatementLink';
 import { RFValue } from '@/components/ui/scale';
@@ -26,6 +28,7 @@ import { scrollRegion } from '@/components/a11y/scrollRegion';
 export const EMPTY_FIELDS = 'Error, Name and phone cannot be empty';
 export const UPDATED = 'Success! Profile updated';
 export const UPDATE_FAILED = 'Update Failed. Could not update profile.';
+export const PASSWORD_NEEDED = 'Please enter your current password to change the phone number.';
 
 const userPicture = require('@/assets/images/user.png');
 
@@ -40,6 +43,8 @@ export function ProfileScreen() {
   const [name, setName] = useState(() => user?.name ?? '');
   const [email, setEmail] = useState(() => user?.email ?? '');
   const [phone, setPhone] = useState(() => user?.phone ?? '');
+  // Asked for only while the number differs from the record: a stolen session alone cannot move the account.
+  const [currentPass, setCurrentPass] = useState('');
   const [editing, setEditing] = useState(false);
   // Shown before the stored record was read: take it once it arrives.
   const [seeded, setSeeded] = useState(user != null);
@@ -62,6 +67,8 @@ export function ProfileScreen() {
     setMessageVisible(true);
   };
 
+  const phoneChanged = user != null && phone !== (user.phone ?? '');
+
   const handleUpdate = async () => {
     if (busyRef.current) return;
     if (name === '' || phone === '') {
@@ -73,21 +80,27 @@ export function ProfileScreen() {
       show(UPDATE_FAILED);
       return;
     }
+    if (phoneChanged && currentPass === '') {
+      show(PASSWORD_NEEDED);
+      return;
+    }
     busyRef.current = true;
     setBusy(true);
     const logoutsBefore = logoutCount();
     try {
       const edited: User = { ...user, name, phone, email };
-      const reply: unknown = await updateUser(user.id, phone, name, email);
+      const reply: unknown = await updateUser(user.id, phone, name, email, phoneChanged ? currentPass : undefined);
       // Logged out while the save ran: storing the record now would log the player back in.
       if (logoutCount() !== logoutsBefore) return;
       const merged: User = { ...edited, ...(isRecord(reply) ? reply : {}) };
       setUser(merged);
       await writeStoredUser(merged);
+      setCurrentPass('');
       show(UPDATED);
       setEditing(false);
-    } catch {
-      show(UPDATE_FAILED);
+    } catch (err) {
+      // A refusal says why in the back end's words (a wrong password, a number taken).
+      show(replyError(err) ?? UPDATE_FAILED);
     } finally {
       busyRef.current = false;
       setBusy(false);
@@ -134,6 +147,19 @@ export function ProfileScreen() {
         keyboardType="phone-pad"
         testID="profile-phone"
       />
+      {editing && phoneChanged && (
+        <View style={styles.field}>
+          <Text style={styles.label}>Current Password</Text>
+          <PasswordField
+            placeholder="Enter your password to change the number"
+            label="Current Password"
+            value={currentPass}
+            onChangeText={setCurrentPass}
+            style={styles.password}
+            testID="profile-pass"
+          />
+        </View>
+      )}
 
       <SubmitButton
         label={editing ? 'SAVE' : 'UPDATE'}
@@ -244,6 +270,10 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     fontSize: RFValue(14),
     color: colors.black,
+  },
+  password: {
+    height: 46,
+    backgroundColor: colors.white,
   },
   inputReadOnly: {
     backgroundColor: '#eee',

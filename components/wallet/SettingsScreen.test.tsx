@@ -8,7 +8,7 @@ import { logout } from '@/state/logout';
 import { dialogMessage, ProbedStack, tap } from '@/test-support/render';
 
 import { backend, callsTo, failure, hold, resetBackend } from '@/test-support/backend';
-import { BANK_UPDATED, ENTER_TNX, PAYMENT_TYPES, SettingsScreen, TNX_UPDATED, UPDATE_FAILED } from './SettingsScreen';
+import { BANK_UPDATED, ENTER_TNX, PASSWORD_NEEDED, PAYMENT_TYPES, SettingsScreen, TNX_UPDATED, UPDATE_FAILED } from './SettingsScreen';
 
 jest.mock('@/api/client', () => jest.requireActual('@/test-support/backend').fakeClient());
 jest.mock('@/api/session', () => ({
@@ -47,6 +47,9 @@ function fillBank(holder: string, account: string, ifsc: string) {
   fireEvent.changeText(screen.getByTestId('payout-account'), account);
   fireEvent.changeText(screen.getByTestId('payout-ifsc'), ifsc);
 }
+
+const password = () => screen.queryByTestId('payout-pass');
+const typePass = (text: string) => fireEvent.changeText(screen.getByTestId('payout-pass'), text);
 
 async function update() {
   await tap('payout-submit');
@@ -105,6 +108,7 @@ describe('handleUpdate, bank form', () => {
     await shown();
     choose(3);
     fillBank('A. Rao ', '55667788', 'sbin0000001');
+    typePass('pw-1');
     const release = hold('/user/updatebank');
     await tap('payout-submit');
     expect(screen.getByTestId('payout-spinner')).toBeOnTheScreen();
@@ -115,12 +119,14 @@ describe('handleUpdate, bank form', () => {
       holderName: 'A. Rao ',
       accountNumber: '55667788',
       ifsc: 'sbin0000001',
+      pass: 'pw-1',
     });
-    expect(Object.keys(callsTo('/user/updatebank')[0].body!)).toEqual(['id', 'holderName', 'accountNumber', 'ifsc']);
+    expect(Object.keys(callsTo('/user/updatebank')[0].body!)).toEqual(['id', 'holderName', 'accountNumber', 'ifsc', 'pass']);
     expect(callsTo('/user/getuser')[0].body).toEqual({ phone: '9000000001' });
     expect(await stored()).toEqual({ ...FRESH, accountHolder: 'A. Rao ', accountNumber: '55667788', ifsc: 'sbin0000001' });
     expect(useUserStore.getState().user).toEqual(FRESH);
     expect(dialogMessage()).toBe(BANK_UPDATED);
+    expect(password()).toBeNull();
   });
 
   it('a failed refresh: the copy of when UPDATE was pressed is stored with the bank fields, and it still succeeds', async () => {
@@ -128,11 +134,34 @@ describe('handleUpdate, bank form', () => {
     await shown();
     choose(3);
     fillBank('Asha Rao', '55667788', 'SBIN0000001');
+    typePass('pw-1');
     await update();
     expect(await stored()).toEqual({ ...PLAYER, accountHolder: 'Asha Rao', accountNumber: '55667788', ifsc: 'SBIN0000001' });
     expect(useUserStore.getState().user).toEqual(PLAYER);
     expect(dialogMessage()).toBe(BANK_UPDATED);
     expect(log.mock.calls[0][0]).toBe('Failed to update user from API:');
+    // What was saved is no change any more, though the record held is older.
+    expect(password()).toBeNull();
+  });
+
+  it('asks for the password only for a new account number or IFSC, not for the holder name', async () => {
+    useUserStore.setState({ user: FRESH });
+    await shown();
+    choose(3);
+    const cases: [holder: string, account: string, ifsc: string, asks: boolean][] = [
+      ['Someone Else', '55667788', 'SBIN0000001', false],
+      // As the back end stores them: trimmed, the IFSC in capitals.
+      ['Asha Rao', ' 55667788 ', 'sbin0000001', false],
+      ['Asha Rao', '55667789', 'SBIN0000001', true],
+      ['Asha Rao', '55667788', 'SBIN0000002', true],
+    ];
+    for (const [holder, account, ifsc, asks] of cases) {
+      fillBank(holder, account, ifsc);
+      expect([account, ifsc, password() !== null]).toEqual([account, ifsc, asks]);
+    }
+    await update();
+    expect(dialogMessage()).toBe(PASSWORD_NEEDED);
+    expect(backend.calls).toHaveLength(0);
   });
 });
 
@@ -152,28 +181,50 @@ describe('handleUpdate, TNX form', () => {
     await shown();
     choose(position);
     fireEvent.changeText(screen.getByTestId('payout-tnx'), 'asha@upi');
+    typePass('pw-1');
     // A refresh elsewhere while the form was open: its balance must survive the write.
     const newer = { ...PLAYER, balance: 999 };
     useUserStore.setState({ user: newer });
     await update();
-    expect(callsTo('/user/updatetnxnumber').map((c) => c.body)).toEqual([{ id: 41, tnxNumber: 'asha@upi' }]);
+    expect(callsTo('/user/updatetnxnumber').map((c) => c.body)).toEqual([{ id: 41, tnxNumber: 'asha@upi', pass: 'pw-1' }]);
     expect(await stored()).toEqual({ ...newer, tnxNumber: 'asha@upi' });
     expect(useUserStore.getState().user).toEqual(newer);
     expect(dialogMessage()).toBe(TNX_UPDATED);
+    expect(password()).toBeNull();
+  });
+
+  it('asks for the password while the number differs from the record, and sends nothing without it', async () => {
+    await shown();
+    expect(password()).toBeNull();
+    fireEvent.changeText(screen.getByTestId('payout-tnx'), 'asha@upi');
+    expect(password()).toBeOnTheScreen();
+    expect(screen.getByLabelText('Current Password')).toBeOnTheScreen();
+    await update();
+    expect(dialogMessage()).toBe(PASSWORD_NEEDED);
+    expect(backend.calls).toHaveLength(0);
+    fireEvent.changeText(screen.getByTestId('payout-tnx'), ' 9000000001 ');
+    expect(password()).toBeNull();
+    await update();
+    expect(callsTo('/user/updatetnxnumber').map((c) => c.body)).toEqual([{ id: 41, tnxNumber: ' 9000000001 ' }]);
   });
 });
 
 it.each([
-  ['bank', 3],
-  ['TNX', 0],
-])('a failed %s request: the failure message and "Update error" in the log; the entry is left alone', async (_name, position) => {
-  backend.answers.set('/user/updatebank', failure(400, { error: 'Give a valid IFSC' }));
-  backend.answers.set('/user/updatetnxnumber', failure());
+  ['bank request refused', 3, failure(400, { error: 'The password is not correct.' }), 'The password is not correct.'],
+  ['bank request refused without a text', 3, failure(400, { message: 'x' }), UPDATE_FAILED],
+  ['TNX request refused', 0, failure(400, { error: 'Please enter a UPI id or phone number' }), 'Please enter a UPI id or phone number'],
+  ['TNX request without a reply', 0, failure(), UPDATE_FAILED],
+])('a %s: the back end\'s text or the failure message, "Update error" in the log; the entry is left alone', async (_name, position, answer, message) => {
+  backend.answers.set('/user/updatebank', answer);
+  backend.answers.set('/user/updatetnxnumber', answer);
   await shown();
   choose(position);
-  if (position === 3) fillBank('Asha Rao', '55667788', 'bad');
+  if (position === 3) fillBank('Asha Rao', '55667788', 'SBIN0000001');
+  else fireEvent.changeText(screen.getByTestId('payout-tnx'), 'asha@upi');
+  typePass('wrong-pw');
   await update();
-  expect(dialogMessage()).toBe(UPDATE_FAILED);
+  expect(backend.calls.map((c) => c.body?.pass)).toEqual(['wrong-pw']);
+  expect(dialogMessage()).toBe(message);
   expect(log.mock.calls[0][0]).toBe('Update error');
   expect(await stored()).toEqual(PLAYER);
   expect(callsTo('/user/getuser')).toHaveLength(0);
@@ -199,6 +250,7 @@ it('no record held: no name, requests without id, the entry left alone', async (
 it('a logout while the update runs is not undone by its write', async () => {
   await shown();
   fireEvent.changeText(screen.getByTestId('payout-tnx'), 'asha@upi');
+  typePass('pw-1');
   const release = hold('/user/updatetnxnumber');
   await tap('payout-submit');
   await act(async () => logout({ setUser: () => undefined, setPass: () => undefined }));
@@ -210,6 +262,7 @@ it('a logout while the bank update refreshes the record leaves nothing of the la
   await shown();
   fireEvent(picker(), 'select', { nativeEvent: { position: 3 } });
   fillBank('Asha Rao', '55667788', 'SBIN0000001');
+  typePass('pw-1');
   const release = hold('/user/getuser');
   await tap('payout-submit');
   expect(callsTo('/user/getuser')).toHaveLength(1);

@@ -13,9 +13,11 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
+import { replyError } from '@/api/client';
 import type { User } from '@/api/types';
 import { updatePaymentInfo, updateTNX } from '@/api/user';
 import { CustomModal } from '@/components/ui/CustomModal';
+import { PasswordField } from '@/components/ui/PasswordField';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
 import { useMessageDialog } from '@/components/ui/useMessageDialog';
@@ -40,10 +42,25 @@ export const ENTER_TNX = 'Please enter TNX number';
 export const BANK_UPDATED = 'Bank details updated successfully!';
 export const TNX_UPDATED = 'Transaction number updated successfully!';
 export const UPDATE_FAILED = 'Failed to update user info';
+export const PASSWORD_NEEDED = 'Please enter your current password to change where payouts go.';
 
 const userPicture = require('@/assets/images/user.png');
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+
+type Payout = Pick<User, 'accountNumber' | 'ifsc' | 'tnxNumber'>;
+
+/**
+ * Whether the form would change where payouts go, compared as the back end
+ * stores them (trimmed, the IFSC in capitals); the back end then asks for the
+ * current password. Without a record nothing is compared: the request is
+ * refused anyway.
+ */
+function changesPayout(record: Payout | null, bank: boolean, form: { accountNumber: string; ifsc: string; tnxNumber: string }) {
+  if (!record) return false;
+  if (!bank) return form.tnxNumber.trim() !== textOf(record.tnxNumber);
+  return form.accountNumber.trim() !== textOf(record.accountNumber) || form.ifsc.trim().toUpperCase() !== textOf(record.ifsc).toUpperCase();
+}
 
 export function SettingsScreen() {
   const { height } = useWindowDimensions();
@@ -56,6 +73,9 @@ export function SettingsScreen() {
   const [accountNumber, setAccountNumber] = useState(() => textOf(start?.accountNumber));
   const [ifsc, setIfsc] = useState(() => textOf(start?.ifsc));
   const [tnxNumber, setTnxNumber] = useState(() => textOf(start?.tnxNumber));
+  const [currentPass, setCurrentPass] = useState('');
+  // What this screen saved, until the record held catches up with it.
+  const [saved, setSaved] = useState<Partial<Payout>>({});
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
   const dialog = useMessageDialog();
@@ -72,19 +92,31 @@ export function SettingsScreen() {
     await writeStoredUser({ ...newest, ...fields });
   };
 
+  const form = { accountNumber, ifsc, tnxNumber };
+  const held = (record: User | null) => (record ? { ...record, ...saved } : null);
+
   const handleUpdate = async () => {
     if (sendingRef.current) return;
     sendingRef.current = true;
     setSending(true);
     const pressed = useUserStore.getState().user;
     const logoutsBefore = logoutCount();
+    const bankForm = paymentType === 'Bank';
+    const needsPass = changesPayout(held(pressed), bankForm, form);
+    const pass = needsPass ? currentPass : undefined;
     try {
-      if (paymentType === 'Bank') {
+      if (bankForm) {
         if (holderName === '' || accountNumber === '' || ifsc === '') {
           dialog.show(FILL_BANK_DETAILS);
           return;
         }
-        await updatePaymentInfo({ id: pressed?.id, holderName, accountNumber, ifsc });
+        if (pass === '') {
+          dialog.show(PASSWORD_NEEDED);
+          return;
+        }
+        await updatePaymentInfo({ id: pressed?.id, holderName, accountNumber, ifsc, pass });
+        setSaved((s) => ({ ...s, accountNumber: accountNumber.trim(), ifsc: ifsc.trim().toUpperCase() }));
+        setCurrentPass('');
         await updateUserFromAPI(textOf(pressed?.phone));
         await storeWith(pressed, { accountHolder: holderName, accountNumber, ifsc }, logoutsBefore);
         dialog.show(BANK_UPDATED);
@@ -93,13 +125,20 @@ export function SettingsScreen() {
           dialog.show(ENTER_TNX);
           return;
         }
-        await updateTNX({ id: pressed?.id, tnxNumber });
+        if (pass === '') {
+          dialog.show(PASSWORD_NEEDED);
+          return;
+        }
+        await updateTNX({ id: pressed?.id, tnxNumber, pass });
+        setSaved((s) => ({ ...s, tnxNumber: tnxNumber.trim() }));
+        setCurrentPass('');
         await storeWith(pressed, { tnxNumber }, logoutsBefore);
         dialog.show(TNX_UPDATED);
       }
     } catch (err) {
       console.error('Update error', err);
-      dialog.show(UPDATE_FAILED);
+      // A refusal says why in the back end's words (a wrong password, an IFSC it does not take).
+      dialog.show(replyError(err) ?? UPDATE_FAILED);
     } finally {
       sendingRef.current = false;
       setSending(false);
@@ -107,6 +146,7 @@ export function SettingsScreen() {
   };
 
   const bank = paymentType === 'Bank';
+  const askPass = changesPayout(held(user), bank, form);
 
   return (
     <KeyboardAvoidingView
@@ -164,6 +204,16 @@ export function SettingsScreen() {
             testID="payout-tnx"
           />
         )}
+        {askPass && (
+          <PasswordField
+            lock
+            placeholder="Current Password"
+            value={currentPass}
+            onChangeText={setCurrentPass}
+            style={[styles.field, styles.password]}
+            testID="payout-pass"
+          />
+        )}
 
         <FormSubmit label="UPDATE" onPress={handleUpdate} busy={sending} name="payout" />
       </ScrollView>
@@ -219,4 +269,5 @@ const styles = StyleSheet.create({
   },
   picker: { height: 50, color: colors.black, borderWidth: 0, backgroundColor: 'transparent' },
   field: { marginTop: 14 },
+  password: { height: 46, backgroundColor: colors.white },
 });

@@ -11,6 +11,7 @@ import { errorText } from './api';
 
 // Each page's code is fetched when it is first opened.
 const AuditPage = lazy(() => import('./pages/Audit').then((m) => ({ default: m.AuditPage })));
+const CommandsPage = lazy(() => import('./pages/Commands').then((m) => ({ default: m.CommandsPage })));
 const DashboardPage = lazy(() => import('./pages/Dashboard').then((m) => ({ default: m.DashboardPage })));
 const ExportsPage = lazy(() => import('./pages/Exports').then((m) => ({ default: m.ExportsPage })));
 const GamesPage = lazy(() => import('./pages/Games').then((m) => ({ default: m.GamesPage })));
@@ -41,6 +42,7 @@ const router = createBrowserRouter(
       element: <Layout />,
       children: [
         { index: true, element: <DashboardPage /> },
+        { path: 'commands', element: <Allowed area="commands"><CommandsPage /></Allowed> },
         { path: 'requests', element: <Allowed area="requests"><RequestsPage /></Allowed> },
         { path: 'results', element: <Allowed area="results"><ResultsPage /></Allowed> },
         { path: 'games', element: <Allowed area="games"><GamesPage /></Allowed> },

@@ -7,6 +7,7 @@ import { may, useCurrentSession, type Area } from './session';
 
 const NAV: { to: string; label: string; area: Area }[] = [
   { to: '/', label: 'Dashboard', area: 'dashboard' },
+  { to: '/commands', label: 'Waiting for a second operator', area: 'commands' },
   { to: '/requests', label: 'Deposits and withdrawals', area: 'requests' },
   { to: '/results', label: 'Results', area: 'results' },
   { to: '/games', label: 'Games and bajis', area: 'games' },

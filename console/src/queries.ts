@@ -5,6 +5,7 @@ import { keepPreviousData, useMutation, useQuery, useQueryClient, type QueryKey 
 import { api, ApiError, query, setCsrfToken } from './api';
 import type {
   AuditRow,
+  CommandRecord,
   Dashboard,
   DecideResult,
   Exposure,
@@ -67,6 +68,10 @@ export const keys = {
     list: (filters: AuditFilters, cursor: string | null) => ['audit', filters, cursor] as const,
   },
   operators: ['operators'] as const,
+  commands: {
+    all: ['commands'] as const,
+    list: (status: string, cursor: string | null) => ['commands', status, cursor] as const,
+  },
 };
 
 /** Refreshed every few seconds while a page shows it. */
@@ -123,20 +128,26 @@ export function useLogout() {
   });
 }
 
+// Each set-up step ends the session it came from and sets a new cookie: its CSRF token is the reply's.
+
 export function useSetupPassword() {
   return useMutation({
     mutationFn: (password: string) =>
-      api<{ operator: OperatorRecord; totp: { secret: string; uri: string; qr: string } }>('setup/password', {
+      api<{ operator: OperatorRecord; totp: { secret: string; uri: string; qr: string }; csrfToken: string }>('setup/password', {
         body: { password },
       }),
+    onSuccess: (reply) => setCsrfToken(reply.csrfToken),
   });
 }
 
 export function useSetupTotp() {
   const invalidate = useInvalidate();
   return useMutation({
-    mutationFn: (code: string) => api<{ operator: OperatorRecord }>('setup/totp', { body: { code } }),
-    onSuccess: () => invalidate(keys.session),
+    mutationFn: (code: string) => api<{ operator: OperatorRecord; csrfToken: string }>('setup/totp', { body: { code } }),
+    onSuccess: (reply) => {
+      setCsrfToken(reply.csrfToken);
+      return invalidate(keys.session);
+    },
   });
 }
 
@@ -167,10 +178,31 @@ export function useRequests(filters: RequestFilters, cursor: string | null) {
 export function useDecide() {
   const invalidate = useInvalidate();
   return useMutation({
-    mutationFn: (input: { kind: RequestKind; ids: number[]; decision: 'approve' | 'reject'; reason?: string }) =>
+    mutationFn: (input: { kind: RequestKind; ids: number[]; decision: 'approve' | 'reject'; reason?: string; confirmTotal?: number }) =>
       api<{ results: DecideResult[] }>('requests/decide', { body: input }),
-    // Balances of the players concerned, the queue and its counts change.
-    onSuccess: () => invalidate(keys.requests.all, keys.dashboard, keys.players.all),
+    // Balances of the players concerned, the queue and its counts change; large withdrawals wait as commands.
+    onSuccess: () => invalidate(keys.requests.all, keys.dashboard, keys.players.all, keys.commands.all),
+  });
+}
+
+// Commands waiting for a second operator
+
+export function useCommands(status: 'pending' | 'all', cursor: string | null) {
+  return useQuery({
+    queryKey: keys.commands.list(status, cursor),
+    queryFn: () => api<{ rows: CommandRecord[]; next: string | null }>(`commands${query({ status, cursor })}`),
+    refetchInterval: LIVE_MS,
+    placeholderData: keepPreviousData,
+  });
+}
+
+export function useDecideCommand() {
+  const invalidate = useInvalidate();
+  return useMutation({
+    mutationFn: (input: { id: number; decision: 'approve' | 'reject'; reason?: string }) =>
+      api<{ command: CommandRecord }>(`commands/${input.id}/${input.decision}`, { body: input.reason ? { reason: input.reason } : {} }),
+    // Whatever the command moved: balances, the queue, results.
+    onSettled: () => invalidate(keys.commands.all, keys.dashboard, keys.players.all, keys.requests.all, keys.results.all),
   });
 }
 
@@ -181,6 +213,8 @@ export function useResultDay(date: string) {
     queryKey: keys.results.day(date),
     queryFn: () => api<{ date: string; bajis: ResultBaji[] }>(`results${query({ date })}`),
     enabled: Boolean(date),
+    // A void another operator approves shows here without a reload.
+    refetchInterval: LIVE_MS,
   });
 }
 
@@ -189,6 +223,7 @@ export function useExposure(bajiId: number | null, date: string) {
     queryKey: keys.results.exposure(bajiId ?? 0, date),
     queryFn: () => api<Exposure>(`results/exposure${query({ bajiId, date })}`),
     enabled: bajiId !== null && Boolean(date),
+    refetchInterval: LIVE_MS,
   });
 }
 
@@ -218,8 +253,8 @@ export function useVoid() {
   const invalidate = useInvalidate();
   return useMutation({
     mutationFn: (input: { bajiId: number; date: string; reason: string }) =>
-      api<{ reversed: number; amount: number; shortfall: number; message: string }>('results/void', { body: input }),
-    onSuccess: () => invalidate(keys.results.all, keys.dashboard, keys.players.all),
+      api<{ command: CommandRecord }>('results/void', { body: input }),
+    onSuccess: () => invalidate(keys.commands.all, keys.dashboard),
   });
 }
 
@@ -330,9 +365,9 @@ export function useAdjust(id: number) {
   const invalidate = useInvalidate();
   return useMutation({
     mutationFn: (input: { direction: 'credit' | 'debit'; amount: number; reason: string }) =>
-      api<{ balance: number }>(`players/${id}/adjust`, { body: input }),
-    // The player's record, search rows and ledger all carry the balance.
-    onSuccess: () => invalidate(keys.players.all),
+      api<{ balance: number } | { command: CommandRecord }>(`players/${id}/adjust`, { body: input }),
+    // The player's record, search rows and ledger all carry the balance; a large one waits as a command.
+    onSuccess: () => invalidate(keys.players.all, keys.commands.all, keys.dashboard),
   });
 }
 
@@ -381,8 +416,8 @@ export function useOperatorAction() {
       input: { action: 'add'; name: string; role: string } | { action: 'disable' | 'reset'; id: number },
     ) =>
       input.action === 'add'
-        ? api<{ id: number; password: string }>('operators', { body: { name: input.name, role: input.role } })
-        : api<{ password?: string }>(`operators/${input.id}/${input.action}`, { body: {} }),
+        ? api<{ id: number; password: string; expiresAt: string }>('operators', { body: { name: input.name, role: input.role } })
+        : api<{ password?: string; expiresAt?: string }>(`operators/${input.id}/${input.action}`, { body: {} }),
     onSuccess: () => invalidate(keys.operators, keys.audit.all),
   });
 }

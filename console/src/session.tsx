@@ -13,6 +13,7 @@ export function useCurrentSession(): SessionInfo {
 
 export type Area =
   | 'dashboard'
+  | 'commands'
   | 'requests'
   | 'results'
   | 'games'
@@ -25,9 +26,9 @@ export type Area =
 
 // What each role may do; the server checks the same on every route, this only hides the rest.
 const AREAS: Record<Role, readonly Area[]> = {
-  admin: ['dashboard', 'requests', 'results', 'games', 'players', 'playerStatus', 'settings', 'audit', 'exports', 'operators'],
-  cashier: ['dashboard', 'requests', 'players', 'exports'],
-  results: ['dashboard', 'results', 'games', 'exports'],
+  admin: ['dashboard', 'commands', 'requests', 'results', 'games', 'players', 'playerStatus', 'settings', 'audit', 'exports', 'operators'],
+  cashier: ['dashboard', 'commands', 'requests', 'players', 'exports'],
+  results: ['dashboard', 'commands', 'results', 'games', 'exports'],
 };
 
 export function may(role: Role, area: Area): boolean {

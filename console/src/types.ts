@@ -15,8 +15,40 @@ export interface SessionInfo {
   timeZone: string;
   /** A cashier's largest adjustment; null for the roles without a limit. */
   adjustmentLimit: number | null;
+  /** When a second operator must approve: adjustments and withdrawals above these, a cashier's day past its total. */
+  controls: MoneyControls;
   /** While the authenticator is being enrolled: its key again, so a reload keeps the step. */
   totp?: { secret: string; uri: string; qr: string };
+}
+
+export interface MoneyControls {
+  adjustmentAbove: number;
+  /** Null for the roles without a day's total. */
+  cashierDailyTotal: number | null;
+  cashierAdjustmentLimit: number;
+  withdrawalAbove: number;
+  bulkConfirmAbove: number;
+}
+
+export type CommandKind = 'adjustment' | 'void' | 'withdrawal';
+
+/** A money move one operator filed, for a second one to approve or reject. */
+export interface CommandRecord {
+  id: number;
+  kind: CommandKind;
+  target: string;
+  amount: number;
+  reason: string;
+  summary: string;
+  status: 'pending' | 'approved' | 'rejected' | 'failed';
+  maker: string;
+  createdAt: string;
+  checker: string | null;
+  decidedAt: string | null;
+  decisionReason: string | null;
+  outcome: { error?: string } | null;
+  /** Filed by the operator looking at it, who cannot decide it. */
+  mine: boolean;
 }
 
 export interface Money {
@@ -33,6 +65,8 @@ export interface Dashboard {
     deposits: { count: number; oldestAt: string | null };
     withdrawals: { count: number; oldestAt: string | null };
   };
+  /** Commands this operator's role may decide, waiting for a second operator. */
+  waiting: { count: number; oldestAt: string | null };
   today: Money & {
     games: (Money & { gameId: number; name: string; bajis: (Money & { bajiId: number; name: string })[] })[];
   };
@@ -53,18 +87,23 @@ export interface WalletRequest {
   decidedAt: string | null;
   decidedBy: string | null;
   reason: string | null;
+  /** Withdrawals: what the player asked for, once a corrected result took part of it back; else null. */
+  requestedAmount?: number | null;
   player: {
     id: number;
     phone: string;
     name: string;
     balance: number;
+    /** Owed from a corrected result; taken from the player's next credits. */
+    debt: number;
     holderName: string | null;
     accountNumber: string | null;
     ifsc: string | null;
   };
 }
 
-export type DecideResult = { id: number; ok: true; status: string } | { id: number; ok: false; error: string };
+/** `status` 'waiting': filed as `command`, for a second operator. */
+export type DecideResult = { id: number; ok: true; status: string; command?: number } | { id: number; ok: false; error: string };
 
 export interface Declared {
   single: number | null;

@@ -48,9 +48,11 @@ export async function openConsole(app: AppUnderTest, path = '/console/', options
   return session;
 }
 
-export async function fillLogin(page: Page, name: string, password: string): Promise<void> {
+/** The login form; the code field is always there, left empty for a first login with a one-time password. */
+export async function fillLogin(page: Page, name: string, password: string, code = ''): Promise<void> {
   await page.getByLabel('Name').fill(name);
   await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByLabel('Authenticator code').fill(code);
   await page.getByRole('button', { name: 'Log in' }).click();
 }
 
@@ -66,19 +68,30 @@ export async function readEnrolment(page: Page, operator: ConsoleOperator): Prom
   return { secret, uri, qr };
 }
 
-/** The whole first login of a new operator: one-time password, own password, authenticator; ends on the dashboard. */
+/**
+ * The whole first login of a new operator: one-time password, own password,
+ * authenticator; ends on the dashboard. Each step gives the browser a new
+ * session cookie (and the page the new CSRF token): the page must go on
+ * with it.
+ */
 export async function enrol(app: AppUnderTest, operator: ConsoleOperator, session: Session): Promise<void> {
   const { page } = session;
+  const sessionCookie = async () => (await session.context.cookies()).find((c) => c.name === 'zarvio_console')?.value;
   await fillLogin(page, operator.name, operator.password);
+  await page.getByRole('heading', { name: 'Set up your account' }).waitFor();
+  const opened = await sessionCookie();
   await page.getByLabel('New password', { exact: true }).fill(OPERATOR_PASSWORD);
   await page.getByLabel('Repeat the new password').fill(OPERATOR_PASSWORD);
   await page.getByRole('button', { name: 'Save password' }).click();
   await page.getByTestId('totp-secret').waitFor();
+  const enrolling = await sessionCookie();
+  assert.ok(opened && enrolling && enrolling !== opened, 'the new password gives the browser a new session');
   operator.password = OPERATOR_PASSWORD;
   await readEnrolment(page, operator);
   await page.getByLabel('Code from the app').fill(totpCode(operator));
   await page.getByRole('button', { name: 'Finish set-up' }).click();
   await page.getByRole('heading', { name: 'Dashboard', level: 1 }).waitFor();
+  assert.notEqual(await sessionCookie(), enrolling, 'the finished enrolment gives the browser a new session');
 }
 
 /** A new operator of `role`, enrolled in a new desktop session, on the dashboard. */

@@ -120,6 +120,8 @@ async function placements(dir: string): Promise<boolean> {
     // Every player of this part signs up and bets from 127.0.0.1, over CONNECTIONS connections.
     SIGNUP_LIMIT_PER_ADDRESS: '100000',
     MAX_CONNECTIONS_PER_ADDRESS: '0',
+    // Each player is funded once with enough for every placement of the run.
+    DEPOSIT_MAX: '10000000',
   });
   const { base } = server;
   const db = await openStore({ file: path.join(dir, 'zarvio.db') });

@@ -2,10 +2,10 @@ import crypto from 'node:crypto';
 import * as OTPAuth from 'otpauth';
 import QRCode from 'qrcode';
 import type { DB } from '../db';
-import { ConflictError, InputError } from '../errors';
+import { ConflictError, HttpError, InputError } from '../errors';
 import { violation } from '../store/types';
 import type { Operator } from '../operator-core';
-import { hashToken, newToken, type ScryptCost } from '../secrets';
+import { deviceKey, hashToken, newToken, type ScryptCost } from '../secrets';
 import type { SecretBox } from './keys';
 
 export const ROLES = ['admin', 'cashier', 'results'] as const;
@@ -21,6 +21,8 @@ export interface OperatorRow {
   setup: Setup;
   totp_secret: string | null;
   totp_step: number;
+  /** Until when (ms) the one-time password opens the account in its password step; null: it opens nothing (set, or from before). */
+  otp_expires_at: number | null;
   created_at: string;
   last_login_at: string | null;
 }
@@ -46,7 +48,7 @@ function checkOperatorName(name: string): string {
   return name;
 }
 
-/** A one-time password: shown once, good only for the first login, which must replace it. */
+/** A one-time password: shown once, good only for the first logins until it is replaced or runs out. */
 export function oneTimePassword(): string {
   return crypto.randomBytes(12).toString('base64url');
 }
@@ -71,21 +73,38 @@ export async function findOperator(db: DB, ref: string | number, lock = false): 
   return row;
 }
 
+/** Until when a one-time password given now is good (the operator's `otpHours`). */
+function otpExpiry(op: Operator): number {
+  return op.clock() + op.otpHours * 3_600_000;
+}
+
 /** Adds an operator who must set a password and a second factor at the first login. */
-export async function addOperator(op: Operator, nameText: string, roleText: string, passwordHash: string): Promise<{ id: number }> {
+export async function addOperator(
+  op: Operator,
+  nameText: string,
+  roleText: string,
+  passwordHash: string,
+): Promise<{ id: number; otpExpiresAt: number }> {
   const name = checkOperatorName(nameText.trim());
   const role = checkRole(roleText);
   const taken = () => new ConflictError(`There is already an operator ${name}.`);
+  const otpExpiresAt = otpExpiry(op);
   try {
     return await op.audited(
-      ({ id }) => ({ action: 'operator.add', target: `operator:${id}`, after: { name, role, status: 'active' } }),
+      ({ id }) => ({
+        action: 'operator.add',
+        target: `operator:${id}`,
+        after: { name, role, status: 'active', oneTimePasswordUntil: new Date(otpExpiresAt).toISOString() },
+      }),
       async () => {
         // Checked in the transaction: of two adding one name at once, the second is told it is taken.
         if (await op.db.prepare('SELECT 1 AS taken FROM operators WHERE name = ?').get(name)) throw taken();
         const { lastInsertRowid: id } = await op.db
-          .prepare("INSERT INTO operators (name, role, status, password_hash, setup, created_at) VALUES (?, ?, 'active', ?, 'password', ?)")
-          .run(name, role, passwordHash, op.nowIso());
-        return { id };
+          .prepare(
+            "INSERT INTO operators (name, role, status, password_hash, setup, otp_expires_at, created_at) VALUES (?, ?, 'active', ?, 'password', ?, ?)",
+          )
+          .run(name, role, passwordHash, otpExpiresAt, op.nowIso());
+        return { id, otpExpiresAt };
       },
     );
   } catch (err) {
@@ -114,7 +133,8 @@ export async function disableOperator(op: Operator, ref: string | number): Promi
  * A new one-time password and no second factor: the operator sets up both
  * again at the next login. Also re-enables a disabled account.
  */
-export async function resetOperator(op: Operator, ref: string | number, passwordHash: string): Promise<void> {
+export async function resetOperator(op: Operator, ref: string | number, passwordHash: string): Promise<{ otpExpiresAt: number }> {
+  const otpExpiresAt = otpExpiry(op);
   await op.db.transaction(async () => {
     const row = await findOperator(op.db, ref, true);
     await op.audited(
@@ -122,16 +142,19 @@ export async function resetOperator(op: Operator, ref: string | number, password
         action: 'operator.reset',
         target: `operator:${row.id}`,
         before: { status: row.status, setup: row.setup },
-        after: { status: 'active', setup: 'password' },
+        after: { status: 'active', setup: 'password', oneTimePasswordUntil: new Date(otpExpiresAt).toISOString() },
       }),
       async () => {
         await op.db
-          .prepare("UPDATE operators SET status = 'active', password_hash = ?, setup = 'password', totp_secret = NULL WHERE id = ?")
-          .run(passwordHash, row.id);
+          .prepare(
+            "UPDATE operators SET status = 'active', password_hash = ?, setup = 'password', totp_secret = NULL, otp_expires_at = ? WHERE id = ?",
+          )
+          .run(passwordHash, otpExpiresAt, row.id);
         await op.db.prepare('DELETE FROM operator_sessions WHERE operator_id = ?').run(row.id);
       },
     );
   });
+  return { otpExpiresAt };
 }
 
 export async function listOperators(db: DB) {
@@ -167,44 +190,91 @@ export async function enrolment(row: OperatorRow, box: SecretBox): Promise<Enrol
 }
 
 /**
- * Whether `code` is right for now (one step either side for clock drift) and
- * newer than the last accepted one; if so it is used up.
+ * The time step `code` is right for now (one step either side for clock
+ * drift), or null. Reads nothing from the database, so a login can work it
+ * out whether or not the password was right.
  */
-export async function acceptCode(db: DB, row: OperatorRow, box: SecretBox, code: string | undefined, nowMs: number): Promise<boolean> {
-  if (!code || !/^\d{6}$/.test(code) || !row.totp_secret) return false;
+export function codeStep(row: OperatorRow, box: SecretBox, code: string | undefined, nowMs: number): number | null {
+  if (!code || !/^\d{6}$/.test(code) || !row.totp_secret) return null;
   const totp = totpFor(row.name, OTPAuth.Secret.fromBase32(box.open(row.totp_secret)));
   const delta = totp.validate({ token: code, timestamp: nowMs, window: 1 });
-  if (delta === null) return false;
-  const step = totp.counter({ timestamp: nowMs }) + delta;
+  return delta === null ? null : totp.counter({ timestamp: nowMs }) + delta;
+}
+
+/** Uses up the step of a right code: false when it is not newer than the last accepted one. */
+export async function spendCodeStep(db: DB, operatorId: number, step: number): Promise<boolean> {
   // Compared in the database, so two requests with one code cannot both pass.
-  return (await db.prepare('UPDATE operators SET totp_step = ? WHERE id = ? AND totp_step < ?').run(step, row.id, step)).changes === 1;
+  return (await db.prepare('UPDATE operators SET totp_step = ? WHERE id = ? AND totp_step < ?').run(step, operatorId, step)).changes === 1;
+}
+
+/** Whether `code` is right for now and newer than the last accepted one; if so it is used up. */
+export async function acceptCode(db: DB, row: OperatorRow, box: SecretBox, code: string | undefined, nowMs: number): Promise<boolean> {
+  const step = codeStep(row, box, code, nowMs);
+  return step !== null && (await spendCodeStep(db, row.id, step));
+}
+
+const SESSION_GONE = 'Your session has ended. Please log in again.';
+
+/**
+ * Each set-up step ends every session of the operator, the requesting one
+ * included, and gives the requester a new one: a session opened with the
+ * one-time password elsewhere (or before) keeps nothing of what the step
+ * gained. Refused when the requesting session (the enrolling one, if
+ * `enrollingOnly`) has ended meanwhile.
+ */
+async function renewSessions(db: DB, operatorId: number, tokenHash: string, now: number, enrolling: boolean, enrollingOnly: boolean): Promise<string> {
+  const mine = await db
+    .prepare(`DELETE FROM operator_sessions WHERE token_hash = ? AND operator_id = ?${enrollingOnly ? ' AND enrolling = 1' : ''}`)
+    .run(tokenHash, operatorId);
+  if (mine.changes !== 1) throw new HttpError(401, SESSION_GONE);
+  await db.prepare('DELETE FROM operator_sessions WHERE operator_id = ?').run(operatorId);
+  const token = newToken();
+  await db
+    .prepare('INSERT INTO operator_sessions (token_hash, operator_id, created_at, last_used_at, enrolling) VALUES (?, ?, ?, ?, ?)')
+    .run(hashToken(token), operatorId, now, now, enrolling ? 1 : 0);
+  return token;
 }
 
 /**
- * After the new password: a fresh secret, sealed, for the enrolment page.
- * Only from the password step, so of two requests at once one sets it.
+ * After the new password: a fresh secret, sealed, for the enrolment page,
+ * shown only to the session this returns (the requester's new one). Only
+ * from the password step, so of two requests at once one sets it.
  */
-export async function setPassword(op: Operator, row: OperatorRow, passwordHash: string, box: SecretBox): Promise<void> {
+export async function setPassword(op: Operator, row: OperatorRow, passwordHash: string, box: SecretBox, sessionToken: string): Promise<string> {
   const sealed = box.seal(new OTPAuth.Secret({ size: 20 }).base32);
-  await op.audited(
+  return op.audited(
     () => ({ action: 'operator.password', target: `operator:${row.id}`, before: { setup: row.setup }, after: { setup: 'totp' } }),
     async () => {
       const { changes } = await op.db
-        .prepare("UPDATE operators SET password_hash = ?, setup = 'totp', totp_secret = ?, totp_step = 0 WHERE id = ? AND setup = 'password'")
+        .prepare(
+          "UPDATE operators SET password_hash = ?, setup = 'totp', totp_secret = ?, totp_step = 0, otp_expires_at = NULL WHERE id = ? AND setup = 'password'",
+        )
         .run(passwordHash, sealed, row.id);
       if (changes !== 1) throw new ConflictError('The password is already set.');
+      return renewSessions(op.db, row.id, hashToken(sessionToken), op.clock(), true, false);
     },
   );
 }
 
-export async function finishEnrolment(op: Operator, row: OperatorRow): Promise<void> {
-  await op.audited(
+/** The end of the enrolment, from the session that set the password only; returns its new session's token. */
+export async function finishEnrolment(op: Operator, row: OperatorRow, sessionToken: string): Promise<string> {
+  return op.audited(
     () => ({ action: 'operator.totp', target: `operator:${row.id}`, before: { setup: row.setup }, after: { setup: null } }),
     async () => {
       const { changes } = await op.db.prepare("UPDATE operators SET setup = NULL WHERE id = ? AND setup = 'totp'").run(row.id);
       if (changes !== 1) throw new ConflictError('The second factor is already set up.');
+      return renewSessions(op.db, row.id, hashToken(sessionToken), op.clock(), false, true);
     },
   );
+}
+
+/**
+ * The key that signs the console's device tokens: drawn from the server's
+ * device key under a name of its own, so a player's device token never
+ * passes for an operator's of the same id.
+ */
+export async function consoleDeviceKey(db: DB): Promise<Buffer> {
+  return crypto.createHmac('sha256', await deviceKey(db)).update('console-device').digest();
 }
 
 // --- Sessions --------------------------------------------------------------
@@ -215,7 +285,7 @@ export async function startOperatorSession(db: DB, operatorId: number, now: numb
   const token = newToken();
   await db.transaction(async () => {
     await db
-      .prepare('INSERT INTO operator_sessions (token_hash, operator_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+      .prepare('INSERT INTO operator_sessions (token_hash, operator_id, created_at, last_used_at, enrolling) VALUES (?, ?, ?, ?, 0)')
       .run(hashToken(token), operatorId, now, now);
     await db.prepare('UPDATE operators SET last_login_at = ? WHERE id = ?').run(new Date(now).toISOString(), operatorId);
   });
@@ -233,15 +303,21 @@ export function sameToken(a: string, b: string): boolean {
   return x.length === y.length && crypto.timingSafeEqual(x, y);
 }
 
+export interface OperatorSession {
+  operator: OperatorRow;
+  /** The session that set the new password: it alone sees the authenticator key and may finish the enrolment. */
+  enrolling: boolean;
+}
+
 /** The live session's operator, or undefined; an idle one is ended. */
-export async function sessionOperator(db: DB, token: string, now: number, idleMs: number): Promise<OperatorRow | undefined> {
+export async function sessionOperator(db: DB, token: string, now: number, idleMs: number): Promise<OperatorSession | undefined> {
   const hash = hashToken(token);
   const row = (await db
     .prepare(
-      `SELECT o.*, s.last_used_at AS session_last_used FROM operator_sessions s
+      `SELECT o.*, s.last_used_at AS session_last_used, s.enrolling AS session_enrolling FROM operator_sessions s
          JOIN operators o ON o.id = s.operator_id WHERE s.token_hash = ?`,
     )
-    .get(hash)) as (OperatorRow & { session_last_used: number }) | undefined;
+    .get(hash)) as (OperatorRow & { session_last_used: number; session_enrolling: number }) | undefined;
   if (!row) return undefined;
   if (row.status !== 'active' || now - row.session_last_used > idleMs) {
     await db.prepare('DELETE FROM operator_sessions WHERE token_hash = ?').run(hash);
@@ -251,8 +327,8 @@ export async function sessionOperator(db: DB, token: string, now: number, idleMs
   if (now - row.session_last_used > TOUCH_EVERY_MS) {
     await db.prepare('UPDATE operator_sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?').run(now, hash, now);
   }
-  const { session_last_used: _unused, ...operator } = row;
-  return operator;
+  const { session_last_used: _unused, session_enrolling: enrolling, ...operator } = row;
+  return { operator, enrolling: Number(enrolling) === 1 };
 }
 
 export async function endSession(db: DB, token: string): Promise<void> {

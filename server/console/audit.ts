@@ -5,6 +5,8 @@ export interface Actor {
   operatorId: number | null;
   name: string;
   address: string;
+  /** A console operator's role; the operator tool acts with every role. */
+  role?: 'admin' | 'cashier' | 'results';
 }
 
 export interface AuditEntry {

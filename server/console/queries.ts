@@ -17,15 +17,39 @@ export function pageCursor(parts: (string | number)[]): string {
   return Buffer.from(JSON.stringify(parts)).toString('base64url');
 }
 
-export function readCursor(text: string | undefined): (string | number)[] | undefined {
-  if (!text) return undefined;
+/** What a list's cursor holds: a row's id, or the ISO instant a row was made at. */
+export type CursorPart = 'id' | 'instant';
+
+const CURSOR_MAX = 200;
+const INSTANT = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d{1,6})?(Z|[+-]\d\d:\d\d)$/;
+
+function isPart(value: unknown, part?: CursorPart): boolean {
+  const id = typeof value === 'number' && Number.isSafeInteger(value) && value >= 1;
+  const instant = typeof value === 'string' && INSTANT.test(value);
+  return part === 'id' ? id : part === 'instant' ? instant : id || instant;
+}
+
+/**
+ * The parts of a cursor that `pageCursor` made, checked against `shape` (the
+ * parts the list gives, in order): anything else is refused as input (400),
+ * so a crafted cursor never reaches a query where a database would fail on it.
+ */
+export function readCursor(text: string | undefined, shape?: readonly CursorPart[]): (string | number)[] | undefined {
+  if (text === undefined || text === '') return undefined;
+  const refused = new InputError('The cursor is not one this server gave.');
+  // A query string may repeat the key, which gives a list.
+  if (typeof text !== 'string' || text.length > CURSOR_MAX || !/^[A-Za-z0-9_-]+$/.test(text)) throw refused;
+  let value: unknown;
   try {
-    const value = JSON.parse(Buffer.from(text, 'base64url').toString());
-    if (Array.isArray(value) && value.every((v) => typeof v === 'string' || typeof v === 'number')) return value;
+    value = JSON.parse(Buffer.from(text, 'base64url').toString());
   } catch {
-    // Falls through to the refusal.
+    throw refused;
   }
-  throw new InputError('The cursor is not one this server gave.');
+  if (!Array.isArray(value) || value.length === 0 || (shape && value.length !== shape.length)) throw refused;
+  if (!value.every((v, i) => isPart(v, shape?.[i]))) throw refused;
+  // Only the server's own spelling: another one of the same values was written by hand.
+  if (pageCursor(value) !== text) throw refused;
+  return value as (string | number)[];
 }
 
 /** A day range in the server's zone as ISO instants: from the start of `from` to the end of `to`. */
@@ -50,9 +74,12 @@ interface RequestJoin {
   decided_at: string | null;
   decided_by: string | null;
   reason: string | null;
+  /** Withdrawals: what was asked for, once a correction reduced the amount. */
+  requested_amount?: number | null;
   phone: string;
   name: string;
   balance: number;
+  debt: number;
   holder_name: string;
   account_number: string;
   ifsc: string;
@@ -70,11 +97,13 @@ export function requestRecord(kind: Kind, r: RequestJoin) {
     decidedAt: r.decided_at,
     decidedBy: r.decided_by,
     reason: r.reason,
+    ...(kind === 'withdrawal' ? { requestedAmount: r.requested_amount ?? null } : {}),
     player: {
       id: r.user_id,
       phone: r.phone,
       name: r.name,
       balance: r.balance,
+      debt: r.debt,
       holderName: r.holder_name,
       accountNumber: r.account_number,
       ifsc: r.ifsc,
@@ -83,7 +112,9 @@ export function requestRecord(kind: Kind, r: RequestJoin) {
 }
 
 const REQUEST_COLUMNS = `t.id, t.user_id, t.amount, t.method, t.transaction_number, t.status, t.created_at, t.decided_at,
-  t.decided_by, t.reason, u.phone, u.name, u.balance, u.holder_name, u.account_number, u.ifsc`;
+  t.decided_by, t.reason, u.phone, u.name, u.balance, u.debt, u.holder_name, u.account_number, u.ifsc`;
+
+const requestColumns = (kind: Kind) => (kind === 'withdrawal' ? `${REQUEST_COLUMNS}, t.requested_amount` : REQUEST_COLUMNS);
 
 export interface RequestFilter {
   kind: Kind;
@@ -116,14 +147,14 @@ export async function listRequests(db: DB, f: RequestFilter, timeZone: string) {
     where.push('t.created_at < ?');
     args.push(range.to);
   }
-  const after = readCursor(f.cursor);
+  const after = readCursor(f.cursor, ['instant', 'id']);
   if (after) {
     where.push('(t.created_at, t.id) > (?, ?)');
     args.push(String(after[0]), Number(after[1]));
   }
   const rows = (await db
     .prepare(
-      `SELECT ${REQUEST_COLUMNS} FROM ${f.kind}s t JOIN users u ON u.id = t.user_id
+      `SELECT ${requestColumns(f.kind)} FROM ${f.kind}s t JOIN users u ON u.id = t.user_id
         ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY t.created_at, t.id LIMIT ?`,
     )
     .all(...args, f.limit + 1)) as RequestJoin[];
@@ -135,10 +166,10 @@ export async function listRequests(db: DB, f: RequestFilter, timeZone: string) {
 
 /** A player's own requests, newest first. */
 export async function playerRequests(db: DB, kind: Kind, userId: number, cursor: string | undefined, limit: number) {
-  const before = readCursor(cursor);
+  const before = readCursor(cursor, ['id']);
   const rows = (await db
     .prepare(
-      `SELECT ${REQUEST_COLUMNS} FROM ${kind}s t JOIN users u ON u.id = t.user_id
+      `SELECT ${requestColumns(kind)} FROM ${kind}s t JOIN users u ON u.id = t.user_id
         WHERE t.user_id = ? AND t.id < ? ORDER BY t.id DESC LIMIT ?`,
     )
     .all(userId, before ? Number(before[0]) : Number.MAX_SAFE_INTEGER, limit + 1)) as RequestJoin[];
@@ -188,7 +219,7 @@ export async function playerDetail(db: DB, id: number) {
 /** Bets are found through placements (indexed by player), newest first. */
 export async function playerBets(db: DB, userId: number, f: { gameId?: number; date?: string; cursor?: string; limit: number }) {
   const where = ['p.user_id = ?', 'b.id < ?'];
-  const before = readCursor(f.cursor);
+  const before = readCursor(f.cursor, ['id']);
   const args: (string | number)[] = [userId, before ? Number(before[0]) : Number.MAX_SAFE_INTEGER];
   if (f.gameId) {
     where.push('j.game_id = ?');
@@ -236,7 +267,7 @@ export async function playerBets(db: DB, userId: number, f: { gameId?: number; d
 
 /** The ledger with the balance after each row, newest first. */
 export async function playerLedger(db: DB, userId: number, cursor: string | undefined, limit: number) {
-  const before = readCursor(cursor);
+  const before = readCursor(cursor, ['id']);
   const rows = (await db
     .prepare('SELECT * FROM ledger WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?')
     .all(userId, before ? Number(before[0]) : Number.MAX_SAFE_INTEGER, limit + 1)) as {
@@ -254,32 +285,37 @@ export async function playerLedger(db: DB, userId: number, cursor: string | unde
   };
 }
 
-/**
- * A manual credit or debit with a reason, one `adjustment` ledger row. A
- * debit never takes the balance below 0; `limit` caps the amount (null: none).
- * The player's row is locked from the check to the change, so adjustments at
- * once (from any process) each see the balance the one before left.
- */
-export async function adjustBalance(
-  op: Operator,
-  userId: number,
-  input: { direction: string; amount: unknown; reason: string },
-  limit: number | null,
-): Promise<{ balance: number }> {
+/** A manual credit or debit with a reason. */
+export interface Adjustment {
+  direction: 'credit' | 'debit';
+  amount: number;
+  reason: string;
+}
+
+export function checkAdjustment(input: { direction: string; amount: unknown; reason: string }): Adjustment {
   if (input.direction !== 'credit' && input.direction !== 'debit') throw new InputError('direction must be credit or debit.');
   const amount = typeof input.amount === 'number' ? input.amount : /^\d{1,9}$/.test(String(input.amount)) ? Number(input.amount) : NaN;
   if (!Number.isSafeInteger(amount) || amount < 1 || amount > 10_000_000) throw new InputError('amount must be a whole number of rupees from 1 to 10000000.');
-  if (limit !== null && amount > limit) throw new ConflictError(`Your role may adjust at most ₹${limit} at a time.`);
-  const reason = checkReason(input.reason);
-  const delta = input.direction === 'credit' ? amount : -amount;
+  return { direction: input.direction, amount, reason: checkReason(input.reason) };
+}
+
+/**
+ * One `adjustment` ledger row with its audit row. A debit never takes the
+ * balance below 0. The player's row is locked from the check to the change,
+ * so adjustments at once (from any process) each see the balance the one
+ * before left. `command`: the approved command this carries out, which keeps
+ * it out of the approver's own daily total.
+ */
+export async function applyAdjustment(op: Operator, userId: number, a: Adjustment, command?: number): Promise<{ balance: number }> {
+  const delta = a.direction === 'credit' ? a.amount : -a.amount;
   const ref = `adjustment:${crypto.randomUUID()}`;
   const { balance } = await op.audited(
     ({ player, balance, debt }) => ({
-      action: `player.${input.direction}`,
+      action: `player.${a.direction}`,
       target: `player:${userId}`,
       before: { balance: player.balance, debt: debtOf(player) },
-      after: { balance, debt, ref },
-      reason,
+      after: { balance, debt, ref, amount: a.amount, ...(command !== undefined ? { command } : {}) },
+      reason: a.reason,
     }),
     async () => {
       const player = (await op.db.prepare('SELECT * FROM users WHERE id = ? FOR UPDATE').get(userId)) as UserRow | undefined;
@@ -300,6 +336,14 @@ interface Totals {
 }
 
 const sumOf = (stakes: number, payouts: number): Totals => ({ stakes, payouts, net: stakes - payouts });
+
+/** What the listed pending requests come to, in rupees. */
+export async function pendingTotal(db: DB, kind: Kind, ids: number[]): Promise<number> {
+  const row = (await db
+    .prepare(`SELECT COALESCE(SUM(amount), 0) AS total FROM ${kind}s WHERE status = 'pending' AND id IN (${ids.map(() => '?').join(', ')})`)
+    .get(...ids)) as { total: number | string };
+  return Number(row.total);
+}
 
 /** The operator's overview: what waits, today's money, and what closes soon. */
 export async function dashboard(op: Operator) {

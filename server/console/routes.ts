@@ -1,18 +1,20 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AttemptLimiter } from '../auth';
+import { AttemptLimiter, type Attempt } from '../auth';
 import type { Context } from '../context';
-import { voidDeclaration } from '../corrections';
-import { ConflictError, describeValidation, GENERIC_ERROR, HttpError, InputError } from '../errors';
+import { adjustPlayer, decideCommand, fileVoid, kindsFor, listCommands, waitingCommands, type MoneyControls } from '../approvals';
+import { ConflictError, describeValidation, GENERIC_ERROR, HttpError, InputError, NotAllowedError } from '../errors';
 import { exposure, previewDeclaration } from '../exposure';
 import { InsufficientBalance } from '../ledger';
 import { Operator, type Done } from '../operator-core';
 import { clientAddress } from '../protection';
-import { hashPassword, verifyNothing, verifyPassword } from '../secrets';
+import { deviceOf, hashPassword, newDeviceToken, verifyNothing, verifyPassword } from '../secrets';
 import type { Clock } from '../time';
 import {
   acceptCode,
   addOperator,
+  codeStep,
+  consoleDeviceKey,
   csrfTokenOf,
   disableOperator,
   endSession,
@@ -27,6 +29,7 @@ import {
   sameToken,
   sessionOperator,
   setPassword,
+  spendCodeStep,
   startOperatorSession,
   type OperatorRow,
   type Role,
@@ -35,8 +38,8 @@ import { listAudit } from './audit';
 import { betsCsv, csvStream, ledgerCsv, requestsCsv, totalsCsv, type CsvSource } from './exports';
 import type { SecretBox } from './keys';
 import {
-  adjustBalance,
   dashboard,
+  pendingTotal,
   instantRange,
   listRequests,
   playerBets,
@@ -48,26 +51,37 @@ import {
   searchPlayers,
   type Kind,
 } from './queries';
-import { storeUpload, UPLOAD_LIMIT, UPLOAD_TYPES } from './uploads';
+import { storeUpload, UPLOAD_LIMIT, UPLOAD_PATH, UPLOAD_TYPES, UPLOAD_WINDOW_MS } from './uploads';
 
 export const CONSOLE_API = '/console/api';
 export const SESSION_COOKIE = 'zarvio_console';
-const WRONG_LOGIN = 'Wrong name or password.';
+/** A browser that logged in fully keeps this, sent only to the login: its operator's known device. */
+export const DEVICE_COOKIE = 'zarvio_console_device';
+// One reply for every refused login, whatever was wrong, so it tells nothing of the password.
+const WRONG_LOGIN = { error: 'Wrong name, password or code.', needCode: true } as const;
 const SETUP_FIRST = 'Finish setting up your account first.';
+const ENROL_ELSEWHERE = 'Only the session that set the new password can finish the set-up. Finish it there, or ask an admin to reset your account.';
+// Browsers keep a cookie at most 400 days.
+const DEVICE_MAX_AGE = 400 * 86_400;
 
 export interface ConsoleOptions {
   idleMs: number;
   cashierAdjustmentLimit: number;
+  controls: MoneyControls;
   box: SecretBox;
   uploadDir: string;
   /** TOTP codes follow the authenticator's real time, not a test clock of the server. */
   totpClock: Clock;
+  /** How long a one-time password given by an admin here is good. */
+  otpHours: number;
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     operator: OperatorRow | null;
     consoleToken: string | null;
+    /** The session set the new password: it alone sees the authenticator key and finishes the enrolment. */
+    consoleEnrolling: boolean;
   }
   interface FastifyContextConfig {
     /** Who may call the route; 'any': every signed-in operator; 'public': no session needed. */
@@ -94,16 +108,24 @@ function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '[::1]' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
-function sessionCookie(req: FastifyRequest, value: string, maxAge?: number): string {
+function consoleCookie(req: FastifyRequest, name: string, value: string, cookiePath: string, maxAge?: number): string {
   const secure = req.protocol === 'https' || !isLoopback(req.hostname);
   return [
-    `${SESSION_COOKIE}=${value}`,
-    'Path=/console/',
+    `${name}=${value}`,
+    `Path=${cookiePath}`,
     'HttpOnly',
     'SameSite=Strict',
     ...(secure ? ['Secure'] : []),
     ...(maxAge !== undefined ? [`Max-Age=${maxAge}`] : []),
   ].join('; ');
+}
+
+function sessionCookie(req: FastifyRequest, value: string, maxAge?: number): string {
+  return consoleCookie(req, SESSION_COOKIE, value, '/console/', maxAge);
+}
+
+function deviceCookie(req: FastifyRequest, token: string): string {
+  return consoleCookie(req, DEVICE_COOKIE, token, `${CONSOLE_API}/login`, DEVICE_MAX_AGE);
 }
 
 type Body = Record<string, unknown>;
@@ -156,19 +178,31 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
   const { db } = ctx;
   const limiter = new AttemptLimiter(ctx);
   const loginWindowMs = ctx.protection.loginWindowMinutes * 60_000;
+  let signingKey: Promise<Buffer> | undefined;
+  // Made (or read) at the first login that needs it; a failed read is tried again next time.
+  const deviceKeyOf = () =>
+    (signingKey ??= consoleDeviceKey(db).catch((err: unknown) => {
+      signingKey = undefined;
+      throw err;
+    }));
+  /** A new device token for the operator, bound to its id and password: a reset leaves older ones signed for no one. */
+  const knownDevice = async (req: FastifyRequest, row: OperatorRow) => deviceCookie(req, newDeviceToken(await deviceKeyOf(), row));
 
   const operatorFor = (req: FastifyRequest) =>
     new Operator({
       db,
       clock: ctx.clock,
       timeZone: ctx.timeZone,
-      actor: { operatorId: req.operator?.id ?? null, name: req.operator?.name ?? 'unknown', address: clientAddress(req) },
+      actor: { operatorId: req.operator?.id ?? null, name: req.operator?.name ?? 'unknown', address: clientAddress(req), role: req.operator?.role },
+      controls: options.controls,
+      otpHours: options.otpHours,
     });
 
   return app.register(
     async (api) => {
       api.decorateRequest('operator', null);
       api.decorateRequest('consoleToken', null);
+      api.decorateRequest('consoleEnrolling', false);
       api.addContentTypeParser(Object.keys(UPLOAD_TYPES), { parseAs: 'buffer', bodyLimit: UPLOAD_LIMIT }, (_req, body, done) =>
         done(null, body),
       );
@@ -180,10 +214,12 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
         if (roles === undefined) return; // unknown paths: the not-found answer
         if (roles === 'public') return;
         const token = readCookie(req, SESSION_COOKIE);
-        const operator = token && /^[A-Za-z0-9_-]{20,200}$/.test(token) ? await sessionOperator(db, token, ctx.clock(), options.idleMs) : undefined;
-        if (!operator) throw new HttpError(401, 'Please log in to the console.');
+        const session = token && /^[A-Za-z0-9_-]{20,200}$/.test(token) ? await sessionOperator(db, token, ctx.clock(), options.idleMs) : undefined;
+        if (!session) throw new HttpError(401, 'Please log in to the console.');
+        const { operator } = session;
         req.operator = operator;
         req.consoleToken = token!;
+        req.consoleEnrolling = session.enrolling;
         if (req.method !== 'GET' && req.method !== 'HEAD') {
           const sent = req.headers['x-csrf-token'];
           if (typeof sent !== 'string' || !sameToken(sent, csrfTokenOf(token!))) {
@@ -200,6 +236,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
 
       api.setErrorHandler(async (err, req, reply) => {
         if (err instanceof HttpError) return reply.code(err.status).headers(err.headers).send({ error: err.message });
+        if (err instanceof NotAllowedError) return reply.code(403).send({ error: err.message });
         if (err instanceof ConflictError || err instanceof InsufficientBalance) return reply.code(409).send({ error: err.message });
         if (err instanceof InputError) return reply.code(400).send({ error: err.message });
         const e = err as { validation?: unknown; statusCode?: number; message?: string };
@@ -211,41 +248,84 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
 
       // --- Accounts and the session -----------------------------------------
 
-      api.post('/login', { onRequest: ctx.addressLimits.login, config: { roles: 'public' } }, async (req, reply) => {
-        const b = bodyOf(req);
-        const name = text(b, 'name', 64)!.trim();
-        const password = text(b, 'password', 200)!;
-        const code = text(b, 'code', 10, false);
-        const address = clientAddress(req);
-        const row = (await db.prepare('SELECT * FROM operators WHERE name = ?').get(name)) as OperatorRow | undefined;
-        const slot = ctx.hashing.reserve(address);
-        let attempt;
-        try {
-          attempt = await limiter.begin([
-            { subject: `operator:${name}@${address}`, max: ctx.protection.loginMaxFailures, windowMs: loginWindowMs, onSuccess: 'clear' },
-            { subject: `operator:${name}`, max: ctx.protection.loginMaxFailuresPerPhone, windowMs: loginWindowMs, onSuccess: 'forget' },
-          ]);
-        } catch (err) {
-          slot.release();
-          throw err;
-        }
-        const ok = await slot.run(() => (row ? verifyPassword(password, row.password_hash) : verifyNothing(password, ctx.scrypt)));
-        if (!row || !ok || row.status !== 'active') throw new HttpError(401, WRONG_LOGIN);
-        if (row.setup === null) {
-          if (code === undefined || code === '') {
-            // Counted like a failure until the login succeeds: taking it back would let
-            // someone who has the password clear the count between guesses of the code.
-            return reply.code(401).send({ error: 'Enter the code from your authenticator app.', needCode: true });
+      /**
+       * A login from a known device (its cookie signed here for this operator
+       * and its password) is not held by the name's locks, whoever else
+       * guesses the name: its failures count against that device alone, and
+       * past their limit it counts as new. Others are counted per name and
+       * address and per name. Every refusal is the same reply, and the hash
+       * always runs, so neither tells a right password from a wrong one.
+       */
+      api.post(
+        '/login',
+        {
+          // A request that may come from a known device is counted once its name is known.
+          onRequest: async (req) => {
+            if (!readCookie(req, DEVICE_COOKIE)) await ctx.addressLimits.login(req);
+          },
+          config: { roles: 'public' },
+        },
+        async (req, reply) => {
+          const b = bodyOf(req);
+          const name = text(b, 'name', 64)!.trim();
+          const password = text(b, 'password', 200)!;
+          const code = text(b, 'code', 10, false);
+          const address = clientAddress(req);
+          const limits = ctx.protection;
+          const row = (await db.prepare('SELECT * FROM operators WHERE name = ?').get(name)) as OperatorRow | undefined;
+          const check = () => (row ? verifyPassword(password, row.password_hash) : verifyNothing(password, ctx.scrypt));
+          const offered = readCookie(req, DEVICE_COOKIE);
+          const device = offered && row ? deviceOf(await deviceKeyOf(), row, offered) : null;
+          let result: [boolean, Attempt] | null = null;
+          if (device) {
+            await ctx.addressLimits.loginPerDevice(req, device);
+            const slot = ctx.hashing.reserve(address, device);
+            let attempt: Attempt | null = null;
+            try {
+              attempt = await limiter.begin([
+                { subject: `operator-device:${device}`, max: limits.loginMaxFailuresPerDevice, windowMs: loginWindowMs, onSuccess: 'clear' },
+              ]);
+            } catch (err) {
+              slot.release();
+              if (!(err instanceof HttpError) || err.status !== 429) throw err;
+            }
+            if (attempt) result = [await slot.run(check), attempt];
           }
-          if (!(await acceptCode(db, row, options.box, code, options.totpClock()))) {
-            return reply.code(401).send({ error: 'The code is wrong or already used.', needCode: true });
+          if (!result) {
+            if (offered) await ctx.addressLimits.login(req);
+            const slot = ctx.hashing.reserve(address);
+            let attempt: Attempt;
+            try {
+              attempt = await limiter.begin([
+                { subject: `operator:${name}@${address}`, max: limits.loginMaxFailures, windowMs: loginWindowMs, onSuccess: 'clear' },
+                { subject: `operator:${name}`, max: limits.loginMaxFailuresPerPhone, windowMs: loginWindowMs, onSuccess: 'forget' },
+              ]);
+            } catch (err) {
+              slot.release();
+              throw err;
+            }
+            result = [await slot.run(check), attempt];
           }
-        }
-        await attempt.succeeded();
-        const token = await startOperatorSession(db, row.id, ctx.clock());
-        reply.header('set-cookie', sessionCookie(req, token));
-        return { operator: operatorRecord(row), csrfToken: csrfTokenOf(token) };
-      });
+          const [ok, attempt] = result;
+          // Worked out before the password's result is looked at.
+          const step = row && row.setup === null ? codeStep(row, options.box, code, options.totpClock()) : null;
+          const now = ctx.clock();
+          if (!row || !ok || row.status !== 'active') return reply.code(401).send(WRONG_LOGIN);
+          // A right password without its code stays counted like a failure: taking it back would
+          // let someone who has the password clear the count between guesses of the code.
+          const opens =
+            row.setup === 'password'
+              ? // The one-time password alone opens the set-up until it runs out (a code, if given, is not needed).
+                row.otp_expires_at !== null && now < row.otp_expires_at
+              : // Mid-enrolment the key is for the session that set the password only: a login has nothing to open.
+                row.setup === null && step !== null && (await spendCodeStep(db, row.id, step));
+          if (!opens) return reply.code(401).send(WRONG_LOGIN);
+          await attempt.succeeded();
+          const token = await startOperatorSession(db, row.id, now);
+          reply.header('set-cookie', row.setup === null ? [sessionCookie(req, token), await knownDevice(req, row)] : sessionCookie(req, token));
+          return { operator: operatorRecord(row), csrfToken: csrfTokenOf(token) };
+        },
+      );
 
       api.get('/session', { config: { roles: 'any', duringSetup: true } }, async (req) => {
         const o = req.operator!;
@@ -254,7 +334,8 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
           csrfToken: csrfTokenOf(req.consoleToken!),
           timeZone: ctx.timeZone,
           adjustmentLimit: o.role === 'cashier' ? options.cashierAdjustmentLimit : null,
-          ...(o.setup === 'totp' ? { totp: await enrolment(o, options.box) } : {}),
+          controls: { ...options.controls, cashierDailyTotal: o.role === 'cashier' ? options.controls.cashierDailyTotal : null },
+          ...(o.setup === 'totp' && req.consoleEnrolling ? { totp: await enrolment(o, options.box) } : {}),
         };
       });
 
@@ -264,7 +345,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
         return { ok: true };
       });
 
-      api.post('/setup/password', { config: { roles: 'any', duringSetup: true } }, async (req) => {
+      api.post('/setup/password', { config: { roles: 'any', duringSetup: true } }, async (req, reply) => {
         const o = req.operator!;
         if (o.setup !== 'password') throw new ConflictError('The password is already set.');
         const password = text(bodyOf(req), 'password', 200)!;
@@ -274,23 +355,31 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
           throw new InputError('Choose a new password, not the one-time one.');
         }
         const hash = await ctx.hashing.run(address, () => hashPassword(password, ctx.scrypt));
-        await setPassword(operatorFor(req), o, hash, options.box);
+        const token = await setPassword(operatorFor(req), o, hash, options.box, req.consoleToken!);
+        reply.header('set-cookie', sessionCookie(req, token));
         const fresh = await findOperator(db, o.id);
-        return { operator: operatorRecord(fresh), totp: await enrolment(fresh, options.box) };
+        return { operator: operatorRecord(fresh), totp: await enrolment(fresh, options.box), csrfToken: csrfTokenOf(token) };
       });
 
-      api.post('/setup/totp', { config: { roles: 'any', duringSetup: true } }, async (req) => {
+      api.post('/setup/totp', { config: { roles: 'any', duringSetup: true } }, async (req, reply) => {
         const o = req.operator!;
         if (o.setup !== 'totp') throw new ConflictError(o.setup === null ? 'The second factor is already set up.' : 'Set a new password first.');
+        if (!req.consoleEnrolling) throw new HttpError(403, ENROL_ELSEWHERE);
         const code = text(bodyOf(req), 'code', 10)!;
         if (!(await acceptCode(db, o, options.box, code, options.totpClock()))) throw new InputError('The code is wrong or already used.');
-        await finishEnrolment(operatorFor(req), o);
-        return { operator: operatorRecord(await findOperator(db, o.id)) };
+        const token = await finishEnrolment(operatorFor(req), o, req.consoleToken!);
+        const fresh = await findOperator(db, o.id);
+        // Password and code both given here: the browser is a known device from now on.
+        reply.header('set-cookie', [sessionCookie(req, token), await knownDevice(req, fresh)]);
+        return { operator: operatorRecord(fresh), csrfToken: csrfTokenOf(token) };
       });
 
       // --- Dashboard and requests ------------------------------------------
 
-      api.get('/dashboard', { config: { roles: 'any' } }, async (req) => dashboard(operatorFor(req)));
+      api.get('/dashboard', { config: { roles: 'any' } }, async (req) => ({
+        ...(await dashboard(operatorFor(req))),
+        waiting: await waitingCommands(db, kindsFor(req.operator!.role)),
+      }));
 
       api.get<{ Querystring: Query }>('/requests', { config: { roles: MONEY } }, async (req) => {
         const q = req.query;
@@ -301,7 +390,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
         return listRequests(db, { kind, status, method: q.method || undefined, from: q.from, to: q.to, cursor: q.cursor, limit: limitOf(q) }, ctx.timeZone);
       });
 
-      api.post('/requests/decide', { config: { roles: MONEY } }, async (req) => {
+      api.post('/requests/decide', { config: { roles: MONEY } }, async (req, reply) => {
         const b = bodyOf(req);
         const kind = b.kind;
         if (kind !== 'deposit' && kind !== 'withdrawal') throw new InputError('kind must be deposit or withdrawal.');
@@ -314,13 +403,20 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
         if (decision === 'reject') {
           if (!reason || reason.length < 3) throw new InputError('reason is required to reject (3 to 200 characters).');
         } else if (!reason) reason = undefined;
+        if (decision === 'approve' && checked.length > 1) {
+          // A bulk approval over the threshold is sent again with the total the operator was shown.
+          const total = await pendingTotal(db, kind, checked);
+          if (total > options.controls.bulkConfirmAbove && b.confirmTotal !== total) {
+            return reply.code(409).send({ error: `These requests come to ₹${total}. Confirm the total to approve them.`, confirmTotal: total });
+          }
+        }
         const op = operatorFor(req);
         // One transaction per request, in the order given: one refused leaves the others decided.
-        const results: ({ id: number; ok: true; status: string } | { id: number; ok: false; error: string })[] = [];
+        const results: ({ id: number; ok: true; status: string; command?: number } | { id: number; ok: false; error: string })[] = [];
         for (const id of checked) {
           try {
             const done = await op.decide(kind, id, decision === 'approve', reason);
-            results.push({ id, ok: true, status: done.status });
+            results.push({ id, ok: true, status: done.status, ...(done.command && done.status === 'waiting' ? { command: done.command.id } : {}) });
           } catch (err) {
             if (!(err instanceof InputError)) throw err;
             results.push({ id, ok: false, error: err.message });
@@ -367,11 +463,28 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
         return s;
       });
 
-      api.post('/results/void', { config: { roles: RESULTS } }, async (req) => {
+      api.post('/results/void', { config: { roles: RESULTS } }, async (req, reply) => {
         const b = bodyOf(req);
         const op = operatorFor(req);
-        return voidDeclaration(op, idValue(b.bajiId, 'bajiId'), text(b, 'date', 10, false) || op.today(), text(b, 'reason', 200) ?? '');
+        const { command } = await fileVoid(op, idValue(b.bajiId, 'bajiId'), text(b, 'date', 10, false) || op.today(), text(b, 'reason', 200) ?? '');
+        reply.code(202);
+        return { command };
       });
+
+      // --- Commands waiting for a second operator ---------------------------
+
+      api.get<{ Querystring: Query }>('/commands', { config: { roles: 'any' } }, async (req) => {
+        const status = req.query.status || 'pending';
+        if (status !== 'pending' && status !== 'all') throw new InputError('status must be pending or all.');
+        const op = operatorFor(req);
+        return listCommands(db, { status, kinds: kindsFor(req.operator!.role), cursor: req.query.cursor, limit: limitOf(req.query) }, op.actor);
+      });
+      api.post<{ Params: { id: string } }>('/commands/:id/approve', { config: { roles: 'any' } }, async (req) =>
+        without(await decideCommand(operatorFor(req), idValue(req.params.id, 'command id'), true)),
+      );
+      api.post<{ Params: { id: string } }>('/commands/:id/reject', { config: { roles: 'any' } }, async (req) =>
+        without(await decideCommand(operatorFor(req), idValue(req.params.id, 'command id'), false, text(bodyOf(req), 'reason', 200) ?? '')),
+      );
 
       // --- Games and bajis --------------------------------------------------
 
@@ -409,14 +522,10 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
       });
       api.post('/uploads', { config: { roles: RESULTS }, bodyLimit: UPLOAD_LIMIT }, async (req, reply) => {
         if (!Buffer.isBuffer(req.body)) throw new HttpError(415, 'A picture must be PNG, JPEG or WebP.');
-        const name = storeUpload(options.uploadDir, String(req.headers['content-type'] ?? ''), req.body);
-        const pathName = `/api/api/static/uploads/${name}`;
-        await operatorFor(req).audited(
-          () => ({ action: 'upload.add', target: `upload:${name}`, after: { path: pathName, bytes: (req.body as Buffer).length } }),
-          () => undefined,
-        );
+        const quota = { files: ctx.protection.uploadsPerDay, bytes: ctx.protection.uploadBytesPerDay, windowMs: UPLOAD_WINDOW_MS };
+        const name = await storeUpload(operatorFor(req), options.uploadDir, String(req.headers['content-type'] ?? ''), req.body, quota);
         reply.code(201);
-        return { path: pathName };
+        return { path: `${UPLOAD_PATH}/${name}` };
       });
 
       // --- Players --------------------------------------------------------
@@ -449,10 +558,16 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
         await operatorFor(req).setPlayerStatus(id, status);
         return { player: await playerDetail(db, id) };
       });
-      api.post<{ Params: { id: string } }>('/players/:id/adjust', { config: { roles: MONEY } }, async (req) => {
+      api.post<{ Params: { id: string } }>('/players/:id/adjust', { config: { roles: MONEY } }, async (req, reply) => {
         const b = bodyOf(req);
-        const limit = req.operator!.role === 'admin' ? null : options.cashierAdjustmentLimit;
-        return adjustBalance(operatorFor(req), await playerId(req), { direction: String(b.direction ?? ''), amount: b.amount, reason: text(b, 'reason', 200) ?? '' }, limit);
+        const done = await adjustPlayer(
+          operatorFor(req),
+          await playerId(req),
+          { direction: String(b.direction ?? ''), amount: b.amount, reason: text(b, 'reason', 200) ?? '' },
+          options.controls,
+        );
+        if ('command' in done) reply.code(202);
+        return done;
       });
 
       // --- Settings ---------------------------------------------------------
@@ -483,7 +598,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
         const q = req.query;
         const range = instantRange(q.from || undefined, q.to || undefined, ctx.timeZone);
         const limit = limitOf(q);
-        const cursor = readCursor(q.cursor);
+        const cursor = readCursor(q.cursor, ['id']);
         const rows = await listAudit(db, { operator: q.operator || undefined, action: q.action || undefined, ...range, beforeId: cursor ? Number(cursor[0]) : undefined, limit: limit + 1 });
         const page = rows.slice(0, limit);
         return { rows: page, next: rows.length > limit ? Buffer.from(JSON.stringify([page[page.length - 1].id])).toString('base64url') : null };
@@ -512,9 +627,9 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
         const b = bodyOf(req);
         const password = oneTimePassword();
         const hash = await ctx.hashing.run(clientAddress(req), () => hashPassword(password, ctx.scrypt));
-        const { id } = await addOperator(operatorFor(req), text(b, 'name', 64)!, text(b, 'role', 10)!, hash);
+        const { id, otpExpiresAt } = await addOperator(operatorFor(req), text(b, 'name', 64)!, text(b, 'role', 10)!, hash);
         reply.code(201);
-        return { id, password };
+        return { id, password, expiresAt: new Date(otpExpiresAt).toISOString() };
       });
       api.post<{ Params: { id: string } }>('/operators/:id/disable', { config: { roles: ADMIN } }, async (req) => {
         await disableOperator(operatorFor(req), idValue(req.params.id, 'operator id'));
@@ -525,8 +640,8 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
         await findOperator(db, id);
         const password = oneTimePassword();
         const hash = await ctx.hashing.run(clientAddress(req), () => hashPassword(password, ctx.scrypt));
-        await resetOperator(operatorFor(req), id, hash);
-        return { password };
+        const { otpExpiresAt } = await resetOperator(operatorFor(req), id, hash);
+        return { password, expiresAt: new Date(otpExpiresAt).toISOString() };
       });
     },
     { prefix: CONSOLE_API },

@@ -2,9 +2,20 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AttemptLimiter, bearerToken, startSession, type Attempt, type AttemptCount } from '../auth';
 import { PHONE_RULE } from '../config';
 import { HttpError } from '../errors';
+import { queueNotice } from '../notify-queue';
+import { phoneChangedNotice } from '../notify-texts';
 import { userRecord, type UserRow } from '../records';
 import { body, id, text } from '../schemas';
-import { deviceKey, deviceOf, hashPassword, hashToken, newDeviceToken, verifyNothing, verifyPassword } from '../secrets';
+import {
+  deviceKey,
+  deviceOf,
+  hashPassword,
+  hashToken,
+  newDeviceToken,
+  verifyNothing,
+  verifyPassword,
+  type DeviceAccount,
+} from '../secrets';
 import { DEVICE_HEADER, deviceCookie, offeredDeviceToken } from '../devices';
 import { clientAddress } from '../protection';
 import { violation } from '../store/types';
@@ -17,6 +28,7 @@ const IFSC_RULE = /^[A-Za-z]{4}0[A-Za-z0-9]{6}$/;
 const TNX_RULE = /^[A-Za-z0-9@._+-]{3,50}$/;
 const PUSH_TOKEN_RULE = /^[A-Za-z0-9:_\-[\].]*$/;
 const PHONE_TAKEN = 'An account with this phone number already exists. Please log in.';
+const WRONG_PASSWORD = 'The password is not correct.';
 const DAY_MS = 86_400_000;
 const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\]|::1)$/i;
 
@@ -59,12 +71,13 @@ export function registerUserRoutes(app: FastifyInstance): void {
     }));
 
   /**
-   * A new device token for the phone that just logged in: in the reply for
-   * the app, which keeps it in its secure store and sends it as a header; as
-   * an HttpOnly cookie for the browser, whose scripts never see it.
+   * A new device token for the account just logged in to (or whose password
+   * this device just changed): in the reply for the app, which keeps it in its
+   * secure store and sends it as a header; as an HttpOnly cookie for the
+   * browser, whose scripts never see it.
    */
-  async function giveDeviceToken(req: FastifyRequest, reply: FastifyReply, phone: string): Promise<{ deviceToken?: string }> {
-    const deviceToken = newDeviceToken(await deviceKeyOf(), phone);
+  async function giveDeviceToken(req: FastifyRequest, reply: FastifyReply, account: DeviceAccount): Promise<{ deviceToken?: string }> {
+    const deviceToken = newDeviceToken(await deviceKeyOf(), account);
     if (req.headers[DEVICE_HEADER] !== undefined) return { deviceToken };
     reply.header('set-cookie', deviceCookie(deviceToken, req.protocol === 'https' || !LOOPBACK_HOST.test(req.hostname)));
     return {};
@@ -87,11 +100,35 @@ export function registerUserRoutes(app: FastifyInstance): void {
     return [await slot.run(work), attempt];
   }
 
+  // Wrong passwords given with a player's session, whichever change asked for them, count together.
+  const passwordFailures = (userId: number): AttemptCount => ({
+    subject: `password:${userId}`,
+    max: limits.loginMaxFailures,
+    windowMs: loginWindowMs,
+    onSuccess: 'clear',
+  });
+
+  /** A change that would let a holder of the session token alone take the account or its payouts needs the password. */
+  function passwordFor(what: string, pass: string | undefined): string {
+    if (!pass) throw new HttpError(400, `Please enter your password to change ${what}.`);
+    return pass;
+  }
+
+  /** 400 for a wrong password, with nothing changed. */
+  async function checkCurrentPassword(req: FastifyRequest, pass: string): Promise<void> {
+    const player = req.player!;
+    const [ok, attempt] = await counted(clientAddress(req), [passwordFailures(player.id)], () =>
+      verifyPassword(pass, player.password_hash),
+    );
+    if (!ok) throw new HttpError(400, WRONG_PASSWORD);
+    await attempt.succeeded();
+  }
+
   /**
-   * A login from a known device (its device token signed here for this
-   * phone) is never counted against the phone's locks, whoever else guesses
-   * it: its failures count against that device alone, and past their limit
-   * the device is treated as new. Its hash waits in the places kept for
+   * A login from a known device (its device token signed here for the
+   * phone's account and its password) is never counted against the phone's
+   * locks, whoever else guesses it: its failures count against that device
+   * alone, and past their limit the device is treated as new. Its hash waits in the places kept for
    * known devices, and its requests count per device, not per address.
    */
   app.post<{ Body: { phone: string; pass: string } }>(
@@ -110,7 +147,9 @@ export function registerUserRoutes(app: FastifyInstance): void {
       const check = () => (user ? verifyPassword(pass, user.password_hash) : verifyNothing(pass, ctx.scrypt));
       let result: [boolean, Attempt] | null = null;
       const offered = offeredDeviceToken(req);
-      const device = offered ? deviceOf(await deviceKeyOf(), phone, offered) : null;
+      // Signed for this account and password, or it is no one's: a token from before a
+      // password change, or for an earlier account of the phone, counts as none.
+      const device = offered && user ? deviceOf(await deviceKeyOf(), user, offered) : null;
       if (device) {
         await addressLimits.loginPerDevice(req, device);
         const slot = ctx.hashing.reserve(address, device);
@@ -142,7 +181,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
       if (!user || !ok) throw new HttpError(401, 'Invalid phone number or password.');
       await attempt.succeeded();
       const token = await startSession(ctx, user.id);
-      return { ...(await fresh(user.id)), token, ...(await giveDeviceToken(req, reply, user.phone)) };
+      return { ...(await fresh(user.id)), token, ...(await giveDeviceToken(req, reply, user)) };
     },
   );
 
@@ -175,7 +214,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
       }
       const token = await startSession(ctx, userId);
       reply.code(201);
-      return { ...(await fresh(userId)), token, ...(await giveDeviceToken(req, reply, phone)) };
+      return { ...(await fresh(userId)), token, ...(await giveDeviceToken(req, reply, { id: userId, password_hash: hash })) };
     },
   );
 
@@ -185,9 +224,12 @@ export function registerUserRoutes(app: FastifyInstance): void {
     async (req) => fresh(req.player!.id),
   );
 
-  app.post<{ Body: { id: number | string; phone: string; name: string; email: string } }>(
+  app.post<{ Body: { id: number | string; phone: string; name: string; email: string; pass?: string } }>(
     '/user/updateuser',
-    { schema: { body: body({ id, phone: text(20), name: text(100), email: text(254) }) }, ...guarded(ctx, 'id') },
+    {
+      schema: { body: body({ id, phone: text(20), name: text(100), email: text(254), pass: text(200) }, ['id', 'phone', 'name', 'email']) },
+      ...guarded(ctx, 'id'),
+    },
     async (req) => {
       const player = req.player!;
       const { phone } = req.body;
@@ -195,22 +237,39 @@ export function registerUserRoutes(app: FastifyInstance): void {
       const name = checkName(req.body.name);
       const email = req.body.email.trim();
       if (email !== '' && !EMAIL_RULE.test(email)) throw new HttpError(400, 'Please enter a valid e-mail address.');
-      if (phone !== player.phone) {
-        // Each try counts, refused or not: it tells whether the number belongs to someone.
-        await addressLimits.phoneChange(req);
-        await limiter.begin([
-          {
-            subject: `phone-change:${player.id}`,
-            max: limits.phoneChangesPerDay,
-            windowMs: DAY_MS,
-            onSuccess: 'keep',
-            refusal: (wait) =>
-              `The phone number can be changed ${limits.phoneChangesPerDay} time${limits.phoneChangesPerDay === 1 ? '' : 's'} a day. Please try again ${wait}.`,
-          },
-        ]);
+      if (phone === player.phone) {
+        // The phone is left as it is in the database, whatever another session did meanwhile.
+        await db.prepare('UPDATE users SET name = ?, email = ? WHERE id = ?').run(name, email, player.id);
+        return fresh(player.id);
       }
+      const pass = passwordFor('the phone number', req.body.pass);
+      await addressLimits.phoneChange(req);
+      await checkCurrentPassword(req, pass);
+      // Each try with the password counts, refused or not: it tells whether the number belongs to someone.
+      await limiter.begin([
+        {
+          subject: `phone-change:${player.id}`,
+          max: limits.phoneChangesPerDay,
+          windowMs: DAY_MS,
+          onSuccess: 'keep',
+          refusal: (wait) =>
+            `The phone number can be changed ${limits.phoneChangesPerDay} time${limits.phoneChangesPerDay === 1 ? '' : 's'} a day. Please try again ${wait}.`,
+        },
+      ]);
       try {
-        await db.prepare('UPDATE users SET phone = ?, name = ?, email = ? WHERE id = ?').run(phone, name, email, player.id);
+        await db.transaction(async () => {
+          // The push token of the phone that held the account, read before anything changes.
+          const before = (await db.prepare('SELECT phone, notify_token FROM users WHERE id = ?').get(player.id)) as {
+            phone: string;
+            notify_token: string;
+          };
+          await db.prepare('UPDATE users SET phone = ?, name = ?, email = ? WHERE id = ?').run(phone, name, email, player.id);
+          if (before.phone === phone) return;
+          // Whoever else is logged in must log in again, with the new number.
+          await db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(player.id, req.sessionHash);
+          const at = new Date(ctx.clock()).toISOString();
+          await queueNotice(db, player.id, `phone-changed:${at}`, phoneChangedNotice(), at, before.notify_token);
+        });
       } catch (err) {
         if (isUniqueViolation(err)) throw new HttpError(409, 'This phone number belongs to another account.');
         throw err;
@@ -219,6 +278,10 @@ export function registerUserRoutes(app: FastifyInstance): void {
     },
   );
 
+  /**
+   * The new password makes every device token of the account count as none;
+   * the device that changed it gets a new one, as at a login.
+   */
   app.post<{ Body: { id: number | string; oldpass: string; newpass: string } }>(
     '/user/updatepass',
     {
@@ -226,13 +289,13 @@ export function registerUserRoutes(app: FastifyInstance): void {
       schema: { body: body({ id, oldpass: text(200, 1), newpass: text(200) }) },
       ...guarded(ctx, 'id'),
     },
-    async (req) => {
+    async (req, reply) => {
       const player = req.player!;
       const { oldpass, newpass } = req.body;
       checkNewPassword(newpass);
       const [hash, attempt] = await counted(
         clientAddress(req),
-        [{ subject: `password:${player.id}`, max: limits.loginMaxFailures, windowMs: loginWindowMs, onSuccess: 'clear' }],
+        [passwordFailures(player.id)],
         async () => ((await verifyPassword(oldpass, player.password_hash)) ? hashPassword(newpass, ctx.scrypt) : null),
       );
       if (hash === null) throw new HttpError(400, 'The old password is not correct.');
@@ -242,7 +305,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
         // Other devices have to log in with the new password.
         await db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(player.id, req.sessionHash);
       });
-      return { message: 'Password updated successfully.' };
+      return { message: 'Password updated successfully.', ...(await giveDeviceToken(req, reply, { id: player.id, password_hash: hash })) };
     },
   );
 
@@ -255,10 +318,17 @@ export function registerUserRoutes(app: FastifyInstance): void {
     return { message: 'Logged out.' };
   });
 
-  app.post<{ Body: { id: number | string; holderName: string; accountNumber: string; ifsc: string } }>(
+  app.post<{ Body: { id: number | string; holderName: string; accountNumber: string; ifsc: string; pass?: string } }>(
     '/user/updatebank',
     {
-      schema: { body: body({ id, holderName: text(100), accountNumber: text(40), ifsc: text(20) }) },
+      schema: {
+        body: body({ id, holderName: text(100), accountNumber: text(40), ifsc: text(20), pass: text(200) }, [
+          'id',
+          'holderName',
+          'accountNumber',
+          'ifsc',
+        ]),
+      },
       ...guarded(ctx, 'id'),
     },
     async (req) => {
@@ -268,6 +338,13 @@ export function registerUserRoutes(app: FastifyInstance): void {
       const ifsc = req.body.ifsc.trim().toUpperCase();
       if (!ACCOUNT_RULE.test(accountNumber)) throw new HttpError(400, 'The account number must be 6 to 20 digits.');
       if (!IFSC_RULE.test(ifsc)) throw new HttpError(400, 'The IFSC must be 11 characters, like ABCD0123456.');
+      // Where withdrawals are paid needs the password; the holder's name alone may be corrected
+      // without it, and then the account and IFSC in the database are left as they are.
+      if (accountNumber === player.account_number && ifsc === player.ifsc) {
+        await db.prepare('UPDATE users SET holder_name = ? WHERE id = ?').run(holder, player.id);
+        return fresh(player.id);
+      }
+      await checkCurrentPassword(req, passwordFor('the bank details', req.body.pass));
       await db
         .prepare('UPDATE users SET holder_name = ?, account_number = ?, ifsc = ? WHERE id = ?')
         .run(holder, accountNumber, ifsc, player.id);
@@ -275,14 +352,17 @@ export function registerUserRoutes(app: FastifyInstance): void {
     },
   );
 
-  app.post<{ Body: { id: number | string; tnxNumber: string } }>(
+  app.post<{ Body: { id: number | string; tnxNumber: string; pass?: string } }>(
     '/user/updatetnxnumber',
-    { schema: { body: body({ id, tnxNumber: text(60) }) }, ...guarded(ctx, 'id') },
+    { schema: { body: body({ id, tnxNumber: text(60), pass: text(200) }, ['id', 'tnxNumber']) }, ...guarded(ctx, 'id') },
     async (req) => {
       const tnx = req.body.tnxNumber.trim();
       if (!TNX_RULE.test(tnx)) {
         throw new HttpError(400, 'Please enter a UPI id or phone number (letters, digits and @ . _ + - only).');
       }
+      // Saving the number on record again changes nothing, so needs no password.
+      if (tnx === req.player!.tnx_number) return fresh(req.player!.id);
+      await checkCurrentPassword(req, passwordFor('the UPI id', req.body.pass));
       await db.prepare('UPDATE users SET tnx_number = ? WHERE id = ?').run(tnx, req.player!.id);
       return fresh(req.player!.id);
     },

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { requireActive } from '../auth';
+import { AttemptLimiter, requireActive } from '../auth';
 import { HttpError } from '../errors';
-import { changeBalance, InsufficientBalance } from '../ledger';
+import { changeBalance, InsufficientBalance, owingText } from '../ledger';
 import { transactionRecord, type MoneyRequestRow, type UserRow } from '../records';
 import { amount, body, id, text } from '../schemas';
 import { readGameSettings } from '../settings';
@@ -9,6 +9,7 @@ import { statementReader } from '../statement';
 import { guarded } from './guard';
 
 const HISTORY_DAYS = 30;
+const HOUR_MS = 3_600_000;
 const MIN_DEPOSIT = 100;
 const MAX_REQUEST = 10_000_000;
 const DEPOSIT_METHODS = ['GPay', 'PhonePe', 'Paytm'];
@@ -30,6 +31,8 @@ function wholeRupees(value: number | string): number {
 export function registerWalletRoutes(app: FastifyInstance): void {
   const ctx = app.zarvio;
   const { db } = ctx;
+  const limits = ctx.protection;
+  const filings = new AttemptLimiter(ctx);
 
   async function history(table: 'deposits' | 'withdrawals', userId: number) {
     const since = new Date(ctx.clock() - HISTORY_DAYS * 86_400_000).toISOString();
@@ -47,6 +50,7 @@ export function registerWalletRoutes(app: FastifyInstance): void {
       requireActive(player);
       const rupees = wholeRupees(req.body.amount);
       if (rupees < MIN_DEPOSIT) throw new HttpError(400, `Minimum deposit amount is ₹${MIN_DEPOSIT}`);
+      if (rupees > limits.depositMax) throw new HttpError(400, `Maximum deposit amount is ₹${limits.depositMax}`);
       if (!DEPOSIT_METHODS.includes(req.body.method)) {
         throw new HttpError(400, `The payment method must be one of ${DEPOSIT_METHODS.join(', ')}.`);
       }
@@ -54,11 +58,36 @@ export function registerWalletRoutes(app: FastifyInstance): void {
       if (number.length < 10 || !TRANSACTION_NUMBER.test(number)) {
         throw new HttpError(400, 'Please enter the number you paid from (at least 10 letters or digits).');
       }
-      const row = (await db
-        .prepare(
-          'INSERT INTO deposits (user_id, amount, method, transaction_number, created_at) VALUES (?, ?, ?, ?, ?) RETURNING *',
-        )
-        .get(player.id, rupees, req.body.method, number, new Date(ctx.clock()).toISOString())) as MoneyRequestRow;
+      const row = await db.transaction(async () => {
+        // Locked: requests at once from one player, through any process, are counted one after another.
+        const user = (await db.prepare('SELECT * FROM users WHERE id = ? FOR UPDATE').get(player.id)) as UserRow;
+        requireActive(user);
+        const { n } = (await db
+          .prepare("SELECT COUNT(*) AS n FROM deposits WHERE user_id = ? AND status = 'pending'")
+          .get(player.id)) as { n: number };
+        if (n >= limits.depositPendingMax) {
+          throw new HttpError(
+            409,
+            `You already have ${n} deposit request${n === 1 ? '' : 's'} waiting for approval. Please wait until ${n === 1 ? 'it is' : 'they are'} approved or rejected.`,
+          );
+        }
+        // Only requests that are filed count: this transaction's count goes with it when it is refused.
+        await filings.begin([
+          {
+            subject: `deposit:${player.id}`,
+            max: limits.depositsPerHour,
+            windowMs: HOUR_MS,
+            onSuccess: 'keep',
+            refusal: (wait) =>
+              `You can ask for ${limits.depositsPerHour} deposit${limits.depositsPerHour === 1 ? '' : 's'} an hour. Please try again ${wait}.`,
+          },
+        ]);
+        return (await db
+          .prepare(
+            'INSERT INTO deposits (user_id, amount, method, transaction_number, created_at) VALUES (?, ?, ?, ?, ?) RETURNING *',
+          )
+          .get(player.id, rupees, req.body.method, number, new Date(ctx.clock()).toISOString())) as MoneyRequestRow;
+      });
       reply.code(201);
       return transactionRecord(row);
     },
@@ -96,6 +125,8 @@ export function registerWalletRoutes(app: FastifyInstance): void {
         // Locked: the status and bank details decide the hold.
         const user = (await db.prepare('SELECT * FROM users WHERE id = ? FOR UPDATE').get(userId)) as UserRow;
         requireActive(user);
+        // Until a reversed win is paid back, money taken out could be that win.
+        if (user.debt > 0) throw new HttpError(400, owingText(user.debt));
         if (method === 'Bank' && (user.account_number === '' || user.ifsc === '')) {
           throw new HttpError(400, 'Please fill all bank details');
         }

@@ -1,6 +1,11 @@
 import type Database from 'better-sqlite3';
 import { POSTGRES_BASE } from './schema-postgres';
 import { applySqliteBase } from './schema-sqlite';
+import { step as commands } from './steps/0003_commands';
+import { step as withdrawalHolds } from './steps/0004_withdrawal_holds';
+import { step as operatorSessions } from './steps/0005_operator_sessions';
+import { step as requestsAndUploads } from './steps/0006_requests_and_uploads';
+import { step as playerDevices } from './steps/0007_player_devices';
 
 /**
  * One step of the schema, for each engine. Steps are applied in name order,
@@ -17,7 +22,7 @@ export interface Migration {
   postgres: string;
 }
 
-function hasColumn(db: Database.Database, table: string, column: string): boolean {
+export function hasColumn(db: Database.Database, table: string, column: string): boolean {
   return (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
 }
 
@@ -70,4 +75,9 @@ export const MIGRATIONS: readonly Migration[] = [
         FOR EACH STATEMENT EXECUTE FUNCTION zarvio_changed();
     `,
   },
+  commands,
+  withdrawalHolds,
+  operatorSessions,
+  requestsAndUploads,
+  playerDevices,
 ];

@@ -317,7 +317,7 @@ INSERT INTO request_counts (kind, status, n) VALUES
 }
 
 /** Every column of type text, as SQLite compares it. */
-function binaryText(sql: string): string {
+export function binaryText(sql: string): string {
   return sql.replace(/^(\s+[a-z_]+ TEXT)\b/gm, '$1 COLLATE "C"');
 }
 

@@ -5,6 +5,7 @@
 /** Tables whose rows have an `id` key: an INSERT into one tells its new id. */
 const ID_TABLES = new Set([
   'users',
+  'commands',
   'auth_failures',
   'ledger',
   'games',
@@ -17,6 +18,7 @@ const ID_TABLES = new Set([
   'notifications',
   'operators',
   'audit',
+  'uploads',
 ]);
 
 type Part = { code: string } | { quoted: string };

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import { addGame, line, snapshot, startTestServer, type Player, type TestServer } from './helpers';
+import { FcmStub, makeServiceAccount } from './fcm-stub';
+import { addGame, line, snapshot, startTestServer, tempDir, waitUntil, type Player, type TestServer } from './helpers';
 
 type Named = (me: Player, bajiId: number) => [string, Record<string, unknown>];
 
@@ -8,8 +10,8 @@ type Named = (me: Player, bajiId: number) => [string, Record<string, unknown>];
 const NAMING: Named[] = [
   (me) => ['/user/getuser', { phone: me.phone }],
   (me) => ['/user/updateuser', { id: me.id, phone: me.phone, name: 'New Name', email: 'new@example.com' }],
-  (me) => ['/user/updatebank', { id: me.id, holderName: 'New Name', accountNumber: '12345678901', ifsc: 'ABCD0123456' }],
-  (me) => ['/user/updatetnxnumber', { id: me.id, tnxNumber: 'me@upi' }],
+  (me) => ['/user/updatebank', { id: me.id, holderName: 'New Name', accountNumber: '12345678901', ifsc: 'ABCD0123456', pass: me.password }],
+  (me) => ['/user/updatetnxnumber', { id: me.id, tnxNumber: 'me@upi', pass: me.password }],
   (me) => ['/user/updatetoken', { id: me.id, token: 'ExponentPushToken[abc]' }],
   (me, bajiId) => ['/bet/createbet', { bajiId: String(bajiId), userId: me.id, data: [line('5', '10')] }],
   (me) => ['/bet/userbet', { userId: me.id, gameId: '1' }],
@@ -176,7 +178,7 @@ describe('accounts', () => {
 
   it('refuses a phone change to a number that belongs to another account', async () => {
     const p = await server.signup('9666666666', 'Esha');
-    const res = await server.post('/user/updateuser', { id: p.id, phone: '9123456789', name: 'Esha', email: '' }, p.token);
+    const res = await server.post('/user/updateuser', { id: p.id, phone: '9123456789', name: 'Esha', email: '', pass: p.password }, p.token);
     assert.equal(res.status, 409);
     const me = await server.post('/user/getuser', { phone: '9666666666' }, p.token);
     assert.equal(me.body.phone, '9666666666');
@@ -191,7 +193,7 @@ describe('phone changes', () => {
       const x = await server.signup('9400000002', 'Xavier');
       const y = await server.signup('9400000003', 'Yusuf');
       const change = (p: Player, phone: string, name: string) =>
-        server.post('/user/updateuser', { id: p.id, phone, name, email: '' }, p.token);
+        server.post('/user/updateuser', { id: p.id, phone, name, email: '', pass: p.password }, p.token);
       const steps: [Player, string, number, RegExp][] = [
         [x, '9400000001', 409, /^This phone number belongs to another account\.$/],
         [x, '9400000009', 200, /./],
@@ -216,12 +218,141 @@ describe('phone changes', () => {
         url: '/api/api/user/updateuser',
         remoteAddress: '127.0.0.5',
         headers: { authorization: `Bearer ${x.token}` },
-        payload: { id: x.id, phone: '9400000008', name: 'Xavier', email: '' },
+        payload: { id: x.id, phone: '9400000008', name: 'Xavier', email: '', pass: x.password },
       });
       assert.equal(later.statusCode, 200, later.body);
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('changes a session token alone cannot make', () => {
+  const dir = tempDir();
+  const account = makeServiceAccount(dir);
+  let stub: FcmStub;
+  let server: TestServer;
+  const BANK = { holderName: 'Owner', accountNumber: '11112222', ifsc: 'ABCD0123456' };
+
+  before(async () => {
+    stub = await FcmStub.start(account);
+    server = await startTestServer(undefined, {
+      fcm: stub.settings(account.serviceAccount),
+      notify: { maxAttempts: 1, backoffMs: 40, pollMs: 20 },
+    });
+  });
+  after(async () => {
+    await server.close();
+    await stub.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A player with payout details and the push token of its phone on record, and a second session. */
+  async function owner(phone: string, pushToken: string): Promise<{ p: Player; other: string }> {
+    const p = await server.signup(phone, 'Owner', 'owner-pass');
+    for (const [url, body] of [
+      ['/user/updatebank', { id: p.id, ...BANK, pass: p.password }],
+      ['/user/updatetnxnumber', { id: p.id, tnxNumber: 'owner@upi', pass: p.password }],
+      ['/user/updatetoken', { id: p.id, token: pushToken }],
+    ] as const) {
+      assert.equal((await server.post(url, body, p.token)).status, 200, url);
+    }
+    const other = (await server.post('/user/login', { phone: p.phone, pass: p.password })).body.token;
+    return { p, other };
+  }
+
+  const alive = async (token: string, p: Player) => (await server.post('/transaction/statement', { userId: p.id }, token)).status;
+  const notices = async (p: Player) =>
+    (await server.app.zarvio.db.prepare('SELECT title, push_token FROM notifications WHERE user_id = ?').all(p.id)) as {
+      title: string;
+      push_token: string | null;
+    }[];
+
+  const CHANGES: [what: string, url: string, body: (p: Player, i: number) => Record<string, unknown>, field: string, value: (i: number) => string][] = [
+    ['the phone', '/user/updateuser', (p, i) => ({ id: p.id, phone: `950000009${i}`, name: 'Owner', email: '' }), 'phone', (i) => `950000009${i}`],
+    ['the bank account', '/user/updatebank', (p) => ({ id: p.id, ...BANK, accountNumber: '99998888' }), 'accountNumber', () => '99998888'],
+    ['the IFSC', '/user/updatebank', (p) => ({ id: p.id, ...BANK, ifsc: 'wxyz0654321' }), 'ifsc', () => 'WXYZ0654321'],
+    ['the payout UPI id', '/user/updatetnxnumber', (p) => ({ id: p.id, tnxNumber: 'thief@upi' }), 'tnxNumber', () => 'thief@upi'],
+  ];
+
+  for (const [i, [what, url, build, field, value]] of CHANGES.entries()) {
+    it(`${what}: refused without the password or with a wrong one, changing nothing; changed with the right one`, async () => {
+      const oldPhone = `old-phone-${i}`;
+      const { p, other } = await owner(`950000001${i}`, oldPhone);
+      const tables = () => snapshot(server, ['users', 'sessions', 'notifications']);
+      const before = await tables();
+      const refusals: [pass: string | undefined, error: RegExp][] = [
+        [undefined, /^Please enter your password to change the (phone number|bank details|UPI id)\.$/],
+        ['', /^Please enter your password to change /],
+        ['not-the-pass', /^The password is not correct\.$/],
+      ];
+      for (const [pass, error] of refusals) {
+        const res = await server.post(url, { ...build(p, i), ...(pass === undefined ? {} : { pass }) }, other);
+        assert.equal(res.status, 400, `${JSON.stringify(pass)}: ${JSON.stringify(res.body)}`);
+        assert.match(res.body.error, error);
+      }
+      assert.equal(await tables(), before, 'nothing changed');
+
+      const ok = await server.post(url, { ...build(p, i), pass: p.password }, other);
+      assert.equal(ok.status, 200, JSON.stringify(ok.body));
+      assert.equal(ok.body[field], value(i));
+      assert.equal(await alive(other, p), 200, 'the session that made the change stays');
+      if (field !== 'phone') {
+        assert.equal(await alive(p.token, p), 200, 'other sessions stay');
+        assert.deepEqual(await notices(p), []);
+        return;
+      }
+      // The first session ends; the notice is bound to the old phone's device, so the new
+      // phone registering its own push token at once does not take it over.
+      assert.equal(await alive(p.token, p), 401);
+      assert.equal((await server.post('/user/updatetoken', { id: p.id, token: `new-phone-${i}` }, other)).status, 200);
+      assert.deepEqual(await notices(p), [{ title: 'Your phone number was changed', push_token: oldPhone }]);
+      await waitUntil(() => stub.to(oldPhone).length === 1, 'the old phone got the notice');
+      assert.match(stub.to(oldPhone)[0].body, /phone number of your Zarvio account was just changed\. If this was not you, please contact support/);
+      assert.deepEqual(stub.to(`new-phone-${i}`), []);
+    });
+  }
+
+  it('needs no password to save the name and e-mail, the holder name alone, or the UPI id on record', async () => {
+    const { p } = await owner('9500000020', 'plain-phone');
+    const saves: [url: string, body: Record<string, unknown>][] = [
+      ['/user/updateuser', { id: p.id, phone: p.phone, name: 'Owner Two', email: 'two@example.com' }],
+      // The account and IFSC as stored, only typed differently.
+      ['/user/updatebank', { id: p.id, holderName: 'O. Two', accountNumber: ' 11112222 ', ifsc: 'abcd0123456' }],
+      ['/user/updatetnxnumber', { id: p.id, tnxNumber: ' owner@upi' }],
+    ];
+    for (const [url, body] of saves) {
+      const res = await server.post(url, body, p.token);
+      assert.equal(res.status, 200, `${url}: ${JSON.stringify(res.body)}`);
+    }
+    const row = (await server.app.zarvio.db.prepare('SELECT * FROM users WHERE id = ?').get(p.id)) as Record<string, unknown>;
+    assert.deepEqual(
+      [row.name, row.email, row.holder_name, row.account_number, row.ifsc, row.tnx_number],
+      ['Owner Two', 'two@example.com', 'O. Two', '11112222', 'ABCD0123456', 'owner@upi'],
+    );
+  });
+
+  it('counts wrong passwords of every change together with those of the password change, per player', async () => {
+    const { p, other } = await owner('9500000030', 'counted-phone');
+    const bystander = await owner('9500000031', 'bystander-phone');
+    const guesses: [string, Record<string, unknown>][] = [
+      ['/user/updatetnxnumber', { id: p.id, tnxNumber: 'a@upi', pass: 'guess-1' }],
+      ['/user/updatebank', { id: p.id, ...BANK, accountNumber: '77776666', pass: 'guess-2' }],
+      ['/user/updateuser', { id: p.id, phone: '9500000039', name: 'Owner', email: '', pass: 'guess-3' }],
+      ['/user/updatepass', { id: p.id, oldpass: 'guess-4', newpass: 'next-pass' }],
+      ['/user/updatebank', { id: p.id, ...BANK, ifsc: 'WXYZ0654321', pass: 'guess-5' }],
+    ];
+    for (const [url, body] of guesses) assert.equal((await server.post(url, body, other)).status, 400, url);
+    const locked = await server.post('/user/updatetnxnumber', { id: p.id, tnxNumber: 'a@upi', pass: p.password }, p.token);
+    assert.equal(locked.status, 429);
+    assert.match(locked.body.error, /^Too many failed attempts\. Please try again in 15 minutes\.$/);
+    const pass = await server.post('/user/updatepass', { id: p.id, oldpass: p.password, newpass: 'next-pass' }, p.token);
+    assert.equal(pass.status, 429, 'the password change waits too');
+    const elsewhere = { id: bystander.p.id, tnxNumber: 'b@upi', pass: bystander.p.password };
+    assert.equal((await server.post('/user/updatetnxnumber', elsewhere, bystander.p.token)).status, 200, 'other players unaffected');
+    server.clock.advance(15 * 60_000 + 1);
+    const later = await server.post('/user/updatetnxnumber', { id: p.id, tnxNumber: 'a@upi', pass: p.password }, p.token);
+    assert.equal(later.status, 200, JSON.stringify(later.body));
   });
 });
 

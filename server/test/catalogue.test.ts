@@ -121,12 +121,12 @@ describe('the request catalogue as the client reads it (seeded demo)', () => {
       }],
       ['POST', '/user/getuser', { phone: '9876543210' }, true, 200, (b) => isUser(b)],
       ['POST', '/user/updateuser', { id: userId, phone: '9876543210', name: 'Demo Player', email: 'demo@zarvio.example' }, true, 200, (b) => isUser(b)],
-      ['POST', '/user/updatebank', { id: userId, holderName: 'Demo Player', accountNumber: '123456789012', ifsc: 'abcd0123456' }, true, 200, (b) => {
+      ['POST', '/user/updatebank', { id: userId, holderName: 'Demo Player', accountNumber: '123456789012', ifsc: 'abcd0123456', pass: 'demo-pass' }, true, 200, (b) => {
         isUser(b);
         assert.equal(b.accountNumber, '123456789012');
         assert.equal(b.ifsc, 'ABCD0123456');
       }],
-      ['POST', '/user/updatetnxnumber', { id: userId, tnxNumber: 'demo@upi' }, true, 200, (b) => assert.equal(b.tnxNumber, 'demo@upi')],
+      ['POST', '/user/updatetnxnumber', { id: userId, tnxNumber: 'demo@upi', pass: 'demo-pass' }, true, 200, (b) => assert.equal(b.tnxNumber, 'demo@upi')],
       ['POST', '/user/updatetoken', { id: userId, token: 'ExponentPushToken[xyz]' }, true, 200, (b) => {
         isUser(b);
         assert.equal(b.notifyToken, 'ExponentPushToken[xyz]');

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { after, before, describe, it } from 'node:test';
 import { openStore } from '../db';
 import { recordNotifierState } from '../notify-queue';
+import { voidDeclaration } from '../corrections';
 import { Operator, runOperatorCommand, takeActorName } from '../operator-core';
 import { code, consoleCall, enrolledOperator, type ConsoleClient } from './console-helpers';
 import { addGame, line, sqliteOnly, startTestServer, tempDir, TestClock, type TestServer } from './helpers';
@@ -155,7 +156,7 @@ describe('console core', () => {
       assert.equal((await server.post('/bet/createbet', { bajiId, userId: p.id, data: [line('2', '10')] }, p.token)).status, 201);
       server.clock.set('2026-12-23T12:00:00+05:30');
       await server.operator.declare({ bajiId, single: 2 });
-      await runOperatorCommand(['void-results', String(bajiId), '--reason', 'wrong baji'], server.operator);
+      await voidDeclaration(server.operator, bajiId, server.operator.today(), 'wrong baji');
       await server.operator.declare({ bajiId, single: 5 });
       const notices = (await db.prepare('SELECT title, body FROM notifications WHERE user_id = ? ORDER BY id').all(p.id)) as { title: string; body: string }[];
       assert.deepEqual(

@@ -78,7 +78,9 @@ describe('console files, uploads, adjustments and exports', () => {
       [cashier, { direction: 'debit', amount: 100, reason: '' }, 400, 800],
       [admin, { direction: 'debit', amount: 801, reason: 'chargeback' }, 409, 800],
       [admin, { direction: 'debit', amount: 800, reason: 'chargeback' }, 200, 0],
-      [admin, { direction: 'credit', amount: 2000, reason: 'goodwill' }, 200, 2000],
+      [admin, { direction: 'credit', amount: 1000, reason: 'goodwill' }, 200, 1000],
+      // Above the threshold it waits for a second operator.
+      [admin, { direction: 'credit', amount: 2000, reason: 'goodwill' }, 202, 1000],
     ];
     for (const [who, body, status, balance] of cases) {
       const res = await who.call('POST', `/players/${p.id}/adjust`, body);
@@ -87,7 +89,7 @@ describe('console files, uploads, adjustments and exports', () => {
     }
     const rows = (await cashier.call('GET', `/players/${p.id}/ledger`)).body.rows;
     assert.deepEqual(rows.slice(0, 3).map((r: { reason: string; delta: number }) => [r.reason, r.delta]), [
-      ['adjustment', 2000],
+      ['adjustment', 1000],
       ['adjustment', -800],
       ['adjustment', 500],
     ]);

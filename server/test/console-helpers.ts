@@ -5,9 +5,12 @@ import { FAST_SCRYPT, TestClock, type Reply, type TestServer } from './helpers';
 /** A browser of the console: its cookie and CSRF token. */
 export interface ConsoleClient {
   name: string;
+  password: string;
   cookie: string;
   csrf: string;
   secret: string;
+  /** The device cookie the browser keeps for its logins ("zarvio_console_device=…"). */
+  device: string;
   call<T = any>(method: string, url: string, body?: unknown, headers?: Record<string, string>): Promise<Reply<T>>;
 }
 
@@ -36,6 +39,18 @@ export async function consoleCall(
 
 export const code = (secret: string, clock: TestClock) => OTPAuth.TOTP.generate({ secret, timestamp: clock.ms });
 
+/** "name=value" of the cookie `name` that a reply sets, or undefined. */
+export function cookieSet(reply: Reply, name: string): string | undefined {
+  const set = reply.headers['set-cookie'];
+  for (const line of Array.isArray(set) ? set : set ? [String(set)] : []) {
+    const pair = line.split(';')[0];
+    if (pair.startsWith(`${name}=`)) return pair;
+  }
+  return undefined;
+}
+
+export const sessionCookieOf = (reply: Reply) => cookieSet(reply, 'zarvio_console');
+
 /**
  * An operator added by the tool, enrolled through the console (new password,
  * TOTP) and logged in again with a code. `totp` is the clock codes are made on.
@@ -43,25 +58,27 @@ export const code = (secret: string, clock: TestClock) => OTPAuth.TOTP.generate(
 export async function enrolledOperator(server: TestServer, totp: TestClock, name: string, role: string): Promise<ConsoleClient> {
   const oneTime = 'one-time-password';
   await addOperator(server.operator, name, role, hashPasswordNow(oneTime, FAST_SCRYPT));
-  let login = await consoleCall(server, 'POST', '/login', { body: { name, password: oneTime } });
-  if (login.status !== 200) throw new Error(`login ${name}: ${login.status} ${JSON.stringify(login.body)}`);
-  let cookie = String(login.headers['set-cookie']).split(';')[0];
+  const accepted = (step: string, reply: Reply) => {
+    if (reply.status !== 200) throw new Error(`${step} ${name}: ${reply.status} ${JSON.stringify(reply.body)}`);
+    // Each step gives the browser a new session; the one before it is over.
+    return { cookie: sessionCookieOf(reply)!, csrf: reply.body.csrfToken as string };
+  };
+  let session = accepted('login', await consoleCall(server, 'POST', '/login', { body: { name, password: oneTime } }));
   const password = `${name}-long-password`;
-  const setup = await consoleCall(server, 'POST', '/setup/password', { body: { password }, cookie, csrf: login.body.csrfToken });
-  if (setup.status !== 200) throw new Error(`setup ${name}: ${setup.status} ${JSON.stringify(setup.body)}`);
+  const setup = await consoleCall(server, 'POST', '/setup/password', { body: { password }, ...session });
+  session = accepted('setup', setup);
   const secret: string = setup.body.totp.secret;
-  const done = await consoleCall(server, 'POST', '/setup/totp', { body: { code: code(secret, totp) }, cookie, csrf: login.body.csrfToken });
-  if (done.status !== 200) throw new Error(`totp ${name}: ${done.status} ${JSON.stringify(done.body)}`);
+  accepted('totp', await consoleCall(server, 'POST', '/setup/totp', { body: { code: code(secret, totp) }, ...session }));
   totp.advance(30_000);
-  login = await consoleCall(server, 'POST', '/login', { body: { name, password, code: code(secret, totp) } });
-  if (login.status !== 200) throw new Error(`second login ${name}: ${login.status} ${JSON.stringify(login.body)}`);
-  cookie = String(login.headers['set-cookie']).split(';')[0];
-  const csrf: string = login.body.csrfToken;
+  const login = await consoleCall(server, 'POST', '/login', { body: { name, password, code: code(secret, totp) } });
+  const { cookie, csrf } = accepted('second login', login);
   return {
     name,
+    password,
     cookie,
     csrf,
     secret,
+    device: cookieSet(login, 'zarvio_console_device')!,
     call: (method, url, body, headers) => consoleCall(server, method, url, { body, cookie, csrf, headers }),
   };
 }

@@ -21,6 +21,9 @@ const ROUTE_TABLE: [method: string, url: string, allowed: Role[] | 'all', body?:
   ['POST', '/results/preview', RESULTS, { bajiId: 1, single: 3 }],
   ['POST', '/results/declare', RESULTS, { bajiId: 999999, single: 3 }],
   ['POST', '/results/void', RESULTS, { bajiId: 999999, reason: 'wrong number' }],
+  ['GET', '/commands', 'all'],
+  ['POST', '/commands/999999/approve', 'all', {}],
+  ['POST', '/commands/999999/reject', 'all', { reason: 'not needed' }],
   ['GET', '/games', RESULTS],
   ['POST', '/games', RESULTS, { name: '' }],
   ['PATCH', '/games/999999', RESULTS, { name: 'x' }],
@@ -118,13 +121,14 @@ describe('operator console', () => {
     const name = 'twice';
     const c = await enrolledOperator(server, totp, name, 'results');
     const password = `${name}-long-password`;
+    const refused = [401, { error: 'Wrong name, password or code.', needCode: true }];
     const wrongPassword = await consoleCall(server, 'POST', '/login', { body: { name, password: 'wrong-password!', code: code(c.secret, totp) } });
-    assert.deepEqual([wrongPassword.status, wrongPassword.body.error], [401, 'Wrong name or password.']);
+    assert.deepEqual([wrongPassword.status, wrongPassword.body], refused);
     const noCode = await consoleCall(server, 'POST', '/login', { body: { name, password } });
-    assert.deepEqual([noCode.status, noCode.body.needCode], [401, true]);
+    assert.deepEqual([noCode.status, noCode.body], refused);
     // The code of the login in enrolledOperator was used already.
     const reused = await consoleCall(server, 'POST', '/login', { body: { name, password, code: code(c.secret, totp) } });
-    assert.deepEqual([reused.status, reused.body.needCode], [401, true]);
+    assert.deepEqual([reused.status, reused.body], refused);
     totp.advance(30_000);
     const good = await consoleCall(server, 'POST', '/login', { body: { name, password, code: code(c.secret, totp) } });
     assert.equal(good.status, 200);
@@ -239,6 +243,12 @@ describe('operator console', () => {
     });
 
     const audit = async () => assert.ok((await server.operator.audit()).ok, 'every balance equals its ledger');
+    // A void is filed by one operator and carried out by a second one.
+    const voidTwice = async (body: object) => {
+      const filed = await op.results.call('POST', '/results/void', body);
+      if (filed.status !== 202) return filed;
+      return op.admin.call('POST', `/commands/${filed.body.command.id}/approve`, {});
+    };
 
     it('shows the exposure per number from the pending bets', async () => {
       const e = (await op.results.call('GET', `/results/exposure?bajiId=${day}&date=2026-12-24`)).body;
@@ -254,9 +264,11 @@ describe('operator console', () => {
       const declared = await op.results.call('POST', '/results/declare', { bajiId: day, date: '2026-12-24', single: 7 });
       assert.equal(declared.body.paidOut, 900);
       assert.equal(await server.balance(winner), 900);
-      // The winner withdraws most of it before the mistake is found.
-      assert.equal((await server.withdraw(winner, 700)).status, 201);
-      const voided = await op.results.call('POST', '/results/void', { bajiId: day, date: '2026-12-24', reason: 'wrong digit typed' });
+      // The winner withdraws most of it, and is paid, before the mistake is found (a withdrawal still held would be cut first).
+      const withdrawn = await server.withdraw(winner, 700);
+      assert.equal(withdrawn.status, 201);
+      await server.operator.approveWithdrawal(withdrawn.body.id);
+      const voided = await voidTwice({ bajiId: day, date: '2026-12-24', reason: 'wrong digit typed' });
       assert.equal(voided.status, 200);
       assert.deepEqual([voided.body.reversed, voided.body.amount, voided.body.shortfall], [1, 900, 700]);
       assert.equal(await server.balance(winner), 0);
@@ -293,7 +305,7 @@ describe('operator console', () => {
       assert.deepEqual([again.status, again.body.winners, again.body.paidOut], [200, 1, 900]);
       assert.equal(await server.balance(other), 900);
       await audit();
-      const second = await op.results.call('POST', '/results/void', { bajiId: day, date: '2026-12-24', reason: 'announced too early' });
+      const second = await voidTwice({ bajiId: day, date: '2026-12-24', reason: 'announced too early' });
       assert.deepEqual([second.body.reversed, second.body.amount, second.body.shortfall], [1, 900, 0]);
       assert.equal(await server.balance(other), 0);
       await audit();
@@ -309,9 +321,9 @@ describe('operator console', () => {
     it('voids a day with no winners, and refuses a day with nothing declared', async () => {
       const quiet = (await addGame(server, [{ start: '09:00', end: '10:00' }], 'Quiet Game')).bajiIds[0];
       assert.equal((await op.results.call('POST', '/results/declare', { bajiId: quiet, date: '2026-12-24', single: 1 })).status, 200);
-      const voided = await op.results.call('POST', '/results/void', { bajiId: quiet, date: '2026-12-24', reason: 'test run' });
+      const voided = await voidTwice({ bajiId: quiet, date: '2026-12-24', reason: 'test run' });
       assert.deepEqual([voided.status, voided.body.reversed, voided.body.amount], [200, 0, 0]);
-      const nothing = await op.results.call('POST', '/results/void', { bajiId: quiet, date: '2026-12-24', reason: 'again' });
+      const nothing = await voidTwice({ bajiId: quiet, date: '2026-12-24', reason: 'again' });
       assert.equal(nothing.status, 409);
       await audit();
     });

@@ -121,6 +121,63 @@ describe('device tokens', () => {
     }
   });
 
+  it('count as none once the password changed, or for an earlier account of the phone', async () => {
+    // Three guesses from anywhere lock a phone for new devices.
+    const server = await startTestServer(undefined, { loginMaxFailuresPerPhone: 3 });
+    try {
+      const origin = await server.listen();
+      const loginAs = (phone: string, pass: string, device: Device, from = '127.0.0.20') =>
+        request(origin, '/api/api/user/login', { body: { phone, pass }, from, headers: deviceHeaders(device) });
+      const lock = async (phone: string) => {
+        for (let i = 0; i < 3; i++) assert.equal((await loginAs(phone, `guess-${i}`, 'none', '127.0.0.30')).status, 401);
+      };
+      const a = await server.signup(OWNER.phone, 'Owner', OWNER.pass);
+      const app = (await loginAs(OWNER.phone, OWNER.pass, { header: 'new' })).body.deviceToken as string;
+      const browserLogin = await loginAs(OWNER.phone, OWNER.pass, 'none');
+      const browser = /zarvio_device=([^;]+)/.exec(String(browserLogin.headers['set-cookie']))![1];
+      await lock(OWNER.phone);
+      assert.equal((await loginAs(OWNER.phone, OWNER.pass, { header: app })).status, 200, 'known before the change');
+
+      // The app changes the password and is given a token for the new one; the browser's old cookie is no one's now.
+      const change = await request(origin, '/api/api/user/updatepass', {
+        body: { id: a.id, oldpass: OWNER.pass, newpass: 'owner-pass-2' },
+        token: a.token,
+        headers: { 'x-device-token': app },
+      });
+      assert.equal(change.status, 200, JSON.stringify(change.body));
+      const renewed: string = change.body.deviceToken;
+      assert.match(renewed, /^[\w-]{22}\.[\w-]{43}$/);
+      const steps: [what: string, device: Device, status: number][] = [
+        ["the app's token from before the change", { header: app }, 429],
+        ["the browser's cookie from before the change", { cookie: browser }, 429],
+        ['the token the change gave', { header: renewed }, 200],
+      ];
+      for (const [what, device, status] of steps) {
+        assert.equal((await loginAs(OWNER.phone, 'owner-pass-2', device)).status, status, what);
+      }
+      // A password change from a browser sets its cookie again.
+      const fromBrowser = await request(origin, '/api/api/user/updatepass', {
+        body: { id: a.id, oldpass: 'owner-pass-2', newpass: 'owner-pass-3' },
+        token: a.token,
+      });
+      assert.match(String(fromBrowser.headers['set-cookie']), /^zarvio_device=[\w-]{22}\.[\w-]{43}; Path=\/api\/api\/user\/login;/);
+      assert.equal(fromBrowser.body.deviceToken, undefined);
+
+      // Account A moves to another number; B signs up on A's old one, with the same password even.
+      server.clock.advance(15 * 60_000 + 1);
+      const known = (await loginAs(OWNER.phone, 'owner-pass-3', { header: 'new' }, '127.0.0.21')).body.deviceToken as string;
+      const moved = await server.post('/user/updateuser', { id: a.id, phone: '9300000009', name: 'Owner', email: '', pass: 'owner-pass-3' }, a.token);
+      assert.equal(moved.status, 200, JSON.stringify(moved.body));
+      await server.signup(OWNER.phone, 'Newcomer', 'owner-pass-3');
+      await lock(OWNER.phone);
+      await lock('9300000009');
+      assert.equal((await loginAs(OWNER.phone, 'owner-pass-3', { header: known })).status, 429, "A's token does not open B's lock");
+      assert.equal((await loginAs('9300000009', 'owner-pass-3', { header: known })).status, 200, 'A itself still knows the device');
+    } finally {
+      await server.close();
+    }
+  });
+
   it('let a known device log in during a login flood from 250 addresses, and limit a new one', { timeout: 60_000 }, async (t) => {
     // The real hashing cost and the default limits and holds.
     const server = await startTestServer(undefined, { scrypt: DEFAULT_SCRYPT, refusalHoldMs: 1000 });

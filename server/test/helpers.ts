@@ -175,7 +175,13 @@ export async function startTestServer(
     fs.rmSync(dir, { recursive: true, force: true });
     throw err;
   }
-  const operator = new Operator({ db: app.zarvio.db, clock: clock.fn, timeZone: options.timeZone ?? ZONE });
+  const operator = new Operator({
+    db: app.zarvio.db,
+    clock: clock.fn,
+    timeZone: options.timeZone ?? ZONE,
+    controls: options.controls,
+    otpHours: options.operatorOtpHours,
+  });
 
   async function post(url: string, body: unknown, token?: string, headers: Record<string, string> = {}) {
     const res = await app.inject({

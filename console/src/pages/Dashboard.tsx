@@ -30,6 +30,12 @@ export function DashboardPage() {
                 {may(operator.role, 'requests') ? <Link to="/requests">Open the queue</Link> : null}
               </div>
             ))}
+            <div className="tile" data-testid="waiting-commands">
+              <h2>Waiting for a second operator</h2>
+              <p className="big">{d.waiting.count}</p>
+              <p>{d.waiting.oldestAt ? `oldest waiting ${age(d.waiting.oldestAt, d.now)}` : 'none waiting'}</p>
+              <Link to="/commands">Open the list</Link>
+            </div>
             <div className="tile" data-testid="active-players">
               <h2>Players active today</h2>
               <p className="big">{d.activePlayers}</p>

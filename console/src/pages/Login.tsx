@@ -1,7 +1,6 @@
-import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 
-import { ApiError, errorText } from '../api';
+import { errorText } from '../api';
 import { Button, ErrorText, Field } from '../kit';
 import { useLogin } from '../queries';
 
@@ -13,20 +12,11 @@ interface LoginForm {
 
 export function LoginPage() {
   const login = useLogin();
-  const [needCode, setNeedCode] = useState(false);
   const { register, handleSubmit, formState } = useForm<LoginForm>({ defaultValues: { name: '', password: '', code: '' } });
-  const failure = login.error;
-  // The first refusal for a missing code only asks for it.
-  const asked = failure instanceof ApiError && failure.body?.needCode === true;
+  // The server answers every refusal alike, so the code is asked for from the start.
   const onSubmit = handleSubmit((form) => {
-    login.mutate(
-      { name: form.name.trim(), password: form.password, ...(needCode ? { code: form.code.trim() } : {}) },
-      {
-        onError: (err) => {
-          if (err instanceof ApiError && err.body?.needCode === true) setNeedCode(true);
-        },
-      },
-    );
+    const code = form.code.trim();
+    login.mutate({ name: form.name.trim(), password: form.password, ...(code ? { code } : {}) });
   });
   return (
     <main className="centre">
@@ -45,17 +35,17 @@ export function LoginPage() {
           error={formState.errors.password?.message}
           {...register('password', { required: 'Enter your password.' })}
         />
-        {needCode ? (
-          <Field
-            label="Authenticator code"
-            inputMode="numeric"
-            autoComplete="one-time-code"
-            hint="The six digits your authenticator app shows now."
-            error={formState.errors.code?.message}
-            {...register('code', { required: 'Enter the code.', pattern: { value: /^\s*\d{6}\s*$/, message: 'The code is six digits.' } })}
-          />
-        ) : null}
-        <ErrorText>{failure && !(asked && !needCode) ? errorText(failure) : null}</ErrorText>
+        <Field
+          label="Authenticator code"
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          hint="The six digits your authenticator app shows now. At your first login, with a one-time password, leave it empty."
+          error={formState.errors.code?.message}
+          {...register('code', {
+            validate: (value) => value.trim() === '' || /^\d{6}$/.test(value.trim()) || 'The code is six digits.',
+          })}
+        />
+        <ErrorText>{login.error ? errorText(login.error) : null}</ErrorText>
         <Button type="submit" variant="primary" busy={login.isPending}>
           Log in
         </Button>

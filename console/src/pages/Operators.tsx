@@ -16,14 +16,14 @@ export function OperatorsPage() {
   const { timeZone, operator: me } = useCurrentSession();
   const operators = useOperators();
   const action = useOperatorAction();
-  const [oneTime, setOneTime] = useState<{ name: string; password: string } | null>(null);
+  const [oneTime, setOneTime] = useState<{ name: string; password: string; expiresAt?: string } | null>(null);
   const { register, handleSubmit, formState, reset } = useForm({ defaultValues: { name: '', role: 'cashier' } });
   const add = handleSubmit((form) =>
     action.mutate(
       { action: 'add', name: form.name.trim(), role: form.role },
       {
         onSuccess: (reply) => {
-          if (reply.password) setOneTime({ name: form.name.trim(), password: reply.password });
+          if (reply.password) setOneTime({ name: form.name.trim(), password: reply.password, expiresAt: reply.expiresAt });
           reset();
         },
       },
@@ -51,7 +51,10 @@ export function OperatorsPage() {
               onClick={() =>
                 action.mutate(
                   { action: 'reset', id: o.id },
-                  { onSuccess: (reply) => reply.password && setOneTime({ name: o.name, password: reply.password }) },
+                  {
+                    onSuccess: (reply) =>
+                      reply.password && setOneTime({ name: o.name, password: reply.password, expiresAt: reply.expiresAt }),
+                  },
                 )
               }>
               Reset
@@ -96,6 +99,11 @@ export function OperatorsPage() {
             {oneTime?.password}
           </code>
         </p>
+        {oneTime?.expiresAt ? (
+          <p data-testid="one-time-until">
+            Good until {formatInstant(oneTime.expiresAt, timeZone)}; after that it opens nothing, and the account must be reset again.
+          </p>
+        ) : null}
       </Dialog>
     </section>
   );

@@ -75,7 +75,15 @@ function Record({ player: p }: { player: PlayerRecord }) {
       <dt>Balance</dt>
       <dd data-testid="player-balance">{rupees(p.balance)}</dd>
       <dt>Debt</dt>
-      <dd>{p.debt ? rupees(p.debt) : '—'}</dd>
+      <dd data-testid="player-debt">
+        {p.debt ? (
+          <>
+            <strong>{rupees(p.debt)}</strong> from a corrected result: taken from the next credits; no withdrawal until it is paid
+          </>
+        ) : (
+          '—'
+        )}
+      </dd>
       <dt>E-mail</dt>
       <dd>{p.email || '—'}</dd>
       <dt>Bank</dt>
@@ -106,7 +114,7 @@ interface AdjustForm {
 }
 
 function Adjustment({ player }: { player: PlayerRecord }) {
-  const { adjustmentLimit: limit } = useCurrentSession();
+  const { adjustmentLimit: limit, controls } = useCurrentSession();
   const adjust = useAdjust(player.id);
   const [done, setDone] = useState('');
   const { register, handleSubmit, formState, reset, control } = useForm<AdjustForm>({
@@ -119,7 +127,11 @@ function Adjustment({ player }: { player: PlayerRecord }) {
       { direction: form.direction, amount: Number(form.amount), reason: form.reason.trim() },
       {
         onSuccess: (reply) => {
-          setDone(`Done: the balance is now ${rupees(reply.balance)}.`);
+          setDone(
+            'command' in reply
+              ? `Filed as command ${reply.command.id}: it is carried out once a second operator approves it.`
+              : `Done: the balance is now ${rupees(reply.balance)}.`,
+          );
           reset();
         },
       },
@@ -139,7 +151,9 @@ function Adjustment({ player }: { player: PlayerRecord }) {
       <Field
         label="Amount (₹)"
         inputMode="numeric"
-        hint={limit !== null ? `At most ${rupees(limit)} for your role.` : undefined}
+        hint={`${limit !== null ? `At most ${rupees(limit)} for your role. ` : ''}Above ${rupees(controls.adjustmentAbove)}${
+          controls.cashierDailyTotal !== null ? `, or past ${rupees(controls.cashierDailyTotal)} of your own today,` : ''
+        } a second operator approves it.`}
         error={formState.errors.amount?.message}
         {...register('amount', {
           validate: (v) => {
@@ -213,7 +227,13 @@ function Requests({ id, kind }: { id: number; kind: RequestKind }) {
   const list = usePlayerRequests(id, kind, pager.cursor);
   const columns: Columns<WalletRequest> = [
     request.accessor('createdAt', { header: 'Asked', cell: (c) => formatInstant(c.getValue(), timeZone) }),
-    request.accessor('amount', { header: 'Amount', cell: (c) => rupees(c.getValue()) }),
+    request.accessor('amount', {
+      header: 'Amount',
+      cell: (c) => {
+        const asked = c.row.original.requestedAmount;
+        return asked && asked !== c.getValue() ? `${rupees(c.getValue())} (asked ${rupees(asked)})` : rupees(c.getValue());
+      },
+    }),
     request.accessor('method', { header: 'Method' }),
     request.accessor('transactionNumber', { header: 'Transaction no.', cell: (c) => c.getValue() || '—' }),
     request.accessor('status', { header: 'Status' }),
@@ -247,7 +267,14 @@ function Ledger({ id }: { id: number }) {
   const rows = usePlayerLedger(id, pager.cursor);
   const columns: Columns<LedgerRow> = [
     ledger.accessor('at', { header: 'When', cell: (c) => formatInstant(c.getValue(), timeZone) }),
-    ledger.accessor('reason', { header: 'What', cell: (c) => REASONS[c.getValue()] ?? c.getValue() }),
+    ledger.accessor('reason', {
+      header: 'What',
+      // A corrected result's cut of a pending withdrawal is a refund under a reference of its own.
+      cell: (c) =>
+        c.getValue() === 'withdrawal_refund' && String(c.row.original.ref ?? '').includes(':correction:')
+          ? 'Withdrawal cut by a correction'
+          : (REASONS[c.getValue()] ?? c.getValue()),
+    }),
     ledger.accessor('ref', { header: 'Reference', cell: (c) => c.getValue() ?? '—' }),
     ledger.accessor('delta', { header: 'Change', cell: (c) => `${c.getValue() > 0 ? '+' : ''}${rupees(c.getValue())}` }),
     ledger.accessor('balanceAfter', { header: 'Balance after', cell: (c) => rupees(c.getValue()) }),

@@ -23,7 +23,7 @@ type QueueRow = WalletRequest & { elsewhere?: boolean };
 
 const column = createColumnHelper<QueueRow>();
 
-function useColumns(timeZone: string, now: number): Columns<QueueRow> {
+function useColumns(timeZone: string, now: number, waiting: ReadonlySet<number>): Columns<QueueRow> {
   return useMemo(
     () => [
       column.accessor('id', { header: 'No.' }),
@@ -45,6 +45,11 @@ function useColumns(timeZone: string, now: number): Columns<QueueRow> {
       }),
       column.accessor((r) => r.player.name, { id: 'name', header: 'Name' }),
       column.accessor((r) => r.player.balance, { id: 'balance', header: 'Balance', cell: (c) => rupees(c.getValue()) }),
+      column.accessor((r) => r.player.debt, {
+        id: 'debt',
+        header: 'Debt',
+        cell: (c) => (c.getValue() ? <strong data-testid={`debt-${c.row.original.id}`}>{rupees(c.getValue())}</strong> : '—'),
+      }),
       column.accessor('amount', { header: 'Amount', cell: (c) => rupees(c.getValue()) }),
       column.accessor('method', { header: 'Method' }),
       column.accessor('transactionNumber', { header: 'Transaction no.', cell: (c) => c.getValue() || '—' }),
@@ -71,7 +76,7 @@ function useColumns(timeZone: string, now: number): Columns<QueueRow> {
         cell: (c) => {
           const r = c.row.original;
           if (r.elsewhere) return <strong data-testid={`decided-elsewhere-${r.id}`}>Decided by another operator</strong>;
-          if (r.status === 'pending') return 'Pending';
+          if (r.status === 'pending') return waiting.has(r.id) ? <span data-testid={`waiting-${r.id}`}>Waiting for a second operator</span> : 'Pending';
           return (
             <span>
               {r.status === 'success' ? 'Approved' : 'Rejected'}
@@ -83,12 +88,12 @@ function useColumns(timeZone: string, now: number): Columns<QueueRow> {
         },
       }),
     ],
-    [timeZone, now],
+    [timeZone, now, waiting],
   );
 }
 
 export function RequestsPage() {
-  const { timeZone } = useCurrentSession();
+  const { timeZone, controls } = useCurrentSession();
   const [filters, setFilters] = useState<RequestFilters>({ kind: 'deposit', status: 'pending', method: '', from: '', to: '' });
   const filterKey = JSON.stringify(filters);
   const pager = usePager(filterKey);
@@ -99,6 +104,7 @@ export function RequestsPage() {
   const mine = useRef(new Set<number>());
   const [dialog, setDialog] = useState<'approve' | 'reject' | null>(null);
   const [outcome, setOutcome] = useState<DecideResult[] | null>(null);
+  const [typedTotal, setTypedTotal] = useState('');
   const decide = useDecide();
 
   const viewKey = `${filterKey}|${pager.cursor ?? ''}`;
@@ -131,10 +137,14 @@ export function RequestsPage() {
   }, [rows, elsewhere, filterKey]);
 
   // Ages are counted to the last refresh, which comes every few seconds.
-  const columns = useColumns(timeZone, requests.dataUpdatedAt);
+  // Withdrawals this page filed for a second operator: still pending in the queue.
+  const waiting = useMemo(() => new Set((outcome ?? []).flatMap((r) => (r.ok && r.status === 'waiting' ? [r.id] : []))), [outcome]);
+  const columns = useColumns(timeZone, requests.dataUpdatedAt, waiting);
 
   const chosen = shown.filter((r) => selected[String(r.id)] && r.status === 'pending' && !r.elsewhere);
   const total = chosen.reduce((sum, r) => sum + r.amount, 0);
+  // A bulk approval this large is asked again: the operator types the total.
+  const askAgain = chosen.length > 1 && total > controls.bulkConfirmAbove;
 
   const setFilter = <K extends keyof RequestFilters>(key: K, value: RequestFilters[K]) => {
     setFilters((f) => ({ ...f, [key]: value }));
@@ -146,12 +156,13 @@ export function RequestsPage() {
     const ids = chosen.map((r) => r.id);
     for (const id of ids) mine.current.add(id);
     decide.mutate(
-      { kind: filters.kind, ids, decision, ...(reason ? { reason } : {}) },
+      { kind: filters.kind, ids, decision, ...(reason ? { reason } : {}), ...(decision === 'approve' && askAgain ? { confirmTotal: total } : {}) },
       {
         onSuccess: (reply) => {
           setOutcome(reply.results);
           setSelected({});
           setDialog(null);
+          setTypedTotal('');
         },
       },
     );
@@ -217,20 +228,38 @@ export function RequestsPage() {
       <Dialog
         open={dialog === 'approve'}
         title={`Approve ${chosen.length} ${kindName}${chosen.length === 1 ? '' : 's'}?`}
-        onClose={() => setDialog(null)}
+        onClose={() => {
+          setDialog(null);
+          setTypedTotal('');
+        }}
         actions={
           <>
-            <Button onClick={() => setDialog(null)}>Cancel</Button>
-            <Button variant="primary" busy={decide.isPending} onClick={() => run('approve')}>
+            <Button
+              onClick={() => {
+                setDialog(null);
+                setTypedTotal('');
+              }}>
+              Cancel
+            </Button>
+            <Button variant="primary" busy={decide.isPending} disabled={askAgain && typedTotal.trim() !== String(total)} onClick={() => run('approve')}>
               Approve
             </Button>
           </>
         }>
-        <p>
+        <p data-testid="approve-total">
           {filters.kind === 'deposit'
             ? `The players are credited ${rupees(total)} in all.`
             : `Confirm that ${rupees(total)} in all was paid out to the players.`}
+          {filters.kind === 'withdrawal' ? ` Withdrawals above ${rupees(controls.withdrawalAbove)} wait for a second operator.` : ''}
         </p>
+        {askAgain ? (
+          <Field
+            label={`This is above ${rupees(controls.bulkConfirmAbove)}. Type the total, ${total}, to confirm.`}
+            inputMode="numeric"
+            value={typedTotal}
+            onChange={(e) => setTypedTotal(e.target.value)}
+          />
+        ) : null}
         <ErrorText>{decide.error ? errorText(decide.error) : null}</ErrorText>
       </Dialog>
       {dialog === 'reject' ? (
@@ -291,11 +320,15 @@ function RejectDialog(props: {
 }
 
 function Outcome({ results }: { results: DecideResult[] }) {
-  const done = results.filter((r) => r.ok);
+  const done = results.filter((r) => r.ok && r.status !== 'waiting');
+  const filed = results.filter((r): r is Extract<DecideResult, { ok: true }> => r.ok && r.status === 'waiting');
   const refused = results.filter((r): r is Extract<DecideResult, { ok: false }> => !r.ok);
   return (
     <div data-testid="decide-outcome">
       {done.length ? <Notice>{`${done.length} decided: ${done.map((r) => `No. ${r.id}`).join(', ')}.`}</Notice> : null}
+      {filed.length ? (
+        <Notice>{`${filed.length} waiting for a second operator: ${filed.map((r) => `No. ${r.id} (command ${r.command})`).join(', ')}.`}</Notice>
+      ) : null}
       {refused.length ? (
         <div className="error-text" role="alert">
           Not decided:

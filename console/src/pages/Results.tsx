@@ -243,7 +243,7 @@ function BajiResult({ baji, date }: { baji: ResultBaji; date: string }) {
               {
                 onSuccess: (reply) => {
                   setVoidOpen(false);
-                  setMessage(reply.message);
+                  setMessage(`The void is filed as command ${reply.command.id}: it is carried out once a second operator approves it.`);
                 },
               },
             )
@@ -270,7 +270,10 @@ function VoidDialog(props: { busy: boolean; error: string | null; onCancel: () =
           </Button>
         </>
       }>
-      <p>The wins it paid are taken back through the ledger and its bets wait for a new declaration.</p>
+      <p>
+        A second operator must approve the void. Then the wins it paid are taken back through the ledger and its bets wait for a new
+        declaration.
+      </p>
       <form onSubmit={submit} noValidate>
         <TextArea
           label="Reason"

@@ -17,8 +17,9 @@ interface Enrolment {
 /** A new or reset account: a password of its own, then the second factor. */
 export function SetupPage({ operator, enrolling }: { operator: OperatorRecord; enrolling: Enrolment | null }) {
   const [fresh, setEnrolment] = useState<Enrolment | null>(null);
-  // After a reload in the middle, the session gives the key again.
+  // After a reload in the middle, the session gives the key again (only to the session that set the password).
   const enrolment = fresh ?? enrolling;
+  const secondStep = enrolment !== null || operator.setup === 'totp';
   const logout = useLogout();
   return (
     <main className="centre">
@@ -26,9 +27,18 @@ export function SetupPage({ operator, enrolling }: { operator: OperatorRecord; e
         <h1 id="setup-title">Set up your account</h1>
         <p>
           Signed in as {operator.name} ({operator.role}).{' '}
-          {enrolment ? 'Step 2 of 2: the authenticator app.' : 'Step 1 of 2: a password of your own.'}
+          {secondStep ? 'Step 2 of 2: the authenticator app.' : 'Step 1 of 2: a password of your own.'}
         </p>
-        {enrolment ? <TotpStep enrolment={enrolment} /> : <PasswordStep onDone={setEnrolment} />}
+        {enrolment ? (
+          <TotpStep enrolment={enrolment} />
+        ) : secondStep ? (
+          <p role="alert">
+            The password was set in another session, and only that one can show the key. Finish the set-up there, or ask an admin to
+            reset your account.
+          </p>
+        ) : (
+          <PasswordStep onDone={setEnrolment} />
+        )}
         <Button onClick={() => logout.mutate()}>Log out</Button>
       </section>
     </main>
