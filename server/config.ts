@@ -2,10 +2,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './time';
-import { BET_TYPES, checkPayoutRate, type BetType } from './settings';
+import { BET_TYPES, checkPayoutRate, type BetType } from './catalogue/settings';
 import { InputError } from './errors';
 import { DEFAULT_CONTROLS, type MoneyControls } from './controls';
-import { DEFAULT_SETTLE_BATCH } from './results';
+import { DEFAULT_SETTLE_BATCH } from './results/settlement';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
 

@@ -1,11 +1,11 @@
-import type { CommitQueue } from './commits';
+import type { CommitQueue } from './store/commits';
 import type { Protection } from './config';
-import type { DB } from './db';
-import type { Notifier } from './notifier';
-import type { HashQueue } from './hashing';
-import type { AddressLimits } from './protection';
-import type { UserRow } from './records';
-import type { ScryptCost } from './secrets';
+import type { DB } from './store/db';
+import type { Notifier } from './push/notifier';
+import type { HashQueue } from './accounts/hashing';
+import type { AddressLimits } from './http/protection';
+import type { UserRow } from './store/records';
+import type { ScryptCost } from './accounts/secrets';
 import type { Clock, LocalTime } from './time';
 
 export interface SeedInfo {

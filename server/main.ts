@@ -1,4 +1,4 @@
-import { buildServer } from './app';
+import { buildServer } from './http/app';
 import { dataLocation, LISTEN_BACKLOG, loadSettings, redactUrl } from './config';
 import { InputError } from './errors';
 import { zoneLine } from './time';

@@ -3,15 +3,15 @@ import path from 'node:path';
 import os from 'node:os';
 import { parseArgs } from 'node:util';
 import { DEFAULT_OTP_HOURS, loadSettings, PHONE_RULE } from './config';
-import { getMeta, markChanged, openMigrated, SERVER_TIME_KEY, type DB } from './db';
-import { writeAudit, type Actor, type AuditEntry } from './console/audit';
+import { getMeta, markChanged, openMigrated, SERVER_TIME_KEY, type DB } from './store/db';
+import { writeAudit, type Actor, type AuditEntry } from './audit';
 import { ConflictError, InputError } from './errors';
-import { auditLedger, changeBalance, recordWithdrawalDecision, type LedgerAudit } from './ledger';
-import { lastFailures, queueLength, queueNotice, type FailedNotice } from './notify-queue';
-import { moneyNotice } from './notify-texts';
-import type { BajiRow, GameRow, MoneyRequestRow, ResultRow, UserRow } from './records';
-import { claimantName, dropName, holdName } from './claims';
-import { lockBaji, recordDeclaration, resumeSettlementsSync, settleSync, type Settlement, type SettleOptions } from './results';
+import { auditLedger, changeBalance, recordWithdrawalDecision, type LedgerAudit } from './wallet/ledger';
+import { lastFailures, queueLength, queueNotice, type FailedNotice } from './push/queue';
+import { moneyNotice } from './push/texts';
+import type { BajiRow, GameRow, MoneyRequestRow, ResultRow, UserRow } from './store/records';
+import { claimantName, dropName, holdName } from './store/claims';
+import { lockBaji, recordDeclaration, resumeSettlementsSync, settleSync, type Settlement, type SettleOptions } from './results/settlement';
 import { addOperator, checkRole, disableOperator, hashPasswordNow, oneTimePassword, resetOperator } from './console/accounts';
 import {
   approveLargeWithdrawal,
@@ -23,9 +23,9 @@ import {
   refuseOwnCredit,
   type CommandRecord,
   type MoneyControls,
-} from './approvals';
-import { closeWithdrawalCommand } from './command-rows';
-import { DEFAULT_SCRYPT } from './secrets';
+} from './console/approvals';
+import { closeWithdrawalCommand } from './console/command-rows';
+import { DEFAULT_SCRYPT } from './accounts/secrets';
 import { appliedMigrations } from './store/migrate';
 import {
   APP_SETTING_KEYS,
@@ -37,9 +37,9 @@ import {
   setAppSetting,
   setGameSetting,
   setPayoutRate,
-} from './settings';
+} from './catalogue/settings';
 import { DEFAULT_TIME_ZONE, isDate, isTimeZone, localTime, makeClock, zonedStamp, type Clock, type ServerTime } from './time';
-import { isTimeOfDay, isWindowOpen, timeToMinutes } from './window';
+import { isTimeOfDay, isWindowOpen, timeToMinutes } from './betting/window';
 
 export interface OperatorOptions {
   /** An open database (for example the server's own, `app.zarvio.db`). */

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { REPO_ROOT } from '../config';
-import { openStore, type DB } from '../db';
+import { openStore, type DB } from '../store/db';
 import { Operator } from '../operator-core';
 import type { SqliteStore } from '../store/sqlite';
 import { FcmStub, makeServiceAccount } from '../test/fcm-stub';

@@ -6,10 +6,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { buildServer } from '../app';
+import { buildServer } from '../http/app';
 import { startOperatorSession } from '../console/accounts';
 import { SESSION_COOKIE } from '../console/routes';
-import type { DB } from '../db';
+import type { DB } from '../store/db';
 import { addDays, localTime } from '../time';
 
 const ZONE = 'Asia/Kolkata';

@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import autocannon, { type Result } from 'autocannon';
 import pg from 'pg';
-import { openStore, type DB } from '../db';
+import { openStore, type DB } from '../store/db';
 import { Operator } from '../operator-core';
 import { analyzeLoad, writeLoad, type Loaded } from '../test/load';
 import { bettors, describe, launch, quantile, settleIn, type Load } from './close';

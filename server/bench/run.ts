@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon, { type Result } from 'autocannon';
 import { REPO_ROOT } from '../config';
-import { openStore } from '../db';
+import { openStore } from '../store/db';
 import { Operator } from '../operator-core';
 import { closeBench } from './close';
 import { consoleBench } from './console';

@@ -3,11 +3,11 @@
 // `batched` is the operator tool's own declaration (the CLI's settings);
 // `single` is the former settlement, every line in one transaction, kept here
 // as the baseline it is measured against.
-import { openStore, type DB } from '../db';
-import { changeBalance } from '../ledger';
-import { queueResultNotices, type PlayerSettlement } from '../notify-queue';
+import { openStore, type DB } from '../store/db';
+import { changeBalance } from '../wallet/ledger';
+import { queueResultNotices, type PlayerSettlement } from '../push/queue';
 import { operatorFromEnvironment } from '../operator-core';
-import { readPayout, winningsOf } from '../settings';
+import { readPayout, winningsOf } from '../catalogue/settings';
 
 async function singleTransaction(db: DB, bajiId: number, date: string, value: number): Promise<number> {
   const at = new Date().toISOString();

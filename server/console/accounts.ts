@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
 import * as OTPAuth from 'otpauth';
 import QRCode from 'qrcode';
-import type { DB } from '../db';
+import type { DB } from '../store/db';
 import { ConflictError, HttpError, InputError } from '../errors';
 import { violation } from '../store/types';
 import type { Operator } from '../operator-core';
-import { deviceKey, hashToken, newToken, type ScryptCost } from '../secrets';
+import { deviceKey, hashToken, newToken, type ScryptCost } from '../accounts/secrets';
 import type { SecretBox } from './keys';
 
 export const ROLES = ['admin', 'cashier', 'results'] as const;

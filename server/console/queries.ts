@@ -2,14 +2,14 @@
 // and the results of a day. Lists are paged by keyset, so a page costs the
 // same however many rows lie before it.
 import crypto from 'node:crypto';
-import type { DB } from '../db';
+import type { DB } from '../store/db';
 import { ConflictError, InputError } from '../errors';
-import { changeBalance } from '../ledger';
+import { changeBalance } from '../wallet/ledger';
 import type { Operator } from '../operator-core';
-import type { BajiRow, GameRow, ResultRow, UserRow } from '../records';
+import type { BajiRow, GameRow, ResultRow, UserRow } from '../store/records';
 import { addDays, dayStart, isDate, localTime } from '../time';
-import { hasWindowClosed, isWindowOpen, timeToMinutes } from '../window';
-import { checkReason } from '../corrections';
+import { hasWindowClosed, isWindowOpen, timeToMinutes } from '../betting/window';
+import { checkReason } from '../results/corrections';
 
 export type Kind = 'deposit' | 'withdrawal';
 

@@ -1,14 +1,14 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AttemptLimiter, type Attempt } from '../auth';
+import { AttemptLimiter, type Attempt } from '../accounts/auth';
 import type { Context } from '../context';
-import { adjustPlayer, decideCommand, fileVoid, kindsFor, listCommands, waitingCommands, type MoneyControls } from '../approvals';
+import { adjustPlayer, decideCommand, fileVoid, kindsFor, listCommands, waitingCommands, type MoneyControls } from './approvals';
 import { ConflictError, describeValidation, GENERIC_ERROR, HttpError, InputError, NotAllowedError } from '../errors';
-import { exposure, previewDeclaration } from '../exposure';
-import { InsufficientBalance } from '../ledger';
+import { exposure, previewDeclaration } from '../results/exposure';
+import { InsufficientBalance } from '../wallet/ledger';
 import { Operator, type Done } from '../operator-core';
-import { clientAddress } from '../protection';
-import { deviceOf, hashPassword, newDeviceToken, verifyNothing, verifyPassword } from '../secrets';
+import { clientAddress } from '../http/protection';
+import { deviceOf, hashPassword, newDeviceToken, verifyNothing, verifyPassword } from '../accounts/secrets';
 import type { Clock } from '../time';
 import {
   acceptCode,
@@ -34,7 +34,7 @@ import {
   type OperatorRow,
   type Role,
 } from './accounts';
-import { listAudit } from './audit';
+import { listAudit } from '../audit';
 import { betsCsv, csvStream, ledgerCsv, requestsCsv, totalsCsv, type CsvSource } from './exports';
 import type { SecretBox } from './keys';
 import {

@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type Database from 'better-sqlite3';
-import { BUSY_GIVE_UP_MS, busyBackoff, isBusy } from '../busy';
+import { BUSY_GIVE_UP_MS, busyBackoff, isBusy } from './busy';
 import { toSqlite } from './sql';
 import type { DB, RunResult, Statement } from './types';
 

@@ -5,7 +5,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { DEFAULT_SCRYPT } from '../secrets';
+import { DEFAULT_SCRYPT } from '../accounts/secrets';
 import { request, startTestServer, tempDir, type TestServer } from './helpers';
 
 const READABLE = /^[A-Z].{10,}\.$/;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { stakeOf } from '../betting';
-import { parseBetType } from '../settings';
+import { stakeOf } from '../betting/placement';
+import { parseBetType } from '../catalogue/settings';
 import { addGame, line, snapshot, startTestServer, tableNames, type Player, type TestServer } from './helpers';
 
 // Forms a lenient number parser would take: signs, blanks, bare points, long zero padding, other digits.

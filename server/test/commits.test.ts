@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { CommitQueue } from '../commits';
+import { CommitQueue } from '../store/commits';
 import { openTestStore } from './helpers';
 
 describe('group commit', () => {

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 
 import { compressExport } from '../../e2e/harness/compressExport';
-import { chooseEncoding } from '../static';
+import { chooseEncoding } from '../http/static';
 import { startTestServer, tempDir, type TestServer } from './helpers';
 
 interface Raw {

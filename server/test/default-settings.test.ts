@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { DEFAULT_GAME_SETTINGS, DEFAULTS_APPLIED_KEY } from '../settings';
+import { DEFAULT_GAME_SETTINGS, DEFAULTS_APPLIED_KEY } from '../catalogue/settings';
 import { createTestDatabase, dropTestDatabase, ENGINE, startTestServer, tempDir, type TestServer } from './helpers';
 
 describe('default settings across restarts', () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { describe, it } from 'node:test';
-import { DEFAULT_SCRYPT } from '../secrets';
+import { DEFAULT_SCRYPT } from '../accounts/secrets';
 import { request, startTestServer, type Reply } from './helpers';
 
 const OWNER = { phone: '9300000007', pass: 'owner-pass' };

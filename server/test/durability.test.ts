@@ -3,7 +3,7 @@ import { execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { openStore, type OpenOptions } from '../db';
+import { openStore, type OpenOptions } from '../store/db';
 import { Operator } from '../operator-core';
 import { postTo as post, sqliteOnly, startServerProcess as startServer, stopProcess, tempDir } from './helpers';
 

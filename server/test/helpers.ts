@@ -5,9 +5,9 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, type BuildOptions } from '../app';
+import { buildServer, type BuildOptions } from '../http/app';
 import { REPO_ROOT } from '../config';
-import { openStore, type DB } from '../db';
+import { openStore, type DB } from '../store/db';
 import { Operator } from '../operator-core';
 import { createTestDatabase, dropTestDatabase, ENGINE } from './databases';
 

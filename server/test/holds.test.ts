@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { listRequests, playerDetail } from '../console/queries';
-import { voidDeclaration } from '../corrections';
-import { openStore, type DB } from '../db';
-import { changeBalance, takeBack } from '../ledger';
-import { recordNotifierState } from '../notify-queue';
-import { correctionNotice } from '../notify-texts';
+import { voidDeclaration } from '../results/corrections';
+import { openStore, type DB } from '../store/db';
+import { changeBalance, takeBack } from '../wallet/ledger';
+import { recordNotifierState } from '../push/queue';
+import { correctionNotice } from '../push/texts';
 import { cliActor, Operator, runOperatorCommand } from '../operator-core';
 import { addGame, ENGINE, line, startTestServer, waitUntil, ZONE, type Player, type TestServer } from './helpers';
 

@@ -4,8 +4,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, it } from 'node:test';
 import type { FastifyRateLimitStore } from '@fastify/rate-limit';
 import { dataLocation, loadSettings, redactUrl } from '../config';
-import { openStore, type DB } from '../db';
-import { databaseCounts, purgeAddressCounts } from '../protection';
+import { openStore, type DB } from '../store/db';
+import { databaseCounts, purgeAddressCounts } from '../http/protection';
 import { createTestDatabase, dropTestDatabase, startTestServer, type TestServer } from './helpers';
 
 const POSTGRES = process.env.TEST_DATABASE_URL || '';

@@ -2,8 +2,8 @@
 // engines, for the settlement tests and the benchmarks: a million lines must
 // not take a million round trips to PostgreSQL. Numbers in arithmetic are
 // cast: SQLite binds a JS number as a real, and its `%` of a real is a real.
-import type { DB } from '../db';
-import { hashToken } from '../secrets';
+import type { DB } from '../store/db';
+import { hashToken } from '../accounts/secrets';
 
 export const LOAD_AT = '2026-12-23T05:00:00.000Z';
 export const LOAD_DATE = '2026-12-23';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { winningsOf } from '../settings';
+import { winningsOf } from '../catalogue/settings';
 import { addGame, line, startTestServer, type Player, type TestServer } from './helpers';
 
 describe('money', () => {

@@ -3,7 +3,7 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { openStore } from '../db';
+import { openStore } from '../store/db';
 import { Operator, runOperatorCommand } from '../operator-core';
 import { FcmStub, INVALID_TOKEN, makeServiceAccount, tooMany, unavailable, UNREGISTERED } from './fcm-stub';
 import {

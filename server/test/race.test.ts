@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { openStore, type DB } from '../db';
+import { openStore, type DB } from '../store/db';
 import { Operator } from '../operator-core';
 import {
   createTestDatabase,

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import { openStore, type DB } from '../db';
+import { openStore, type DB } from '../store/db';
 import { Operator } from '../operator-core';
-import { recordDeclaration } from '../results';
+import { recordDeclaration } from '../results/settlement';
 import { createTestDatabase, dropTestDatabase, ENGINE, startServerProcess, stopProcess, tempDir, waitUntil, ZONE, type ServerProcess } from './helpers';
 import { LOAD_DATE, writeLoad } from './load';
 

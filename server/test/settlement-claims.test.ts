@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import os from 'node:os';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, it } from 'node:test';
-import type { DB } from '../db';
-import type { PushSender } from '../fcm';
-import { Notifier } from '../notifier';
+import type { DB } from '../store/db';
+import type { PushSender } from '../push/fcm';
+import { Notifier } from '../push/notifier';
 import {
   claimSettlement,
   DEFAULT_SETTLE_LEASE_MS,
@@ -12,7 +12,7 @@ import {
   settleAsync,
   settleBatch,
   watchSettlements,
-} from '../results';
+} from '../results/settlement';
 import { openTestStore, waitUntil, ZONE } from './helpers';
 import { LOAD_DATE, writeLoad } from './load';
 

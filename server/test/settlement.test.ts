@@ -5,10 +5,10 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { after, describe, it } from 'node:test';
 import { REPO_ROOT } from '../config';
-import { openStore, type DB } from '../db';
-import { recordNotifierState } from '../notify-queue';
+import { openStore, type DB } from '../store/db';
+import { recordNotifierState } from '../push/queue';
 import { Operator } from '../operator-core';
-import { declareResultsAsync, recordDeclaration, settleBatch } from '../results';
+import { declareResultsAsync, recordDeclaration, settleBatch } from '../results/settlement';
 import {
   addGame,
   createTestDatabase,

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { DB } from '../db';
+import type { DB } from '../store/db';
 import { toPostgres, toSqlite } from '../store/sql';
 import { violation } from '../store/types';
 import { ENGINE, openTestStore } from './helpers';

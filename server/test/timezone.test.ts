@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { openStore } from '../db';
+import { openStore } from '../store/db';
 import { Operator, operatorFromEnvironment } from '../operator-core';
 import { zoneLine, zonedStamp } from '../time';
 import { createTestDatabase, dropTestDatabase, ENGINE, postTo, startServerProcess, stopProcess, tempDir } from './helpers';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { isWindowOpen, lastBajiId, timeToMinutes } from '../window';
-import { markChanged } from '../db';
+import { isWindowOpen, lastBajiId, timeToMinutes } from '../betting/window';
+import { markChanged } from '../store/db';
 import { addGame, line, startTestServer, type Player, type TestServer } from './helpers';
 
 describe('window rule', () => {

@@ -1,0 +1,217 @@
+import type { FastifyRequest } from 'fastify';
+import { isBusy } from '../store/busy';
+import type { Context } from '../context';
+import type { DB } from '../store/db';
+import { HttpError, tooMany } from '../errors';
+import type { UserRow } from '../store/records';
+import { hashToken, newToken } from './secrets';
+
+/**
+ * A session's last use is written at most once a minute, so the stored time
+ * may be up to this much older than the real last use; a session therefore
+ * ends once idle for the idle time plus this, never before the idle time.
+ */
+export const TOUCH_EVERY_MS = 60_000;
+const SESSIONS_PER_PLAYER = 10;
+/** The pause before a last use that found the database locked for the whole of the store's wait is tried again. */
+const TOUCH_RETRY_MS = 1000;
+
+export async function startSession(ctx: Context, userId: number): Promise<string> {
+  const token = newToken();
+  const now = ctx.clock();
+  const { db } = ctx;
+  await db.transaction(async () => {
+    await db
+      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+      .run(hashToken(token), userId, now, now);
+    await db
+      .prepare(
+        `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
+           (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY last_used_at DESC LIMIT ?)`,
+      )
+      .run(userId, userId, SESSIONS_PER_PLAYER);
+  });
+  return token;
+}
+
+export function bearerToken(req: FastifyRequest): string | undefined {
+  const m = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/.exec(req.headers.authorization ?? '');
+  return m?.[1];
+}
+
+type SessionRow = UserRow & { session_last_used: number };
+
+/** Housekeeping writes that a locked database may skip: a later request, or the hourly purge, does them. */
+async function bestEffort(write: () => Promise<unknown>): Promise<void> {
+  try {
+    await write();
+  } catch (err) {
+    if (!isBusy(err)) throw err;
+  }
+}
+
+/**
+ * SQLite: last uses not yet written, by token hash. A use counts at once;
+ * one writer per store writes them, at once when the connection is free
+ * (before the request goes on), else after the transaction in its way, or
+ * once the operator tool, writing from its own process, frees the lock. The
+ * request never waits for that lock.
+ */
+interface Touches {
+  pending: Map<string, number>;
+  writing: Promise<void> | null;
+}
+
+const touchesOf = new WeakMap<DB, Touches>();
+
+function touches(db: DB): Touches {
+  let t = touchesOf.get(db);
+  if (!t) touchesOf.set(db, (t = { pending: new Map(), writing: null }));
+  return t;
+}
+
+/** Never backwards: another process may have touched it with a later time. */
+function touchSession(db: DB, hash: string, at: number): Promise<unknown> {
+  return db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?').run(at, hash, at);
+}
+
+/** Writes the last uses not yet written; throws the lock's error if the database stays locked. */
+export async function flushSessionTouches(db: DB): Promise<void> {
+  const t = touches(db);
+  for (const [hash, at] of [...t.pending]) {
+    try {
+      await touchSession(db, hash, at);
+    } catch (err) {
+      // Anything but the lock (the store closed): nothing more can be written.
+      if (!isBusy(err)) t.pending.clear();
+      throw err;
+    }
+    if (t.pending.get(hash) === at) t.pending.delete(hash);
+  }
+}
+
+function keepTouch(db: DB, hash: string, at: number): void {
+  const t = touches(db);
+  t.pending.set(hash, Math.max(at, t.pending.get(hash) ?? 0));
+  if (t.writing) return;
+  t.writing = (async () => {
+    try {
+      while (t.pending.size > 0) {
+        try {
+          await flushSessionTouches(db);
+        } catch (err) {
+          if (!isBusy(err)) return;
+          await new Promise((resolve) => setTimeout(resolve, TOUCH_RETRY_MS).unref());
+        }
+      }
+    } finally {
+      t.writing = null;
+    }
+  })();
+}
+
+/** Ends the sessions unused for longer than the idle time, writing the kept-back last uses first. */
+export async function purgeIdleSessions(db: DB, now: number, idleMs: number): Promise<void> {
+  await flushSessionTouches(db);
+  await db.prepare('DELETE FROM sessions WHERE last_used_at < ?').run(now - idleMs - TOUCH_EVERY_MS);
+}
+
+/** Finds the player of the request's token: 401 without a live one. */
+export async function authenticate(ctx: Context, req: FastifyRequest): Promise<{ user: UserRow; hash: string }> {
+  const token = bearerToken(req);
+  if (!token) throw new HttpError(401, 'Please log in to continue.');
+  const hash = hashToken(token);
+  const row = (await ctx.db
+    .prepare(
+      `SELECT u.*, s.last_used_at AS session_last_used
+         FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+    )
+    .get(hash)) as SessionRow | undefined;
+  const now = ctx.clock();
+  if (!row) throw new HttpError(401, 'Your session has ended. Please log in again.');
+  const lastUsed = Math.max(row.session_last_used, touches(ctx.db).pending.get(hash) ?? 0);
+  if (now - lastUsed > ctx.tokenIdleMs + TOUCH_EVERY_MS) {
+    await bestEffort(() => ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash));
+    throw new HttpError(401, 'Your session has ended. Please log in again.');
+  }
+  if (now - lastUsed > TOUCH_EVERY_MS) {
+    // PostgreSQL has no lock of another process to wait out: written before the reply.
+    if (ctx.db.engine === 'postgres') await touchSession(ctx.db, hash, now);
+    else keepTouch(ctx.db, hash, now);
+  }
+  const { session_last_used: _unused, ...user } = row;
+  return { user, hash };
+}
+
+export type PlayerKey = 'id' | 'userId' | 'phone';
+
+/** The request must name the token's own player under `key`: 403 otherwise. */
+export function checkNamedPlayer(player: UserRow, body: unknown, key: PlayerKey): void {
+  const named = (body as Record<string, unknown>)[key];
+  const same = key === 'phone' ? named === player.phone : Number(named) === player.id;
+  if (!same) throw new HttpError(403, 'You can only use your own account.');
+}
+
+export function requireActive(player: UserRow): void {
+  if (player.status !== 'ACTIVE') throw new HttpError(403, 'Currently you are inactive. Please contact admin.');
+}
+
+export interface AttemptCount {
+  subject: string;
+  max: number;
+  windowMs: number;
+  /** What a success does to the count: wipe it, take back only this attempt, or keep it. */
+  onSuccess: 'clear' | 'forget' | 'keep';
+  /** The refusal once `max` attempts are in the window; gets "in 5 minutes". */
+  refusal?: (wait: string) => string;
+}
+
+export interface Attempt {
+  succeeded(): Promise<void>;
+}
+
+const FAILED_ATTEMPTS = (wait: string) => `Too many failed attempts. Please try again ${wait}.`;
+
+/**
+ * Counts attempts per subject in a sliding window, in the database, so every
+ * server process counts against the same limit. An attempt is counted before
+ * the check it guards runs, so parallel guesses cannot slip past the limit; a
+ * success then clears or takes back what it counted.
+ */
+export class AttemptLimiter {
+  constructor(private readonly ctx: Context) {}
+
+  async begin(counts: readonly AttemptCount[]): Promise<Attempt> {
+    const { db } = this.ctx;
+    const now = this.ctx.clock();
+    const ids = await db.transaction(async () => {
+      if (db.engine === 'postgres') {
+        // Count and insert are one step per subject across processes (SQLite: the writer holds the
+        // whole database). Taken in one order, so two attempts never wait on each other's locks.
+        for (const subject of [...new Set(counts.map((c) => c.subject))].sort()) {
+          await db.prepare('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))').run(subject);
+        }
+      }
+      for (const c of counts) {
+        await db.prepare('DELETE FROM auth_failures WHERE subject = ? AND at <= ?').run(c.subject, now - c.windowMs);
+        const row = (await db
+          .prepare('SELECT COUNT(*) AS n, MIN(at) AS oldest FROM auth_failures WHERE subject = ?')
+          .get(c.subject)) as { n: number; oldest: number | null };
+        if (row.n >= c.max) throw tooMany(c.refusal ?? FAILED_ATTEMPTS, (row.oldest ?? now) + c.windowMs - now);
+      }
+      const added: number[] = [];
+      for (const c of counts) {
+        added.push((await db.prepare('INSERT INTO auth_failures (subject, at) VALUES (?, ?)').run(c.subject, now)).lastInsertRowid);
+      }
+      return added;
+    });
+    return {
+      succeeded: async () => {
+        for (const [i, c] of counts.entries()) {
+          if (c.onSuccess === 'clear') await db.prepare('DELETE FROM auth_failures WHERE subject = ?').run(c.subject);
+          else if (c.onSuccess === 'forget') await db.prepare('DELETE FROM auth_failures WHERE id = ?').run(ids[i]);
+        }
+      },
+    };
+  }
+}

@@ -1,0 +1,116 @@
+// The push notification queue in the database. Notices are written in the
+// transaction of the settlement or decision they announce, so a crash loses
+// none; the server's worker (notifier.ts) sends them. The operator tool writes
+// here too, from its own process.
+import { getMeta, setMeta, type DB } from '../store/db';
+import { resultNotice, type NoticeText } from './texts';
+import type { BetType } from '../catalogue/settings';
+
+const SWITCH_KEY = 'push_notifications';
+
+/**
+ * Recorded by each server start: a server without a sender would never drain
+ * the queue, so nothing is queued while the last one started had none.
+ */
+export async function recordNotifierState(db: DB, on: boolean): Promise<void> {
+  await setMeta(db, SWITCH_KEY, on ? 'on' : 'off');
+}
+
+/** Whether notices are queued at all (the last server started had push notifications on). */
+export async function queueingNotices(db: DB): Promise<boolean> {
+  return (await getMeta(db, SWITCH_KEY)) === 'on';
+}
+
+/**
+ * Queues one notice for a player who has a push token. Runs inside the
+ * caller's transaction. `pushToken` sends it to that device whatever the
+ * player registers later (without it, to the player's token when it is sent).
+ */
+export async function queueNotice(
+  db: DB,
+  userId: number,
+  ref: string,
+  text: NoticeText,
+  at: string,
+  pushToken: string | null = null,
+): Promise<void> {
+  if (!db.inTransaction) throw new Error('queueNotice needs a transaction');
+  if (!(await queueingNotices(db))) return;
+  if (pushToken === '') return;
+  await db.prepare(
+    `INSERT INTO notifications (user_id, ref, title, body, created_at, push_token)
+     SELECT id, ?, ?, ?, ?, ? FROM users WHERE id = ? AND notify_token <> ''
+     ON CONFLICT (user_id, ref) DO NOTHING`,
+  ).run(ref, text.title, text.body, at, pushToken, userId);
+}
+
+/** What one declaration settled for one player. */
+export interface PlayerSettlement {
+  types: Set<BetType>;
+  wins: number;
+  won: number;
+}
+
+/** One notice per player whose bets the declaration settled. */
+export async function queueResultNotices(
+  db: DB,
+  baji: { id: number; name: string },
+  date: string,
+  results: Partial<Record<BetType, number>>,
+  players: ReadonlyMap<number, PlayerSettlement>,
+  at: string,
+): Promise<void> {
+  if (!(await queueingNotices(db))) return;
+  const declared = (Object.keys(results) as BetType[]).join(',');
+  for (const [userId, p] of players) {
+    const own = (Object.entries(results) as [BetType, number][]).filter(([type]) => p.types.has(type));
+    const text = resultNotice(baji.name, own, p.wins > 0 ? p.won : null);
+    await queueNotice(db, userId, `results:${baji.id}:${date}:${declared}`, text, at);
+  }
+}
+
+/** Notices queued or being sent. */
+export async function queueLength(db: DB): Promise<number> {
+  return ((await db.prepare("SELECT COUNT(*) AS n FROM notifications WHERE status IN ('queued', 'sending')").get()) as { n: number }).n;
+}
+
+export interface FailedNotice {
+  id: number;
+  userId: number;
+  phone: string;
+  title: string;
+  attempts: number;
+  error: string;
+  createdAt: string;
+  failedAt: string;
+}
+
+/** The latest notices given up on, newest first. */
+export async function lastFailures(db: DB, limit: number): Promise<FailedNotice[]> {
+  const rows = (await db
+    .prepare(
+      `SELECT n.id, n.user_id, u.phone, n.title, n.attempts, n.last_error, n.created_at, n.done_at
+         FROM notifications n JOIN users u ON u.id = n.user_id
+        WHERE n.status = 'failed' ORDER BY n.done_at DESC, n.id DESC LIMIT ?`,
+    )
+    .all(limit)) as {
+    id: number;
+    user_id: number;
+    phone: string;
+    title: string;
+    attempts: number;
+    last_error: string;
+    created_at: string;
+    done_at: number;
+  }[];
+  return rows.map((r) => ({
+    id: r.id,
+    userId: r.user_id,
+    phone: r.phone,
+    title: r.title,
+    attempts: r.attempts,
+    error: r.last_error,
+    createdAt: r.created_at,
+    failedAt: new Date(r.done_at).toISOString(),
+  }));
+}
