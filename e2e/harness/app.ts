@@ -4,7 +4,7 @@ import { after, afterEach, before, describe } from 'node:test';
 
 import type { Browser, BrowserContext, Dialog, Page } from 'playwright-core';
 
-import { Operator } from '../../server/operator-core';
+import { TestOperator } from '../../server/test/operator-tool';
 
 import { MUTATION_COUNTER, watchAccessibility, type AxeWatch } from './axe';
 import { browserSkipReason, launchBrowser } from './browser';
@@ -165,8 +165,8 @@ export class AppUnderTest {
    * `app.operator((op) => op.setPlayerStatus(DEMO.phone, 'INACTIVE'))` or
    * `app.operator((op) => op.editBaji(2, { startTime: '09:00', endTime: '11:00' }))`.
    */
-  async operator<T>(action: (op: Operator) => T | Promise<T>): Promise<T> {
-    const op = await Operator.open({
+  async operator<T>(action: (op: TestOperator) => T | Promise<T>): Promise<T> {
+    const op = await TestOperator.open({
       dbPath: this.server.dbPath,
       databaseUrl: this.server.databaseUrl,
       clock: () => this.serverNow(),

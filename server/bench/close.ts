@@ -8,7 +8,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { REPO_ROOT } from '../config';
 import { openStore, type DB } from '../store/db';
-import { Operator } from '../operator-core';
+import { TestOperator } from '../test/operator-tool';
 import type { SqliteStore } from '../store/sqlite';
 import { FcmStub, makeServiceAccount } from '../test/fcm-stub';
 import { writeLoad } from '../test/load';
@@ -207,7 +207,7 @@ export function settleIn(
 async function audit(dbPath: string): Promise<{ ok: boolean; message: string }> {
   const db = await openStore({ file: dbPath });
   try {
-    return await new Operator({ db }).audit();
+    return await new TestOperator({ db }).audit();
   } finally {
     await db.close();
   }

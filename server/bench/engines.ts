@@ -14,7 +14,7 @@ import path from 'node:path';
 import autocannon, { type Result } from 'autocannon';
 import pg from 'pg';
 import { openStore, type DB } from '../store/db';
-import { Operator } from '../operator-core';
+import { TestOperator } from '../test/operator-tool';
 import { analyzeLoad, writeLoad, type Loaded } from '../test/load';
 import { bettors, describe, launch, quantile, settleIn, type Load } from './close';
 
@@ -75,7 +75,7 @@ async function launchAll(dir: string, count: number, env: Record<string, string>
 }
 
 async function audit(db: DB): Promise<{ ok: boolean; message: string }> {
-  return new Operator({ db }).audit();
+  return new TestOperator({ db }).audit();
 }
 
 interface Rate {

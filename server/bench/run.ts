@@ -14,7 +14,7 @@ import path from 'node:path';
 import autocannon, { type Result } from 'autocannon';
 import { REPO_ROOT } from '../config';
 import { openStore } from '../store/db';
-import { Operator } from '../operator-core';
+import { TestOperator } from '../test/operator-tool';
 import { closeBench } from './close';
 import { consoleBench } from './console';
 import { enginesBench } from './engines';
@@ -125,7 +125,7 @@ async function placements(dir: string): Promise<boolean> {
   });
   const { base } = server;
   const db = await openStore({ file: path.join(dir, 'zarvio.db') });
-  const operator = new Operator({ db });
+  const operator = new TestOperator({ db });
   try {
     const bajis = (await operator.games()).games.flatMap((g) => g.bajis);
     const baji = bajis.find((b) => b.now === 'running' && b.status === 'on');

@@ -6,8 +6,9 @@
 import { openStore, type DB } from '../store/db';
 import { changeBalance } from '../wallet/ledger';
 import { queueResultNotices, type PlayerSettlement } from '../push/queue';
-import { operatorFromEnvironment } from '../operator-core';
+import { operatorFromEnvironment } from '../console/tool';
 import { readPayout, winningsOf } from '../catalogue/settings';
+import { TestOperator } from '../test/operator-tool';
 
 async function singleTransaction(db: DB, bajiId: number, date: string, value: number): Promise<number> {
   const at = new Date().toISOString();
@@ -52,7 +53,7 @@ async function main(): Promise<void> {
     settled = await singleTransaction(db, Number(bajiId), date, Number(single));
     await db.close();
   } else {
-    const operator = await operatorFromEnvironment({ ...process.env, DB_PATH: dbPath });
+    const operator = await operatorFromEnvironment({ ...process.env, DB_PATH: dbPath }, undefined, { kind: TestOperator });
     const done = await operator.declare({ bajiId, date, single });
     settled = done.settled;
     finished = done.finished;

@@ -4,7 +4,7 @@ import QRCode from 'qrcode';
 import type { DB } from '../store/db';
 import { ConflictError, HttpError, InputError } from '../errors';
 import { violation } from '../store/types';
-import type { Operator } from '../operator-core';
+import type { Operator } from '../operator-context';
 import { deviceKey, hashToken, newToken, type ScryptCost } from '../accounts/secrets';
 import type { SecretBox } from './keys';
 

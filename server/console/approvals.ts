@@ -1,19 +1,20 @@
 // Four eyes on money: large adjustments, a cashier's adjustments past the
 // day's total, voids and large withdrawals are filed by one operator and
 // carried out only when a second one approves.
-import type { DB } from '../store/db';
 import { writeAudit, type Actor } from '../audit';
-import type { Role } from './accounts';
-import { applyAdjustment, checkAdjustment, pageCursor, readCursor, type Adjustment } from './queries';
-import { checkReason, voidDeclaration } from '../results/corrections';
-import { ConflictError, InputError, NotAllowedError } from '../errors';
-import type { Done, Operator } from '../operator-core';
-import type { BajiRow, MoneyRequestRow, UserRow } from '../store/records';
 import type { MoneyControls } from '../controls';
+import { ConflictError, InputError, NotAllowedError } from '../errors';
+import { checkId, type Done, type Operator } from '../operator-context';
+import { checkReason, voidDeclaration } from '../results/corrections';
+import type { DB } from '../store/db';
+import type { BajiRow, MoneyRequestRow, UserRow } from '../store/records';
 import { dayStart, isDate, localTime } from '../time';
+import { decideRequest } from '../wallet/requests';
+import type { Role } from './accounts';
+import { closeWithdrawalCommand, followWithdrawalCut } from './command-rows';
+import { applyAdjustment, checkAdjustment, pageCursor, readCursor, type Adjustment } from './queries';
 
 export { DEFAULT_CONTROLS, type MoneyControls } from '../controls';
-export { closeWithdrawalCommand } from './command-rows';
 
 export type CommandKind = 'adjustment' | 'void' | 'withdrawal';
 type Status = 'pending' | 'approved' | 'rejected' | 'failed';
@@ -247,10 +248,18 @@ async function carryOut(op: Operator, row: CommandRow): Promise<Done<Record<stri
       const { balance } = await applyAdjustment(op, payload.userId, { direction: payload.direction, amount: row.amount, reason: row.reason }, row.id);
       return { balance, message: `${payload.summary}: done, balance now ${rupees(balance)}.` };
     }
-    case 'void':
-      return voidDeclaration(op, payload.bajiId, payload.date, row.reason) as unknown as Promise<Done<Record<string, unknown>>>;
+    case 'void': {
+      const { cuts, ...voided } = await voidDeclaration(op, payload.bajiId, payload.date, row.reason);
+      const at = op.nowIso();
+      // A withdrawal the correction cancelled leaves nothing to pay; one it cut pays what is left.
+      for (const cut of cuts) {
+        if (cut.after === 0) await closeWithdrawalCommand(op, cut.withdrawalId, at, 'A corrected result took back the whole withdrawal.');
+        else await followWithdrawalCut(op, cut.withdrawalId, cut.before, cut.after);
+      }
+      return voided as unknown as Done<Record<string, unknown>>;
+    }
     case 'withdrawal':
-      return op.decide('withdrawal', payload.id, true, undefined, { checked: true });
+      return decideRequest(op, 'withdrawal', payload.id, true);
   }
 }
 
@@ -343,4 +352,42 @@ export async function waitingCommands(db: DB, kinds: CommandKind[]): Promise<{ c
     .prepare(`SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM commands WHERE status = 'pending' AND kind IN (${kinds.map(() => '?').join(', ')})`)
     .get(...kinds)) as { n: number; oldest: string | null };
   return { count: Number(row.n), oldestAt: row.oldest };
+}
+
+/**
+ * A request decided from the console or the tool: a large withdrawal waits
+ * for a second operator, nobody pays out a player they credited today, and
+ * a rejected withdrawal closes the command waiting for it.
+ */
+export async function decideWithControls(
+  op: Operator,
+  kind: 'deposit' | 'withdrawal',
+  idRef: string | number,
+  approve: boolean,
+  reason?: string,
+): Promise<Done<{ balance: number; status: string; command?: CommandRecord }>> {
+  const id = checkId(idRef, kind);
+  if (kind === 'deposit') return decideRequest(op, kind, id, approve, reason);
+  if (!approve) {
+    return op.db.transaction(async () => {
+      const done = await decideRequest(op, kind, id, false, reason);
+      await closeWithdrawalCommand(op, id, op.nowIso());
+      return done;
+    });
+  }
+  const row = (await op.db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id)) as MoneyRequestRow | undefined;
+  if (row?.status === 'pending') {
+    await refuseOwnCredit(op, row.user_id);
+    if (row.amount > op.controls.withdrawalAbove) {
+      // Refused at once rather than filed for a second operator who could only be refused too.
+      const { debt } = (await op.db.prepare('SELECT debt FROM users WHERE id = ?').get(row.user_id)) as { debt: number };
+      if (debt > 0) {
+        throw new ConflictError(
+          `Withdrawal ${id} cannot be approved: its player owes ₹${debt} from a corrected result. Reject it to return the held amount, which pays the debt first.`,
+        );
+      }
+      return approveLargeWithdrawal(op, row);
+    }
+  }
+  return decideRequest(op, kind, id, true, reason);
 }

@@ -1,7 +1,7 @@
 // Waiting commands that another rule ends: a withdrawal rejected, or
 // cancelled by a correction, leaves nothing for a second operator to pay.
 import { writeAudit } from '../audit';
-import type { Operator } from '../operator-core';
+import type { Operator } from '../operator-context';
 
 /** Closes a withdrawal's waiting command when the withdrawal is rejected or cancelled; inside that change's transaction. */
 export async function closeWithdrawalCommand(op: Operator, withdrawalId: number, at: string, why = 'The withdrawal was rejected.'): Promise<void> {

@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import type { DB } from '../store/db';
 import { ConflictError, InputError } from '../errors';
 import { changeBalance } from '../wallet/ledger';
-import type { Operator } from '../operator-core';
+import type { Operator } from '../operator-context';
 import type { BajiRow, GameRow, ResultRow, UserRow } from '../store/records';
 import { addDays, dayStart, isDate, localTime } from '../time';
 import { hasWindowClosed, isWindowOpen, timeToMinutes } from '../betting/window';

@@ -2,11 +2,15 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AttemptLimiter, type Attempt } from '../accounts/auth';
 import type { Context } from '../context';
-import { adjustPlayer, decideCommand, fileVoid, kindsFor, listCommands, waitingCommands, type MoneyControls } from './approvals';
+import { adjustPlayer, decideCommand, decideWithControls, fileVoid, kindsFor, listCommands, waitingCommands, type MoneyControls } from './approvals';
 import { ConflictError, describeValidation, GENERIC_ERROR, HttpError, InputError, NotAllowedError } from '../errors';
 import { exposure, previewDeclaration } from '../results/exposure';
 import { InsufficientBalance } from '../wallet/ledger';
-import { Operator, type Done } from '../operator-core';
+import { setPlayerStatus } from '../accounts/players';
+import { addBaji, addGame, editBaji, editGame, listGames } from '../catalogue/games';
+import { changeAppSetting, changeGameSetting, changePayout, settingsView } from '../catalogue/setting-changes';
+import { Operator, type Done } from '../operator-context';
+import { declareResults } from '../results/declare';
 import { clientAddress } from '../http/protection';
 import { deviceOf, hashPassword, newDeviceToken, verifyNothing, verifyPassword } from '../accounts/secrets';
 import type { Clock } from '../time';
@@ -415,7 +419,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
         const results: ({ id: number; ok: true; status: string; command?: number } | { id: number; ok: false; error: string })[] = [];
         for (const id of checked) {
           try {
-            const done = await op.decide(kind, id, decision === 'approve', reason);
+            const done = await decideWithControls(op, kind, id, decision === 'approve', reason);
             results.push({ id, ok: true, status: done.status, ...(done.command && done.status === 'waiting' ? { command: done.command.id } : {}) });
           } catch (err) {
             if (!(err instanceof InputError)) throw err;
@@ -459,7 +463,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
         const b = bodyOf(req);
         const op = operatorFor(req);
         const values = declaredValues(b);
-        const s = await op.declare({ bajiId: idValue(b.bajiId, 'bajiId'), date: text(b, 'date', 10, false) || undefined, ...values });
+        const s = await declareResults(op, { bajiId: idValue(b.bajiId, 'bajiId'), date: text(b, 'date', 10, false) || undefined, ...values });
         return s;
       });
 
@@ -488,20 +492,20 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
 
       // --- Games and bajis --------------------------------------------------
 
-      api.get('/games', { config: { roles: RESULTS } }, async (req) => without(await operatorFor(req).games()));
+      api.get('/games', { config: { roles: RESULTS } }, async (req) => without(await listGames(operatorFor(req))));
       api.post('/games', { config: { roles: RESULTS } }, async (req) => {
         const b = bodyOf(req);
-        return without(await operatorFor(req).addGame({ name: text(b, 'name', 100)!, image: text(b, 'image', 500, false), status: text(b, 'status', 3, false) }));
+        return without(await addGame(operatorFor(req), { name: text(b, 'name', 100)!, image: text(b, 'image', 500, false), status: text(b, 'status', 3, false) }));
       });
       api.patch<{ Params: { id: string } }>('/games/:id', { config: { roles: RESULTS } }, async (req) => {
         const b = bodyOf(req);
-        await operatorFor(req).editGame(req.params.id, { name: text(b, 'name', 100, false), image: text(b, 'image', 500, false), status: text(b, 'status', 3, false) });
+        await editGame(operatorFor(req), req.params.id, { name: text(b, 'name', 100, false), image: text(b, 'image', 500, false), status: text(b, 'status', 3, false) });
         return { ok: true };
       });
       api.post('/bajis', { config: { roles: RESULTS } }, async (req) => {
         const b = bodyOf(req);
         return without(
-          await operatorFor(req).addBaji({
+          await addBaji(operatorFor(req), {
             gameId: idValue(b.gameId, 'gameId'),
             name: text(b, 'name', 100)!,
             startTime: text(b, 'startTime', 5)!,
@@ -512,7 +516,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
       });
       api.patch<{ Params: { id: string } }>('/bajis/:id', { config: { roles: RESULTS } }, async (req) => {
         const b = bodyOf(req);
-        await operatorFor(req).editBaji(req.params.id, {
+        await editBaji(operatorFor(req), req.params.id, {
           name: text(b, 'name', 100, false),
           startTime: text(b, 'startTime', 5, false),
           endTime: text(b, 'endTime', 5, false),
@@ -555,7 +559,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
       api.post<{ Params: { id: string } }>('/players/:id/status', { config: { roles: ADMIN } }, async (req) => {
         const status = text(bodyOf(req), 'status', 10)!;
         const id = await playerId(req);
-        await operatorFor(req).setPlayerStatus(id, status);
+        await setPlayerStatus(operatorFor(req), id, status);
         return { player: await playerDetail(db, id) };
       });
       api.post<{ Params: { id: string } }>('/players/:id/adjust', { config: { roles: MONEY } }, async (req, reply) => {
@@ -572,24 +576,24 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
 
       // --- Settings ---------------------------------------------------------
 
-      api.get('/settings', { config: { roles: ADMIN } }, async (req) => without(await operatorFor(req).settings()));
+      api.get('/settings', { config: { roles: ADMIN } }, async (req) => without(await settingsView(operatorFor(req))));
       api.put('/settings/app', { config: { roles: ADMIN } }, async (req) => {
         const b = bodyOf(req);
-        await operatorFor(req).setAppSetting(text(b, 'key', 50)!, text(b, 'value', 20_000)!);
-        return without(await operatorFor(req).settings());
+        await changeAppSetting(operatorFor(req), text(b, 'key', 50)!, text(b, 'value', 20_000)!);
+        return without(await settingsView(operatorFor(req)));
       });
       api.put('/settings/game', { config: { roles: ADMIN } }, async (req) => {
         const b = bodyOf(req);
         const value = typeof b.value === 'number' ? String(b.value) : text(b, 'value', 20);
-        await operatorFor(req).setGameSetting(text(b, 'key', 50)!, value!);
-        return without(await operatorFor(req).settings());
+        await changeGameSetting(operatorFor(req), text(b, 'key', 50)!, value!);
+        return without(await settingsView(operatorFor(req)));
       });
       api.put('/settings/payout', { config: { roles: ADMIN } }, async (req) => {
         const b = bodyOf(req);
         const rate = b.rate;
         if (typeof rate !== 'number' && typeof rate !== 'string') throw new InputError('rate must be a number.');
-        await operatorFor(req).setPayout(text(b, 'type', 10)!, rate);
-        return without(await operatorFor(req).settings());
+        await changePayout(operatorFor(req), text(b, 'type', 10)!, rate);
+        return without(await settingsView(operatorFor(req)));
       });
 
       // --- Audit, exports, operators -------------------------------------------

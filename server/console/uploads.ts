@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { HttpError, tooMany } from '../errors';
-import type { Operator } from '../operator-core';
+import type { Operator } from '../operator-context';
 
 export const UPLOAD_LIMIT = 1024 * 1024;
 export const UPLOAD_TYPES: Readonly<Record<string, string>> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/webp': 'webp' };

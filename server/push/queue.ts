@@ -5,6 +5,9 @@
 import { getMeta, setMeta, type DB } from '../store/db';
 import { resultNotice, type NoticeText } from './texts';
 import type { BetType } from '../catalogue/settings';
+import { InputError } from '../errors';
+import type { Done, Operator } from '../operator-context';
+import { zonedStamp } from '../time';
 
 const SWITCH_KEY = 'push_notifications';
 
@@ -113,4 +116,19 @@ export async function lastFailures(db: DB, limit: number): Promise<FailedNotice[
     createdAt: r.created_at,
     failedAt: new Date(r.done_at).toISOString(),
   }));
+}
+
+/** The latest push notifications given up on, newest first. */
+export async function failedNotices(op: Operator, limitRef: string | number = 20): Promise<Done<{ failures: FailedNotice[] }>> {
+  const limit = typeof limitRef === 'number' ? limitRef : /^\d{1,4}$/.test(limitRef) ? Number(limitRef) : NaN;
+  if (!Number.isInteger(limit) || limit < 1 || limit > 1000) {
+    throw new InputError(`The limit must be a whole number from 1 to 1000 (got "${limitRef}").`);
+  }
+  const failures = await lastFailures(op.db, limit);
+  const lines = failures.map(
+    (f) =>
+      `notification ${f.id} to player ${f.userId} (${f.phone}) "${f.title}", queued ${zonedStamp(f.createdAt, op.timeZone)}: ` +
+      `given up ${zonedStamp(f.failedAt, op.timeZone)} after ${f.attempts} attempt${f.attempts === 1 ? '' : 's'}: ${f.error}`,
+  );
+  return { failures, message: lines.length ? lines.join('\n') : 'No failed push notifications.' };
 }

@@ -1,9 +1,8 @@
-import { closeWithdrawalCommand, followWithdrawalCut } from '../console/command-rows';
 import { ConflictError, InputError } from '../errors';
 import { takeBack, takeFromHolds, type HoldCut } from '../wallet/ledger';
 import { queueNotice } from '../push/queue';
 import { correctionNotice } from '../push/texts';
-import type { Done, Operator } from '../operator-core';
+import type { Done, Operator } from '../operator-context';
 import type { BajiRow, ResultRow } from '../store/records';
 import { lockBaji, winRef } from './settlement';
 import { isDate } from '../time';
@@ -22,6 +21,8 @@ export interface Voided {
   /** Rupees taken back from the winners' pending withdrawals, and how many of those were cut. */
   fromWithdrawals: number;
   withdrawalsCut: number;
+  /** Each pending withdrawal cut, so whatever waits to pay it can follow. */
+  cuts: HoldCut[];
 }
 
 export const MIN_REASON = 3;
@@ -91,7 +92,7 @@ export async function voidDeclaration(op: Operator, bajiId: number, date: string
             WHERE baji_id = ? AND result_date = ? AND status = 'win' ORDER BY user_id, id FOR UPDATE`,
         )
         .all(bajiId, date)) as { id: number; user_id: number; win_amount: number; settle_round: number }[];
-      const result: Voided = { bajiId, date, reversed: 0, amount: 0, shortfall: 0, reopened: 0, fromWithdrawals: 0, withdrawalsCut: 0 };
+      const result: Voided = { bajiId, date, reversed: 0, amount: 0, shortfall: 0, reopened: 0, fromWithdrawals: 0, withdrawalsCut: 0, cuts: [] };
       const round = wins.reduce((max, w) => Math.max(max, w.settle_round), 0) + 1;
       const correction = `correction:${bajiId}:${date}:${round}`;
       const players = new Map<number, { amount: number; shortfall: number; cuts: HoldCut[]; bets: typeof wins }>();
@@ -108,8 +109,7 @@ export async function voidDeclaration(op: Operator, bajiId: number, date: string
         for (const cut of p.cuts) {
           result.fromWithdrawals += cut.before - cut.after;
           result.withdrawalsCut += 1;
-          if (cut.after === 0) await closeWithdrawalCommand(op, cut.withdrawalId, at, 'A corrected result took back the whole withdrawal.');
-          else await followWithdrawalCut(op, cut.withdrawalId, cut.before, cut.after);
+          result.cuts.push(cut);
         }
         for (const bet of p.bets) {
           p.shortfall += await takeBack(db, userId, bet.win_amount, 'bet_win_reversal', winRef(bet.id, bet.settle_round), at);

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { cliActor, Operator, runOperatorCommand } from '../operator-core';
+import { cliActor } from '../operator-context';
+import { TestOperator } from './operator-tool';
+import { runOperatorCommand } from '../console/tool';
 import { enrolledOperator, type ConsoleClient } from './console-helpers';
 import { addGame, line, startTestServer, TestClock, ZONE, type Player, type TestServer } from './helpers';
 
@@ -179,7 +181,7 @@ describe('four eyes on money', () => {
   it('the operator tool files a void and another name carries it out', async () => {
     const [quiet] = (await addGame(server, [{ start: '09:00', end: '10:00' }], 'Tool Game')).bajiIds;
     await server.operator.declare({ bajiId: quiet, single: 1 });
-    const as = (name: string) => new Operator({ db: server.app.zarvio.db, clock: server.clock.fn, timeZone: ZONE, actor: cliActor(name) });
+    const as = (name: string) => new TestOperator({ db: server.app.zarvio.db, clock: server.clock.fn, timeZone: ZONE, actor: cliActor(name) });
     const filed = await runOperatorCommand(['void-results', String(quiet), '--reason', 'wrong baji'], as('asha'));
     assert.equal(filed.code, 0, filed.output);
     const id = /command (\d+)/.exec(filed.output)![1];

@@ -5,7 +5,8 @@ import { after, before, describe, it } from 'node:test';
 import { openStore } from '../store/db';
 import { recordNotifierState } from '../push/queue';
 import { voidDeclaration } from '../results/corrections';
-import { Operator, runOperatorCommand, takeActorName } from '../operator-core';
+import { TestOperator } from './operator-tool';
+import { runOperatorCommand, takeActorName } from '../console/tool';
 import { code, consoleCall, enrolledOperator, type ConsoleClient } from './console-helpers';
 import { addGame, line, sqliteOnly, startTestServer, tempDir, TestClock, type TestServer } from './helpers';
 
@@ -25,7 +26,7 @@ describe('console core', () => {
 
   it('adds, disables and resets operators from the tool, recording the --as name with the address cli', async () => {
     const { argv, as } = takeActorName(['add-operator', 'meera', '--as', 'ravi', '--role', 'results']);
-    const tool = new Operator({ db: server.app.zarvio.db, clock: server.clock.fn, timeZone: 'Asia/Kolkata', actor: { operatorId: null, name: as!, address: 'cli' } });
+    const tool = new TestOperator({ db: server.app.zarvio.db, clock: server.clock.fn, timeZone: 'Asia/Kolkata', actor: { operatorId: null, name: as!, address: 'cli' } });
     const added = await runOperatorCommand(argv, tool);
     assert.equal(added.code, 0, added.output);
     const password = /shown only now: (\S+)/.exec(added.output)![1];

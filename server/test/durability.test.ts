@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { openStore, type OpenOptions } from '../store/db';
-import { Operator } from '../operator-core';
+import { TestOperator } from './operator-tool';
 import { postTo as post, sqliteOnly, startServerProcess as startServer, stopProcess, tempDir } from './helpers';
 
 interface Acknowledged {
@@ -53,7 +53,7 @@ async function missingPlacements(where: OpenOptions, ack: Acknowledged): Promise
     const stored = new Set(
       ((await db.prepare('SELECT id FROM placements WHERE user_id = ?').all(ack.userId)) as { id: number }[]).map((r) => r.id),
     );
-    assert.ok((await new Operator({ db }).audit()).ok);
+    assert.ok((await new TestOperator({ db }).audit()).ok);
     return ack.placements.filter((id) => !stored.has(id));
   } finally {
     await db.close();

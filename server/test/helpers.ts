@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildOptions } from '../http/app';
 import { REPO_ROOT } from '../config';
 import { openStore, type DB } from '../store/db';
-import { Operator } from '../operator-core';
+import { TestOperator } from './operator-tool';
 import { createTestDatabase, dropTestDatabase, ENGINE } from './databases';
 
 export const ZONE = 'Asia/Kolkata';
@@ -51,7 +51,7 @@ export interface Player {
 export interface TestServer {
   app: FastifyInstance;
   clock: TestClock;
-  operator: Operator;
+  operator: TestOperator;
   /** The SQLite file (on PostgreSQL only the folder beside it is used, for the console key). */
   dbPath: string;
   /** The server's PostgreSQL database; undefined on SQLite. */
@@ -175,7 +175,7 @@ export async function startTestServer(
     fs.rmSync(dir, { recursive: true, force: true });
     throw err;
   }
-  const operator = new Operator({
+  const operator = new TestOperator({
     db: app.zarvio.db,
     clock: clock.fn,
     timeZone: options.timeZone ?? ZONE,

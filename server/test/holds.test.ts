@@ -6,8 +6,11 @@ import { openStore, type DB } from '../store/db';
 import { changeBalance, takeBack } from '../wallet/ledger';
 import { recordNotifierState } from '../push/queue';
 import { correctionNotice } from '../push/texts';
-import { cliActor, Operator, runOperatorCommand } from '../operator-core';
+import { cliActor } from '../operator-context';
+import { TestOperator } from './operator-tool';
+import { runOperatorCommand } from '../console/tool';
 import { addGame, ENGINE, line, startTestServer, waitUntil, ZONE, type Player, type TestServer } from './helpers';
+import { decideCommand, fileVoid } from '../console/approvals';
 
 const DAY = '2026-12-23';
 const OWING = (n: number) =>
@@ -172,9 +175,11 @@ describe('a void and the winner’s pending withdrawals', () => {
   it('closes the second approval a cancelled withdrawal waited for', async () => {
     const { p, bajiId } = await winner();
     const id = await asked(p, 900);
-    const first = new Operator({ db, clock: server.clock.fn, timeZone: ZONE, actor: cliActor('asha'), controls: { ...server.operator.controls, withdrawalAbove: 500 } });
+    const first = new TestOperator({ db, clock: server.clock.fn, timeZone: ZONE, actor: cliActor('asha'), controls: { ...server.operator.controls, withdrawalAbove: 500 } });
     assert.equal((await first.approveWithdrawal(id)).status, 'waiting');
-    await voidDay(bajiId);
+    // The void goes through its own second operator, which is when the withdrawal's command closes.
+    const filed = await fileVoid(first, bajiId, DAY, 'wrong digit typed');
+    await decideCommand(server.operator, filed.command.id, true);
     const command = (await db.prepare("SELECT status FROM commands WHERE target = ? AND kind = 'withdrawal'").get(`withdrawal:${id}`)) as { status: string };
     assert.equal(command.status, 'rejected');
     await audit();

@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { openStore } from '../store/db';
-import { Operator, runOperatorCommand } from '../operator-core';
+import { TestOperator } from './operator-tool';
+import { runOperatorCommand } from '../console/tool';
 import { FcmStub, INVALID_TOKEN, makeServiceAccount, tooMany, unavailable, UNREGISTERED } from './fcm-stub';
 import {
   addGame,
@@ -248,7 +249,7 @@ describe('the push queue across a crash', () => {
     const dbPath = path.join(dataDir, 'zarvio.db');
     // The operator tool's view: its own connection, its clock after the window closed.
     const db = await openStore({ file: dbPath, url });
-    const operator = new Operator({ db, clock: () => Date.parse(AFTER_CLOSE), timeZone: ZONE });
+    const operator = new TestOperator({ db, clock: () => Date.parse(AFTER_CLOSE), timeZone: ZONE });
     try {
       const { id: gameId } = await operator.addGame({ name: 'Crash Bazar' });
       const { id: bajiId } = await operator.addBaji({ gameId, name: 'Noon', startTime: '11:00', endTime: '13:00' });

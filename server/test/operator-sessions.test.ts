@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { addOperator, csrfTokenOf, disableOperator, hashPasswordNow, startOperatorSession } from '../console/accounts';
 import type { HashSlot } from '../accounts/hashing';
-import { runOperatorCommand } from '../operator-core';
+import { runOperatorCommand } from '../console/tool';
 import { code, consoleCall, cookieSet, enrolledOperator, sessionCookieOf } from './console-helpers';
 import { FAST_SCRYPT, startTestServer, TestClock, type Reply, type TestServer } from './helpers';
 

@@ -5,8 +5,9 @@ import path from 'node:path';
 import { after, before, describe, it, mock } from 'node:test';
 import { buildServer } from '../http/app';
 import { REPO_ROOT } from '../config';
-import { operatorFromEnvironment, runOperatorCommand } from '../operator-core';
+import { operatorFromEnvironment, runOperatorCommand } from '../console/tool';
 import { createTestDatabase, dropTestDatabase, ENGINE, FAST_SCRYPT, startTestServer, tempDir, ZONE, type Player, type TestServer } from './helpers';
+import { TestOperator } from './operator-tool';
 
 describe('operator commands', () => {
   let server: TestServer;
@@ -118,7 +119,7 @@ describe('operator tool beside a server with SERVER_CLOCK', () => {
     const start = '2026-12-23T10:50:00+05:30';
     const databaseUrl = ENGINE === 'postgres' ? await createTestDatabase() : undefined;
     const operator = (env: Record<string, string>) =>
-      operatorFromEnvironment({ DB_PATH: dbPath, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...env });
+      operatorFromEnvironment({ DB_PATH: dbPath, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...env }, undefined, { kind: TestOperator });
     mock.timers.enable({ apis: ['Date'], now: Date.now() });
     try {
       const app = await buildServer({ dbPath, databaseUrl, clockStart: start, timeZone: ZONE, seedDemo: false, scrypt: FAST_SCRYPT });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { openStore, type DB } from '../store/db';
-import { Operator } from '../operator-core';
+import { TestOperator } from './operator-tool';
 import {
   createTestDatabase,
   dropTestDatabase,
@@ -44,13 +44,13 @@ describe('two server processes on one PostgreSQL database', { skip }, () => {
   let servers: ServerProcess[] = [];
   // Two operators, each with connections of its own, as two consoles or tools would be.
   let stores: DB[] = [];
-  let operators: Operator[] = [];
+  let operators: TestOperator[] = [];
   let bajiId: number;
 
   before(async () => {
     url = await createTestDatabase();
     stores = [await openStore({ url }), await openStore({ url })];
-    operators = stores.map((db, i) => new Operator({ db, clock: () => NOW, actor: { operatorId: null, name: `racer-${i}`, address: 'cli' } }));
+    operators = stores.map((db, i) => new TestOperator({ db, clock: () => NOW, actor: { operatorId: null, name: `racer-${i}`, address: 'cli' } }));
     const { id: gameId } = await operators[0].addGame({ name: 'Race Bazar' });
     ({ id: bajiId } = await operators[0].addBaji({ gameId, name: 'Noon', startTime: '11:00', endTime: '13:00' }));
     await operators[0].setGameSetting('withdrawal', 'on');
@@ -67,7 +67,7 @@ describe('two server processes on one PostgreSQL database', { skip }, () => {
   const via = (i: number) => servers[i % servers.length].base;
 
   /** Each operator decides the same request at the same moment; exactly one of them does. */
-  async function decideFromBoth(decide: (op: Operator) => Promise<unknown>): Promise<void> {
+  async function decideFromBoth(decide: (op: TestOperator) => Promise<unknown>): Promise<void> {
     const { kept, refused } = await outcomes(operators.map(decide));
     assert.equal(kept.length, 1, `one decision of two was taken: ${refused.map(String).join('; ')}`);
     assert.match(String(refused[0]), /already decided/);

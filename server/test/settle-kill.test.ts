@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { openStore, type DB } from '../store/db';
-import { Operator } from '../operator-core';
+import { TestOperator } from './operator-tool';
 import { recordDeclaration } from '../results/settlement';
 import { createTestDatabase, dropTestDatabase, ENGINE, startServerProcess, stopProcess, tempDir, waitUntil, ZONE, type ServerProcess } from './helpers';
 import { LOAD_DATE, writeLoad } from './load';
@@ -80,7 +80,7 @@ describe('a server process killed mid-settlement beside another on the same Post
         expected.set(p.id, expected.get(p.id)! + STAKE * RATE);
       }
       assert.deepEqual(balances, [...expected].map(([id, balance]) => ({ id, balance })));
-      const audit = await new Operator({ db }).audit();
+      const audit = await new TestOperator({ db }).audit();
       assert.ok(audit.ok, audit.message);
       await stopProcess(second.child);
     } finally {

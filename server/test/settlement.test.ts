@@ -7,7 +7,7 @@ import { after, describe, it } from 'node:test';
 import { REPO_ROOT } from '../config';
 import { openStore, type DB } from '../store/db';
 import { recordNotifierState } from '../push/queue';
-import { Operator } from '../operator-core';
+import { TestOperator } from './operator-tool';
 import { declareResultsAsync, recordDeclaration, settleBatch } from '../results/settlement';
 import {
   addGame,
@@ -51,7 +51,7 @@ async function assertSettledOnce(db: DB, bajiId: number, rate: number, winning: 
     )
     .all(bajiId, winning, winning, rate);
   assert.deepEqual(wrong, []);
-  assert.ok((await new Operator({ db }).audit()).ok, 'every balance equals its ledger');
+  assert.ok((await new TestOperator({ db }).audit()).ok, 'every balance equals its ledger');
 }
 
 describe('settlement in batches', () => {
@@ -67,7 +67,7 @@ describe('settlement in batches', () => {
       const server = await startTestServer(NOW);
       try {
         await recordNotifierState(server.app.zarvio.db, true);
-        const operator = new Operator({ db: server.app.zarvio.db, clock: server.clock.fn, timeZone: ZONE, settle: { batchSize: BATCH } });
+        const operator = new TestOperator({ db: server.app.zarvio.db, clock: server.clock.fn, timeZone: ZONE, settle: { batchSize: BATCH } });
         const { bajiIds } = await addGame(server, [{ start: '11:00', end: '13:00' }]);
         const bajiId = bajiIds[0];
         const players: Player[] = [];
@@ -146,7 +146,7 @@ describe('settlement in batches', () => {
       assert.deepEqual((await statuses()).filter((s) => s === 'pending').length, 10 - BATCH);
       assert.equal(await server.balance(p), 1000 - 100 + 90 * BATCH);
 
-      const operator = new Operator({ db, clock: server.clock.fn, timeZone: ZONE, settle: { batchSize: BATCH } });
+      const operator = new TestOperator({ db, clock: server.clock.fn, timeZone: ZONE, settle: { batchSize: BATCH } });
       const resumed = await operator.settle();
       assert.match(resumed.message, /Finished settling Baji 1 \(baji \d+\) for 2026-12-23: 10 bets settled, 10 won, ₹900 paid\./);
       assert.deepEqual(await statuses(), Array(10).fill('win'));

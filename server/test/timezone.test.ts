@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { openStore } from '../store/db';
-import { Operator, operatorFromEnvironment } from '../operator-core';
+import { TestOperator } from './operator-tool';
+import { operatorFromEnvironment } from '../console/tool';
 import { zoneLine, zonedStamp } from '../time';
 import { createTestDatabase, dropTestDatabase, ENGINE, postTo, startServerProcess, stopProcess, tempDir } from './helpers';
 
@@ -37,7 +38,7 @@ describe('default time zone on a machine in UTC', () => {
       if (!bajiId) {
         const db = await openStore({ file: dbPath, url });
         try {
-          const setup = new Operator({ db });
+          const setup = new TestOperator({ db });
           const { id: gameId } = await setup.addGame({ name: 'Zone Game' });
           bajiId = (await setup.addBaji({ gameId, name: 'Morning', startTime: '09:00', endTime: '10:00' })).id;
           await setup.addBaji({ gameId, name: 'Evening', startTime: '18:00', endTime: '19:00' });
@@ -48,7 +49,7 @@ describe('default time zone on a machine in UTC', () => {
       const phone = `90000001${children.length}0`;
       const signup = await postTo(server.base, '/user/signup', { phone, pass: 'secret12', name: 'Zone Player' });
       assert.equal(signup.status, 201, JSON.stringify(signup.body));
-      const tool = await operatorFromEnvironment({ DATA_DIR: dataDir, ...(url ? { DATABASE_URL: url } : {}) });
+      const tool = await operatorFromEnvironment({ DATA_DIR: dataDir, ...(url ? { DATABASE_URL: url } : {}) }, undefined, { kind: TestOperator });
       try {
         const deposit = await postTo(
           server.base,

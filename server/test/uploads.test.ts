@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import * as OTPAuth from 'otpauth';
 import { addOperator, hashPasswordNow } from '../console/accounts';
-import { Operator } from '../operator-core';
+import { TestOperator } from './operator-tool';
 import { enrolledOperator, type ConsoleClient } from './console-helpers';
 import { FAST_SCRYPT, startServerProcess, startTestServer, stopProcess, tempDir, TestClock, type ServerProcess, type TestServer } from './helpers';
 
@@ -164,7 +164,7 @@ describe('a server process taking 300 pictures of 1 MB', () => {
 
   /** An operator enrolled through the process's console: its cookie and CSRF token. */
   async function consoleSession(): Promise<{ cookie: string; csrf: string }> {
-    const op = await Operator.open({ dbPath: path.join(dir, 'zarvio.db'), databaseUrl: proc.databaseUrl });
+    const op = await TestOperator.open({ dbPath: path.join(dir, 'zarvio.db'), databaseUrl: proc.databaseUrl });
     try {
       await addOperator(op, 'pictures', 'results', hashPasswordNow('one-time-password', FAST_SCRYPT));
     } finally {

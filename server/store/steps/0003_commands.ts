@@ -1,4 +1,4 @@
-import type { Migration } from '../migrations';
+import type { Migration } from '../step';
 import { binaryText } from '../schema-postgres';
 
 // Money moves that one operator files and a second one carries out: large

@@ -1,4 +1,4 @@
-import { hasColumn, type Migration } from '../migrations';
+import { hasColumn, type Migration } from '../step';
 
 // A void takes a reversed win back from the player's pending withdrawals
 // first. `requested_amount`: what the player asked for, once a correction

@@ -1,4 +1,4 @@
-import { hasColumn, type Migration } from '../migrations';
+import { hasColumn, type Migration } from '../step';
 
 // `otp_expires_at`: until when (ms) the one-time password of an account in
 // its password step opens it; null (accounts from before this step) counts

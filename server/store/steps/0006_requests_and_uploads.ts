@@ -1,4 +1,4 @@
-import type { Migration } from '../migrations';
+import type { Migration } from '../step';
 import { binaryText } from '../schema-postgres';
 
 // Each uploaded picture, so that the quota per operator and day is counted

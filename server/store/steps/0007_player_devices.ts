@@ -1,4 +1,4 @@
-import { hasColumn, type Migration } from '../migrations';
+import { hasColumn, type Migration } from '../step';
 
 // A notice may be bound to the device it was queued for: the warning that an
 // account's phone was changed goes to the phone that held it, even if a new
