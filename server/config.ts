@@ -2,10 +2,12 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './time';
-import { BET_TYPES, checkPayoutRate, type BetType } from './catalogue/settings';
+import { BET_TYPES, checkPayoutRate, type BetType } from './bets';
 import { InputError } from './errors';
 import { DEFAULT_CONTROLS, type MoneyControls } from './controls';
-import { DEFAULT_SETTLE_BATCH } from './results/settlement';
+
+/** Bet lines settled per transaction when results are declared: a batch holds the SQLite write lock only a few tens of ms. */
+export const DEFAULT_SETTLE_BATCH = 2000;
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
 

@@ -1,4 +1,4 @@
-import { buildServer } from './http/app';
+import { buildServer } from './app';
 import { dataLocation, LISTEN_BACKLOG, loadSettings, redactUrl } from './config';
 import { InputError } from './errors';
 import { zoneLine } from './time';

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { BET_LINE_ROWS, openHome, type AppUnderTest } from '../../e2e/harness';
-import { minutesToTime } from '../../server/betting/window';
+import { minutesToTime } from '../../server/catalogue/window';
 import { defineBench, measure, msResult, type BenchResult } from '../harness';
 import { armTimer, timed } from '../pageTimer';
 

@@ -6,7 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { buildServer } from '../http/app';
+import { buildServer } from '../app';
 import { startOperatorSession } from '../console/accounts';
 import { SESSION_COOKIE } from '../console/routes';
 import type { DB } from '../store/db';

@@ -7,7 +7,7 @@ import { cached } from '../store/db';
 import { placedBet, type BajiRow, type BetRow, type UserRow } from '../store/records';
 import { limitsFor, NUMBER_RANGE, parseBetType, readGameSettings, RESULT_COLUMN, TYPE_NAME, type BetType } from '../catalogue/settings';
 import { addDays } from '../time';
-import { isWindowOpen, lastBajiId, opensLaterToday, settlementDate } from './window';
+import { isWindowOpen, lastBajiId, opensLaterToday, settlementDate } from '../catalogue/window';
 
 export interface BetLineInput {
   number: string | number;

@@ -3,7 +3,7 @@
 import { writeAudit } from '../audit';
 import { ConflictError, InputError } from '../errors';
 import { checkId, type Done, type Operator } from '../operator-context';
-import { isTimeOfDay, isWindowOpen, timeToMinutes } from '../betting/window';
+import { isTimeOfDay, isWindowOpen, timeToMinutes } from './window';
 import { markChanged } from '../store/db';
 import type { BajiRow, GameRow } from '../store/records';
 import { localTime, zonedStamp } from '../time';

@@ -4,7 +4,7 @@ import { HttpError } from '../errors';
 import { bajiRecord, gameRecord, type BajiRow, type GameRow, type ResultRow } from '../store/records';
 import { body, id } from '../http/schemas';
 import { isImageSetting, readAppSettings, readGameSettings } from './settings';
-import { timeToMinutes } from '../betting/window';
+import { timeToMinutes } from './window';
 
 const RESULT_DAYS = 60;
 

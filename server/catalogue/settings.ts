@@ -1,8 +1,9 @@
 import { cached, markChanged, type DB } from '../store/db';
 import { InputError } from '../errors';
+import { BET_TYPES, checkPayoutRate, type BetType } from '../bets';
 
-export type BetType = 'SINGLE' | 'JODI' | 'PATTI';
-export const BET_TYPES: readonly BetType[] = ['SINGLE', 'JODI', 'PATTI'];
+export { BET_TYPES, checkPayoutRate, type BetType };
+
 
 /** Single pays 9 times the stake, Jodi 90 times, Patti 150 times, unless set otherwise. */
 export const DEFAULT_PAYOUT: Readonly<Record<BetType, number>> = { SINGLE: 9, JODI: 90, PATTI: 150 };
@@ -199,16 +200,6 @@ export function parseBetType(text: string): BetType | undefined {
   if (!/^[A-Za-z]+$/.test(text)) return undefined;
   const upper = text.toUpperCase();
   return (BET_TYPES as readonly string[]).includes(upper) ? (upper as BetType) : undefined;
-}
-
-export function checkPayoutRate(value: string | number): number {
-  const text = typeof value === 'number' ? String(value) : value.trim();
-  const rate = Number(text);
-  // Judged on the decimal text: 1.15 * 100 is not 115 in binary floating point.
-  if (!/^\d{1,6}(\.\d{1,2})?$/.test(text) || rate <= 0 || rate > 100000) {
-    throw new InputError('A payout rate must be a number above 0 with at most two decimals (for example 9 or 9.5).');
-  }
-  return rate;
 }
 
 /** Stake times rate, rounded down to whole rupees, in integer arithmetic. */

@@ -8,7 +8,7 @@ import { changeBalance } from '../wallet/ledger';
 import type { Operator } from '../operator-context';
 import type { BajiRow, GameRow, ResultRow, UserRow } from '../store/records';
 import { addDays, dayStart, isDate, localTime } from '../time';
-import { hasWindowClosed, isWindowOpen, timeToMinutes } from '../betting/window';
+import { hasWindowClosed, isWindowOpen, timeToMinutes } from '../catalogue/window';
 import { checkReason } from '../results/corrections';
 
 export type Kind = 'deposit' | 'withdrawal';

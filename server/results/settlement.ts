@@ -20,7 +20,8 @@ import { queueResultNotices, queueingNotices, type PlayerSettlement } from '../p
 import type { BajiRow, ResultRow } from '../store/records';
 import { BET_TYPES, NUMBER_RANGE, readPayout, RESULT_COLUMN, TYPE_NAME, winningsOf, type BetType } from '../catalogue/settings';
 import { isDate, localTime } from '../time';
-import { hasWindowClosed } from '../betting/window';
+import { hasWindowClosed } from '../catalogue/window';
+import { DEFAULT_SETTLE_BATCH } from '../config';
 
 export interface Declaration {
   bajiId: number;
@@ -66,8 +67,8 @@ export interface SettleOptions {
   wait?: boolean;
 }
 
-// Small enough that a batch holds the SQLite write lock only a few tens of ms.
-export const DEFAULT_SETTLE_BATCH = 2000;
+// The default is small enough that a batch holds the SQLite write lock only a few tens of ms.
+export { DEFAULT_SETTLE_BATCH };
 export const DEFAULT_SETTLE_PAUSE_MS = 5;
 /** A claim not renewed for this long is free to take: its process died or hangs (a batch takes milliseconds). */
 export const DEFAULT_SETTLE_LEASE_MS = 30_000;

@@ -1,4 +1,4 @@
-import type { BetType } from '../catalogue/settings';
+import type { BetType } from '../bets';
 
 export interface UserRow {
   id: number;

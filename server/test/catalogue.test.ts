@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import net from 'node:net';
-import { isWindowOpen, timeToMinutes } from '../betting/window';
+import { isWindowOpen, timeToMinutes } from '../catalogue/window';
 import { startTestServer, type TestServer } from './helpers';
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, type BuildOptions } from '../http/app';
+import { buildServer, type BuildOptions } from '../app';
 import { REPO_ROOT } from '../config';
 import { openStore, type DB } from '../store/db';
 import { TestOperator } from './operator-tool';

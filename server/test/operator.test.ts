@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it, mock } from 'node:test';
-import { buildServer } from '../http/app';
+import { buildServer } from '../app';
 import { REPO_ROOT } from '../config';
 import { operatorFromEnvironment, runOperatorCommand } from '../console/tool';
 import { createTestDatabase, dropTestDatabase, ENGINE, FAST_SCRYPT, startTestServer, tempDir, ZONE, type Player, type TestServer } from './helpers';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { isWindowOpen, lastBajiId, timeToMinutes } from '../betting/window';
+import { isWindowOpen, lastBajiId, timeToMinutes } from '../catalogue/window';
 import { markChanged } from '../store/db';
 import { addGame, line, startTestServer, type Player, type TestServer } from './helpers';
 

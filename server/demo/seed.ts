@@ -4,9 +4,9 @@ import { getMeta, setMeta, type DB } from '../store/db';
 import { changeBalance } from '../wallet/ledger';
 import { declareResults } from '../results/settlement';
 import { hashPassword, randomPassword, type ScryptCost } from '../accounts/secrets';
-import { setAppSetting } from './settings';
+import { setAppSetting } from '../catalogue/settings';
 import { addDays, localTime } from '../time';
-import { hasWindowClosed, lastBajiId, minutesToTime } from '../betting/window';
+import { hasWindowClosed, lastBajiId, minutesToTime } from '../catalogue/window';
 
 export interface SeedOptions {
   now: number;
