@@ -1,4 +1,4 @@
-import type { DB } from './store/db';
+import type { DB } from './store';
 
 /** Who makes a change: a console operator, or the operator tool's user ("cli" as the address). */
 export interface Actor {

@@ -1,11 +1,8 @@
-import type { CommitQueue } from './store/commits';
+import type { CommitQueue, DB, UserRow } from './store';
 import type { Protection } from './config';
-import type { DB } from './store/db';
-import type { Notifier } from './push/notifier';
-import type { HashQueue } from './accounts/hashing';
-import type { AddressLimits } from './http/protection';
-import type { UserRow } from './store/records';
-import type { ScryptCost } from './accounts/secrets';
+import type { Notifier } from './push';
+import type { HashQueue, ScryptCost } from './accounts';
+import type { AddressLimits } from './http';
 import type { Clock, LocalTime } from './time';
 
 export interface SeedInfo {

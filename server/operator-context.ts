@@ -5,8 +5,8 @@ import { writeAudit, type Actor, type AuditEntry } from './audit';
 import { DEFAULT_OTP_HOURS } from './config';
 import { DEFAULT_CONTROLS, type MoneyControls } from './controls';
 import { InputError } from './errors';
-import type { SettleOptions } from './results/settlement';
-import { openMigrated, type DB } from './store/db';
+import type { SettleOptions } from './results';
+import { openMigrated, type DB } from './store';
 import { DEFAULT_TIME_ZONE, localTime, type Clock } from './time';
 
 export interface OperatorOptions {

@@ -1,5 +1,5 @@
 import { InputError } from './errors';
-import { operatorFromEnvironment, runOperatorCommand, takeActorName, usageReply } from './console/tool';
+import { operatorFromEnvironment, runOperatorCommand, takeActorName, usageReply } from './console';
 
 function finish({ code, output }: { code: number; output: string }): void {
   (code === 0 ? console.log : console.error)(output);

@@ -1,9 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import { isBusy } from '../store/busy';
+import { isBusy } from '../store';
 import type { Context } from '../context';
-import type { DB } from '../store/db';
+import type { DB, UserRow } from '../store';
 import { HttpError, tooMany } from '../errors';
-import type { UserRow } from '../store/records';
 import { hashToken, newToken } from './secrets';
 
 /**

@@ -3,7 +3,7 @@ import { writeAudit } from '../audit';
 import { PHONE_RULE } from '../config';
 import { InputError } from '../errors';
 import type { Done, Operator } from '../operator-context';
-import type { UserRow } from '../store/records';
+import type { UserRow } from '../store';
 
 const rupees = (n: number) => `₹${n}`;
 

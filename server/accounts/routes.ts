@@ -2,10 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AttemptLimiter, bearerToken, startSession, type Attempt, type AttemptCount } from './auth';
 import { PHONE_RULE } from '../config';
 import { HttpError } from '../errors';
-import { queueNotice } from '../push/queue';
-import { phoneChangedNotice } from '../push/texts';
-import { userRecord, type UserRow } from '../store/records';
-import { body, id, text } from '../http/schemas';
+import { queueNotice, phoneChangedNotice } from '../push';
+import { userRecord, type UserRow, violation } from '../store';
+import { body, id, text, clientAddress } from '../http';
 import {
   deviceKey,
   deviceOf,
@@ -17,8 +16,6 @@ import {
   type DeviceAccount,
 } from './secrets';
 import { DEVICE_HEADER, deviceCookie, offeredDeviceToken } from './devices';
-import { clientAddress } from '../http/protection';
-import { violation } from '../store/types';
 import { guarded } from './guard';
 
 export const NAME_RULE = /^[\p{L}\p{M}\p{N}][\p{L}\p{M}\p{N} .'-]*$/u;

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { DB } from '../store/db';
+import type { DB } from '../store';
 
 export interface ScryptCost {
   N: number;

@@ -1,13 +1,11 @@
 import crypto from 'node:crypto';
-import { requireActive } from '../accounts/auth';
+import { requireActive } from '../accounts';
 import type { Context } from '../context';
 import { HttpError } from '../errors';
-import { changeBalance } from '../wallet/ledger';
-import { cached } from '../store/db';
-import { placedBet, type BajiRow, type BetRow, type UserRow } from '../store/records';
-import { limitsFor, NUMBER_RANGE, parseBetType, readGameSettings, RESULT_COLUMN, TYPE_NAME, type BetType } from '../catalogue/settings';
+import { changeBalance } from '../wallet';
+import { cached, placedBet, type BajiRow, type BetRow, type UserRow } from '../store';
+import { limitsFor, NUMBER_RANGE, parseBetType, readGameSettings, RESULT_COLUMN, TYPE_NAME, type BetType, isWindowOpen, lastBajiId, opensLaterToday, settlementDate } from '../catalogue';
 import { addDays } from '../time';
-import { isWindowOpen, lastBajiId, opensLaterToday, settlementDate } from '../catalogue/window';
 
 export interface BetLineInput {
   number: string | number;

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { createBetting, type BetLineInput, type Outcome } from './placement';
 import { HttpError } from '../errors';
-import { InsufficientBalance } from '../wallet/ledger';
-import { placedBet, type BetRow } from '../store/records';
-import { amount, body, id } from '../http/schemas';
-import { guarded } from '../accounts/guard';
+import { InsufficientBalance } from '../wallet';
+import { placedBet, type BetRow } from '../store';
+import { amount, body, id } from '../http';
+import { guarded } from '../accounts';
 
 const HISTORY_LIMIT = 500;
 

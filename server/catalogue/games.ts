@@ -4,8 +4,8 @@ import { writeAudit } from '../audit';
 import { ConflictError, InputError } from '../errors';
 import { checkId, type Done, type Operator } from '../operator-context';
 import { isTimeOfDay, isWindowOpen, timeToMinutes } from './window';
-import { markChanged } from '../store/db';
-import type { BajiRow, GameRow } from '../store/records';
+import { markChanged } from '../store';
+import type { BajiRow, GameRow } from '../store';
 import { localTime, zonedStamp } from '../time';
 import { isImageAddress } from './settings';
 

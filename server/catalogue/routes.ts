@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { HttpError } from '../errors';
-import { bajiRecord, gameRecord, type BajiRow, type GameRow, type ResultRow } from '../store/records';
-import { body, id } from '../http/schemas';
+import { bajiRecord, gameRecord, type BajiRow, type GameRow, type ResultRow } from '../store';
+import { body, id } from '../http';
 import { isImageSetting, readAppSettings, readGameSettings } from './settings';
 import { timeToMinutes } from './window';
 

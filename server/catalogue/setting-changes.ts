@@ -1,7 +1,7 @@
 // The operator's view and changes of the app, game and payout settings,
 // each change with its audit row; settings.ts keeps them in the database.
 import type { Done, Operator } from '../operator-context';
-import { markChanged } from '../store/db';
+import { markChanged } from '../store';
 import {
   GAME_SETTING_KEYS,
   readAppSettings,

@@ -1,4 +1,4 @@
-import { cached, markChanged, type DB } from '../store/db';
+import { cached, markChanged, type DB } from '../store';
 import { InputError } from '../errors';
 import { BET_TYPES, checkPayoutRate, type BetType } from '../bets';
 

@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
 import * as OTPAuth from 'otpauth';
 import QRCode from 'qrcode';
-import type { DB } from '../store/db';
+import type { DB } from '../store';
 import { ConflictError, HttpError, InputError } from '../errors';
-import { violation } from '../store/types';
+import { violation } from '../store';
 import type { Operator } from '../operator-context';
-import { deviceKey, hashToken, newToken, type ScryptCost } from '../accounts/secrets';
+import { deviceKey, hashToken, newToken, type ScryptCost } from '../accounts';
 import type { SecretBox } from './keys';
 
 export const ROLES = ['admin', 'cashier', 'results'] as const;

@@ -1,5 +1,5 @@
 import { Readable } from 'node:stream';
-import type { DB } from '../store/db';
+import type { DB } from '../store';
 
 const CHUNK = 2000;
 

@@ -2,14 +2,13 @@
 // and the results of a day. Lists are paged by keyset, so a page costs the
 // same however many rows lie before it.
 import crypto from 'node:crypto';
-import type { DB } from '../store/db';
+import type { DB, BajiRow, GameRow, ResultRow, UserRow } from '../store';
 import { ConflictError, InputError } from '../errors';
-import { changeBalance } from '../wallet/ledger';
+import { changeBalance } from '../wallet';
 import type { Operator } from '../operator-context';
-import type { BajiRow, GameRow, ResultRow, UserRow } from '../store/records';
 import { addDays, dayStart, isDate, localTime } from '../time';
-import { hasWindowClosed, isWindowOpen, timeToMinutes } from '../catalogue/window';
-import { checkReason } from '../results/corrections';
+import { hasWindowClosed, isWindowOpen, timeToMinutes } from '../catalogue';
+import { checkReason } from '../results';
 
 export type Kind = 'deposit' | 'withdrawal';
 

@@ -1,18 +1,14 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AttemptLimiter, type Attempt } from '../accounts/auth';
+import { AttemptLimiter, type Attempt, setPlayerStatus, deviceOf, hashPassword, newDeviceToken, verifyNothing, verifyPassword } from '../accounts';
 import type { Context } from '../context';
 import { adjustPlayer, decideCommand, decideWithControls, fileVoid, kindsFor, listCommands, waitingCommands, type MoneyControls } from './approvals';
 import { ConflictError, describeValidation, GENERIC_ERROR, HttpError, InputError, NotAllowedError } from '../errors';
-import { exposure, previewDeclaration } from '../results/exposure';
-import { InsufficientBalance } from '../wallet/ledger';
-import { setPlayerStatus } from '../accounts/players';
-import { addBaji, addGame, editBaji, editGame, listGames } from '../catalogue/games';
-import { changeAppSetting, changeGameSetting, changePayout, settingsView } from '../catalogue/setting-changes';
+import { exposure, previewDeclaration, declareAndSettle } from '../results';
+import { InsufficientBalance } from '../wallet';
+import { addBaji, addGame, editBaji, editGame, listGames, changeAppSetting, changeGameSetting, changePayout, settingsView } from '../catalogue';
 import { Operator, type Done } from '../operator-context';
-import { declareResults } from '../results/declare';
-import { clientAddress } from '../http/protection';
-import { deviceOf, hashPassword, newDeviceToken, verifyNothing, verifyPassword } from '../accounts/secrets';
+import { clientAddress } from '../http';
 import type { Clock } from '../time';
 import {
   acceptCode,
@@ -463,7 +459,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
         const b = bodyOf(req);
         const op = operatorFor(req);
         const values = declaredValues(b);
-        const s = await declareResults(op, { bajiId: idValue(b.bajiId, 'bajiId'), date: text(b, 'date', 10, false) || undefined, ...values });
+        const s = await declareAndSettle(op, { bajiId: idValue(b.bajiId, 'bajiId'), date: text(b, 'date', 10, false) || undefined, ...values });
         return s;
       });
 

@@ -2,21 +2,16 @@
 // operation, run as the named operator on the database of the settings.
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
-import { listPlayers, setPlayerStatus } from '../accounts/players';
-import { DEFAULT_SCRYPT } from '../accounts/secrets';
-import { addGame, addBaji, editBaji, editGame, listGames } from '../catalogue/games';
-import { changeAppSetting, changeGameSetting, changePayout, settingsView } from '../catalogue/setting-changes';
-import { APP_SETTING_KEYS, GAME_SETTING_KEYS } from '../catalogue/settings';
+import { listPlayers, setPlayerStatus, DEFAULT_SCRYPT } from '../accounts';
+import { addGame, addBaji, editBaji, editGame, listGames, changeAppSetting, changeGameSetting, changePayout, settingsView, APP_SETTING_KEYS, GAME_SETTING_KEYS } from '../catalogue';
 import { loadSettings } from '../config';
 import { InputError } from '../errors';
 import { checkId, cliActor, Operator, type OperatorClass } from '../operator-context';
-import { failedNotices } from '../push/queue';
-import { declareResults, settleUnfinished } from '../results/declare';
-import { getMeta, openMigrated, SERVER_TIME_KEY, type DB } from '../store/db';
-import { backupDatabase, migrationReport } from '../store/maintenance';
+import { failedNotices } from '../push';
+import { declareAndSettle, settleUnfinished } from '../results';
+import { getMeta, openMigrated, SERVER_TIME_KEY, type DB, backupDatabase, migrationReport } from '../store';
 import { isDate, isTimeZone, makeClock, zonedStamp, type ServerTime } from '../time';
-import { auditReport } from '../wallet/audit';
-import { pendingRequests } from '../wallet/requests';
+import { auditReport, pendingRequests } from '../wallet';
 import { addOperator, checkRole, disableOperator, hashPasswordNow, oneTimePassword, resetOperator } from './accounts';
 import { decideCommand, decideWithControls, fileVoid, kindsFor, listCommands } from './approvals';
 
@@ -104,7 +99,7 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     options: ['date', 'single', 'patti', 'jodi'],
     run: async (op, [bajiId], opts) => {
       if (opts.date !== undefined && !isDate(opts.date)) throw new InputError(`"${opts.date}" is not a date of the form YYYY-MM-DD.`);
-      return declareResults(op, { bajiId, date: opts.date, single: opts.single, patti: opts.patti, jodi: opts.jodi });
+      return declareAndSettle(op, { bajiId, date: opts.date, single: opts.single, patti: opts.patti, jodi: opts.jodi });
     },
   },
   settle: { run: (op) => settleUnfinished(op) },

@@ -1,12 +1,11 @@
 import crypto from 'node:crypto';
 import type { SeedInfo } from '../context';
-import { getMeta, setMeta, type DB } from '../store/db';
-import { changeBalance } from '../wallet/ledger';
-import { declareResults } from '../results/settlement';
-import { hashPassword, randomPassword, type ScryptCost } from '../accounts/secrets';
-import { setAppSetting } from '../catalogue/settings';
+import { getMeta, setMeta, type DB } from '../store';
+import { changeBalance } from '../wallet';
+import { declareResults } from '../results';
+import { hashPassword, randomPassword, type ScryptCost } from '../accounts';
+import { setAppSetting, hasWindowClosed, lastBajiId, minutesToTime } from '../catalogue';
 import { addDays, localTime } from '../time';
-import { hasWindowClosed, lastBajiId, minutesToTime } from '../catalogue/window';
 
 export interface SeedOptions {
   now: number;

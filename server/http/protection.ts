@@ -4,7 +4,7 @@ import helmet, { type HelmetOptions } from 'helmet';
 import { Redis } from 'ioredis';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import { redactUrl, type Protection } from '../config';
-import type { DB } from '../store/db';
+import type { DB } from '../store';
 import { InputError, tooMany } from '../errors';
 
 /** The client's address as limits see it: IPv6 by its /64, IPv4-mapped as IPv4. */

@@ -9,9 +9,9 @@
 // itself so that its own work takes a bounded share of the event loop.
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { claimantGone, claimantName, dropName, holdName } from '../store/claims';
+import { claimantGone, claimantName, dropName, holdName } from '../store';
 import type { NotifySettings } from '../config';
-import type { DB } from '../store/db';
+import type { DB } from '../store';
 import type { PushSender } from './fcm';
 
 /** A claim older than this belongs to a stuck process, or one on another machine that died (a send is bounded well below it). */

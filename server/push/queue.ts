@@ -2,9 +2,9 @@
 // transaction of the settlement or decision they announce, so a crash loses
 // none; the server's worker (notifier.ts) sends them. The operator tool writes
 // here too, from its own process.
-import { getMeta, setMeta, type DB } from '../store/db';
+import { getMeta, setMeta, type DB } from '../store';
 import { resultNotice, type NoticeText } from './texts';
-import type { BetType } from '../catalogue/settings';
+import type { BetType } from '../catalogue';
 import { InputError } from '../errors';
 import type { Done, Operator } from '../operator-context';
 import { zonedStamp } from '../time';

@@ -1,5 +1,5 @@
 // Every text a player reads in a push notification, in one place.
-import { TYPE_NAME, type BetType } from '../catalogue/settings';
+import { TYPE_NAME, type BetType } from '../catalogue';
 
 export interface NoticeText {
   title: string;

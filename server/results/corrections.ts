@@ -1,9 +1,8 @@
 import { ConflictError, InputError } from '../errors';
-import { takeBack, takeFromHolds, type HoldCut } from '../wallet/ledger';
-import { queueNotice } from '../push/queue';
-import { correctionNotice } from '../push/texts';
+import { takeBack, takeFromHolds, type HoldCut } from '../wallet';
+import { queueNotice, correctionNotice } from '../push';
 import type { Done, Operator } from '../operator-context';
-import type { BajiRow, ResultRow } from '../store/records';
+import type { BajiRow, ResultRow } from '../store';
 import { lockBaji, winRef } from './settlement';
 import { isDate } from '../time';
 

@@ -3,8 +3,8 @@
 import { writeAudit } from '../audit';
 import { InputError } from '../errors';
 import { checkId, type Done, type Operator } from '../operator-context';
-import { claimantName, dropName, holdName } from '../store/claims';
-import type { ResultRow } from '../store/records';
+import { claimantName, dropName, holdName } from '../store';
+import type { ResultRow } from '../store';
 import { localTime } from '../time';
 import { lockBaji, recordDeclaration, resumeSettlementsSync, settleSync, type Settlement } from './settlement';
 
@@ -21,7 +21,7 @@ function settledText(s: Settlement): string {
  * Declares results (date defaults to today on the server's clock) and
  * settles the bets; first finishes any settlement a crash left unfinished.
  */
-export async function declareResults(op: Operator, input: {
+export async function declareAndSettle(op: Operator, input: {
   bajiId: string | number;
   date?: string;
   single?: string | number;

@@ -1,7 +1,6 @@
-import type { DB } from '../store/db';
+import type { DB, BajiRow, ResultRow } from '../store';
 import { InputError } from '../errors';
-import type { BajiRow, ResultRow } from '../store/records';
-import { BET_TYPES, NUMBER_RANGE, readPayout, RESULT_COLUMN, TYPE_NAME, winningsOf, type BetType } from '../catalogue/settings';
+import { BET_TYPES, NUMBER_RANGE, readPayout, RESULT_COLUMN, TYPE_NAME, winningsOf, type BetType } from '../catalogue';
 import { isDate } from '../time';
 
 export interface NumberExposure {

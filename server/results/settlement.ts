@@ -12,15 +12,13 @@
 // nothing. Every process looks for settlements whose claim is free, lapsed,
 // or held by a process that has ended, and finishes them.
 import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
-import { claimantGone, claimantName, dropName, holdName } from '../store/claims';
-import type { DB } from '../store/db';
+import { claimantGone, claimantName, dropName, holdName } from '../store';
+import type { DB, BajiRow, ResultRow } from '../store';
 import { ConflictError, InputError } from '../errors';
-import { changeBalance } from '../wallet/ledger';
-import { queueResultNotices, queueingNotices, type PlayerSettlement } from '../push/queue';
-import type { BajiRow, ResultRow } from '../store/records';
-import { BET_TYPES, NUMBER_RANGE, readPayout, RESULT_COLUMN, TYPE_NAME, winningsOf, type BetType } from '../catalogue/settings';
+import { changeBalance } from '../wallet';
+import { queueResultNotices, queueingNotices, type PlayerSettlement } from '../push';
+import { BET_TYPES, NUMBER_RANGE, readPayout, RESULT_COLUMN, TYPE_NAME, winningsOf, type BetType, hasWindowClosed } from '../catalogue';
 import { isDate, localTime } from '../time';
-import { hasWindowClosed } from '../catalogue/window';
 import { DEFAULT_SETTLE_BATCH } from '../config';
 
 export interface Declaration {

@@ -6,7 +6,7 @@ import { changeAppSetting, changeGameSetting, changePayout, settingsView } from 
 import { decideWithControls } from '../console/approvals';
 import { Operator } from '../operator-context';
 import { failedNotices } from '../push/queue';
-import { declareResults, settleUnfinished } from '../results/declare';
+import { declareAndSettle, settleUnfinished } from '../results/declare';
 import { backupDatabase, migrationReport } from '../store/maintenance';
 import { auditReport } from '../wallet/audit';
 import { pendingRequests } from '../wallet/requests';
@@ -22,7 +22,7 @@ export class TestOperator extends Operator {
   rejectDeposit = (id: string | number, reason?: string) => decideWithControls(this, 'deposit', id, false, reason);
   approveWithdrawal = (id: string | number) => decideWithControls(this, 'withdrawal', id, true);
   rejectWithdrawal = (id: string | number, reason?: string) => decideWithControls(this, 'withdrawal', id, false, reason);
-  declare = (...a: Args<typeof declareResults>) => declareResults(this, ...a);
+  declare = (...a: Args<typeof declareAndSettle>) => declareAndSettle(this, ...a);
   settle = () => settleUnfinished(this);
   games = () => listGames(this);
   addGame = (...a: Args<typeof addGame>) => addGame(this, ...a);

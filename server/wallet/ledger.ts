@@ -1,4 +1,4 @@
-import type { DB } from '../store/db';
+import type { DB } from '../store';
 import { ConflictError } from '../errors';
 
 export type LedgerReason =

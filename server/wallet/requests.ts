@@ -2,9 +2,8 @@
 import { writeAudit } from '../audit';
 import { ConflictError, InputError } from '../errors';
 import { checkId, type Done, type Operator } from '../operator-context';
-import { queueLength, queueNotice } from '../push/queue';
-import { moneyNotice } from '../push/texts';
-import type { MoneyRequestRow, UserRow } from '../store/records';
+import { queueLength, queueNotice, moneyNotice } from '../push';
+import type { MoneyRequestRow, UserRow } from '../store';
 import { zonedStamp } from '../time';
 import { changeBalance, recordWithdrawalDecision } from './ledger';
 

@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { AttemptLimiter, requireActive } from '../accounts/auth';
+import { AttemptLimiter, requireActive, guarded } from '../accounts';
 import { HttpError } from '../errors';
 import { changeBalance, InsufficientBalance, owingText } from './ledger';
-import { transactionRecord, type MoneyRequestRow, type UserRow } from '../store/records';
-import { amount, body, id, text } from '../http/schemas';
-import { readGameSettings } from '../catalogue/settings';
+import { transactionRecord, type MoneyRequestRow, type UserRow } from '../store';
+import { amount, body, id, text } from '../http';
+import { readGameSettings } from '../catalogue';
 import { statementReader } from './statement';
-import { guarded } from '../accounts/guard';
 
 const HISTORY_DAYS = 30;
 const HOUR_MS = 3_600_000;

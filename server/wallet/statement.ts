@@ -1,4 +1,4 @@
-import type { DB } from '../store/db';
+import type { DB } from '../store';
 
 export const STATEMENT_PAGE = 50;
 

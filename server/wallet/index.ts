@@ -1,0 +1,8 @@
+// Money: the ledger (every balance change, debt and holds), deposit and
+// withdrawal requests, the statement, and the wallet routes.
+
+export { auditReport } from './audit';
+export { InsufficientBalance, changeBalance, takeBack, takeFromHolds } from './ledger';
+export type { HoldCut } from './ledger';
+export { decideRequest, pendingRequests } from './requests';
+export { registerWalletRoutes } from './routes';
