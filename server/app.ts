@@ -35,14 +35,23 @@ export type BuildOptions = Partial<Omit<ServerSettings, 'port' | 'host' | 'logLe
   totpClock?: Clock;
 };
 
-/** One line per answered request: method, path, status and time; never bodies or headers. */
-class OneLinePerRequest extends LogController {
+/**
+ * Failed requests are always logged; every answered request only when asked
+ * for, so the lines that matter are not buried. One line each: method, path,
+ * status and time; never bodies or headers.
+ */
+class RequestLog extends LogController {
+  constructor(private readonly everyRequest: boolean) {
+    super();
+  }
+
   incomingRequest(): void {}
 
   requestCompleted(error: Error | null, req: FastifyRequest, reply: FastifyReply): void {
     const line = { method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
     if (error) reply.log.error({ ...line, err: error }, 'request failed');
-    else reply.log.info(line, 'request');
+    else if (reply.statusCode >= 500) reply.log.error(line, 'request failed');
+    else if (this.everyRequest) reply.log.info(line, 'request');
   }
 }
 
@@ -90,7 +99,7 @@ async function assemble(db: DB, options: BuildOptions, timeZone: string): Promis
   const headersTimeout = Math.min(protection.headersTimeoutSeconds * 1000, requestTimeout);
   const app: FastifyInstance = Fastify({
     logger: options.logger ?? false,
-    logController: new OneLinePerRequest(),
+    logController: new RequestLog(options.logRequests ?? false),
     bodyLimit: BODY_LIMIT,
     // Only the given number of hops: trusting all would let a client write its own X-Forwarded-For.
     trustProxy: trustProxy > 0 ? (_address: string, hop: number) => hop < trustProxy : false,

@@ -51,6 +51,8 @@ export interface ServerSettings extends Protection {
   /** Proxy hops in front of the server whose X-Forwarded-* headers are believed; 0: none. */
   trustProxy: number;
   logLevel: string;
+  /** One log line for every answered request, not only the failed ones. */
+  logRequests: boolean;
   synchronous: 'full' | 'normal';
   /** Bet lines settled per transaction when results are declared. */
   settleBatch: number;
@@ -451,6 +453,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     publicUrl,
     trustProxy: proxyHops(env),
     logLevel: env.LOG_LEVEL || 'info',
+    logRequests: flag(env, 'LOG_REQUESTS', false),
     synchronous,
     settleBatch: integer(env, 'SETTLE_BATCH', DEFAULT_SETTLE_BATCH, 1, 1_000_000),
     fcm: fcmSettings(env),

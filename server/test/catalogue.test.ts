@@ -233,6 +233,7 @@ describe('refusals before a route, in the same form', () => {
   it('answers each with { error }, a readable text and a log line', async () => {
     const lines: string[] = [];
     const server = await startTestServer(undefined, {
+      logRequests: true,
       logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } },
     });
     try {

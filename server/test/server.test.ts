@@ -82,6 +82,7 @@ describe('faults and logs', () => {
   it('turns an unexpected fault into a generic 500 and a server-side log line', async () => {
     const lines: string[] = [];
     const server = await startTestServer(undefined, {
+      logRequests: true,
       logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } },
     });
     const phone = '9000000030';
@@ -99,6 +100,19 @@ describe('faults and logs', () => {
     assert.equal(res.status, 500);
     assert.deepEqual(res.body, { error: GENERIC_ERROR });
     assert.ok(lines.some((l) => l.includes('request failed') && /no such table|does not exist/.test(l)));
+    await server.close();
+  });
+
+  it('logs only the failed requests unless every request is asked for', async () => {
+    const lines: string[] = [];
+    const server = await startTestServer(undefined, { logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } } });
+    const p = await server.signup('9000000031', 'Quiet Log');
+    await server.post('/user/getuser', { phone: p.phone }, p.token);
+    assert.equal(lines.filter((l) => l.includes('"status"')).length, 0, lines.join(''));
+    const { db } = server.app.zarvio;
+    await db.exec(db.engine === 'postgres' ? 'DROP TABLE deposits CASCADE' : 'DROP TABLE deposits');
+    assert.equal((await server.post('/transaction/getusermonthlydeposit', { userId: p.id }, p.token)).status, 500);
+    assert.equal(lines.filter((l) => l.includes('"status":500')).length, 1);
     await server.close();
   });
 });
