@@ -3,7 +3,7 @@ import { requireActive } from '../accounts';
 import type { Context } from '../context';
 import { HttpError } from '../errors';
 import { changeBalance } from '../wallet';
-import { cached, placedBet, type BajiRow, type BetRow, type UserRow } from '../store';
+import { cached, placedBet, type BajiRow, type BetRow, type DB, type UserRow } from '../store';
 import { limitsFor, NUMBER_RANGE, parseBetType, readGameSettings, RESULT_COLUMN, TYPE_NAME, type BetType, isWindowOpen, lastBajiId, opensLaterToday, settlementDate } from '../catalogue';
 import { addDays } from '../time';
 
@@ -72,9 +72,77 @@ export function requestHash(bajiId: number | string, lines: readonly BetLineInpu
 
 type BajiWithGame = BajiRow & { game_status: string; is_last: boolean };
 
-export function createBetting(ctx: Context) {
-  const { db } = ctx;
-  const s = {
+function refuseClosedWindow(baji: BajiRow, minute: number): void {
+  if (isWindowOpen(baji.start_time, baji.end_time, minute)) return;
+  const reopens = opensLaterToday(baji.start_time, baji.end_time, minute);
+  throw new HttpError(409, reopens ? `Betting on ${baji.name} opens at ${baji.start_time}.` : `Betting on ${baji.name} has closed for today.`);
+}
+
+/** Each line read, or the first refusal, naming its line in a list of several. */
+function readLines(inputs: readonly BetLineInput[], isLastBaji: boolean): Line[] {
+  return inputs.map((input, i) => {
+    try {
+      return readLine(input, isLastBaji);
+    } catch (err) {
+      if (err instanceof HttpError && inputs.length > 1) throw new HttpError(err.status, `Line ${i + 1}: ${err.message}`);
+      throw err;
+    }
+  });
+}
+
+/** The operator's limits per bet type of the list: lines, stake on one number (by value), the type's total. */
+function checkLimits(settings: Awaited<ReturnType<typeof readGameSettings>>, lines: readonly Line[]): void {
+  for (const type of new Set(lines.map((l) => l.type))) {
+    const ofType = lines.filter((l) => l.type === type);
+    const { min, max, maxTry } = limitsFor(settings, type);
+    if (maxTry !== undefined && ofType.length > maxTry) {
+      throw new HttpError(400, `You can only place ${maxTry} ${TYPE_NAME[type]} bets.`);
+    }
+    if (max !== undefined) {
+      const perNumber = new Map<number, number>();
+      for (const l of ofType) perNumber.set(l.value, (perNumber.get(l.value) ?? 0) + l.stake);
+      for (const [value, sum] of perNumber) {
+        if (sum > max) throw new HttpError(400, `You can bet at most ₹${max} on number ${value} in one ${TYPE_NAME[type]} list.`);
+      }
+    }
+    const typeTotal = ofType.reduce((sum, l) => sum + l.stake, 0);
+    if (min !== undefined && typeTotal < min) throw new HttpError(400, `Minimum bet amount is ₹${min}.`);
+  }
+}
+
+/**
+ * Neither the ids nor the order of rows an insert returns need follow the
+ * lines: each line takes the lowest id of a row equal to it (equal lines are
+ * interchangeable).
+ */
+function idsInLineOrder(lines: readonly Line[], inserted: readonly { id: number; type: string; number: string; amount: number }[]): number[] {
+  const idsOf = new Map<string, number[]>();
+  for (const r of [...inserted].sort((a, b) => a.id - b.id)) {
+    const key = `${r.type}:${r.number}:${r.amount}`;
+    const ids = idsOf.get(key);
+    if (ids) ids.push(r.id);
+    else idsOf.set(key, [r.id]);
+  }
+  return lines.map((l) => idsOf.get(`${l.type}:${l.number}:${l.stake}`)!.shift()!);
+}
+
+function placedReply(placementId: number, balance: number, bets: ReturnType<typeof placedBet>[]) {
+  return { message: PLACED, placementId, balance, bets };
+}
+
+/**
+ * A stored reply is kept compact: the placement and the baji's name then
+ * (the one thing of the reply that may change later); the rest is rebuilt
+ * from the placement's own rows, as they were when placed. Older databases
+ * hold whole replies, which are answered as stored.
+ */
+function compactReply(reply: ReturnType<typeof placedReply>): string {
+  return JSON.stringify({ placementId: reply.placementId, bajiName: reply.bets[0]?.Baji.name ?? '' });
+}
+
+/** The statements of a placement, prepared once. */
+function statements(db: DB) {
+  return {
     baji: db.prepare('SELECT b.*, g.status AS game_status FROM bajis b JOIN games g ON g.id = b.game_id WHERE b.id = ?'),
     bajisOfGame: db.prepare('SELECT id, start_time AS startTime FROM bajis WHERE game_id = ? ORDER BY id'),
     // Held until the placement commits: placements of one player run one at a time.
@@ -95,17 +163,26 @@ export function createBetting(ctx: Context) {
           ORDER BY created_at DESC, key DESC LIMIT 1000000000 OFFSET ?)`,
     ),
   };
+}
 
-  function findBaji(bajiId: number): Promise<BajiWithGame | undefined> {
-    return cached(db, `baji:${bajiId}`, async () => {
-      const row = (await s.baji.get(bajiId)) as (BajiRow & { game_status: string }) | undefined;
+/** Placing bet lists, one commit-queue job each. */
+export class Betting {
+  private readonly s: ReturnType<typeof statements>;
+
+  constructor(private readonly ctx: Context) {
+    this.s = statements(ctx.db);
+  }
+
+  private findBaji(bajiId: number): Promise<BajiWithGame | undefined> {
+    return cached(this.ctx.db, `baji:${bajiId}`, async () => {
+      const row = (await this.s.baji.get(bajiId)) as (BajiRow & { game_status: string }) | undefined;
       if (!row) return undefined;
-      const siblings = (await s.bajisOfGame.all(row.game_id)) as { id: number; startTime: string }[];
+      const siblings = (await this.s.bajisOfGame.all(row.game_id)) as { id: number; startTime: string }[];
       return { ...row, is_last: lastBajiId(siblings) === row.id };
     });
   }
 
-  async function insertBets(
+  private async insertBets(
     placementId: number,
     userId: number,
     baji: BajiRow,
@@ -115,24 +192,16 @@ export function createBetting(ctx: Context) {
   ) {
     const values = lines.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ');
     const params = lines.flatMap((l) => [placementId, userId, baji.id, l.type, l.number, l.value, l.stake, resultDate, at]);
-    const inserted = (await db
+    const inserted = (await this.ctx.db
       .prepare(
         `INSERT INTO bets (placement_id, user_id, baji_id, type, number, number_value, amount, result_date, created_at)
          VALUES ${values} RETURNING id, type, number, amount`,
       )
       .all(...params)) as { id: number; type: string; number: string; amount: number }[];
-    // Neither the ids nor the order of returned rows need follow the lines:
-    // each line takes the lowest id of a row equal to it (equal lines are interchangeable).
-    const idsOf = new Map<string, number[]>();
-    for (const r of [...inserted].sort((a, b) => a.id - b.id)) {
-      const key = `${r.type}:${r.number}:${r.amount}`;
-      const ids = idsOf.get(key);
-      if (ids) ids.push(r.id);
-      else idsOf.set(key, [r.id]);
-    }
-    return lines.map((l) =>
+    const ids = idsInLineOrder(lines, inserted);
+    return lines.map((l, i) =>
       placedBet({
-        id: idsOf.get(`${l.type}:${l.number}:${l.stake}`)!.shift()!,
+        id: ids[i],
         placement_id: placementId,
         user_id: userId,
         baji_id: baji.id,
@@ -150,92 +219,48 @@ export function createBetting(ctx: Context) {
   }
 
   /** `balance` is the player's, read under the lock this placement holds. */
-  async function place(player: UserRow, bajiId: number, inputs: readonly BetLineInput[], balance: number) {
-    const now = ctx.clock();
+  private async place(player: UserRow, bajiId: number, inputs: readonly BetLineInput[], balance: number) {
+    const now = this.ctx.clock();
     const at = new Date(now).toISOString();
     requireActive(player);
 
-    const baji = await findBaji(bajiId);
+    const baji = await this.findBaji(bajiId);
     if (!baji) throw new HttpError(404, 'This baji does not exist.');
     if (baji.game_status !== 'on') throw new HttpError(409, 'This game is closed.');
     if (baji.status === 'off') throw new HttpError(409, 'Betting has closed for today on this baji.');
-    const local = ctx.local(now);
-    if (!isWindowOpen(baji.start_time, baji.end_time, local.minute)) {
-      const reopens = opensLaterToday(baji.start_time, baji.end_time, local.minute);
-      throw new HttpError(
-        409,
-        reopens ? `Betting on ${baji.name} opens at ${baji.start_time}.` : `Betting on ${baji.name} has closed for today.`,
-      );
-    }
-
-    const lines = inputs.map((input, i) => {
-      try {
-        return readLine(input, baji.is_last);
-      } catch (err) {
-        if (err instanceof HttpError && inputs.length > 1) throw new HttpError(err.status, `Line ${i + 1}: ${err.message}`);
-        throw err;
-      }
-    });
+    const local = this.ctx.local(now);
+    refuseClosedWindow(baji, local.minute);
+    const lines = readLines(inputs, baji.is_last);
 
     // A window reopened by an operator after its results were declared would
     // take bets that nothing settles any more.
     const resultDate = settlementDate(baji.start_time, baji.end_time, local, addDays(local.date, 1));
     // A declaration of this baji in progress holds its row: waited for here, so the read below sees it (SQLite: the writer is alone).
-    if (db.engine === 'postgres') await db.prepare('SELECT id FROM bajis WHERE id = ? FOR KEY SHARE').get(baji.id);
-    const declared = (await s.declared.get(baji.id, resultDate)) as
+    if (this.ctx.db.engine === 'postgres') await this.ctx.db.prepare('SELECT id FROM bajis WHERE id = ? FOR KEY SHARE').get(baji.id);
+    const declared = (await this.s.declared.get(baji.id, resultDate)) as
       | Record<'single' | 'patti' | 'jodi', number | null>
       | undefined;
     if (declared && lines.some((l) => declared[RESULT_COLUMN[l.type]] !== null)) {
       throw new HttpError(409, `The results of ${baji.name} for ${resultDate} are already declared; betting has closed.`);
     }
 
-    const settings = await readGameSettings(db);
-    for (const type of new Set(lines.map((l) => l.type))) {
-      const ofType = lines.filter((l) => l.type === type);
-      const { min, max, maxTry } = limitsFor(settings, type);
-      if (maxTry !== undefined && ofType.length > maxTry) {
-        throw new HttpError(400, `You can only place ${maxTry} ${TYPE_NAME[type]} bets.`);
-      }
-      if (max !== undefined) {
-        const perNumber = new Map<number, number>();
-        for (const l of ofType) perNumber.set(l.value, (perNumber.get(l.value) ?? 0) + l.stake);
-        for (const [value, sum] of perNumber) {
-          if (sum > max) throw new HttpError(400, `You can bet at most ₹${max} on number ${value} in one ${TYPE_NAME[type]} list.`);
-        }
-      }
-      const typeTotal = ofType.reduce((sum, l) => sum + l.stake, 0);
-      if (min !== undefined && typeTotal < min) throw new HttpError(400, `Minimum bet amount is ₹${min}.`);
-    }
+    checkLimits(await readGameSettings(this.ctx.db), lines);
 
     const total = lines.reduce((sum, l) => sum + l.stake, 0);
     if (total > balance) throw new HttpError(409, 'Insufficient balance.');
 
     // Every refusal is above this line: nothing has been written when one is thrown.
-    const placementId = Number((await s.placement.run(player.id, baji.id, total, at)).lastInsertRowid);
-    const after = await changeBalance(db, player.id, -total, 'bet_stake', `placement:${placementId}`, at);
-    const bets = await insertBets(placementId, player.id, baji, lines, resultDate, at);
+    const placementId = Number((await this.s.placement.run(player.id, baji.id, total, at)).lastInsertRowid);
+    const after = await changeBalance(this.ctx.db, player.id, -total, 'bet_stake', `placement:${placementId}`, at);
+    const bets = await this.insertBets(placementId, player.id, baji, lines, resultDate, at);
     return placedReply(placementId, after, bets);
   }
 
-  function placedReply(placementId: number, balance: number, bets: ReturnType<typeof placedBet>[]) {
-    return { message: PLACED, placementId, balance, bets };
-  }
-
-  /**
-   * A stored reply is kept compact: the placement and the baji's name then
-   * (the one thing of the reply that may change later); the rest is rebuilt
-   * from the placement's own rows, as they were when placed. Older databases
-   * hold whole replies, which are answered as stored.
-   */
-  function compactReply(reply: ReturnType<typeof placedReply>): string {
-    return JSON.stringify({ placementId: reply.placementId, bajiName: reply.bets[0]?.Baji.name ?? '' });
-  }
-
-  async function storedReply(text: string): Promise<unknown> {
+  private async storedReply(text: string): Promise<unknown> {
     const stored = JSON.parse(text) as { message?: unknown; placementId: number; bajiName: string };
     if (typeof stored.message === 'string') return stored;
-    const rows = (await s.placedLines.all(stored.placementId)) as BetRow[];
-    const { balance_after: balance } = (await s.stakeBalance.get(`placement:${stored.placementId}`)) as {
+    const rows = (await this.s.placedLines.all(stored.placementId)) as BetRow[];
+    const { balance_after: balance } = (await this.s.stakeBalance.get(`placement:${stored.placementId}`)) as {
       balance_after: number;
     };
     const bets = rows.map((b) => placedBet({ ...b, baji_name: stored.bajiName, status: 'pending', win_amount: 0 }));
@@ -251,27 +276,27 @@ export function createBetting(ctx: Context) {
    * reply still be stored twice, the unique key refuses the second and its
    * transaction runs again, finding the first.
    */
-  async function placeOnce(player: UserRow, bajiId: number, inputs: readonly BetLineInput[], key: string | undefined): Promise<Outcome> {
-    if (!db.inTransaction) throw new Error('placeOnce needs a transaction');
+  async placeOnce(player: UserRow, bajiId: number, inputs: readonly BetLineInput[], key: string | undefined): Promise<Outcome> {
+    if (!this.ctx.db.inTransaction) throw new Error('placeOnce needs a transaction');
     const userId = player.id;
-    const locked = (await s.lockBalance.get(userId)) as { balance: number } | undefined;
+    const locked = (await this.s.lockBalance.get(userId)) as { balance: number } | undefined;
     if (!locked) throw new HttpError(401, 'Your session has ended. Please log in again.');
     const hash = key ? requestHash(bajiId, inputs) : '';
     if (key) {
-      const seen = (await s.remembered.get(userId, key)) as
+      const seen = (await this.s.remembered.get(userId, key)) as
         | { request_hash: string; status_code: number; reply: string }
         | undefined;
       if (seen) {
         if (seen.request_hash !== hash) {
           return { status: 422, body: { error: 'This Idempotency-Key was already used for another bet list.' }, replayed: false };
         }
-        return { status: seen.status_code, body: await storedReply(seen.reply), replayed: true };
+        return { status: seen.status_code, body: await this.storedReply(seen.reply), replayed: true };
       }
     }
     let outcome: Outcome;
     let placed: ReturnType<typeof placedReply> | undefined;
     try {
-      placed = await place(player, bajiId, inputs, locked.balance);
+      placed = await this.place(player, bajiId, inputs, locked.balance);
       outcome = { status: 201, body: placed, replayed: false };
     } catch (err) {
       // Anything else, an InsufficientBalance too (the lock rules it out), rolls the whole job back.
@@ -279,18 +304,21 @@ export function createBetting(ctx: Context) {
       outcome = { status: err.status, body: { error: err.message }, replayed: false };
     }
     if (key && placed) {
-      const now = ctx.clock();
-      await s.remember.run(userId, key, hash, outcome.status, compactReply(placed), new Date(now).toISOString());
-      await s.forgetOldest.run(
+      const now = this.ctx.clock();
+      await this.s.remember.run(userId, key, hash, outcome.status, compactReply(placed), new Date(now).toISOString());
+      await this.s.forgetOldest.run(
         userId,
         userId,
         new Date(now - 86_400_000).toISOString(),
         key,
-        ctx.protection.idempotencyKeysPerDay - 1,
+        this.ctx.protection.idempotencyKeysPerDay - 1,
       );
     }
     return outcome;
   }
 
-  return { placeOnce };
+}
+
+export function createBetting(ctx: Context): Betting {
+  return new Betting(ctx);
 }
