@@ -1,9 +1,8 @@
 import { createColumnHelper } from '@tanstack/react-table';
 import { useState } from 'react';
-import { useForm } from 'react-hook-form';
 
 import { errorText } from '../api';
-import { Button, Dialog, ErrorText, Notice, Pager, Select, Table, TextArea, usePager, type Columns } from '../kit';
+import { Button, ErrorText, Notice, Pager, RejectDialog, Select, Table, usePager, type Columns } from '../kit';
 import { useCommands, useDecideCommand } from '../queries';
 import { useCurrentSession } from '../session';
 import { age, formatInstant, rupees } from '../time';
@@ -112,8 +111,9 @@ export function CommandsPage() {
       />
       <Pager pager={pager} next={commands.data?.next} label="Commands" />
       {rejecting ? (
-        <RejectCommand
-          command={rejecting}
+        <RejectDialog
+          title={`Reject command ${rejecting.id}?`}
+          keptWith="command"
           busy={decide.isPending}
           error={decide.error ? errorText(decide.error) : null}
           onCancel={() => {
@@ -130,46 +130,11 @@ export function CommandsPage() {
                 },
               },
             )
-          }
-        />
+          }>
+          <p>{rejecting.summary}</p>
+        </RejectDialog>
       ) : null}
     </section>
   );
 }
 
-function RejectCommand(props: { command: CommandRecord; busy: boolean; error: string | null; onCancel: () => void; onReject: (reason: string) => void }) {
-  const { register, handleSubmit, formState } = useForm<{ reason: string }>({ defaultValues: { reason: '' } });
-  const submit = handleSubmit((form) => props.onReject(form.reason.trim()));
-  return (
-    <Dialog
-      open
-      title={`Reject command ${props.command.id}?`}
-      onClose={props.onCancel}
-      actions={
-        <>
-          <Button onClick={props.onCancel}>Cancel</Button>
-          <Button variant="danger" busy={props.busy} onClick={submit}>
-            Reject
-          </Button>
-        </>
-      }>
-      <p>{props.command.summary}</p>
-      <form onSubmit={submit} noValidate>
-        <TextArea
-          label="Reason (kept with the command)"
-          rows={3}
-          error={formState.errors.reason?.message}
-          {...register('reason', {
-            validate: (v) => {
-              const t = v.trim();
-              if (t.length < 3) return 'Give a reason of at least 3 characters.';
-              if (t.length > 200) return 'The reason may have at most 200 characters.';
-              return true;
-            },
-          })}
-        />
-      </form>
-      <ErrorText>{props.error}</ErrorText>
-    </Dialog>
-  );
-}

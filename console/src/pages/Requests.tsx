@@ -1,10 +1,9 @@
 import { createColumnHelper, type RowSelectionState } from '@tanstack/react-table';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useForm } from 'react-hook-form';
 import { Link } from 'react-router';
 
 import { errorText } from '../api';
-import { Button, Dialog, ErrorText, Field, Notice, Pager, Select, Table, TextArea, usePager, type Columns } from '../kit';
+import { Button, Dialog, ErrorText, Field, Notice, Pager, RejectDialog, Select, Table, usePager, type Columns } from '../kit';
 import { useDecide, useRequests, type RequestFilters } from '../queries';
 import { useCurrentSession } from '../session';
 import { age, formatInstant, rupees } from '../time';
@@ -264,8 +263,8 @@ export function RequestsPage() {
       </Dialog>
       {dialog === 'reject' ? (
         <RejectDialog
-          count={chosen.length}
-          kindName={kindName}
+          title={`Reject ${chosen.length} ${kindName}${chosen.length === 1 ? '' : 's'}?`}
+          keptWith="request"
           busy={decide.isPending}
           error={decide.error ? errorText(decide.error) : null}
           onCancel={() => setDialog(null)}
@@ -273,49 +272,6 @@ export function RequestsPage() {
         />
       ) : null}
     </section>
-  );
-}
-
-function RejectDialog(props: {
-  count: number;
-  kindName: string;
-  busy: boolean;
-  error: string | null;
-  onCancel: () => void;
-  onReject: (reason: string) => void;
-}) {
-  const { register, handleSubmit, formState } = useForm<{ reason: string }>({ defaultValues: { reason: '' } });
-  const submit = handleSubmit((form) => props.onReject(form.reason.trim()));
-  return (
-    <Dialog
-      open
-      title={`Reject ${props.count} ${props.kindName}${props.count === 1 ? '' : 's'}?`}
-      onClose={props.onCancel}
-      actions={
-        <>
-          <Button onClick={props.onCancel}>Cancel</Button>
-          <Button variant="danger" busy={props.busy} onClick={submit}>
-            Reject
-          </Button>
-        </>
-      }>
-      <form onSubmit={submit} noValidate>
-        <TextArea
-          label="Reason (kept with the request)"
-          rows={3}
-          error={formState.errors.reason?.message}
-          {...register('reason', {
-            validate: (v) => {
-              const t = v.trim();
-              if (t.length < 3) return 'Give a reason of at least 3 characters.';
-              if (t.length > 200) return 'The reason may have at most 200 characters.';
-              return true;
-            },
-          })}
-        />
-      </form>
-      <ErrorText>{props.error}</ErrorText>
-    </Dialog>
   );
 }
 
