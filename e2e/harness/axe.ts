@@ -93,7 +93,10 @@ function isAllowedContrast(page: Page, selector: string): Promise<boolean> {
 }
 
 function withTimeout<T>(p: Promise<T>, ms: number): Promise<T | 'timeout'> {
-  return Promise.race([p, sleep(ms).then(() => 'timeout' as const)]);
+  // Cleared once settled: a timer left pending keeps the file's process alive for up to `ms` after its last test.
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<'timeout'>((resolve) => (timer = setTimeout(() => resolve('timeout'), ms)));
+  return Promise.race([p, timeout]).finally(() => clearTimeout(timer));
 }
 
 /**
