@@ -14,8 +14,11 @@ import { OUT_DIR } from './paths';
 import { API_PATH, PortInUseError, isPortFree, startServer, type RunningServer } from './server';
 import { ensureWebExport } from './webExport';
 
-/** The first port tried; the API address is baked into the export, one export per port. */
-export const BASE_PORT = Number(process.env.E2E_PORT || 8765);
+/**
+ * The first port tried; the API address is baked into the export, one export per port.
+ * E2E_PORT pins it; from E2E_BASE_PORT (default 8765) the next 19 are tried when it is taken.
+ */
+export const BASE_PORT = Number(process.env.E2E_PORT || process.env.E2E_BASE_PORT || 8765);
 /** Build settings the journeys run with. */
 export const BUILD_SETTINGS = {
   EXPO_PUBLIC_ADMIN_WHATSAPP: '919000000000',
@@ -377,12 +380,13 @@ export class AppUnderTest {
 }
 
 /** The export for a server on `port` (cached under e2e/.out/ while sources are unchanged). */
-export async function prepareWebExport(port: number): Promise<string> {
+export async function prepareWebExport(port: number, log?: (line: string) => void): Promise<string> {
   const apiUrl = `http://127.0.0.1:${port}${API_PATH}`;
   const { dir } = await ensureWebExport({
     outDir: path.join(OUT_DIR, `dist-${port}`),
     buildEnv: { EXPO_PUBLIC_API_URL: apiUrl, ...BUILD_SETTINGS },
     expectInBundle: [apiUrl],
+    log,
   });
   return dir;
 }
