@@ -20,7 +20,7 @@ module.exports = {
       name: 'no-circular',
       severity: 'error',
       from: { path: '^server/' },
-      to: { circular: true, ...code },
+      to: { circular: true, viaOnly: code, ...code },
     },
     {
       name: 'entry-points-on-top',
