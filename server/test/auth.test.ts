@@ -279,7 +279,9 @@ describe('changes a session token alone cannot make', () => {
     it(`${what}: refused without the password or with a wrong one, changing nothing; changed with the right one`, async () => {
       const oldPhone = `old-phone-${i}`;
       const { p, other } = await owner(`950000001${i}`, oldPhone);
-      const tables = () => snapshot(server, ['users', 'sessions', 'notifications']);
+      // The notices queued, not their sending, which the push worker moves on meanwhile.
+      const queued = () => server.app.zarvio.db.prepare('SELECT user_id, ref, push_token FROM notifications ORDER BY id').all();
+      const tables = async () => JSON.stringify([await snapshot(server, ['users', 'sessions']), await queued()]);
       const before = await tables();
       const refusals: [pass: string | undefined, error: RegExp][] = [
         [undefined, /^Please enter your password to change the (phone number|bank details|UPI id)\.$/],

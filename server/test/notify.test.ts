@@ -91,8 +91,11 @@ describe('push notifications through FCM', () => {
       assert.equal(declared.code, 0, declared.output);
       await waitUntil(settled(server), 'the queue is sent');
       assert.deepEqual(await statuses(server), { sent: 3 });
+      // Sent several at once, so they may arrive in any order.
       assert.deepEqual(
-        stub.received.map(({ token, title, body, channel, priority }) => ({ token, title, body, channel, priority })),
+        stub.received
+          .map(({ token, title, body, channel, priority }) => ({ token, title, body, channel, priority }))
+          .sort((a, b) => a.token.localeCompare(b.token)),
         [
           { token: 'tok-1', title: 'Baji 1: Single 4, Patti 130 declared', body: 'You won ₹1590', channel: 'default', priority: 'HIGH' },
           { token: 'tok-2', title: 'Baji 1: Single 4 declared', body: 'No win this time', channel: 'default', priority: 'HIGH' },
@@ -113,9 +116,10 @@ describe('push notifications through FCM', () => {
       ];
       for (const [command, id] of decisions) assert.equal((await runOperatorCommand([command, String(id)], server.operator)).code, 0);
       await waitUntil(settled(server), 'the decisions are sent');
+      const inOrder = (rows: string[][]) => rows.sort((a, b) => a.join('|').localeCompare(b.join('|')));
       assert.deepEqual(
-        stub.received.slice(3).map(({ token, title, body }) => [token, title, body]),
-        decisions.filter(([, , token]) => token !== '').map(([, , token, title, body]) => [token, title, body]),
+        inOrder(stub.received.slice(3).map(({ token, title, body }) => [token, title, body])),
+        inOrder(decisions.filter(([, , token]) => token !== '').map(([, , token, title, body]) => [token, title, body])),
       );
     } finally {
       await server.close();
