@@ -1,5 +1,6 @@
 // npm start: builds the web app when its export is missing or stale, then runs
-// the reference back end, which serves the app at "/" and the API under /api/api.
+// the reference back end, which serves the app at "/" and the API under /api/api,
+// and once it listens prints where everything is and what to do first.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -58,31 +59,55 @@ async function main() {
   const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {
     cwd: ROOT,
     env: { ...process.env, PORT: port, HOST: host, STATIC_DIR: distDir, CSP_CONNECT_ORIGINS: connectOrigins.join(',') },
-    stdio: 'inherit',
+    // The channel carries the server's word that it listens, with the demo player as it printed it.
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   });
   const forward = (signal: NodeJS.Signals) => () => server.kill(signal);
   process.on('SIGINT', forward('SIGINT'));
   process.on('SIGTERM', forward('SIGTERM'));
   server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
-
-  // Announce once the server answers.
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline && server.exitCode === null) {
-    try {
-      const reply = await fetch(`${address}/api/api/health`, { signal: AbortSignal.timeout(2000) });
-      if (reply.ok) {
-        console.log(`\nZarvio is running at ${address}/ (API ${address}/api/api, operator console ${address}/console/)`);
-        if (settings.EXPO_PUBLIC_API_URL !== `${address}/api/api`) {
-          console.log(`The app was built to talk to ${settings.EXPO_PUBLIC_API_URL} (EXPO_PUBLIC_API_URL).`);
-        }
-        console.log('Press Ctrl+C to stop.\n');
-        return;
-      }
-    } catch {
-      // Not up yet.
+  server.on('message', (message: Started) => {
+    if (message?.zarvio !== 'started') return;
+    console.log(banner(address, message));
+    if (settings.EXPO_PUBLIC_API_URL !== `${address}/api/api`) {
+      console.log(`The app was built to talk to ${settings.EXPO_PUBLIC_API_URL} (EXPO_PUBLIC_API_URL).\n`);
     }
-    await new Promise((r) => setTimeout(r, 200));
+  });
+}
+
+/** What server/main.ts reports once it listens. */
+interface Started {
+  zarvio: 'started';
+  console: boolean;
+  demo: { phone: string; password?: string; generated?: boolean } | null;
+}
+
+function banner(address: string, { console: consoleServed, demo }: Started): string {
+  const lines = [
+    '',
+    'Zarvio is running:',
+    `  app      ${address}/`,
+    `  API      ${address}/api/api`,
+    `  console  ${consoleServed ? `${address}/console/` : 'not served (CONSOLE_DIR is empty)'}`,
+    '',
+  ];
+  if (demo?.password) {
+    lines.push(`Demo player: phone ${demo.phone}, password ${demo.password}`);
+    if (demo.generated) lines.push('  (generated for this new database and not shown again: note it down)');
+  } else if (demo) {
+    lines.push(`Demo player: phone ${demo.phone}; its password was shown at the first start (npm run reset-demo starts over).`);
+  } else {
+    lines.push('No demo player (SEED_DEMO=false).');
   }
+  lines.push('', 'Next:');
+  if (demo) lines.push(`  - open ${address}/ and log in as the demo player`);
+  lines.push(
+    '  - add an operator, in another terminal: npm run operator -- add-operator <name> --role admin',
+    `    then open ${address}/console/ and log in with the one-time password it prints`,
+    '  - stop with Ctrl+C',
+    '',
+  );
+  return lines.join('\n');
 }
 
 main().catch((err) => {

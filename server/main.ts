@@ -33,21 +33,36 @@ async function main(): Promise<void> {
   const address = await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
 
   const ctx = app.zarvio;
-  const lines = [`Zarvio server at ${address} (API ${address}/api/api)`, `Data in the ${dataLocation(settings)}`];
+  // Under npm start (scripts/start.ts, which listens on an IPC channel) the addresses and the demo
+  // player are in its closing summary instead; the password goes to it only on the start that shows it.
+  const summarised = typeof process.send === 'function';
+  const lines = summarised ? [] : [`Zarvio server at ${address} (API ${address}/api/api)`];
+  lines.push(`Data in the ${dataLocation(settings)}`);
   if (settings.redisUrl) lines.push(`Per-address limits counted in Redis at ${redactUrl(settings.redisUrl)}`);
-  lines.push(settings.staticDir ? `Web app from ${settings.staticDir} at ${address}/` : 'No web export served (STATIC_DIR).');
-  lines.push(
-    settings.consoleDir ? `Operator console from ${settings.consoleDir} at ${address}/console/` : 'No operator console served (CONSOLE_DIR).',
-  );
+  if (!summarised) {
+    lines.push(settings.staticDir ? `Web app from ${settings.staticDir} at ${address}/` : 'No web export served (STATIC_DIR).');
+    lines.push(
+      settings.consoleDir ? `Operator console from ${settings.consoleDir} at ${address}/console/` : 'No operator console served (CONSOLE_DIR).',
+    );
+  }
   lines.push(`Server clock ${new Date(ctx.clock()).toISOString()}, ${zoneLine(ctx.timeZone)}`);
   lines.push(ctx.notifier?.description ?? 'Push notifications are off (FCM_SERVICE_ACCOUNT is not set).');
-  if (ctx.seed) {
+  if (!summarised && ctx.seed) {
     lines.push(`Demo seeded. Demo player: phone ${ctx.seed.phone}, password ${ctx.seed.password}`);
     if (!settings.demoPassword) lines.push('(The password was generated now and is not shown again.)');
-  } else if (settings.seedDemo) {
+  } else if (!summarised && settings.seedDemo) {
     lines.push(`Demo player phone ${settings.demoPhone} (password as set at the first start).`);
   }
   console.log(lines.join('\n'));
+  process.send?.({
+    zarvio: 'started',
+    console: Boolean(settings.consoleDir),
+    demo: ctx.seed
+      ? { phone: ctx.seed.phone, password: ctx.seed.password, generated: !settings.demoPassword }
+      : settings.seedDemo
+        ? { phone: settings.demoPhone }
+        : null,
+  });
 
   const stop = async (signal: string) => {
     app.log.info({ signal }, 'shutting down');
