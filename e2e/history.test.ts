@@ -122,6 +122,8 @@ journeys('history: bids, results and the bet detail page', { serverClock: NOW },
     await openHome(session);
     await page.getByTestId('tab-mybid').click();
     assert.equal(await page.getByTestId('bids-title').innerText(), 'Bid History');
+    // The games come from the server after the tab opens.
+    await page.locator('[data-testid^="bids-game-"]').nth(2).waitFor();
     const names = await page.locator('[data-testid^="bids-game-"]').allInnerTexts();
     assert.deepEqual(names.map((n) => n.split('\n')[0].trim()), ['Sunrise Bazar', 'Moonlight Matka', 'Star Night']);
 
