@@ -64,10 +64,12 @@ const npmRun = (script, ...rest) => ({ command: 'npm', args: ['run', '--silent',
 const nodeTests = (files, env) =>
   files.map((file) => ({ title: file, command: node, args: ['--import', 'tsx', '--test', ...testFlags, file], env }));
 
-/** @type {{ name: string, steps: object[], after?: string }[]} */
+// Passes marked `batch` only compute (lint, types, the builds) and run at a lower priority: when
+// they take every core at once, the tests, which wait on real time, still get theirs.
+/** @type {{ name: string, steps: object[], after?: string, batch?: boolean }[]} */
 const passes = [];
-if (wanted.has('lint')) passes.push({ name: 'lint', steps: [npmRun('lint')] });
-if (wanted.has('typecheck')) passes.push({ name: 'typecheck', steps: [npmRun('typecheck')] });
+if (wanted.has('lint')) passes.push({ name: 'lint', steps: [npmRun('lint')], batch: true });
+if (wanted.has('typecheck')) passes.push({ name: 'typecheck', steps: [npmRun('typecheck')], batch: true });
 // Jest's own default takes every core but one; the other passes need their share.
 if (wanted.has('jest')) passes.push({ name: 'jest', steps: [npmRun('test:unit', `--maxWorkers=${Math.max(2, Math.floor(cores / 3))}`)] });
 const scriptTests = collectTests(['scripts'], '.test.mjs');
@@ -95,19 +97,21 @@ if (wanted.has('journeys')) {
   }
   // The console and each shard's export (the API's port is built in), once each, before any shard needs them.
   const ports = shards.map((s) => String(s.port));
-  passes.push({ name: 'build', steps: [{ command: node, args: ['--import', 'tsx', 'scripts/prepare-journeys.ts', ...ports] }] });
+  passes.push({ name: 'build', steps: [{ command: node, args: ['--import', 'tsx', 'scripts/prepare-journeys.ts', ...ports] }], batch: true });
   passes.push(...shards.map((s) => s.pass));
 }
-if (wanted.has('android')) passes.push({ name: 'android', steps: [{ command: 'bash', args: ['scripts/android-check.sh'] }] });
+if (wanted.has('android')) passes.push({ name: 'android', steps: [{ command: 'bash', args: ['scripts/android-check.sh'] }], batch: true });
 
 const logDir = mkdtempSync(path.join(os.tmpdir(), 'zarvio-check-'));
 const running = new Map();
 const children = new Set();
 const started = Date.now();
 
-function runStep(step, log) {
+function runStep(step, log, batch) {
   return new Promise((resolve) => {
-    const child = spawn(step.command, step.args, { cwd: ROOT, env: step.env ?? process.env, stdio: ['ignore', log, log] });
+    // Through nice(1), so that what the step starts at once inherits the priority.
+    const [command, args] = batch && process.platform !== 'win32' ? ['nice', ['-n', '10', step.command, ...step.args]] : [step.command, step.args];
+    const child = spawn(command, args, { cwd: ROOT, env: step.env ?? process.env, stdio: ['ignore', log, log] });
     children.add(child);
     child.on('error', (err) => {
       writeSync(log, `\n${step.command}: ${err.message}\n`);
@@ -132,7 +136,7 @@ async function runPass(pass) {
   for (const step of pass.steps) {
     const stepBegun = Date.now();
     if (step.title) writeSync(log, `\n# ${step.title}\n`);
-    const stepCode = await runStep(step, log);
+    const stepCode = await runStep(step, log, pass.batch);
     const text = readFileSync(file, 'utf8');
     const found = countTests(text.slice(offset));
     if (found) Object.assign(counts, { passed: counts.passed + found.passed, failed: counts.failed + found.failed, reported: true });
@@ -143,7 +147,8 @@ async function runPass(pass) {
   closeSync(log);
   running.delete(pass.name);
   const result = { name: pass.name, code, seconds: (Date.now() - begun) / 1000, counts };
-  process.stdout.write(`\n==> ${pass.name}: ${outcome(result)}\n\n${readFileSync(file, 'utf8').trimEnd()}\n\n<== ${pass.name}\n`);
+  const output = readFileSync(file, 'utf8').trim() || '(no output)';
+  process.stdout.write(`\n==> ${pass.name}: ${outcome(result)}\n\n${output}\n\n<== ${pass.name}\n`);
   return result;
 }
 
@@ -196,5 +201,7 @@ for (const r of results) {
   if (r.code !== 0 && r.counts.failed === 0) failed += 1;
 }
 if (results.every((r) => r.code === 0)) rmSync(logDir, { recursive: true, force: true });
+else console.log(`Logs kept in ${logDir}`);
 console.log(`${passed} passed, ${failed} failed`);
-process.exit(results.every((r) => r.code === 0) ? 0 : 1);
+// Not process.exit: where stdout is an asynchronous pipe the logs above may still be on their way.
+process.exitCode = results.every((r) => r.code === 0) ? 0 : 1;
