@@ -56,7 +56,7 @@ async function main() {
 
   // The page may call only its own origin unless told otherwise: the API the app was built for is one it calls.
   const connectOrigins = [process.env.CSP_CONNECT_ORIGINS, new URL(settings.EXPO_PUBLIC_API_URL).origin].filter(Boolean);
-  const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {
+  const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts'), '--summary'], {
     cwd: ROOT,
     env: { ...process.env, PORT: port, HOST: host, STATIC_DIR: distDir, CSP_CONNECT_ORIGINS: connectOrigins.join(',') },
     // The channel carries the server's word that it listens, with the demo player as it printed it.

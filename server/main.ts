@@ -33,9 +33,9 @@ async function main(): Promise<void> {
   const address = await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
 
   const ctx = app.zarvio;
-  // Under npm start (scripts/start.ts, which listens on an IPC channel) the addresses and the demo
-  // player are in its closing summary instead; the password goes to it only on the start that shows it.
-  const summarised = typeof process.send === 'function';
+  // Under npm start (scripts/start.ts asks with --summary over an IPC channel) the addresses and the
+  // demo player are in its closing summary instead; the password goes to it only on the start that shows it.
+  const summarised = process.argv.includes('--summary') && typeof process.send === 'function';
   const lines = summarised ? [] : [`Zarvio server at ${address} (API ${address}/api/api)`];
   lines.push(`Data in the ${dataLocation(settings)}`);
   if (settings.redisUrl) lines.push(`Per-address limits counted in Redis at ${redactUrl(settings.redisUrl)}`);
@@ -54,15 +54,17 @@ async function main(): Promise<void> {
     lines.push(`Demo player phone ${settings.demoPhone} (password as set at the first start).`);
   }
   console.log(lines.join('\n'));
-  process.send?.({
-    zarvio: 'started',
-    console: Boolean(settings.consoleDir),
-    demo: ctx.seed
-      ? { phone: ctx.seed.phone, password: ctx.seed.password, generated: !settings.demoPassword }
-      : settings.seedDemo
-        ? { phone: settings.demoPhone }
-        : null,
-  });
+  if (summarised) {
+    process.send!({
+      zarvio: 'started',
+      console: Boolean(settings.consoleDir),
+      demo: ctx.seed
+        ? { phone: ctx.seed.phone, password: ctx.seed.password, generated: !settings.demoPassword }
+        : settings.seedDemo
+          ? { phone: settings.demoPhone }
+          : null,
+    });
+  }
 
   const stop = async (signal: string) => {
     app.log.info({ signal }, 'shutting down');
