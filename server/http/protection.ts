@@ -44,7 +44,8 @@ export function databaseCounts(db: DB): FastifyRateLimitStoreCtor {
       hit.get(key, now + timeWindow, now, now).then(
         (row) => {
           const { hits, resetAt } = row as { hits: number; resetAt: number };
-          done(null, { current: hits, ttl: resetAt - now });
+          // A window opened by a hit that read the clock a little after this one ends at most a window from now.
+          done(null, { current: hits, ttl: Math.min(resetAt - now, timeWindow) });
         },
         (err: unknown) => done(err instanceof Error ? err : new Error(String(err))),
       );
