@@ -82,8 +82,8 @@ const lastMatch = (text, re) => {
 
 /**
  * The tests a pass's output reports as passed and failed: node's test runner
- * ("# pass N" / "# fail N" / "# cancelled N" in TAP, "ℹ pass N" from the spec
- * reporter) or jest's "Tests:" line. The last summary counts: a test's own
+ * ("# pass N" / "# fail N" / "# cancelled N" in TAP, "ℹ pass N" from its
+ * terminal reporter) or jest's "Tests:" line. The last summary counts: a test's own
  * output may print lines that look like one before it. Null when there is none.
  */
 export function countTests(output) {

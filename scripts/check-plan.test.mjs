@@ -7,7 +7,7 @@ describe('countTests', () => {
   const cases = [
     ['TAP summary', '# tests 5\n# suites 1\n# pass 4\n# fail 1\n# cancelled 0\n', { passed: 4, failed: 1 }],
     ['cancelled tests count as failed', '# pass 2\n# fail 0\n# cancelled 3\n', { passed: 2, failed: 3 }],
-    ['spec reporter', 'ℹ tests 3\nℹ pass 3\nℹ fail 0\n', { passed: 3, failed: 0 }],
+    ["node's terminal reporter", 'ℹ tests 3\nℹ pass 3\nℹ fail 0\n', { passed: 3, failed: 0 }],
     // A test's output is printed as TAP comments before the summary.
     ['a look-alike line from a test before the summary', '# pass 99\n# fail 99\nok 1 - x\n# pass 1\n# fail 0\n', { passed: 1, failed: 0 }],
     ['indented lines of a subtest are not the summary', '    # pass 7\n# pass 2\n# fail 1\n', { passed: 2, failed: 1 }],

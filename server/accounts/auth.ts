@@ -3,6 +3,7 @@ import { isBusy } from '../store';
 import type { Context } from '../context';
 import type { DB, UserRow } from '../store';
 import { HttpError, tooMany } from '../errors';
+import { clientAddress } from '../http';
 import { hashToken, newToken } from './secrets';
 
 /**
@@ -213,4 +214,64 @@ export class AttemptLimiter {
       },
     };
   }
+}
+
+/**
+ * A place in the hashing queue first (among the known devices' places when
+ * `device` is given), so a busy server refuses before anything is counted or
+ * written; then the attempt is counted (or refused at its limit), then the
+ * hashing runs in its turn.
+ */
+export async function countedHash<T>(
+  ctx: Context,
+  limiter: AttemptLimiter,
+  where: { address: string; device?: string },
+  counts: readonly AttemptCount[],
+  work: () => Promise<T>,
+): Promise<[T, Attempt]> {
+  const slot = ctx.hashing.reserve(where.address, where.device);
+  let attempt: Attempt;
+  try {
+    attempt = await limiter.begin(counts);
+  } catch (err) {
+    slot.release();
+    throw err;
+  }
+  return [await slot.run(work), attempt];
+}
+
+export interface LoginCheck {
+  /** A device token came with the request, so its per-address count was left to this check. */
+  offered: boolean;
+  /** The known device it proves, or null. */
+  device: string | null;
+  /** Where a known device's failures are counted. */
+  deviceSubject: string;
+  /** The counts of a login from anywhere else. */
+  counts: readonly AttemptCount[];
+  check: () => Promise<boolean>;
+}
+
+/**
+ * A login's password check (players' and operators' alike). A known device
+ * is never counted against, nor refused by, the locks others can fill: its
+ * failures count against that device alone, and past their limit it is
+ * treated as new. Its requests count per device, not per address.
+ */
+export async function checkLoginPassword(ctx: Context, limiter: AttemptLimiter, req: FastifyRequest, login: LoginCheck): Promise<[boolean, Attempt]> {
+  const address = clientAddress(req);
+  const { protection } = ctx;
+  if (login.device) {
+    await ctx.addressLimits.loginPerDevice(req, login.device);
+    const counts = [
+      { subject: login.deviceSubject, max: protection.loginMaxFailuresPerDevice, windowMs: protection.loginWindowMinutes * 60_000, onSuccess: 'clear' as const },
+    ];
+    try {
+      return await countedHash(ctx, limiter, { address, device: login.device }, counts, login.check);
+    } catch (err) {
+      if (!(err instanceof HttpError) || err.status !== 429) throw err;
+    }
+  }
+  if (login.offered) await ctx.addressLimits.login(req);
+  return countedHash(ctx, limiter, { address }, login.counts, login.check);
 }

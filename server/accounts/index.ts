@@ -1,7 +1,7 @@
 // Players' accounts: sign-up and login, sessions and device tokens, password
 // hashing, the player routes of accounts and what the operator does to players.
 
-export { AttemptLimiter, flushSessionTouches, purgeIdleSessions, requireActive } from './auth';
+export { AttemptLimiter, checkLoginPassword, flushSessionTouches, purgeIdleSessions, requireActive } from './auth';
 export type { Attempt } from './auth';
 export { guarded } from './guard';
 export { HashQueue } from './hashing';

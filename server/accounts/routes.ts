@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AttemptLimiter, bearerToken, startSession, type Attempt, type AttemptCount } from './auth';
+import { AttemptLimiter, bearerToken, checkLoginPassword, countedHash, startSession, type AttemptCount } from './auth';
 import { PHONE_RULE } from '../config';
 import { HttpError } from '../errors';
 import { queueNotice, phoneChangedNotice } from '../push';
@@ -80,22 +80,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
     return {};
   }
 
-  /**
-   * A place in the hashing queue first, so a busy server refuses before
-   * anything is counted or written; then the attempt is counted (or refused
-   * at its limit), then the hashing runs in its turn.
-   */
-  async function counted<T>(address: string, counts: AttemptCount[], work: () => Promise<T>): Promise<[T, Attempt]> {
-    const slot = ctx.hashing.reserve(address);
-    let attempt: Attempt;
-    try {
-      attempt = await limiter.begin(counts);
-    } catch (err) {
-      slot.release();
-      throw err;
-    }
-    return [await slot.run(work), attempt];
-  }
+  const counted = <T>(address: string, counts: AttemptCount[], work: () => Promise<T>) => countedHash(ctx, limiter, { address }, counts, work);
 
   // Wrong passwords given with a player's session, whichever change asked for them, count together.
   const passwordFailures = (userId: number): AttemptCount => ({
@@ -142,38 +127,22 @@ export function registerUserRoutes(app: FastifyInstance): void {
       const address = clientAddress(req);
       const user = (await byPhone.get(phone)) as UserRow | undefined;
       const check = () => (user ? verifyPassword(pass, user.password_hash) : verifyNothing(pass, ctx.scrypt));
-      let result: [boolean, Attempt] | null = null;
       const offered = offeredDeviceToken(req);
       // Signed for this account and password, or it is no one's: a token from before a
       // password change, or for an earlier account of the phone, counts as none.
       const device = offered && user ? deviceOf(await deviceKeyOf(), user, offered) : null;
-      if (device) {
-        await addressLimits.loginPerDevice(req, device);
-        const slot = ctx.hashing.reserve(address, device);
-        let attempt: Attempt | null = null;
-        try {
-          attempt = await limiter.begin([
-            { subject: `login-device:${device}`, max: limits.loginMaxFailuresPerDevice, windowMs: loginWindowMs, onSuccess: 'clear' },
-          ]);
-        } catch (err) {
-          slot.release();
-          if (!(err instanceof HttpError) || err.status !== 429) throw err;
-        }
-        if (attempt) result = [await slot.run(check), attempt];
-      }
-      if (!result) {
-        if (offered) await addressLimits.login(req);
-        result = await counted(
-          address,
-          // Guesses from one address lock out only that address; the owner elsewhere
-          // still gets in until guesses from everywhere reach the higher count.
-          [
-            { subject: `login:${phone}@${address}`, max: limits.loginMaxFailures, windowMs: loginWindowMs, onSuccess: 'clear' },
-            { subject: `login:${phone}`, max: limits.loginMaxFailuresPerPhone, windowMs: loginWindowMs, onSuccess: 'forget' },
-          ],
-          check,
-        );
-      }
+      const result = await checkLoginPassword(ctx, limiter, req, {
+        offered: Boolean(offered),
+        device,
+        deviceSubject: `login-device:${device}`,
+        // Guesses from one address lock out only that address; the owner elsewhere
+        // still gets in until guesses from everywhere reach the higher count.
+        counts: [
+          { subject: `login:${phone}@${address}`, max: limits.loginMaxFailures, windowMs: loginWindowMs, onSuccess: 'clear' },
+          { subject: `login:${phone}`, max: limits.loginMaxFailuresPerPhone, windowMs: loginWindowMs, onSuccess: 'forget' },
+        ],
+        check,
+      });
       const [ok, attempt] = result;
       if (!user || !ok) throw new HttpError(401, 'Invalid phone number or password.');
       await attempt.succeeded();

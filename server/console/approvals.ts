@@ -2,13 +2,12 @@
 // day's total, voids and large withdrawals are filed by one operator and
 // carried out only when a second one approves.
 import { writeAudit, type Actor } from '../audit';
-import type { MoneyControls } from '../controls';
 import { ConflictError, InputError, NotAllowedError } from '../errors';
 import { checkId, type Done, type Operator } from '../operator-context';
 import { checkReason, voidDeclaration } from '../results';
 import type { DB, BajiRow, MoneyRequestRow, UserRow } from '../store';
 import { dayStart, isDate, localTime } from '../time';
-import { decideRequest } from '../wallet';
+import { decideRequest, refuseWhileOwing } from '../wallet';
 import type { Role } from './accounts';
 import { closeWithdrawalCommand, followWithdrawalCut } from './command-rows';
 import { applyAdjustment, checkAdjustment, pageCursor, readCursor, type Adjustment } from './queries';
@@ -149,8 +148,8 @@ export async function adjustPlayer(
   op: Operator,
   userId: number,
   input: { direction: string; amount: unknown; reason: string },
-  controls: MoneyControls,
 ): Promise<{ balance: number } | { command: CommandRecord }> {
+  const { controls } = op;
   const a = checkAdjustment(input);
   const cashier = op.actor.role === 'cashier';
   if (cashier && a.amount > controls.cashierAdjustmentLimit) {
@@ -379,12 +378,7 @@ export async function decideWithControls(
     await refuseOwnCredit(op, row.user_id);
     if (row.amount > op.controls.withdrawalAbove) {
       // Refused at once rather than filed for a second operator who could only be refused too.
-      const { debt } = (await op.db.prepare('SELECT debt FROM users WHERE id = ?').get(row.user_id)) as { debt: number };
-      if (debt > 0) {
-        throw new ConflictError(
-          `Withdrawal ${id} cannot be approved: its player owes ₹${debt} from a corrected result. Reject it to return the held amount, which pays the debt first.`,
-        );
-      }
+      refuseWhileOwing(id, (await op.db.prepare('SELECT phone, debt FROM users WHERE id = ?').get(row.user_id)) as { phone: string; debt: number });
       return approveLargeWithdrawal(op, row);
     }
   }

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AttemptLimiter, type Attempt, setPlayerStatus, deviceOf, hashPassword, newDeviceToken, verifyNothing, verifyPassword } from '../accounts';
+import { AttemptLimiter, checkLoginPassword, setPlayerStatus, deviceOf, hashPassword, newDeviceToken, verifyNothing, verifyPassword } from '../accounts';
 import type { Context } from '../context';
 import { adjustPlayer, decideCommand, decideWithControls, fileVoid, kindsFor, listCommands, waitingCommands, type MoneyControls } from './approvals';
 import { ConflictError, describeValidation, GENERIC_ERROR, HttpError, InputError, NotAllowedError } from '../errors';
@@ -276,36 +276,16 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
           const check = () => (row ? verifyPassword(password, row.password_hash) : verifyNothing(password, ctx.scrypt));
           const offered = readCookie(req, DEVICE_COOKIE);
           const device = offered && row ? deviceOf(await deviceKeyOf(), row, offered) : null;
-          let result: [boolean, Attempt] | null = null;
-          if (device) {
-            await ctx.addressLimits.loginPerDevice(req, device);
-            const slot = ctx.hashing.reserve(address, device);
-            let attempt: Attempt | null = null;
-            try {
-              attempt = await limiter.begin([
-                { subject: `operator-device:${device}`, max: limits.loginMaxFailuresPerDevice, windowMs: loginWindowMs, onSuccess: 'clear' },
-              ]);
-            } catch (err) {
-              slot.release();
-              if (!(err instanceof HttpError) || err.status !== 429) throw err;
-            }
-            if (attempt) result = [await slot.run(check), attempt];
-          }
-          if (!result) {
-            if (offered) await ctx.addressLimits.login(req);
-            const slot = ctx.hashing.reserve(address);
-            let attempt: Attempt;
-            try {
-              attempt = await limiter.begin([
-                { subject: `operator:${name}@${address}`, max: limits.loginMaxFailures, windowMs: loginWindowMs, onSuccess: 'clear' },
-                { subject: `operator:${name}`, max: limits.loginMaxFailuresPerPhone, windowMs: loginWindowMs, onSuccess: 'forget' },
-              ]);
-            } catch (err) {
-              slot.release();
-              throw err;
-            }
-            result = [await slot.run(check), attempt];
-          }
+          const result = await checkLoginPassword(ctx, limiter, req, {
+            offered: Boolean(offered),
+            device,
+            deviceSubject: `operator-device:${device}`,
+            counts: [
+              { subject: `operator:${name}@${address}`, max: limits.loginMaxFailures, windowMs: loginWindowMs, onSuccess: 'clear' },
+              { subject: `operator:${name}`, max: limits.loginMaxFailuresPerPhone, windowMs: loginWindowMs, onSuccess: 'forget' },
+            ],
+            check,
+          });
           const [ok, attempt] = result;
           // Worked out before the password's result is looked at.
           const step = row && row.setup === null ? codeStep(row, options.box, code, options.totpClock()) : null;
@@ -564,7 +544,6 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
           operatorFor(req),
           await playerId(req),
           { direction: String(b.direction ?? ''), amount: b.amount, reason: text(b, 'reason', 200) ?? '' },
-          options.controls,
         );
         if ('command' in done) reply.code(202);
         return done;

@@ -2,7 +2,7 @@
 // withdrawal requests, the statement, and the wallet routes.
 
 export { auditReport } from './audit';
-export { InsufficientBalance, changeBalance, takeBack, takeFromHolds } from './ledger';
+export { InsufficientBalance, changeBalance, refuseWhileOwing, takeBack, takeFromHolds } from './ledger';
 export type { HoldCut } from './ledger';
 export { decideRequest, pendingRequests } from './requests';
 export { registerWalletRoutes } from './routes';

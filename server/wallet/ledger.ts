@@ -144,6 +144,15 @@ export async function takeFromHolds(
   return cuts;
 }
 
+/** Paying out while the player owes would pay money a void took back. */
+export function refuseWhileOwing(withdrawalId: number, player: { phone: string; debt: number }): void {
+  if (player.debt <= 0) return;
+  throw new ConflictError(
+    `Withdrawal ${withdrawalId} cannot be approved: player ${player.phone} owes ₹${player.debt} from a corrected result. ` +
+      'Reject it to return the held amount, which pays the debt first.',
+  );
+}
+
 /**
  * Inside a withdrawal's decision, with the player's row locked: refuses to
  * approve while the player owes (the hold may be a reversed win's money), and
@@ -156,12 +165,7 @@ export async function recordWithdrawalDecision(
   player: { phone: string; balance: number; debt: number },
   approve: boolean,
 ): Promise<number> {
-  if (approve && player.debt > 0) {
-    throw new ConflictError(
-      `Withdrawal ${withdrawal.id} cannot be approved: player ${player.phone} owes ₹${player.debt} from a corrected result. ` +
-        'Reject it to return the held amount, which pays the debt first.',
-    );
-  }
+  if (approve) refuseWhileOwing(withdrawal.id, player);
   await db.prepare('UPDATE withdrawals SET debt_at_decision = ? WHERE id = ?').run(player.debt, withdrawal.id);
   return approve ? 0 : Math.min(player.debt, player.balance + withdrawal.amount);
 }
