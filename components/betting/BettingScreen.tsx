@@ -1,3 +1,6 @@
+import { t } from '@lingui/core/macro';
+
+import { useLanguage } from '@/i18n';
 import { useLocalSearchParams, usePathname } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -73,6 +76,7 @@ const keyOf = (line: BetLine) => line.id;
 const layoutOf = (_: unknown, index: number) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index });
 
 export function BettingScreen() {
+  useLanguage();
   const pathname = usePathname();
   const params = useLocalSearchParams();
   const betType = pathname.split('/').filter(Boolean).pop() ?? '';
@@ -202,9 +206,9 @@ export function BettingScreen() {
       <View style={styles.inputs}>
         <TextInput
           style={styles.input}
-          placeholder="Enter Number"
+          placeholder={t`Enter Number`}
           placeholderTextColor={colors.placeholder}
-          accessibilityLabel="Number"
+          accessibilityLabel={t`Number`}
           keyboardType="numeric"
           returnKeyType="next"
           value={number}
@@ -216,9 +220,9 @@ export function BettingScreen() {
         <TextInput
           style={styles.input}
           ref={amountInput}
-          placeholder="Enter Amount"
+          placeholder={t`Enter Amount`}
           placeholderTextColor={colors.placeholder}
-          accessibilityLabel="Amount"
+          accessibilityLabel={t`Amount`}
           keyboardType="numeric"
           returnKeyType="done"
           value={amount}
@@ -234,14 +238,14 @@ export function BettingScreen() {
         </Text>
       )}
       <Pressable style={[styles.button, styles.addButton]} onPress={handleAddBet} accessibilityRole="button" testID="add-bet">
-        <Text style={styles.buttonText}>Add Bet</Text>
+        <Text style={styles.buttonText}>{t`Add Bet`}</Text>
       </Pressable>
       {hasLines && (
         <>
           <View style={[styles.row, styles.head]}>
-            <Text style={[styles.cell, styles.headText]}>NUMBER</Text>
-            <Text style={[styles.cell, styles.headText]}>AMOUNT</Text>
-            <Text style={[styles.cell, styles.headText]}>ACTION</Text>
+            <Text style={[styles.cell, styles.headText]}>{t`NUMBER`}</Text>
+            <Text style={[styles.cell, styles.headText]}>{t`AMOUNT`}</Text>
+            <Text style={[styles.cell, styles.headText]}>{t`ACTION`}</Text>
           </View>
           <FlatList
             {...scrollRegion('Bet list')}
@@ -255,7 +259,7 @@ export function BettingScreen() {
             testID="bet-lines"
           />
           <SubmitButton
-            label="Play Now"
+            label={t`Play Now`}
             onPress={handlePlayNow}
             busy={placing}
             style={[styles.button, styles.playButton]}

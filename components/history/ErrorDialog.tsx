@@ -1,3 +1,6 @@
+import { t } from '@lingui/core/macro';
+
+import { useLanguage } from '@/i18n';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useHidesBehind } from '@/components/a11y/hideBehind';
@@ -13,6 +16,7 @@ interface ErrorDialogProps {
 
 /** The results tab's own small dialog: a title, a message and "Close"; the back action closes it too. */
 export function ErrorDialog({ visible, title, message, onClose }: ErrorDialogProps) {
+  useLanguage();
   const root = useHidesBehind(visible);
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} aria-label={title}>
@@ -25,7 +29,7 @@ export function ErrorDialog({ visible, title, message, onClose }: ErrorDialogPro
             {message}
           </Text>
           <Pressable style={styles.button} onPress={onClose} accessibilityRole="button" testID="error-dialog-close">
-            <Text style={styles.buttonText}>Close</Text>
+            <Text style={styles.buttonText}>{t`Close`}</Text>
           </Pressable>
         </View>
       </View>

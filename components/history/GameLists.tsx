@@ -1,3 +1,6 @@
+import { t } from '@lingui/core/macro';
+
+import { useLanguage } from '@/i18n';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
@@ -16,6 +19,7 @@ const CLOSED_DIALOG: DialogState = { visible: false, title: '', message: '' };
 
 /** The Results tab: the games, loaded on every visit; a tap opens one game's results. */
 export function GameLists() {
+  useLanguage();
   const router = useRouter();
   const [games, setGames] = useState<GameWithStatus[]>([]);
   const [loading, setLoading] = useState(true);
@@ -58,7 +62,7 @@ export function GameLists() {
 
   return (
     <>
-      <GameList title="Game Results" loading={loading} games={games} onOpen={openGame} testID="results" />
+      <GameList title={t`Game Results`} loading={loading} games={games} onOpen={openGame} testID="results" />
       <ErrorDialog visible={dialog.visible} title={dialog.title} message={dialog.message} onClose={closeDialog} />
     </>
   );

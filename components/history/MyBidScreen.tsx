@@ -1,3 +1,6 @@
+import { t } from '@lingui/core/macro';
+
+import { useLanguage } from '@/i18n';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 
@@ -7,6 +10,7 @@ import { GameList } from './GameList';
 
 /** The Bids tab: the games as of its first show; a tap opens the player's bets on one. */
 export function MyBidScreen() {
+  useLanguage();
   const router = useRouter();
   const [games, setGames] = useState<GameWithStatus[]>([]);
   const [loading, setLoading] = useState(true);
@@ -36,5 +40,5 @@ export function MyBidScreen() {
     [router],
   );
 
-  return <GameList title="Bid History" loading={loading} games={games} onOpen={openGame} testID="bids" />;
+  return <GameList title={t`Bid History`} loading={loading} games={games} onOpen={openGame} testID="bids" />;
 }

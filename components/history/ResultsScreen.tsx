@@ -1,3 +1,6 @@
+import { t } from '@lingui/core/macro';
+
+import { useLanguage } from '@/i18n';
 import { useFocusEffect } from 'expo-router';
 import { memo, useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
@@ -41,6 +44,7 @@ const dayKey = (day: ResultDay, index: number) => `${String(day.date)}-${index}`
 
 /** One game's declared results, a card per day in the order the back end sends them. */
 export function ResultsScreen() {
+  useLanguage();
   const { gameId, gameName = '' } = useTextParams('gameId', 'gameName');
   const { height } = useWindowDimensions();
   const [days, setDays] = useState<ResultDay[]>([]);
@@ -72,7 +76,7 @@ export function ResultsScreen() {
     return (
       <View style={styles.centre} testID="game-results-loading">
         <ActivityIndicator size="large" color={colors.brand} />
-        <Text style={styles.message}>Loading results...</Text>
+        <Text style={styles.message}>{t`Loading results...`}</Text>
       </View>
     );
   }
@@ -80,7 +84,7 @@ export function ResultsScreen() {
     return (
       <View style={styles.centre}>
         <Text style={styles.message} testID="game-results-none">
-          No results found.
+          {t`No results found.`}
         </Text>
       </View>
     );

@@ -1,3 +1,6 @@
+import { t } from '@lingui/core/macro';
+
+import { useLanguage } from '@/i18n';
 import { useFocusEffect } from 'expo-router';
 import { memo, useCallback, useRef, useState } from 'react';
 import {
@@ -55,6 +58,7 @@ const renderTableRow: ListRenderItem<PlacedBet> = ({ item }) => <BetRow bet={ite
 
 /** The player's bets on one game, fetched on every visit and dropped when the screen is left. */
 export function UserBet() {
+  useLanguage();
   const { gameId, gameName = '' } = useTextParams('gameId', 'gameName');
   const userId = useUserStore((state) => state.user?.id);
   const { height } = useWindowDimensions();
@@ -102,7 +106,7 @@ export function UserBet() {
         <ActivityIndicator size="small" color={colors.brand} style={styles.spinner} testID="user-bets-loading" />
       ) : bets === null ? (
         <Text style={styles.empty} testID="user-bets-none">
-          No bets found.
+          {t`No bets found.`}
         </Text>
       ) : (
         <FlatList

@@ -1,3 +1,6 @@
+import { t } from '@lingui/core/macro';
+
+import { useLanguage } from '@/i18n';
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
@@ -16,6 +19,7 @@ import { scrollRegion } from '@/components/a11y/scrollRegion';
 
 /** What the home screen shows behind a passed gate: banners, buttons, games and the two dialogs. */
 export function HomeView({ gate }: { gate: HomeGate }) {
+  useLanguage();
   const router = useRouter();
   const { height } = useWindowDimensions();
   const { settings } = gate;
@@ -34,19 +38,19 @@ export function HomeView({ gate }: { gate: HomeGate }) {
   const actions: { icon: ActionGlyph; label: string; testID: string; onPress: () => void }[] = [
     {
       icon: 'rule',
-      label: 'Game Rules',
+      label: t`Game Rules`,
       testID: 'action-game-rules',
       onPress: () => router.push('/buttonActions/GameRulesScreen'),
     },
     {
       icon: 'attach-money',
-      label: 'Deposit',
+      label: t`Deposit`,
       testID: 'action-deposit',
       onPress: () => router.push({ pathname: '/buttonActions/DepositScreen', params: appDataParam(settings) }),
     },
     {
       icon: 'money-off',
-      label: 'Withdraw',
+      label: t`Withdraw`,
       testID: 'action-withdraw',
       onPress: () => router.push({ pathname: '/buttonActions/WithdtrawlScreen', params: appDataParam(settings) }),
     },
@@ -81,7 +85,7 @@ export function HomeView({ gate }: { gate: HomeGate }) {
             </View>
           </View>
         }
-        ListEmptyComponent={<Text style={styles.empty}>No games are available at the moment.</Text>}
+        ListEmptyComponent={<Text style={styles.empty}>{t`No games are available at the moment.`}</Text>}
       />
       <CustomModal visible={gate.inactiveVisible} message={INACTIVE_MESSAGE} onClose={() => void gate.closeInactive()} />
       <CustomModal visible={gate.noticeVisible} message={noticeText} onClose={gate.closeNotice} isNoticeTrue />

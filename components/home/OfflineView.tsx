@@ -1,3 +1,6 @@
+import { t } from '@lingui/core/macro';
+
+import { useLanguage } from '@/i18n';
 import { useEffect, useId, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -21,6 +24,7 @@ function subscribe(listener: () => void) {
 
 /** "No Internet Connection" with its Retry link, as the home screen and a start on another route show it. */
 export function OfflineView({ onRetry, style }: { onRetry: () => void; style?: StyleProp<ViewStyle> }) {
+  useLanguage();
   const id = useId();
   useEffect(() => {
     setShown([...shown, id]);
@@ -32,10 +36,10 @@ export function OfflineView({ onRetry, style }: { onRetry: () => void; style?: S
   return (
     <View style={[styles.centre, style]} testID="home-offline">
       <Text style={styles.offlineText} role="alert">
-        No Internet Connection
+        {t`No Internet Connection`}
       </Text>
       <Pressable onPress={onRetry} testID="home-retry" accessibilityRole="link">
-        <Text style={styles.retry}>Retry</Text>
+        <Text style={styles.retry}>{t`Retry`}</Text>
       </Pressable>
     </View>
   );

@@ -1,3 +1,6 @@
+import { t } from '@lingui/core/macro';
+
+import { useLanguage } from '@/i18n';
 import { useRef, useState } from 'react';
 import {
   Image,
@@ -37,6 +40,7 @@ const isRecord = (reply: unknown): reply is Partial<User> =>
   typeof reply === 'object' && reply !== null && !Array.isArray(reply);
 
 export function ProfileScreen() {
+  useLanguage();
   const { user, setUser } = useAppContext();
 
   // The fields start from the record as first shown and then keep what is typed.
@@ -122,16 +126,16 @@ export function ProfileScreen() {
       </View>
 
       <Field
-        label="Full Name"
-        placeholder="Enter full name"
+        label={t`Full Name`}
+        placeholder={t`Enter full name`}
         value={name}
         onChangeText={setName}
         editable={editing}
         testID="profile-name"
       />
       <Field
-        label="E-Mail ID"
-        placeholder="Enter email"
+        label={t`E-Mail ID`}
+        placeholder={t`Enter email`}
         value={email}
         onChangeText={setEmail}
         editable={editing}
@@ -139,8 +143,8 @@ export function ProfileScreen() {
         testID="profile-email"
       />
       <Field
-        label="Mobile Number"
-        placeholder="Enter phone number"
+        label={t`Mobile Number`}
+        placeholder={t`Enter phone number`}
         value={phone}
         onChangeText={setPhone}
         editable={editing}
@@ -149,10 +153,10 @@ export function ProfileScreen() {
       />
       {editing && phoneChanged && (
         <View style={styles.field}>
-          <Text style={styles.label}>Current Password</Text>
+          <Text style={styles.label}>{t`Current Password`}</Text>
           <PasswordField
-            placeholder="Enter your password to change the number"
-            label="Current Password"
+            placeholder={t`Enter your password to change the number`}
+            label={t`Current Password`}
             value={currentPass}
             onChangeText={setCurrentPass}
             style={styles.password}
@@ -179,7 +183,7 @@ export function ProfileScreen() {
         accessibilityRole="button"
         testID="profile-logout"
       >
-        <Text style={styles.buttonText}>LOGOUT</Text>
+        <Text style={styles.buttonText}>{t`LOGOUT`}</Text>
       </Pressable>
 
       <CustomModal visible={messageVisible} message={message} onClose={() => setMessageVisible(false)} />
@@ -199,6 +203,7 @@ interface FieldProps {
 }
 
 function Field({ label, placeholder, value, onChangeText, editable, keyboardType, testID }: FieldProps) {
+  useLanguage();
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>

@@ -1,3 +1,6 @@
+import { t } from '@lingui/core/macro';
+
+import { useLanguage } from '@/i18n';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
@@ -20,6 +23,7 @@ export const FAILED = 'Password update failed. Please try again.';
 const isEmptyReply = (reply: unknown) => reply === null || reply === undefined || reply === '';
 
 export function UpdatePass() {
+  useLanguage();
   const router = useRouter();
   const storeUser = useUserStore((s) => s.user);
   const { user: contextUser } = useAppContext();
@@ -61,11 +65,11 @@ export function UpdatePass() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="update-pass-screen">
-      <Text style={styles.title}>Update Password</Text>
+      <Text style={styles.title}>{t`Update Password`}</Text>
       <PasswordField
         lock
         style={styles.field}
-        placeholder="Old Password"
+        placeholder={t`Old Password`}
         value={oldPass}
         onChangeText={setOldPass}
         testID="pass-old"
@@ -73,7 +77,7 @@ export function UpdatePass() {
       <PasswordField
         lock
         style={styles.field}
-        placeholder="New Password"
+        placeholder={t`New Password`}
         value={newPass}
         onChangeText={setNewPass}
         testID="pass-new"
@@ -81,14 +85,14 @@ export function UpdatePass() {
       <PasswordField
         lock
         style={styles.field}
-        placeholder="Confirm New Password"
+        placeholder={t`Confirm New Password`}
         value={confirmPass}
         onChangeText={setConfirmPass}
         testID="pass-confirm"
       />
       {/* The one submit button that stays as it is while its request runs. */}
       <SubmitButton
-        label="Update Password"
+        label={t`Update Password`}
         onPress={handleUpdatePassword}
         style={styles.button}
         textStyle={styles.buttonText}

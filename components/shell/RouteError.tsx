@@ -1,3 +1,6 @@
+import { t } from '@lingui/core/macro';
+
+import { useLanguage } from '@/i18n';
 import { Link, type ErrorBoundaryProps } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -12,15 +15,16 @@ export const ROUTE_ERROR_HINT = 'Try again, or go back to the home screen.';
  * export it as their `ErrorBoundary`.
  */
 export function ErrorBoundary({ retry }: ErrorBoundaryProps) {
+  useLanguage();
   return (
     <View style={styles.screen} testID="route-error" role="alert">
       <Text style={styles.title}>{ROUTE_ERROR_TITLE}</Text>
       <Text style={styles.hint}>{ROUTE_ERROR_HINT}</Text>
       <Pressable style={styles.button} onPress={() => void retry()} accessibilityRole="button" testID="route-error-retry">
-        <Text style={styles.buttonText}>Try Again</Text>
+        <Text style={styles.buttonText}>{t`Try Again`}</Text>
       </Pressable>
       <Link href="/" style={styles.link} testID="route-error-home">
-        Go to home screen!
+        {t`Go to home screen!`}
       </Link>
     </View>
   );

@@ -1,3 +1,6 @@
+import { t } from '@lingui/core/macro';
+
+import { useLanguage } from '@/i18n';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppUpdate } from '@/components/shell/appUpdate';
@@ -5,13 +8,14 @@ import { colors } from '@/components/ui/theme';
 
 /** "A new version is ready." with its Reload action, while a new web version waits. */
 export function UpdateOffer() {
+  useLanguage();
   const { ready, reload } = useAppUpdate();
   if (!ready) return null;
   return (
     <View style={styles.bar} testID="update-offer" role="status">
-      <Text style={styles.text}>A new version is ready.</Text>
+      <Text style={styles.text}>{t`A new version is ready.`}</Text>
       <Pressable onPress={reload} accessibilityRole="button" testID="update-reload" style={styles.button}>
-        <Text style={styles.buttonText}>Reload</Text>
+        <Text style={styles.buttonText}>{t`Reload`}</Text>
       </Pressable>
     </View>
   );

@@ -1,3 +1,6 @@
+import { t } from '@lingui/core/macro';
+
+import { useLanguage } from '@/i18n';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -14,6 +17,7 @@ import { scrollRegion } from '@/components/a11y/scrollRegion';
 import { useContentWindow } from '@/components/ui/contentWindow';
 
 export function GameRulesScreen() {
+  useLanguage();
   const { width, height } = useContentWindow();
   const [record, setRecord] = useState<AppSettings | undefined>(undefined);
 
@@ -40,7 +44,7 @@ export function GameRulesScreen() {
   if (!record) {
     return (
       <View style={styles.centre} testID="rules-loading">
-        <Text style={styles.loading}>Loading...</Text>
+        <Text style={styles.loading}>{t`Loading...`}</Text>
       </View>
     );
   }
@@ -48,7 +52,7 @@ export function GameRulesScreen() {
   const rules = typeof record.gameRules === 'string' ? record.gameRules : '';
   return (
     <View style={styles.screen} testID="rules-screen">
-      <TitleBand title="Game Rules" testID="rules-title" />
+      <TitleBand title={t`Game Rules`} testID="rules-title" />
       <ScrollView
         {...scrollRegion('Game rules')}
         style={styles.scroll}

@@ -1,3 +1,6 @@
+import { t } from '@lingui/core/macro';
+
+import { useLanguage } from '@/i18n';
 import { memo, useCallback, type ReactElement } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
@@ -37,6 +40,7 @@ const keyOf = (row: TransactionRecord, index: number) => (row.id == null ? `row-
  * rows. The rows are a virtualised list, so hundreds of them stay smooth.
  */
 export function HistoryList({ header, title, dateHead, rows, emptyText, testID }: HistoryListProps) {
+  useLanguage();
   const { height } = useWindowDimensions();
   const renderItem = useCallback<ListRenderItem<TransactionRecord>>(({ item }) => <HistoryRow row={item} />, []);
 
@@ -58,9 +62,9 @@ export function HistoryList({ header, title, dateHead, rows, emptyText, testID }
             {title}
           </Text>
           <View style={[styles.row, styles.head]}>
-            <Text style={[styles.cell, styles.headText]}>AMOUNT</Text>
+            <Text style={[styles.cell, styles.headText]}>{t`AMOUNT`}</Text>
             <Text style={[styles.cell, styles.headText]}>{dateHead}</Text>
-            <Text style={[styles.cell, styles.headText]}>STATUS</Text>
+            <Text style={[styles.cell, styles.headText]}>{t`STATUS`}</Text>
           </View>
         </View>
       }

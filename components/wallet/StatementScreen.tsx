@@ -1,3 +1,6 @@
+import { t } from '@lingui/core/macro';
+
+import { useLanguage } from '@/i18n';
 import { useFocusEffect } from 'expo-router';
 import { memo, useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
@@ -47,6 +50,7 @@ type Status = 'loading' | 'ready' | 'failed';
  * focus; leaving the screen drops what it held.
  */
 export function StatementScreen() {
+  useLanguage();
   const userId = useUserStore((s) => s.user?.id);
   const [entries, setEntries] = useState<StatementEntry[]>([]);
   const [status, setStatus] = useState<Status>('loading');
@@ -119,7 +123,7 @@ export function StatementScreen() {
   return (
     <View style={styles.screen} testID="statement-screen">
       <Text style={[styles.title, { fontSize: RFValue(18) }]} accessibilityRole="header">
-        Statement
+        {t`Statement`}
       </Text>
       {status === 'loading' ? (
         <ActivityIndicator size="large" color={colors.brand} style={styles.spinner} testID="statement-spinner" />
@@ -127,7 +131,7 @@ export function StatementScreen() {
         <View style={styles.failed}>
           <Text style={styles.empty}>{STATEMENT_FAILED}</Text>
           <Pressable onPress={retry} accessibilityRole="button" style={styles.retry} testID="statement-retry">
-            <Text style={styles.retryText}>Retry</Text>
+            <Text style={styles.retryText}>{t`Retry`}</Text>
           </Pressable>
         </View>
       ) : (

@@ -1,3 +1,6 @@
+import { t } from '@lingui/core/macro';
+
+import { useLanguage } from '@/i18n';
 import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
@@ -42,6 +45,7 @@ const withdrawalHistory = {
 };
 
 export function WithdrawalScreen() {
+  useLanguage();
   const { width } = useContentWindow();
   const { instructions, adminNumber } = useOperatorTexts('withdrawalDetails', '');
   const [settings, setSettings] = useState(NO_WITHDRAWAL_SETTINGS);
@@ -114,14 +118,14 @@ export function WithdrawalScreen() {
       <MethodChoice methods={WITHDRAWAL_METHODS} value={method} onChange={setMethod} testID="withdrawal-method" />
 
       <AmountField
-        label="Enter Amount"
-        placeholder="Withdraw Amount"
+        label={t`Enter Amount`}
+        placeholder={t`Withdraw Amount`}
         amount={amount}
         onChange={setAmount}
         testID="withdrawal-amount"
       />
 
-      <FormSubmit label="SUBMIT" onPress={handleSubmit} busy={sending} name="withdrawal" />
+      <FormSubmit label={t`SUBMIT`} onPress={handleSubmit} busy={sending} name="withdrawal" />
     </View>
   );
 
