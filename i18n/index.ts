@@ -133,13 +133,13 @@ export const formatRupees = (n: number) => `₹${formatNumber(n)}`;
 
 const dateFormats = new Map<string, Intl.DateTimeFormat>();
 
-/** A date and time in the language on screen. */
-export function formatDate(date: Date, options: Intl.DateTimeFormatOptions): string {
+/** A date format of the language on screen, made once per language and options. */
+export function dateFormat(options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
   const key = `${language}|${JSON.stringify(options)}`;
   let format = dateFormats.get(key);
   if (!format) {
     format = new Intl.DateTimeFormat(TAGS[language], options);
     dateFormats.set(key, format);
   }
-  return format.format(date);
+  return format;
 }

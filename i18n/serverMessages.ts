@@ -3,7 +3,7 @@
 // listed here so that it is extracted; at run time a text is found through the
 // English catalog (its id) and shown in the language on screen. Texts with
 // amounts or names in them are matched by pattern. An unknown text stays as it is.
-import { msg } from '@lingui/core/macro';
+import { msg, t } from '@lingui/core/macro';
 import type { MessageDescriptor } from '@lingui/core';
 
 import { messages as englishMessages } from './locales/en/messages';
@@ -64,6 +64,37 @@ export const KNOWN_TEXTS: readonly MessageDescriptor[] = [
   msg`Upcoming`,
   msg`Betting Has Closed For Today`,
   msg`Select Payout Method`,
+  // The back end's refusals
+  msg`A name may hold only letters, digits, spaces, dots, hyphens and apostrophes.`,
+  msg`Amount must be a number of rupees.`,
+  msg`Amount must be greater than zero.`,
+  msg`Bet type must be SINGLE, JODI or PATTI.`,
+  msg`Betting has closed for today on this baji.`,
+  msg`Invalid phone number or password.`,
+  msg`Jodi bets are not taken on the last baji of a game.`,
+  msg`Not found.`,
+  msg`Number must be numeric.`,
+  msg`Please enter a UPI id or phone number (letters, digits and @ . _ + - only).`,
+  msg`Please enter a valid e-mail address.`,
+  msg`Please enter the number you paid from (at least 10 letters or digits).`,
+  msg`Please give the phone number for this withdrawal.`,
+  msg`Please log in to continue.`,
+  msg`The IFSC must be 11 characters, like ABCD0123456.`,
+  msg`The account number must be 6 to 20 digits.`,
+  msg`The amount must be a whole number of rupees.`,
+  msg`The old password is not correct.`,
+  msg`The page is out of date. Reload it and try again.`,
+  msg`The password needs at least 6 characters.`,
+  msg`The push token is not valid.`,
+  msg`This baji does not exist.`,
+  msg`This game does not exist.`,
+  msg`This game is closed.`,
+  msg`This phone number belongs to another account.`,
+  msg`Withdrawals are turned off at the moment.`,
+  msg`You can only use your own account.`,
+  msg`Please enter your full name.`,
+  msg`Failed to load games.`,
+  msg`Password updated successfully.`,
   // The tab bar and the side menu
   msg`Home`,
   msg`Bids`,
@@ -81,7 +112,29 @@ export const KNOWN_TEXTS: readonly MessageDescriptor[] = [
 
 type Pattern = [RegExp, (m: RegExpMatchArray) => string];
 
-const PATTERNS: readonly Pattern[] = [];
+const RUPEES = '₹([0-9][0-9,]*(?:\\.[0-9]+)?)';
+const NUM = '([0-9]+)';
+const re = (source: string) => new RegExp(`^${source}$`);
+
+const PATTERNS: readonly Pattern[] = [
+  [re(`Minimum bet amount is ${RUPEES}\\.`), ([, amount]) => t`Minimum bet amount is ₹${amount}.`],
+  [re(`Minimum deposit amount is ${RUPEES}`), ([, amount]) => t`Minimum deposit amount is ₹${amount}`],
+  [re(`Maximum deposit amount is ${RUPEES}`), ([, amount]) => t`Maximum deposit amount is ₹${amount}`],
+  [re(`Withdraw amount must be at least ${RUPEES}`), ([, amount]) => t`Withdraw amount must be at least ₹${amount}`],
+  [re(`Withdraw amount must be between ${RUPEES} and ${RUPEES}`), ([, low, high]) => t`Withdraw amount must be between ₹${low} and ₹${high}`],
+  [re(`The amount can be at most ${RUPEES}\\.`), ([, amount]) => t`The amount can be at most ₹${amount}.`],
+  [re(`Number must be between ${NUM} and ${NUM}\\.`), ([, low, high]) => t`Number must be between ${low} and ${high}.`],
+  [re(`You can only place ${NUM} (\\w+) bets\\.`), ([, count, type]) => t`You can only place ${count} ${type} bets.`],
+  [re(`You can only bet ${RUPEES} more on number ${NUM}`), ([, amount, number]) => t`You can only bet ₹${amount} more on number ${number}`],
+  [
+    re(`You can bet at most ${RUPEES} on number ${NUM} in one (\\w+) list\\.`),
+    ([, amount, number, type]) => t`You can bet at most ₹${amount} on number ${number} in one ${type} list.`,
+  ],
+  [
+    re('The results of (.+) for (.+) are already declared; betting has closed\\.'),
+    ([, baji, day]) => t`The results of ${baji} for ${day} are already declared; betting has closed.`,
+  ],
+];
 
 let byEnglish: Map<string, string> | null = null;
 

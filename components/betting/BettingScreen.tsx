@@ -1,6 +1,4 @@
 import { t } from '@lingui/core/macro';
-
-import { useLanguage } from '@/i18n';
 import { useLocalSearchParams, usePathname } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -22,6 +20,7 @@ import { Ionicons } from '@/components/ui/icons';
 import { SubmitButton } from '@/components/ui/SubmitButton';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
+import { useLanguage } from '@/i18n';
 import { updateUserFromAPI, useUserStore } from '@/state/UserStore';
 
 import { joinedParam, textParam } from './params';
@@ -199,6 +198,7 @@ export function BettingScreen() {
   }, []);
 
   const hasLines = lines.length > 0;
+  const total = totalOf(lines);
 
   return (
     <View style={[styles.screen, { paddingBottom: height * 0.08 + 8 }]}>
@@ -234,7 +234,7 @@ export function BettingScreen() {
       </View>
       {hasLines && (
         <Text style={styles.total} testID="bet-total">
-          Total Bet Amount: ₹{totalOf(lines)}
+          {t`Total Bet Amount: ₹${total}`}
         </Text>
       )}
       <Pressable style={[styles.button, styles.addButton]} onPress={handleAddBet} accessibilityRole="button" testID="add-bet">
@@ -248,7 +248,7 @@ export function BettingScreen() {
             <Text style={[styles.cell, styles.headText]}>{t`ACTION`}</Text>
           </View>
           <FlatList
-            {...scrollRegion('Bet list')}
+            {...scrollRegion(t`Bet list`)}
             ref={listRef}
             style={styles.list}
             data={lines}

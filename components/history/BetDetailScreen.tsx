@@ -1,12 +1,11 @@
 import { t } from '@lingui/core/macro';
-
-import { useLanguage } from '@/i18n';
 import { useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useTextParams } from '@/components/betting/params';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
+import { useLanguage } from '@/i18n';
 
 import { formatOdds, formatStartTime, parseBet } from './historyRules';
 import { scrollRegion } from '@/components/a11y/scrollRegion';
@@ -60,7 +59,7 @@ export function BetDetailScreen() {
   const { bet } = parsed;
   const open = Boolean(bet.isOpen);
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} {...scrollRegion('Bet details')}>
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} {...scrollRegion(t`Bet details`)}>
       <Text style={styles.title} accessibilityRole="header" testID="bet-detail-title">
         {t`Bet Details`}
       </Text>
@@ -69,7 +68,7 @@ export function BetDetailScreen() {
       <DetailRow label={t`Odds`} value={formatOdds(bet.odds)} />
       <DetailRow label={t`Start Time`} value={formatStartTime(bet.startTime)} />
       <DetailRow label={t`Category`} value={text(bet.category)} />
-      <DetailRow label={t`Status`} value={open ? 'Open' : 'Closed'} valueColor={open ? GREEN : RED} />
+      <DetailRow label={t`Status`} value={open ? t`Open` : t`Closed`} valueColor={open ? GREEN : RED} />
     </ScrollView>
   );
 }

@@ -1,6 +1,4 @@
 import { t } from '@lingui/core/macro';
-
-import { useLanguage } from '@/i18n';
 import { memo, useCallback } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
@@ -11,6 +9,7 @@ import { Ionicons } from '@/components/ui/icons';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
 import { scrollRegion } from '@/components/a11y/scrollRegion';
+import { useLanguage } from '@/i18n';
 
 const TROPHY = '#800080';
 
@@ -68,7 +67,7 @@ export function GameList({ title, loading, games, onOpen, testID }: GameListProp
         </View>
       ) : (
         <FlatList
-          {...scrollRegion('Games')}
+          {...scrollRegion(t`Games`)}
           data={games}
           keyExtractor={keyOf}
           renderItem={renderItem}

@@ -1,10 +1,9 @@
 import { t } from '@lingui/core/macro';
-
-import { useLanguage } from '@/i18n';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
 import { getEveryBajis, getGamesWithStatus, type GameWithStatus } from '@/api/games';
+import { useLanguage } from '@/i18n';
 
 import { ErrorDialog } from './ErrorDialog';
 import { GameList } from './GameList';

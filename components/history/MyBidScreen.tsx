@@ -1,10 +1,9 @@
 import { t } from '@lingui/core/macro';
-
-import { useLanguage } from '@/i18n';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 
 import { getGamesWithStatus, type GameWithStatus } from '@/api/games';
+import { useLanguage } from '@/i18n';
 
 import { GameList } from './GameList';
 

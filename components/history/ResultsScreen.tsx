@@ -1,6 +1,4 @@
 import { t } from '@lingui/core/macro';
-
-import { useLanguage } from '@/i18n';
 import { useFocusEffect } from 'expo-router';
 import { memo, useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
@@ -11,6 +9,7 @@ import { useTextParams } from '@/components/betting/params';
 import { TitleBand } from '@/components/betting/TitleBand';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
+import { useLanguage } from '@/i18n';
 
 import { getPaddedRow, sortResultDay } from './historyRules';
 import { scrollRegion } from '@/components/a11y/scrollRegion';
@@ -92,7 +91,7 @@ export function ResultsScreen() {
   return (
     <View style={styles.screen}>
       <FlatList
-        {...scrollRegion('Results by day')}
+        {...scrollRegion(t`Results by day`)}
         data={days}
         keyExtractor={dayKey}
         renderItem={renderDay}

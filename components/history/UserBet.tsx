@@ -1,6 +1,4 @@
 import { t } from '@lingui/core/macro';
-
-import { useLanguage } from '@/i18n';
 import { useFocusEffect } from 'expo-router';
 import { memo, useCallback, useRef, useState } from 'react';
 import {
@@ -20,10 +18,12 @@ import { useTextParams } from '@/components/betting/params';
 import { TitleBand } from '@/components/betting/TitleBand';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
+import { useLanguage } from '@/i18n';
 import { useUserStore } from '@/state/UserStore';
 
 import { betCells, betKey, betsOfReply, rowColor } from './historyRules';
 import { scrollRegion } from '@/components/a11y/scrollRegion';
+import { localize } from '@/i18n/serverMessages';
 
 const COLUMNS = ['Name', 'Amount', 'Created At', 'Status/Amount'] as const;
 
@@ -38,6 +38,7 @@ function tintOf(status: unknown): ViewStyle | undefined {
 }
 
 const BetRow = memo(function BetRow({ bet }: { bet: PlacedBet }) {
+  useLanguage();
   const cells = betCells(bet);
   return (
     <View style={[styles.row, tintOf(bet.status)]} testID={`bet-row-${bet.id}`}>
@@ -94,11 +95,11 @@ export function UserBet() {
 
   return (
     <View style={styles.screen}>
-      <TitleBand title={`${gameName} - Bids History`} testID="user-bets-title" />
+      <TitleBand title={t`${gameName} - Bids History`} testID="user-bets-title" />
       <View style={[styles.row, styles.head]} testID="user-bets-head">
         {COLUMNS.map((column) => (
           <Text key={column} style={[styles.cell, styles.headText]}>
-            {column}
+            {localize(column)}
           </Text>
         ))}
       </View>
@@ -110,7 +111,7 @@ export function UserBet() {
         </Text>
       ) : (
         <FlatList
-          {...scrollRegion('Bets')}
+          {...scrollRegion(t`Bets`)}
           data={bets}
           keyExtractor={betKey}
           renderItem={renderTableRow}

@@ -1,6 +1,4 @@
 import { t } from '@lingui/core/macro';
-
-import { useLanguage } from '@/i18n';
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
@@ -8,6 +6,7 @@ import { FlatList, StyleSheet, Text, useWindowDimensions, View, type ListRenderI
 import type { GameWithStatus } from '@/api/games';
 import { CustomModal } from '@/components/ui/CustomModal';
 import { sendWhatsAppMessage, whatsappNumberOf } from '@/components/platform/whatsapp';
+import { useLanguage } from '@/i18n';
 
 import { ActionButton, type ActionGlyph } from './ActionButton';
 import { BannerCarousel } from './BannerCarousel';
@@ -70,7 +69,7 @@ export function HomeView({ gate }: { gate: HomeGate }) {
   return (
     <View style={styles.screen} testID="home-view">
       <FlatList
-        {...scrollRegion('Games')}
+        {...scrollRegion(t`Games`)}
         data={gate.games}
         keyExtractor={(game) => String(game.id)}
         renderItem={renderBettingItemCard}

@@ -1,10 +1,9 @@
 import { t } from '@lingui/core/macro';
-
-import { useLanguage } from '@/i18n';
 import { useEffect, useId, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '@/components/ui/theme';
+import { useLanguage } from '@/i18n';
 
 // The offline views mounted now, oldest first. Home and a start on another
 // route may both find the network gone; only the newest is drawn, so the

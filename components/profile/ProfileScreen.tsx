@@ -1,6 +1,4 @@
 import { t } from '@lingui/core/macro';
-
-import { useLanguage } from '@/i18n';
 import { useRef, useState } from 'react';
 import {
   Image,
@@ -23,6 +21,8 @@ import { SubmitButton } from '@/components/ui/SubmitButton';
 import { StatementLink } from '@/components/wallet/StatementLink';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
+import { LanguageSwitch } from '@/components/ui/LanguageSwitch';
+import { useLanguage } from '@/i18n';
 import { useAppContext } from '@/state/AppContext';
 import { logoutCount } from '@/state/logout';
 import { writeStoredUser } from '@/state/storedUser';
@@ -117,7 +117,7 @@ export function ProfileScreen() {
   };
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="profile-screen" {...scrollRegion('Profile')}>
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="profile-screen" {...scrollRegion(t`Profile`)}>
       <View style={styles.headingCard}>
         <Image source={userPicture} style={styles.picture} testID="profile-picture" />
         <Text style={styles.headingName} testID="profile-heading-name">
@@ -186,6 +186,10 @@ export function ProfileScreen() {
         <Text style={styles.buttonText}>{t`LOGOUT`}</Text>
       </Pressable>
 
+      <View style={styles.language}>
+        <LanguageSwitch testID="profile-language" />
+      </View>
+
       <CustomModal visible={messageVisible} message={message} onClose={() => setMessageVisible(false)} />
       <LogoutDialog visible={logoutVisible} onClose={() => setLogoutVisible(false)} />
     </ScrollView>
@@ -226,6 +230,7 @@ function Field({ label, placeholder, value, onChangeText, editable, keyboardType
 export default ProfileScreen;
 
 const styles = StyleSheet.create({
+  language: { marginTop: 24, alignItems: 'center' },
   screen: {
     flex: 1,
     backgroundColor: '#f5f5f5',

@@ -1,6 +1,4 @@
 import { t } from '@lingui/core/macro';
-
-import { useLanguage } from '@/i18n';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
@@ -11,6 +9,7 @@ import { SubmitButton } from '@/components/ui/SubmitButton';
 import { showAlert } from '@/components/ui/alert';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
+import { useLanguage } from '@/i18n';
 import { useAppContext } from '@/state/AppContext';
 import { useUserStore } from '@/state/UserStore';
 

@@ -1,10 +1,9 @@
 import { t } from '@lingui/core/macro';
-
-import { useLanguage } from '@/i18n';
 import { Link, useTheme } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors as themeColors } from '@/components/ui/theme';
+import { useLanguage } from '@/i18n';
 
 export function NotFoundScreen() {
   useLanguage();

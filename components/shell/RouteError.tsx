@@ -1,10 +1,10 @@
 import { t } from '@lingui/core/macro';
-
-import { useLanguage } from '@/i18n';
 import { Link, type ErrorBoundaryProps } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/components/ui/theme';
+import { useLanguage } from '@/i18n';
+import { localize } from '@/i18n/serverMessages';
 
 export const ROUTE_ERROR_TITLE = 'Something went wrong on this screen.';
 export const ROUTE_ERROR_HINT = 'Try again, or go back to the home screen.';
@@ -18,8 +18,8 @@ export function ErrorBoundary({ retry }: ErrorBoundaryProps) {
   useLanguage();
   return (
     <View style={styles.screen} testID="route-error" role="alert">
-      <Text style={styles.title}>{ROUTE_ERROR_TITLE}</Text>
-      <Text style={styles.hint}>{ROUTE_ERROR_HINT}</Text>
+      <Text style={styles.title}>{localize(ROUTE_ERROR_TITLE)}</Text>
+      <Text style={styles.hint}>{localize(ROUTE_ERROR_HINT)}</Text>
       <Pressable style={styles.button} onPress={() => void retry()} accessibilityRole="button" testID="route-error-retry">
         <Text style={styles.buttonText}>{t`Try Again`}</Text>
       </Pressable>

@@ -1,10 +1,9 @@
 import { t } from '@lingui/core/macro';
-
-import { useLanguage } from '@/i18n';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppUpdate } from '@/components/shell/appUpdate';
 import { colors } from '@/components/ui/theme';
+import { useLanguage } from '@/i18n';
 
 /** "A new version is ready." with its Reload action, while a new web version waits. */
 export function UpdateOffer() {

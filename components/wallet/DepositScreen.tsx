@@ -1,6 +1,4 @@
 import { t } from '@lingui/core/macro';
-
-import { useLanguage } from '@/i18n';
 import { useRef, useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
 
@@ -9,6 +7,7 @@ import type { User } from '@/api/types';
 import { colors } from '@/components/ui/theme';
 import { useMessageDialog } from '@/components/ui/useMessageDialog';
 import { sendWhatsAppMessage } from '@/components/platform/whatsapp';
+import { useLanguage } from '@/i18n';
 import { useUserStore } from '@/state/UserStore';
 
 import { formStyles } from './formStyles';
@@ -27,6 +26,7 @@ import {
   SETTINGS_UNREADABLE,
 } from './walletRules';
 import { contentWindow } from '@/components/ui/contentWindow';
+import { localize } from '@/i18n/serverMessages';
 
 export const NO_DEPOSITS = 'No deposits yet.';
 
@@ -134,7 +134,7 @@ export function DepositScreen() {
       historyTitle="Deposit History"
       dateHead="DATE & TIME"
       rows={history.rows}
-      emptyText={NO_DEPOSITS}
+      emptyText={localize(NO_DEPOSITS)}
       dialog={dialog}
     />
   );

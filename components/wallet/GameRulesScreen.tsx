@@ -1,6 +1,4 @@
 import { t } from '@lingui/core/macro';
-
-import { useLanguage } from '@/i18n';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -10,6 +8,7 @@ import type { AppSettings } from '@/api/types';
 import { TitleBand } from '@/components/betting/TitleBand';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
+import { useLanguage } from '@/i18n';
 
 import { HtmlBlock } from './HtmlBlock';
 import { RULES_TAG_STYLES } from './htmlStyles';
@@ -54,7 +53,7 @@ export function GameRulesScreen() {
     <View style={styles.screen} testID="rules-screen">
       <TitleBand title={t`Game Rules`} testID="rules-title" />
       <ScrollView
-        {...scrollRegion('Game rules')}
+        {...scrollRegion(t`Game rules`)}
         style={styles.scroll}
         contentContainerStyle={[styles.card, { marginBottom: height * 0.08 + 16 }]}
         showsVerticalScrollIndicator={false}

@@ -1,12 +1,11 @@
 import { t } from '@lingui/core/macro';
-
-import { useLanguage } from '@/i18n';
 import { memo, useCallback, type ReactElement } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
 import type { TransactionRecord } from '@/api/types';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
+import { useLanguage } from '@/i18n';
 
 import { dateTimeCell, statusColour } from './historyFormat';
 import { scrollRegion } from '@/components/a11y/scrollRegion';
@@ -46,7 +45,7 @@ export function HistoryList({ header, title, dateHead, rows, emptyText, testID }
 
   return (
     <FlatList
-      {...scrollRegion('History')}
+      {...scrollRegion(t`History`)}
       style={styles.screen}
       contentContainerStyle={[styles.content, { paddingBottom: height * 0.08 + 24 }]}
       data={rows}

@@ -1,6 +1,4 @@
 import { t } from '@lingui/core/macro';
-
-import { useLanguage } from '@/i18n';
 import { Picker } from '@react-native-picker/picker';
 import { useRef, useState } from 'react';
 import {
@@ -24,6 +22,7 @@ import { PasswordField } from '@/components/ui/PasswordField';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
 import { useMessageDialog } from '@/components/ui/useMessageDialog';
+import { useLanguage } from '@/i18n';
 import { logoutCount } from '@/state/logout';
 import { writeStoredUser } from '@/state/storedUser';
 import { updateUserFromAPI, useUserStore } from '@/state/UserStore';
@@ -159,7 +158,7 @@ export function SettingsScreen() {
       testID="payout-screen"
     >
       <ScrollView
-        {...scrollRegion('Payout settings')}
+        {...scrollRegion(t`Payout settings`)}
         contentContainerStyle={[styles.content, { paddingBottom: height * 0.08 + 24 }]}
         keyboardShouldPersistTaps="handled"
       >

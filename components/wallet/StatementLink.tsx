@@ -1,11 +1,10 @@
 import { t } from '@lingui/core/macro';
-
-import { useLanguage } from '@/i18n';
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
+import { useLanguage } from '@/i18n';
 
 export const STATEMENT_PATH = '/buttonActions/StatementScreen';
 

@@ -1,6 +1,4 @@
 import { t } from '@lingui/core/macro';
-
-import { useLanguage } from '@/i18n';
 import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
@@ -9,6 +7,7 @@ import { createWithdrawal, getUSerWithdrawal, isRefusal, refusalText, type Withd
 import type { User } from '@/api/types';
 import { useMessageDialog } from '@/components/ui/useMessageDialog';
 import { sendWhatsAppMessage } from '@/components/platform/whatsapp';
+import { useLanguage } from '@/i18n';
 import { updateUserFromAPI, useUserStore } from '@/state/UserStore';
 
 import { formStyles } from './formStyles';
@@ -29,6 +28,7 @@ import {
   withdrawalSettingsOf,
 } from './walletRules';
 import { useContentWindow } from '@/components/ui/contentWindow';
+import { localize } from '@/i18n/serverMessages';
 
 export const NO_WITHDRAWALS = 'No withdrawals yet.';
 
@@ -136,7 +136,7 @@ export function WithdrawalScreen() {
       historyTitle="Withdraw History"
       dateHead="DATE"
       rows={history.rows}
-      emptyText={NO_WITHDRAWALS}
+      emptyText={localize(NO_WITHDRAWALS)}
       dialog={dialog}
     />
   );
