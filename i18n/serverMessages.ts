@@ -95,6 +95,15 @@ export const KNOWN_TEXTS: readonly MessageDescriptor[] = [
   msg`Please enter your full name.`,
   msg`Failed to load games.`,
   msg`Password updated successfully.`,
+  // Bet types
+  msg`Single`,
+  msg`Jodi`,
+  msg`Patti`,
+  // Request states and payout methods
+  msg`pending`,
+  msg`success`,
+  msg`failed`,
+  msg`Bank`,
   // The tab bar and the side menu
   msg`Home`,
   msg`Bids`,

@@ -96,7 +96,7 @@ export function ResultsScreen() {
         keyExtractor={dayKey}
         renderItem={renderDay}
         initialNumToRender={6}
-        ListHeaderComponent={<TitleBand title={`${gameName} - Results`} testID="game-results-title" />}
+        ListHeaderComponent={<TitleBand title={t`${gameName} - Results`} testID="game-results-title" />}
         contentContainerStyle={{ paddingBottom: height * 0.08 + 16 }}
         testID="game-results-days"
       />
