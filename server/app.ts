@@ -2,7 +2,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import compress from '@fastify/compress';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import { flushSessionTouches, purgeIdleSessions, HashQueue, registerUserRoutes, DEFAULT_SCRYPT, type ScryptCost } from './accounts';
+import { flushSessionTouches, purgeIdleSessions, HashQueue, Msg91Sender, registerUserRoutes, DEFAULT_SCRYPT, type ScryptCost, type SmsSender } from './accounts';
 import { isBusy, retryWhenBusy, SERVER_BUSY_TIMEOUT_MS, setBusyTimeout, CommitQueue, openStore, setMeta, SERVER_TIME_KEY, type DB } from './store';
 import { DEFAULT_NOTIFY, DEFAULT_OTP_HOURS, PROTECTION_DEFAULTS, type Protection, type ServerSettings } from './config';
 import { DEFAULT_CONTROLS } from './controls';
@@ -33,6 +33,8 @@ export type BuildOptions = Partial<Omit<ServerSettings, 'port' | 'host' | 'logLe
   scrypt?: ScryptCost;
   /** The clock TOTP codes are checked on (default the machine's); for tests. */
   totpClock?: Clock;
+  /** Sends the SMS in place of MSG91 (with `sms` set); for tests. */
+  smsSender?: SmsSender;
 };
 
 /**
@@ -143,6 +145,7 @@ async function assemble(db: DB, options: BuildOptions, timeZone: string): Promis
     publicUrl: options.publicUrl ?? null,
     seed: null,
     notifier: null,
+    recovery: options.sms ? { sender: options.smsSender ?? new Msg91Sender(options.sms), appHash: options.sms.appHash } : null,
     local: (ms) => localTime(ms, timeZone),
   };
   await recordNotifierState(db, Boolean(options.fcm));

@@ -2,7 +2,7 @@
 // operation, run as the named operator on the database of the settings.
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
-import { listPlayers, setPlayerStatus, DEFAULT_SCRYPT } from '../accounts';
+import { listPlayers, resetPlayerPassword, setPlayerStatus, DEFAULT_SCRYPT } from '../accounts';
 import { addGame, addBaji, editBaji, editGame, listGames, changeAppSetting, changeGameSetting, changePayout, settingsView, APP_SETTING_KEYS, GAME_SETTING_KEYS } from '../catalogue';
 import { loadSettings } from '../config';
 import { InputError } from '../errors';
@@ -39,6 +39,8 @@ export const USAGE = `Usage: npm run operator -- <command> [arguments]
   edit-baji <id> [--name <name>] [--start HH:MM] [--end HH:MM] [--status on|off]
   players                                   list players
   set-status <phone|id> ACTIVE|INACTIVE     set a player's account status
+  reset-password <phone|id>                 a player's one-time password (shown once); every session ends and
+                                            a new password is chosen at the next login
   settings                                  show app settings, game settings and payout rates
   set-app <key> <value>                     keys: ${APP_SETTING_KEYS.join(', ')}
   set-game <key> <value>                    keys: ${GAME_SETTING_KEYS.join(', ')} ("" clears a limit)
@@ -129,6 +131,14 @@ const COMMANDS: Readonly<Record<string, Command>> = {
   },
   players: { run: (op) => listPlayers(op) },
   'set-status': { positionals: 2, run: (op, [ref, status]) => setPlayerStatus(op, ref, status) },
+  'reset-password': {
+    positionals: 1,
+    run: async (op, [ref]) => {
+      const password = oneTimePassword();
+      const done = await resetPlayerPassword(op, ref, hashPasswordNow(password, DEFAULT_SCRYPT), 'shown');
+      return { message: `${done.message}\nOne-time password, shown only now: ${password}` };
+    },
+  },
   settings: { run: (op) => settingsView(op) },
   'set-app': { positionals: 2, run: (op, [key, value]) => changeAppSetting(op, key, value) },
   'set-game': { positionals: 2, run: (op, [key, value]) => changeGameSetting(op, key, value) },
