@@ -218,6 +218,8 @@ async function assemble(db: DB, options: BuildOptions, timeZone: string): Promis
       if (!origin || !allowed.has(origin)) return;
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'Origin');
+      // The app reads the mark of an ended session from it.
+      reply.header('access-control-expose-headers', 'WWW-Authenticate');
       if (req.method === 'OPTIONS') {
         reply
           .header('access-control-allow-methods', 'GET, POST')
