@@ -1,0 +1,159 @@
+import { useFocusEffect } from 'expo-router';
+import { memo, useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { cellLabel, cellValues, getResultChart, weekLabel, type ChartBaji, type ChartWeek } from '@/api/chart';
+import { useTextParams } from '@/components/betting/params';
+import { TitleBand } from '@/components/betting/TitleBand';
+import { scrollRegion } from '@/components/a11y/scrollRegion';
+import { RFValue } from '@/components/ui/scale';
+import { colors } from '@/components/ui/theme';
+
+/** Weeks asked for at once; the chart reaches back a year at most. */
+export const PAGE_WEEKS = 13;
+export const MAX_WEEKS = 52;
+const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
+
+const WeekRow = memo(function WeekRow({ week, bajis, index }: { week: ChartWeek; bajis: ChartBaji[]; index: number }) {
+  return (
+    <View role="row" style={[styles.row, index % 2 === 1 && styles.rowShade]} testID={`chart-week-${week.monday}`}>
+      <View role="rowheader" style={[styles.cell, styles.weekCell]}>
+        <Text style={styles.weekText}>{weekLabel(week.monday)}</Text>
+      </View>
+      {week.days.map((day) => {
+        const values = cellValues(bajis, day.results);
+        return (
+          <View key={day.date} role="cell" aria-label={cellLabel(day.date, values)} style={styles.cell} testID={`chart-cell-${day.date}`}>
+            {values.map((v, i) => (
+              <Text key={i} style={[styles.value, v === '--' && styles.none]} aria-hidden>
+                {v}
+              </Text>
+            ))}
+          </View>
+        );
+      })}
+    </View>
+  );
+});
+
+/** One game's results over weeks: a row per week, newest first, Monday to Sunday. */
+export function ResultChartScreen() {
+  const { gameId, gameName = '' } = useTextParams('gameId', 'gameName');
+  const { height } = useWindowDimensions();
+  const [bajis, setBajis] = useState<ChartBaji[]>([]);
+  const [weeks, setWeeks] = useState<ChartWeek[]>([]);
+  const [next, setNext] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [more, setMore] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const latest = useRef(0);
+
+  useFocusEffect(
+    useCallback(() => {
+      const request = ++latest.current;
+      void (async () => {
+        setLoading(true);
+        setFailed(false);
+        try {
+          if (!gameId) return;
+          const chart = await getResultChart(gameId, { weeks: PAGE_WEEKS });
+          if (request !== latest.current) return;
+          setBajis(chart.bajis);
+          setWeeks(chart.weeks);
+          setNext(chart.next);
+        } catch (err) {
+          console.error('Error fetching the results chart:', err);
+          if (request === latest.current) setFailed(true);
+        } finally {
+          if (request === latest.current) setLoading(false);
+        }
+      })();
+    }, [gameId]),
+  );
+
+  const loadMore = async () => {
+    if (!gameId || !next || more) return;
+    const request = latest.current;
+    setMore(true);
+    try {
+      const room = MAX_WEEKS - weeks.length;
+      const chart = await getResultChart(gameId, { from: next, weeks: Math.min(PAGE_WEEKS, room) });
+      if (request !== latest.current) return;
+      // Bajis seen on either page, in start order: an older page may hold one since switched off.
+      const known = new Map([...bajis, ...chart.bajis].map((b) => [b.id, b]));
+      setBajis([...known.values()].sort((a, b) => a.position - b.position));
+      setWeeks((w) => [...w, ...chart.weeks]);
+      setNext(chart.next);
+    } catch (err) {
+      console.error('Error fetching the results chart:', err);
+    } finally {
+      setMore(false);
+    }
+  };
+
+  if (loading) {
+    return (
+      <View style={styles.centre} testID="chart-loading">
+        <ActivityIndicator size="large" color={colors.brand} />
+        <Text style={styles.message}>Loading chart...</Text>
+      </View>
+    );
+  }
+  if (failed || weeks.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.message} testID="chart-none">
+          {failed ? 'The chart could not be loaded. Please try again.' : 'No results found.'}
+        </Text>
+      </View>
+    );
+  }
+  const canLoadMore = next !== null && weeks.length < MAX_WEEKS;
+  return (
+    <ScrollView {...scrollRegion('Weekly chart')} style={styles.screen} contentContainerStyle={{ paddingBottom: height * 0.08 + 16 }} testID="chart-screen">
+      <TitleBand title={`${gameName} - Weekly Chart`} testID="chart-title" />
+      <Text style={styles.legend} testID="chart-bajis">
+        {`Each day, top to bottom: ${bajis.map((b) => b.name).join(', ')} (Patti, then Jodi or Single)`}
+      </Text>
+      <View role="table" aria-label={`${gameName} results by week`} style={styles.table}>
+        <View role="row" style={[styles.row, styles.headRow]}>
+          <View role="columnheader" style={[styles.cell, styles.weekCell]}>
+            <Text style={styles.headText}>Week</Text>
+          </View>
+          {WEEKDAYS.map((d) => (
+            <View key={d} role="columnheader" style={styles.cell}>
+              <Text style={styles.headText}>{d}</Text>
+            </View>
+          ))}
+        </View>
+        {weeks.map((week, i) => (
+          <WeekRow key={week.monday} week={week} bajis={bajis} index={i} />
+        ))}
+      </View>
+      {canLoadMore ? (
+        <Pressable style={styles.more} onPress={() => void loadMore()} accessibilityRole="button" disabled={more} testID="chart-more">
+          {more ? <ActivityIndicator color={colors.white} /> : <Text style={styles.moreText}>Older weeks</Text>}
+        </Pressable>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f2f2f2' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
+  message: { marginTop: 12, fontSize: RFValue(14), color: '#333333' },
+  legend: { marginHorizontal: 8, marginTop: 10, fontSize: RFValue(12), color: '#333333' },
+  table: { margin: 8, borderWidth: 1, borderColor: '#999999', backgroundColor: colors.white },
+  row: { flexDirection: 'row', borderTopWidth: 1, borderTopColor: '#cccccc' },
+  rowShade: { backgroundColor: '#f7f7f7' },
+  headRow: { borderTopWidth: 0, backgroundColor: colors.brand },
+  cell: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 4, borderLeftWidth: 1, borderLeftColor: '#cccccc' },
+  weekCell: { flex: 1.3, borderLeftWidth: 0 },
+  weekText: { fontSize: RFValue(10), color: '#333333', textAlign: 'center' },
+  headText: { color: colors.white, fontWeight: 'bold', fontSize: RFValue(11) },
+  value: { fontSize: RFValue(11), color: colors.black, fontVariant: ['tabular-nums'] },
+  none: { color: '#595959' },
+  more: { margin: 12, height: 44, borderRadius: 8, backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
+  moreText: { color: colors.white, fontWeight: 'bold', fontSize: RFValue(14) },
+});
