@@ -9,6 +9,7 @@ import { useAdjust, useGames, usePlayer, usePlayerBets, usePlayerLedger, usePlay
 import { may, useCurrentSession } from '../session';
 import { formatInstant, rupees } from '../time';
 import type { LedgerRow, PlayerBet, PlayerRecord, RequestKind, WalletRequest } from '../types';
+import { PasswordReset } from './PasswordReset';
 
 type Tab = 'bets' | 'deposit' | 'withdrawal' | 'ledger';
 const TABS: { id: Tab; label: string }[] = [
@@ -32,6 +33,7 @@ export function PlayerPage() {
         <>
           <Record player={p} />
           {may(operator.role, 'playerStatus') ? <StatusSwitch player={p} /> : null}
+          {may(operator.role, 'playerStatus') ? <PasswordReset player={p} /> : null}
           <Adjustment player={p} />
           <div role="tablist" aria-label="The player's history" className="tabs">
             {TABS.map((t) => (
