@@ -3,7 +3,7 @@ import type { Context } from '../context';
 import { HttpError } from '../errors';
 import { bajiRecord, gameRecord, type BajiRow, type GameRow, type ResultRow } from '../store';
 import { body, id } from '../http';
-import { isImageSetting, readAppSettings, readGameSettings } from './settings';
+import { isImageSetting, readAppSettings, readGameSettings, readPayout } from './settings';
 import { timeToMinutes } from './window';
 import { ChartCache, CHART_WEEKS_DEFAULT, CHART_WEEKS_MAX, mondayOf } from './chart';
 import { isDate } from '../time';
@@ -49,7 +49,8 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
     return [settings];
   });
 
-  app.get('/gamesetting/getgamesettings', async () => [{ id: 1, ...(await readGameSettings(db)) }]);
+  // The payout rates travel beside the limits, so the bet screen can say what a win pays.
+  app.get('/gamesetting/getgamesettings', async () => [{ id: 1, ...(await readGameSettings(db)), payoutRates: await readPayout(db) }]);
 
   app.get('/game/getactivegames', async (req) => {
     const games = (await db.prepare("SELECT * FROM games WHERE status = 'on' ORDER BY created_at, id").all()) as GameRow[];
