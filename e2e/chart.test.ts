@@ -26,6 +26,7 @@ journeys('results over weeks', { serverClock: NOW }, (app) => {
   it('reads the chart by its cells, week by week, Monday to Sunday, and pages to older weeks', async () => {
     const session = await app.newSession({ player: 'demo', time: NOW });
     const { page } = session;
+    const rows = (n: number) => page.waitForFunction((count) => document.querySelectorAll('[role="row"]').length === count, n);
     await session.goto('/results');
     await page.getByTestId(`results-game-${gameId}`).click();
     await page.waitForURL((url) => url.pathname === '/screens/gameResults');
@@ -40,12 +41,13 @@ journeys('results over weeks', { serverClock: NOW }, (app) => {
     await page.getByRole('cell', { name: 'Mon 2 Mar: 123, 68, 459, 8', exact: true }).waitFor();
     await page.getByRole('cell', { name: 'Tue 3 Mar: --, --', exact: true }).waitFor();
     await page.getByRole('cell', { name: 'Wed 4 Mar: 240, 6, --', exact: true }).waitFor();
-    assert.equal(await page.getByRole('row').count(), 1 + 13);
+    // Drawn a few weeks per frame: all 13 of the first page in the end.
+    await rows(1 + 13);
     assert.equal(await page.getByRole('cell', { name: /^Wed 5 Nov:/ }).count(), 0);
 
     await page.getByRole('button', { name: 'Older weeks' }).click();
     await page.getByRole('cell', { name: 'Wed 5 Nov: 789, 4, --', exact: true }).waitFor();
-    assert.equal(await page.getByRole('row').count(), 1 + 26);
+    await rows(1 + 26);
     // Nothing declared before that week: no more pages.
     assert.equal(await page.getByRole('button', { name: 'Older weeks' }).count(), 0);
   });

@@ -1,5 +1,5 @@
 import { useFocusEffect } from 'expo-router';
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { cellLabel, cellValues, getResultChart, weekLabel, type ChartBaji, type ChartWeek } from '@/api/chart';
@@ -13,6 +13,11 @@ import { colors } from '@/components/ui/theme';
 export const PAGE_WEEKS = 13;
 export const MAX_WEEKS = 52;
 const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
+/**
+ * Weeks drawn per frame: the first rows show at once, the rest follow a few
+ * at a time, so a year of weeks shows as soon as one week would on a slow phone.
+ */
+const WEEKS_PER_FRAME = 6;
 
 const WeekRow = memo(function WeekRow({ week, bajis, index }: { week: ChartWeek; bajis: ChartBaji[]; index: number }) {
   return (
@@ -24,11 +29,10 @@ const WeekRow = memo(function WeekRow({ week, bajis, index }: { week: ChartWeek;
         const values = cellValues(bajis, day.results);
         return (
           <View key={day.date} role="cell" aria-label={cellLabel(day.date, values)} style={styles.cell} testID={`chart-cell-${day.date}`}>
-            {values.map((v, i) => (
-              <Text key={i} style={[styles.value, v === '--' && styles.none]} aria-hidden>
-                {v}
-              </Text>
-            ))}
+            {/* One text per cell: a year of cells draws with half the elements. */}
+            <Text style={styles.value} aria-hidden>
+              {values.join('\n')}
+            </Text>
           </View>
         );
       })}
@@ -46,7 +50,14 @@ export function ResultChartScreen() {
   const [loading, setLoading] = useState(true);
   const [more, setMore] = useState(false);
   const [failed, setFailed] = useState(false);
+  const [drawn, setDrawn] = useState(WEEKS_PER_FRAME);
   const latest = useRef(0);
+
+  useEffect(() => {
+    if (drawn >= weeks.length) return;
+    const frame = requestAnimationFrame(() => setDrawn((n) => n + WEEKS_PER_FRAME));
+    return () => cancelAnimationFrame(frame);
+  }, [drawn, weeks.length]);
 
   useFocusEffect(
     useCallback(() => {
@@ -59,6 +70,7 @@ export function ResultChartScreen() {
           const chart = await getResultChart(gameId, { weeks: PAGE_WEEKS });
           if (request !== latest.current) return;
           setBajis(chart.bajis);
+          setDrawn(WEEKS_PER_FRAME);
           setWeeks(chart.weeks);
           setNext(chart.next);
         } catch (err) {
@@ -126,7 +138,7 @@ export function ResultChartScreen() {
             </View>
           ))}
         </View>
-        {weeks.map((week, i) => (
+        {weeks.slice(0, drawn).map((week, i) => (
           <WeekRow key={week.monday} week={week} bajis={bajis} index={i} />
         ))}
       </View>
@@ -152,8 +164,7 @@ const styles = StyleSheet.create({
   weekCell: { flex: 1.3, borderLeftWidth: 0 },
   weekText: { fontSize: RFValue(10), color: '#333333', textAlign: 'center' },
   headText: { color: colors.white, fontWeight: 'bold', fontSize: RFValue(11) },
-  value: { fontSize: RFValue(11), color: colors.black, fontVariant: ['tabular-nums'] },
-  none: { color: '#595959' },
+  value: { fontSize: RFValue(11), color: colors.black, fontVariant: ['tabular-nums'], textAlign: 'center' },
   more: { margin: 12, height: 44, borderRadius: 8, backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
   moreText: { color: colors.white, fontWeight: 'bold', fontSize: RFValue(14) },
 });
