@@ -25,7 +25,7 @@ function daysBefore(date: string, days: number): string {
 async function seedYear(app: AppUnderTest): Promise<number> {
   return app.operator(async (op) => {
     const gameId = (await op.addGame({ name: 'Bench Chart' })).id;
-    const bajis = [];
+    const bajis: number[] = [];
     for (const [name, start, end] of [['Chart A', '09:00', '10:00'], ['Chart B', '13:00', '14:00'], ['Chart C', '18:00', '19:00']]) {
       bajis.push((await op.addBaji({ gameId, name, startTime: start, endTime: end })).id);
     }
