@@ -3,6 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { deviceKey, deviceOf, hashPassword } from '../accounts';
 import { INVALID_TOKEN } from '../accounts/auth';
 import { runOperatorCommand } from '../console/tool';
+import { loadSettings } from '../config';
 import { FAST_SCRYPT, startTestServer, waitUntil, type Player, type TestServer } from './helpers';
 import { SmsStub, STUB_SMS } from './sms-stub';
 
@@ -144,6 +145,17 @@ describe('password recovery by SMS code', () => {
     assert.ok(rows.length > 0 && rows.every((r) => r.code_hash.startsWith('scrypt$') && !r.code_hash.includes(code)));
     await reset(p.phone, code);
     assert.ok(lines.some((l) => l.includes('recovery code sent')));
+    // A provider that refuses: the failure is logged, by the phone's last digits only.
+    stub.failWith = 400;
+    try {
+      await ask(p.phone);
+      await waitUntil(() => lines.some((l) => l.includes('recovery code not sent')), 'the failure logged');
+    } finally {
+      stub.failWith = null;
+    }
+    const failure = lines.find((l) => l.includes('recovery code not sent'))!;
+    assert.match(failure, /Template not approved/);
+    assert.ok(!failure.includes(p.phone) && failure.includes(p.phone.slice(-4)));
     for (const sms of stub.received) {
       const sent = /\b(\d{6})\b/.exec(sms.message)![1];
       assert.ok(!lines.some((l) => l.includes(sent)), 'no log line holds a code');
@@ -225,4 +237,23 @@ describe('a refused request of an ended session', () => {
     assert.equal(ended.status, 401);
     assert.equal(ended.headers['www-authenticate'], INVALID_TOKEN);
   });
+});
+
+describe('the SMS settings', () => {
+  const base = { SMS_AUTH_KEY: 'key', SMS_SENDER_ID: 'ZARVIO', SMS_TEMPLATE_ID: '1107170000000000001' };
+  const cases: [name: string, env: Record<string, string>, outcome: RegExp | 'off' | 'on'][] = [
+    ['none', {}, 'off'],
+    ['all three', base, 'on'],
+    ['the key alone', { SMS_AUTH_KEY: 'key' }, /set together \(missing SMS_SENDER_ID, SMS_TEMPLATE_ID\)/],
+    ['a sender id of 7 letters', { ...base, SMS_SENDER_ID: 'ZARVIOX' }, /SMS_SENDER_ID/],
+    ['a template id with letters', { ...base, SMS_TEMPLATE_ID: '11071700000000000AB' }, /SMS_TEMPLATE_ID/],
+    ['an app hash of 10 characters', { ...base, SMS_APP_HASH: 'FA+9qCX9VS' }, /SMS_APP_HASH/],
+    ['a plain-http provider elsewhere', { ...base, SMS_URL: 'http://sms.example.com/send' }, /SMS_URL must be an https address/],
+  ];
+  for (const [name, env, outcome] of cases) {
+    it(`${name}: ${outcome instanceof RegExp ? 'refused' : outcome}`, () => {
+      if (outcome instanceof RegExp) assert.throws(() => loadSettings(env), outcome);
+      else assert.equal(loadSettings(env).sms === null, outcome === 'off');
+    });
+  }
 });
