@@ -185,7 +185,7 @@ journeys('betting: baji list, bet types and placement', { serverClock: NOW }, (a
       await addBetLine(page, '45', '10');
       await addBetLine(page, '46', '15');
       assert.equal(await page.getByTestId('bet-running').innerText(), `2 lines, ₹25 in all; balance after: ₹${before - 25}`);
-      // The specification's total and dialogs stay as they are.
+      // The screen's own total line and its dialogs stay as they were.
       assert.equal(await page.getByTestId('bet-total').innerText(), 'Total Bet Amount: ₹25');
       await addBetLine(page, '45', '295');
       await expectDialog(page, 'You can only bet ₹290 more on number 45');
