@@ -172,6 +172,8 @@ async function assemble(db: DB, options: BuildOptions, timeZone: string): Promis
     await db.prepare('DELETE FROM operator_sessions WHERE last_used_at < ?').run(now - (options.consoleIdleMinutes ?? 30) * 60_000);
     // No attempt count has a window longer than a day.
     await db.prepare('DELETE FROM auth_failures WHERE at < ?').run(now - DAY_MS);
+    // Recovery codes are good for minutes; a day later they are only clutter.
+    await db.prepare('DELETE FROM recovery_codes WHERE created_at < ?').run(now - DAY_MS);
     // Address counts run on the machine's time, as the limits do.
     await purgeAddressCounts(db);
   };
