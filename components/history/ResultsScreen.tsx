@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { memo, useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
@@ -9,6 +10,7 @@ import { useTextParams } from '@/components/betting/params';
 import { TitleBand } from '@/components/betting/TitleBand';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
+import { useLanguage } from '@/i18n';
 
 import { getPaddedRow, sortResultDay } from './historyRules';
 import { scrollRegion } from '@/components/a11y/scrollRegion';
@@ -42,6 +44,7 @@ const dayKey = (day: ResultDay, index: number) => `${String(day.date)}-${index}`
 
 /** One game's declared results, a card per day in the order the back end sends them. */
 export function ResultsScreen() {
+  useLanguage();
   const { gameId, gameName = '' } = useTextParams('gameId', 'gameName');
   const { height } = useWindowDimensions();
   const [days, setDays] = useState<ResultDay[]>([]);
@@ -82,7 +85,7 @@ export function ResultsScreen() {
     return (
       <View style={styles.centre} testID="game-results-loading">
         <ActivityIndicator size="large" color={colors.brand} />
-        <Text style={styles.message}>Loading results...</Text>
+        <Text style={styles.message}>{t`Loading results...`}</Text>
       </View>
     );
   }
@@ -90,7 +93,7 @@ export function ResultsScreen() {
     return (
       <View style={styles.centre}>
         <Text style={styles.message} testID="game-results-none">
-          No results found.
+          {t`No results found.`}
         </Text>
       </View>
     );
@@ -98,7 +101,7 @@ export function ResultsScreen() {
   return (
     <View style={styles.screen}>
       <FlatList
-        {...scrollRegion('Results by day')}
+        {...scrollRegion(t`Results by day`)}
         data={days}
         keyExtractor={dayKey}
         renderItem={renderDay}
@@ -113,7 +116,7 @@ export function ResultsScreen() {
                 accessibilityRole="link"
                 testID="game-results-chart"
               >
-                <Text style={styles.chartLinkText}>Weekly Chart</Text>
+                <Text style={styles.chartLinkText}>{t`Weekly Chart`}</Text>
               </Pressable>
             ) : null}
           </>

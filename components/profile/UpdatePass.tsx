@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
@@ -8,6 +9,7 @@ import { SubmitButton } from '@/components/ui/SubmitButton';
 import { showAlert } from '@/components/ui/alert';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
+import { useLanguage } from '@/i18n';
 import { useAppContext } from '@/state/AppContext';
 import { useUserStore } from '@/state/UserStore';
 import { writeStoredUser } from '@/state/storedUser';
@@ -17,11 +19,11 @@ export const MISMATCH = 'New password and confirmation do not match';
 export const UPDATED = 'Password updated successfully!';
 export const REFUSED = 'Could not update password';
 export const FAILED = 'Password update failed. Please try again.';
-export const RESET_NOTE = 'Your password was reset by support. Enter the one-time password as the old password and choose a new one.';
 
 const isEmptyReply = (reply: unknown) => reply === null || reply === undefined || reply === '';
 
 export function UpdatePass() {
+  useLanguage();
   const router = useRouter();
   const storeUser = useUserStore((s) => s.user);
   const { user: contextUser, setUser } = useAppContext();
@@ -70,16 +72,16 @@ export function UpdatePass() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="update-pass-screen">
-      <Text style={styles.title}>Update Password</Text>
+      <Text style={styles.title}>{t`Update Password`}</Text>
       {mustChange ? (
         <Text style={styles.note} testID="pass-reset-note">
-          {RESET_NOTE}
+          {t`Your password was reset by support. Enter the one-time password as the old password and choose a new one.`}
         </Text>
       ) : null}
       <PasswordField
         lock
         style={styles.field}
-        placeholder="Old Password"
+        placeholder={t`Old Password`}
         value={oldPass}
         onChangeText={setOldPass}
         testID="pass-old"
@@ -87,7 +89,7 @@ export function UpdatePass() {
       <PasswordField
         lock
         style={styles.field}
-        placeholder="New Password"
+        placeholder={t`New Password`}
         value={newPass}
         onChangeText={setNewPass}
         testID="pass-new"
@@ -95,14 +97,14 @@ export function UpdatePass() {
       <PasswordField
         lock
         style={styles.field}
-        placeholder="Confirm New Password"
+        placeholder={t`Confirm New Password`}
         value={confirmPass}
         onChangeText={setConfirmPass}
         testID="pass-confirm"
       />
       {/* The one submit button that stays as it is while its request runs. */}
       <SubmitButton
-        label="Update Password"
+        label={t`Update Password`}
         onPress={handleUpdatePassword}
         style={styles.button}
         textStyle={styles.buttonText}
