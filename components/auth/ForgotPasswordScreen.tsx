@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -11,18 +12,17 @@ import { PasswordField } from '@/components/ui/PasswordField';
 import { SubmitButton } from '@/components/ui/SubmitButton';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
+import { useLanguage } from '@/i18n';
+import { localize } from '@/i18n/serverMessages';
 import { useAppContext } from '@/state/AppContext';
 import { writeStoredUser } from '@/state/storedUser';
 
-export const RECOVERY_TITLE = 'Reset Password';
 export const RECOVERY_OFF = 'Password reset by SMS is not available. Please contact the operator on WhatsApp to reset your password.';
-export const ENTER_PHONE = 'Enter the phone number of your account. We will send you a 6-digit code by SMS.';
-export const SEND_CODE = 'Send Code';
-export const RESET = 'Set New Password';
 export const BAD_CODE = 'Please enter the 6-digit code from the SMS.';
 export const SHORT_PASSWORD = 'The password needs at least 6 characters.';
 export const MISMATCH = 'New password and confirmation do not match';
 export const DONE = 'Your password has been changed. You are logged in.';
+const SOMETHING_WRONG = 'Something went wrong. Please try again.';
 
 // The platform's own one-time-code fill: Android reads it from the SMS (worded for its SMS Retriever), iOS and browsers offer it.
 const CODE_AUTOFILL = Platform.select({ android: 'sms-otp', default: 'one-time-code' }) as 'sms-otp' | 'one-time-code';
@@ -44,6 +44,7 @@ export function ForgotPasswordScreen() {
   const busyRef = useRef(false);
   const [message, setMessage] = useState('');
   const [done, setDone] = useState(false);
+  useLanguage();
 
   useEffect(() => {
     let live = true;
@@ -68,7 +69,7 @@ export function ForgotPasswordScreen() {
     try {
       await work();
     } catch (err) {
-      setMessage(err instanceof Error && err.message ? err.message : 'Something went wrong. Please try again.');
+      setMessage(err instanceof Error && err.message ? err.message : SOMETHING_WRONG);
     } finally {
       busyRef.current = false;
       setBusy(false);
@@ -109,33 +110,33 @@ export function ForgotPasswordScreen() {
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="recovery-screen">
       <View style={styles.card}>
         <Text style={styles.title} accessibilityRole="header">
-          {RECOVERY_TITLE}
+          {t`Reset Password`}
         </Text>
         {step === 'loading' ? <ActivityIndicator color={colors.brand} testID="recovery-loading" /> : null}
         {step === 'off' ? (
           <>
             <Text style={styles.text} testID="recovery-off">
-              {RECOVERY_OFF}
+              {t`Password reset by SMS is not available. Please contact the operator on WhatsApp to reset your password.`}
             </Text>
             {whatsapp !== '' ? (
               <Pressable
                 style={[styles.button, styles.whatsapp]}
-                onPress={() => void sendWhatsAppMessage(whatsapp, `Please reset the password of my account ${phone}`.trim())}
+                onPress={() => void sendWhatsAppMessage(whatsapp, t`Please reset the password of my account ${phone}`.trim())}
                 accessibilityRole="button"
                 testID="recovery-whatsapp"
               >
-                <Text style={styles.buttonText}>{`WhatsApp ${whatsapp}`}</Text>
+                <Text style={styles.buttonText}>{t`WhatsApp ${whatsapp}`}</Text>
               </Pressable>
             ) : null}
           </>
         ) : null}
         {step === 'phone' ? (
           <>
-            <Text style={styles.text}>{ENTER_PHONE}</Text>
+            <Text style={styles.text}>{t`Enter the phone number of your account. We will send you a 6-digit code by SMS.`}</Text>
             <TextInput
               style={styles.input}
-              placeholder="Phone Number"
-              accessibilityLabel="Phone Number"
+              placeholder={t`Phone Number`}
+              accessibilityLabel={t`Phone Number`}
               placeholderTextColor={colors.placeholder}
               keyboardType="phone-pad"
               autoCapitalize="none"
@@ -144,18 +145,18 @@ export function ForgotPasswordScreen() {
               onSubmitEditing={() => void sendCode()}
               testID="recovery-phone"
             />
-            <SubmitButton label={SEND_CODE} onPress={sendCode} busy={busy} style={styles.button} textStyle={styles.buttonText} testID="recovery-send" />
+            <SubmitButton label={t`Send Code`} onPress={sendCode} busy={busy} style={styles.button} textStyle={styles.buttonText} testID="recovery-send" />
           </>
         ) : null}
         {step === 'code' ? (
           <>
             <Text style={styles.text} testID="recovery-sent" accessibilityLiveRegion="polite">
-              {sentNote}
+              {localize(sentNote)}
             </Text>
             <TextInput
               style={styles.input}
-              placeholder="6-digit code"
-              accessibilityLabel="6-digit code"
+              placeholder={t`6-digit code`}
+              accessibilityLabel={t`6-digit code`}
               placeholderTextColor={colors.placeholder}
               keyboardType="number-pad"
               autoComplete={CODE_AUTOFILL}
@@ -165,23 +166,23 @@ export function ForgotPasswordScreen() {
               onChangeText={setCode}
               testID="recovery-code"
             />
-            <PasswordField placeholder="New Password" value={newPass} onChangeText={setNewPass} testID="recovery-new" style={styles.field} />
+            <PasswordField placeholder={t`New Password`} value={newPass} onChangeText={setNewPass} testID="recovery-new" style={styles.field} />
             <PasswordField
-              placeholder="Confirm New Password"
+              placeholder={t`Confirm New Password`}
               value={confirm}
               onChangeText={setConfirm}
               onSubmitEditing={() => void reset()}
               testID="recovery-confirm"
               style={styles.field}
             />
-            <SubmitButton label={RESET} onPress={reset} busy={busy} style={styles.button} textStyle={styles.buttonText} testID="recovery-submit" />
+            <SubmitButton label={t`Set New Password`} onPress={reset} busy={busy} style={styles.button} textStyle={styles.buttonText} testID="recovery-submit" />
             <Pressable onPress={() => void sendCode()} accessibilityRole="button" testID="recovery-resend">
-              <Text style={styles.link}>Send a new code</Text>
+              <Text style={styles.link}>{t`Send a new code`}</Text>
             </Pressable>
           </>
         ) : null}
         <Pressable onPress={() => router.replace('/AuthScreen')} accessibilityRole="button" testID="recovery-back">
-          <Text style={styles.link}>Back to Login</Text>
+          <Text style={styles.link}>{t`Back to Login`}</Text>
         </Pressable>
       </View>
       <CustomModal visible={message !== ''} message={message} onClose={closeMessage} />

@@ -1,3 +1,5 @@
+import '@/i18n';
+
 import { closingText, payoutRateOf, payoutText, rangeText, runningText, stakeText } from './terms';
 
 const at = (h: number, m: number) => new Date(2026, 11, 23, h, m, 30);

@@ -1,3 +1,5 @@
+import { plural, t } from '@lingui/core/macro';
+
 import { isWindowOpen, minuteOfDay, timeToMinutes } from '@/api/games';
 import type { BetTypeWire, GameSettings } from '@/api/types';
 
@@ -12,20 +14,23 @@ export function payoutRateOf(settings: GameSettings | null | undefined, type: Be
 }
 
 export function rangeText(limits: Limits): string {
-  return `Numbers ${limits.numRange[0]} to ${limits.numRange[1]}`;
+  const [low, high] = limits.numRange;
+  return t`Numbers ${low} to ${high}`;
 }
 
 export function stakeText(limits: Limits): string {
+  const { min, max, maxTry } = limits;
   const parts = [
-    limits.min !== undefined ? `at least ₹${limits.min} in all` : undefined,
-    limits.max !== undefined ? `at most ₹${limits.max} on one number` : undefined,
-    limits.maxTry !== undefined ? `up to ${limits.maxTry} ${limits.maxTry === 1 ? 'line' : 'lines'}` : undefined,
+    min !== undefined ? t`at least ₹${min} in all` : undefined,
+    max !== undefined ? t`at most ₹${max} on one number` : undefined,
+    maxTry !== undefined ? plural(maxTry, { one: 'up to # line', other: 'up to # lines' }) : undefined,
   ].filter(Boolean);
-  return parts.length > 0 ? `Stake: ${parts.join(', ')}` : 'Stake: no limits set';
+  const list = parts.join(', ');
+  return parts.length > 0 ? t`Stake: ${list}` : t`Stake: no limits set`;
 }
 
 export function payoutText(rate: number | undefined): string | undefined {
-  return rate === undefined ? undefined : `A win pays ${rate} times the stake`;
+  return rate === undefined ? undefined : t`A win pays ${rate} times the stake`;
 }
 
 /**
@@ -37,13 +42,17 @@ export function closingText(startTime: unknown, endTime: unknown, now: Date): st
   if (end === undefined || typeof endTime !== 'string') return undefined;
   const at = endTime.split(':').slice(0, 2).join(':');
   const n = minuteOfDay(now);
-  if (!isWindowOpen(startTime, endTime, n)) return `Closes at ${at} (closed now)`;
+  if (!isWindowOpen(startTime, endTime, n)) return t`Closes at ${at} (closed now)`;
   // The end minute itself still takes bets; a window past midnight ends on the next day.
   const left = (end - n + 1440) % 1440 + 1;
-  const wait = left >= 60 ? `${Math.floor(left / 60)} h ${left % 60} min` : `${left} min`;
-  return `Closes at ${at}, ${wait} left`;
+  const hours = Math.floor(left / 60);
+  const minutes = left % 60;
+  const wait = left >= 60 ? t`${hours} h ${minutes} min` : t`${left} min`;
+  return t`Closes at ${at}, ${wait} left`;
 }
 
 export function runningText(lines: number, total: number, balance: number): string {
-  return `${lines} ${lines === 1 ? 'line' : 'lines'}, ₹${total} in all; balance after: ₹${Math.max(0, balance - total)}`;
+  const count = plural(lines, { one: '# line', other: '# lines' });
+  const after = Math.max(0, balance - total);
+  return t`${count}, ₹${total} in all; balance after: ₹${after}`;
 }

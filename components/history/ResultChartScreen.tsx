@@ -1,18 +1,36 @@
+import { t } from '@lingui/core/macro';
 import { useFocusEffect } from 'expo-router';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { cellLabel, cellValues, getResultChart, weekLabel, type ChartBaji, type ChartWeek } from '@/api/chart';
+import { cellLabel, cellValues, dayLabel, getResultChart, weekLabel, type ChartBaji, type ChartWeek } from '@/api/chart';
 import { useTextParams } from '@/components/betting/params';
 import { TitleBand } from '@/components/betting/TitleBand';
 import { scrollRegion } from '@/components/a11y/scrollRegion';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
+import { currentLanguage, dateFormat, useLanguage } from '@/i18n';
 
 /** Weeks asked for at once; the chart reaches back a year at most. */
 export const PAGE_WEEKS = 13;
 export const MAX_WEEKS = 52;
-const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
+const weekdays = () => [t`Mon`, t`Tue`, t`Wed`, t`Thu`, t`Fri`, t`Sat`, t`Sun`];
+
+/** "5 Jan – 11 Jan" of a week's Monday, in the language on screen. */
+function localWeek(monday: string): string {
+  if (currentLanguage() === 'en') return weekLabel(monday);
+  const start = new Date(`${monday}T00:00:00Z`);
+  const end = new Date(start.getTime() + 6 * 86_400_000);
+  const f = dateFormat({ day: 'numeric', month: 'short', timeZone: 'UTC' });
+  return `${f.format(start)} \u2013 ${f.format(end)}`;
+}
+
+/** "Mon 5 Jan" in English, the language's own short date elsewhere; read as the calendar day it names. */
+function localDay(date: string): string {
+  if (currentLanguage() === 'en') return dayLabel(date);
+  const d = new Date(`${date}T00:00:00Z`);
+  return Number.isNaN(d.getTime()) ? date : dateFormat({ weekday: 'short', day: 'numeric', month: 'short', timeZone: 'UTC' }).format(d);
+}
 /**
  * Weeks drawn per frame: the first rows show at once, the rest follow a few
  * at a time, so a year of weeks shows as soon as one week would on a slow phone.
@@ -23,12 +41,12 @@ const WeekRow = memo(function WeekRow({ week, bajis, index }: { week: ChartWeek;
   return (
     <View role="row" style={[styles.row, index % 2 === 1 && styles.rowShade]} testID={`chart-week-${week.monday}`}>
       <View role="rowheader" style={[styles.cell, styles.weekCell]}>
-        <Text style={styles.weekText}>{weekLabel(week.monday)}</Text>
+        <Text style={styles.weekText}>{localWeek(week.monday)}</Text>
       </View>
       {week.days.map((day) => {
         const values = cellValues(bajis, day.results);
         return (
-          <View key={day.date} role="cell" aria-label={cellLabel(day.date, values)} style={styles.cell} testID={`chart-cell-${day.date}`}>
+          <View key={day.date} role="cell" aria-label={currentLanguage() === 'en' ? cellLabel(day.date, values) : `${localDay(day.date)}: ${values.join(', ')}`} style={styles.cell} testID={`chart-cell-${day.date}`}>
             {/* One text per cell: a year of cells draws with half the elements. */}
             <Text style={styles.value} aria-hidden>
               {values.join('\n')}
@@ -52,6 +70,7 @@ export function ResultChartScreen() {
   const [failed, setFailed] = useState(false);
   const [drawn, setDrawn] = useState(WEEKS_PER_FRAME);
   const latest = useRef(0);
+  useLanguage();
 
   useEffect(() => {
     if (drawn >= weeks.length) return;
@@ -107,7 +126,7 @@ export function ResultChartScreen() {
     return (
       <View style={styles.centre} testID="chart-loading">
         <ActivityIndicator size="large" color={colors.brand} />
-        <Text style={styles.message}>Loading chart...</Text>
+        <Text style={styles.message}>{t`Loading chart...`}</Text>
       </View>
     );
   }
@@ -115,24 +134,25 @@ export function ResultChartScreen() {
     return (
       <View style={styles.centre}>
         <Text style={styles.message} testID="chart-none">
-          {failed ? 'The chart could not be loaded. Please try again.' : 'No results found.'}
+          {failed ? t`The chart could not be loaded. Please try again.` : t`No results found.`}
         </Text>
       </View>
     );
   }
   const canLoadMore = next !== null && weeks.length < MAX_WEEKS;
+  const names = bajis.map((b) => b.name).join(', ');
   return (
     <ScrollView {...scrollRegion('Weekly chart')} style={styles.screen} contentContainerStyle={{ paddingBottom: height * 0.08 + 16 }} testID="chart-screen">
-      <TitleBand title={`${gameName} - Weekly Chart`} testID="chart-title" />
+      <TitleBand title={t`${gameName} - Weekly Chart`} testID="chart-title" />
       <Text style={styles.legend} testID="chart-bajis">
-        {`Each day, top to bottom: ${bajis.map((b) => b.name).join(', ')} (Patti, then Jodi or Single)`}
+        {t`Each day, top to bottom: ${names} (Patti, then Jodi or Single)`}
       </Text>
-      <View role="table" aria-label={`${gameName} results by week`} style={styles.table}>
+      <View role="table" aria-label={t`${gameName} results by week`} style={styles.table}>
         <View role="row" style={[styles.row, styles.headRow]}>
           <View role="columnheader" style={[styles.cell, styles.weekCell]}>
-            <Text style={styles.headText}>Week</Text>
+            <Text style={styles.headText}>{t`Week`}</Text>
           </View>
-          {WEEKDAYS.map((d) => (
+          {weekdays().map((d) => (
             <View key={d} role="columnheader" style={styles.cell}>
               <Text style={styles.headText}>{d}</Text>
             </View>
@@ -144,7 +164,7 @@ export function ResultChartScreen() {
       </View>
       {canLoadMore ? (
         <Pressable style={styles.more} onPress={() => void loadMore()} accessibilityRole="button" disabled={more} testID="chart-more">
-          {more ? <ActivityIndicator color={colors.white} /> : <Text style={styles.moreText}>Older weeks</Text>}
+          {more ? <ActivityIndicator color={colors.white} /> : <Text style={styles.moreText}>{t`Older weeks`}</Text>}
         </Pressable>
       ) : null}
     </ScrollView>
