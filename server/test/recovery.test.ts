@@ -211,6 +211,29 @@ describe("an operator's reset of a player's password", () => {
     assert.ok(!audit[0].after.includes(otp));
   });
 
+  it('sends the one-time password by SMS with --sms yes, and refuses that without the settings', async () => {
+    const player = await server.signup('9300000101');
+    const refused = await runOperatorCommand(['reset-password', player.phone, '--sms', 'yes'], server.operator);
+    assert.equal(refused.code, 1);
+    assert.match(refused.output, /SMS is not set up/);
+    const stub = await SmsStub.start();
+    const env = { SMS_URL: stub.url, SMS_AUTH_KEY: STUB_SMS.authKey, SMS_SENDER_ID: STUB_SMS.senderId, SMS_TEMPLATE_ID: STUB_SMS.templateId };
+    Object.assign(process.env, env);
+    try {
+      const out = await runOperatorCommand(['reset-password', player.phone, '--sms', 'yes'], server.operator);
+      assert.equal(out.code, 0, out.output);
+      assert.match(out.output, /sent by SMS to 9300000101/);
+      const sent = stub.to(player.phone);
+      assert.equal(sent.length, 1);
+      const otp = /Log in with (\S+) and/.exec(sent[0].message)![1];
+      assert.ok(!out.output.includes(otp), 'the password is not printed');
+      assert.equal((await server.post('/user/login', { phone: player.phone, pass: otp })).body.mustChangePassword, true);
+    } finally {
+      for (const key of Object.keys(env)) delete process.env[key];
+      await stub.close();
+    }
+  });
+
   it('refuses an unknown player', async () => {
     const hash = await hashPassword('whatever', FAST_SCRYPT);
     await assert.rejects(server.operator.resetPlayerPassword('9399999999', hash, 'shown'), /There is no player/);
