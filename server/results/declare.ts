@@ -1,11 +1,12 @@
 // Declaring a baji's results from the console or the tool, and finishing
 // what a crash left unsettled; the settlement itself is settlement.ts.
 import { writeAudit } from '../audit';
-import { InputError } from '../errors';
+import { ConfirmationNeeded, InputError } from '../errors';
 import { checkId, type Done, type Operator } from '../operator-context';
 import { claimantName, dropName, holdName } from '../store';
 import type { ResultRow } from '../store';
 import { localTime } from '../time';
+import { declarationWarnings } from './checks';
 import { lockBaji, recordDeclaration, resumeSettlementsSync, settleSync, type Settlement } from './settlement';
 
 const rupees = (n: number) => `₹${n}`;
@@ -27,6 +28,8 @@ export async function declareAndSettle(op: Operator, input: {
   single?: string | number;
   patti?: string | number;
   jodi?: string | number;
+  /** Go ahead although the results do not fit the usual rules. */
+  confirm?: boolean;
 }): Promise<Done<Settlement>> {
   const now = op.clock();
   const date = input.date ?? localTime(now, op.timeZone).date;
@@ -42,6 +45,10 @@ export async function declareAndSettle(op: Operator, input: {
       | Pick<ResultRow, 'single' | 'patti' | 'jodi'>
       | undefined;
   const decl = { bajiId, date, single: value(input.single, 'Single'), patti: value(input.patti, 'Patti'), jodi: value(input.jodi, 'Jodi') };
+  if (!input.confirm) {
+    const warnings = await declarationWarnings(op.db, bajiId, date, decl);
+    if (warnings.length > 0) throw new ConfirmationNeeded(warnings);
+  }
   const resumed = await resumeSettlementsSync(op.db, op.settleOptions);
   // Claimed by this run from the declaration on, so no other process starts settling it first.
   const owner = op.settleOptions.owner ?? claimantName();
