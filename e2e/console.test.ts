@@ -523,12 +523,16 @@ journeys('operator console', { serverClock: NOW }, (app) => {
     assert.equal(await preview.getByRole('link', { name: 'bad' }).count(), 0);
     assert.equal(await preview.locator('script, img').count(), 0);
     assert.equal(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran), undefined);
-    await page.locator('form', { has: page.getByLabel('Game rules (HTML)') }).getByRole('button', { name: 'Save' }).click();
-    await page.locator('form', { has: page.getByLabel('Game rules (HTML)') }).getByText('Saved.').waitFor();
+    const pages = page.locator('form', { has: page.getByLabel('Game rules (HTML)') });
+    await pages.getByRole('button', { name: 'Save pages of the app' }).click();
+    const asked = page.getByRole('dialog', { name: 'Save pages of the app?' });
+    assert.match(await asked.getByTestId('setting-changes').innerText(), /Game rules: [^]*→ Rules\s+Bets close/);
+    await asked.getByRole('button', { name: 'Save', exact: true }).click();
+    await pages.getByText('Saved.').waitFor();
     assert.equal((await app.operator((op) => op.settings())).app.gameRules, rules);
 
     // The notice is drawn as the app's dialog draws it: text, one item a line.
-    await page.getByLabel('Notice (shown once a day on the home screen) (HTML)').fill('<p>Holiday &amp; rest</p><ul><li>No draws</li><li>Back Monday</li></ul>');
+    await page.getByLabel('Notice (HTML)').fill('<p>Holiday &amp; rest</p><ul><li>No draws</li><li>Back Monday</li></ul>');
     const notice = await page.getByTestId('preview-notice').innerText();
     assert.match(notice, /Holiday & rest/);
     assert.match(notice, /No draws\n.*Back Monday/);

@@ -1,5 +1,5 @@
-import { Suspense } from 'react';
-import { NavLink, Outlet } from 'react-router';
+import { Suspense, useEffect, useState } from 'react';
+import { NavLink, Outlet, useLocation } from 'react-router';
 
 import { Button } from './kit';
 import { useLogout } from './queries';
@@ -21,9 +21,22 @@ const NAV: { to: string; label: string; area: Area }[] = [
 export function Layout() {
   const { operator, timeZone } = useCurrentSession();
   const logout = useLogout();
+  // Below 1024 px wide the menu is a drawer behind a button; a new page closes it.
+  const [menuOpen, setMenuOpen] = useState(false);
+  const location = useLocation();
+  useEffect(() => setMenuOpen(false), [location.pathname]);
+  useEffect(() => {
+    if (!menuOpen) return;
+    const close = (e: KeyboardEvent) => e.key === 'Escape' && setMenuOpen(false);
+    window.addEventListener('keydown', close);
+    return () => window.removeEventListener('keydown', close);
+  }, [menuOpen]);
   return (
-    <div className="shell">
+    <div className={`shell${menuOpen ? ' menu-open' : ''}`}>
       <header className="topbar">
+        <button type="button" className="menu-button" aria-expanded={menuOpen} aria-controls="console-menu" onClick={() => setMenuOpen((o) => !o)}>
+          Menu
+        </button>
         <span className="brand">Zarvio console</span>
         <span className="who" data-testid="signed-in-as">
           {operator.name} ({operator.role}) · times in {timeZone}
@@ -32,7 +45,7 @@ export function Layout() {
           Log out
         </Button>
       </header>
-      <nav className="sidenav" aria-label="Console">
+      <nav className="sidenav" id="console-menu" aria-label="Console">
         <ul>
           {NAV.filter((item) => may(operator.role, item.area)).map((item) => (
             <li key={item.to}>

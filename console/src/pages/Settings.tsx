@@ -68,31 +68,33 @@ function SettingGroup({ title, fields, saved }: { title: string; fields: Setting
     );
   const headingId = `group-${title.replace(/\W+/g, '-').toLowerCase()}`;
   return (
-    <form className="panel setting-group" aria-labelledby={headingId} onSubmit={submit} noValidate>
-      <h2 id={headingId}>{title}</h2>
-      <div className="setting-fields">
-        {fields.map((f) => (
-          <SettingInput
-            key={idOf(f)}
-            field={f}
-            value={values[idOf(f)]}
-            error={(checked || values[idOf(f)] !== savedValue(saved, f)) && errors[idOf(f)] ? errors[idOf(f)]! : undefined}
-            onChange={(v) => set(f, v)}
-          />
-        ))}
-      </div>
-      <div className="actions">
-        <Button type="submit" variant="primary" disabled={changed.length === 0}>
-          Save {title.toLowerCase()}
-        </Button>
-        {changed.length ? (
-          <span className="muted">
-            {changed.length} unsaved change{changed.length === 1 ? '' : 's'}
-          </span>
-        ) : null}
-        {save.isSuccess && changed.length === 0 ? <Notice>Saved.</Notice> : null}
-      </div>
-      <ErrorText>{save.error ? errorText(save.error) : null}</ErrorText>
+    <>
+      <form className="panel setting-group" aria-labelledby={headingId} onSubmit={submit} noValidate>
+        <h2 id={headingId}>{title}</h2>
+        <div className="setting-fields">
+          {fields.map((f) => (
+            <SettingInput
+              key={idOf(f)}
+              field={f}
+              value={values[idOf(f)]}
+              error={(checked || values[idOf(f)] !== savedValue(saved, f)) && errors[idOf(f)] ? errors[idOf(f)]! : undefined}
+              onChange={(v) => set(f, v)}
+            />
+          ))}
+        </div>
+        <div className="actions">
+          <Button type="submit" variant="primary" disabled={changed.length === 0}>
+            Save {title.toLowerCase()}
+          </Button>
+          {changed.length ? (
+            <span className="muted">
+              {changed.length} unsaved change{changed.length === 1 ? '' : 's'}
+            </span>
+          ) : null}
+          {save.isSuccess && changed.length === 0 ? <Notice>Saved.</Notice> : null}
+        </div>
+        <ErrorText>{save.error ? errorText(save.error) : null}</ErrorText>
+      </form>
       <Dialog
         open={asking}
         title={`Save ${title.toLowerCase()}?`}
@@ -113,7 +115,7 @@ function SettingGroup({ title, fields, saved }: { title: string; fields: Setting
           ))}
         </ul>
       </Dialog>
-    </form>
+    </>
   );
 }
 
