@@ -1,5 +1,5 @@
 import { Suspense, useEffect, useState } from 'react';
-import { NavLink, Outlet, useLocation } from 'react-router';
+import { NavLink, Outlet } from 'react-router';
 
 import { Button } from './kit';
 import { useLogout } from './queries';
@@ -21,10 +21,8 @@ const NAV: { to: string; label: string; area: Area }[] = [
 export function Layout() {
   const { operator, timeZone } = useCurrentSession();
   const logout = useLogout();
-  // Below 1024 px wide the menu is a drawer behind a button; a new page closes it.
+  // Below 1024 px wide the menu is a drawer behind a button; choosing a page closes it.
   const [menuOpen, setMenuOpen] = useState(false);
-  const location = useLocation();
-  useEffect(() => setMenuOpen(false), [location.pathname]);
   useEffect(() => {
     if (!menuOpen) return;
     const close = (e: KeyboardEvent) => e.key === 'Escape' && setMenuOpen(false);
@@ -49,7 +47,7 @@ export function Layout() {
         <ul>
           {NAV.filter((item) => may(operator.role, item.area)).map((item) => (
             <li key={item.to}>
-              <NavLink to={item.to} end={item.to === '/'}>
+              <NavLink to={item.to} end={item.to === '/'} onClick={() => setMenuOpen(false)}>
                 {item.label}
               </NavLink>
             </li>
