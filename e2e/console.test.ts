@@ -247,7 +247,7 @@ journeys('operator console', { serverClock: NOW }, (app) => {
     const placed = await betsOf(app, player, gameId);
     assert.equal(placed.length, 3);
     // The window closes before the result is declared.
-    runOperator(app, 'edit-baji', String(bajiId), '--end', '09:30');
+    runOperator(app, 'edit-baji', String(bajiId), '--end', '09:30', '--confirm', 'yes');
 
     const { page } = await consoleAs(app, 'meera', 'results');
     const nav = await page.getByRole('navigation', { name: 'Console' }).getByRole('link').allInnerTexts();
@@ -277,7 +277,8 @@ journeys('operator console', { serverClock: NOW }, (app) => {
         winners: await dialog.getByTestId('preview-winners').innerText(),
         paid: await dialog.getByTestId('preview-paid').innerText(),
       };
-      await dialog.getByRole('button', { name: 'Declare', exact: true }).click();
+      // A Single that is not its Patti's digit sum is asked about first; these are declared either way.
+      await dialog.getByRole('button', { name: /^Declare( anyway)?$/ }).click();
       await dialog.waitFor({ state: 'hidden' });
       await page.getByTestId('declared-result').waitFor();
       return preview;

@@ -45,10 +45,6 @@ export async function declareAndSettle(op: Operator, input: {
       | Pick<ResultRow, 'single' | 'patti' | 'jodi'>
       | undefined;
   const decl = { bajiId, date, single: value(input.single, 'Single'), patti: value(input.patti, 'Patti'), jodi: value(input.jodi, 'Jodi') };
-  if (!input.confirm) {
-    const warnings = await declarationWarnings(op.db, bajiId, date, decl);
-    if (warnings.length > 0) throw new ConfirmationNeeded(warnings);
-  }
   const resumed = await resumeSettlementsSync(op.db, op.settleOptions);
   // Claimed by this run from the declaration on, so no other process starts settling it first.
   const owner = op.settleOptions.owner ?? claimantName();
@@ -60,7 +56,10 @@ export async function declareAndSettle(op: Operator, input: {
       // Locked first, as the declaration itself does, so `previous` is what it replaces.
       await lockBaji(op.db, bajiId);
       const previous = await before();
+      // Read before the declaration is recorded, asked about once it has passed its own checks (which then roll back).
+      const warnings = input.confirm ? [] : await declarationWarnings(op.db, bajiId, date, decl);
       const id = await recordDeclaration(op.db, decl, now, op.timeZone, { owner, at: (op.settleOptions.now ?? Date.now)() });
+      if (warnings.length > 0) throw new ConfirmationNeeded(warnings);
       await op.db.prepare('UPDATE results SET declared_by = ? WHERE baji_id = ? AND date = ?').run(op.actor.name, bajiId, date);
       await writeAudit(op.db, op.actor, op.nowIso(), {
         action: 'results.declare',

@@ -133,9 +133,9 @@ describe('bets against the server clock (Asia/Kolkata)', () => {
       const patti = await bet(day, [line('123', '10', 'PATTI')]);
       assert.equal(patti.status, 201, 'Patti is not declared yet');
       server.clock.set('2026-12-27T18:01:00+05:30');
-      assert.equal((await server.operator.declare({ bajiId: day, patti: 123 })).winners, 1);
+      assert.equal((await server.operator.declare({ bajiId: day, patti: 123, confirm: true })).winners, 1);
     } finally {
-      await server.operator.editBaji(day, { endTime: '11:00' });
+      await server.operator.editBaji(day, { endTime: '11:00' }, true);
     }
   });
 
