@@ -70,7 +70,7 @@ export function GamesPage() {
                     <td>{b.startTime}</td>
                     <td>{b.endTime}</td>
                     <td>{b.status}</td>
-                    <td>{STATE_TEXT[b.now] ?? b.now}</td>
+                    <td>{b.status === 'off' || g.status === 'off' ? 'switched off' : (STATE_TEXT[b.now] ?? b.now)}</td>
                     <td className="row-actions">
                       <Button onClick={() => setEditing({ kind: 'baji', gameId: g.id, baji: b })} aria-label={`Edit ${b.name}`}>
                         Edit
