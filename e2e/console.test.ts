@@ -334,7 +334,7 @@ journeys('operator console', { serverClock: NOW }, (app) => {
     await ledger.getByRole('cell', { name: 'Win reversed', exact: true }).first().waitFor();
     const reasons = await ledger.locator('tbody tr td:nth-child(2)').allInnerTexts();
     assert.deepEqual(reasons.slice(0, 5), ['Win', 'Win reversed', 'Win reversed', 'Win', 'Win']);
-    const after = await ledger.locator('tbody tr td:nth-child(5)').allInnerTexts();
+    const after = await ledger.locator('tbody tr td:nth-child(6)').allInnerTexts();
     assert.equal(after[0], `₹${(before + 10 * RATES.single).toLocaleString('en-IN')}`);
     await admin.page.getByRole('tab', { name: 'Bets' }).click();
     await admin.page.getByLabel('Game').selectOption(String(gameId));
@@ -396,8 +396,10 @@ journeys('operator console', { serverClock: NOW }, (app) => {
     const top = page.locator('[data-testid^="ledger-"]').first();
     await top.getByRole('cell', { name: 'Adjustment', exact: true }).waitFor();
     const cells = await top.locator('td').allInnerTexts();
-    assert.equal(cells[3], '+₹250');
-    assert.equal(cells[4], `₹${(balance + 250).toLocaleString('en-IN')}`);
+    // The reference in words, and the operator who made it.
+    assert.deepEqual(cells.slice(2, 4), ['Adjustment: Goodwill bonus', 'tara']);
+    assert.equal(cells[4], '+₹250');
+    assert.equal(cells[5], `₹${(balance + 250).toLocaleString('en-IN')}`);
     assert.match(cells[0], /02 Mar 2026, \d\d:\d\d Asia\/Kolkata/);
 
     // The admin finds it in the audit, with who and why.
