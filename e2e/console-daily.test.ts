@@ -93,6 +93,17 @@ journeys('the console as a daily tool', { serverClock: NOW }, (app) => {
     const box = await amount.boundingBox();
     assert.ok(box && box.height < 30, `the amount sits on one line (${box?.height} px high)`);
     await holdsItsLayout(page, 'the player page at 768');
+    // Narrower still, the table is wider than its box: scrolled sideways there, it keeps its first column where it was.
+    await page.setViewportSize({ width: 480, height: 800 });
+    const kept = await page.getByRole('region', { name: /The player's ledger/ }).evaluate((wrap) => {
+      const cell = wrap.querySelector('tbody td')!;
+      const before = cell.getBoundingClientRect().left;
+      wrap.scrollLeft = 400;
+      return { sticky: getComputedStyle(cell).position, moved: Math.abs(cell.getBoundingClientRect().left - before), scrolled: wrap.scrollLeft };
+    });
+    assert.equal(kept.sticky, 'sticky');
+    assert.ok(kept.scrolled > 0, 'the ledger is wider than its box at 480');
+    assert.ok(kept.moved < 1, `the first column moved ${kept.moved} px when the table scrolled ${kept.scrolled} px`);
   });
 
   it('settings form: labels in words, the same refusal in the form and from the server, one Save per group that lists its changes and asks once', async () => {
