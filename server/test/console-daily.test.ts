@@ -164,6 +164,9 @@ describe('the console as a daily tool', () => {
     const dep = await server.deposit(player, 700);
     await cashier.call('POST', '/requests/decide', { kind: 'deposit', ids: [dep.body.id], decision: 'approve' });
     await cashier.call('POST', `/players/${player.id}/adjust`, { direction: 'credit', amount: 20, reason: 'goodwill, late draw' });
+    const asked = await server.withdraw(player, 300);
+    assert.equal(asked.status, 201, JSON.stringify(asked.body));
+    await cashier.call('POST', '/requests/decide', { kind: 'withdrawal', ids: [asked.body.id], decision: 'reject', reason: 'Name differs from the bank account' });
     const csv = async (name: string, q = '?from=2027-01-05&to=2027-01-05') => {
       const res = await cashier.call('GET', `/exports/${name}${q}`);
       assert.equal(res.status, 200, name);
@@ -181,6 +184,8 @@ describe('the console as a daily tool', () => {
       [
         ['2027-01-05 00:10 +05:30', "'=Ravi, Jr", 'deposit', `Deposit request ${dep.body.id} (GPay, UTR ${player.phone})`, '700', 'cash', player.phone],
         ['2027-01-05 00:10 +05:30', "'=Ravi, Jr", 'adjustment', 'Adjustment: goodwill, late draw', '20', 'cash', ''],
+        ['2027-01-05 00:10 +05:30', "'=Ravi, Jr", 'withdrawal_hold', `Held for withdrawal request ${asked.body.id} (GPay)`, '-300', '', player.phone],
+        ['2027-01-05 00:10 +05:30', "'=Ravi, Jr", 'withdrawal_refund', `Returned from withdrawal request ${asked.body.id} (GPay), refused`, '300', 'cash', player.phone],
       ],
     );
     // The day before in Kolkata holds the stake and the win, in words, and no time of the 5th.
@@ -197,7 +202,8 @@ describe('the console as a daily tool', () => {
     ]);
 
     // The player's ledger on screen reads the same words, with what each row points at.
-    const rows = (await cashier.call('GET', `/players/${player.id}/ledger`)).body.rows;
+    assert.equal(ledger[4][12], 'Name differs from the bank account');
+    const rows = (await cashier.call('GET', `/players/${player.id}/ledger`)).body.rows.slice(2);
     assert.deepEqual(
       rows.slice(0, 2).map((r: { reference: string; link: unknown; operator: string | null }) => [r.reference, r.link, r.operator]),
       [
