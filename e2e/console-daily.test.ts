@@ -146,6 +146,15 @@ journeys('the console as a daily tool', { serverClock: NOW }, (app) => {
     await limits.getByText('Saved.').waitFor();
     const game = (await app.operator((op) => op.settings())).game;
     assert.deepEqual([game.minimumSingleBiddingAmount, game.maximumJodiBiddingAmount], [20, 2500]);
+    // An empty limit clears it, and the cleared field stays on the form after a reload.
+    await limits.getByLabel('Smallest Patti stake (₹)').fill('');
+    await limits.getByRole('button', { name: 'Save bet limits' }).click();
+    assert.deepEqual(await asked.getByTestId('setting-changes').locator('li').allInnerTexts(), ['Smallest Patti stake: ₹10 → (empty)']);
+    await asked.getByRole('button', { name: 'Save', exact: true }).click();
+    await limits.getByText('Saved.').waitFor();
+    await page.reload();
+    assert.equal(await page.getByRole('form', { name: 'Bet limits' }).getByLabel('Smallest Patti stake (₹)').inputValue(), '');
+    assert.equal((await app.operator((op) => op.settings())).game.minimumPattiBiddingAmount, undefined);
 
     // On/off is a switch; the notice's label says when the app shows it.
     const withdrawals = page.getByRole('switch', { name: /Withdrawals open/ });

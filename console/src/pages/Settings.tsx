@@ -35,7 +35,8 @@ export function SettingsPage() {
       <ErrorText>{settings.error ? errorText(settings.error) : null}</ErrorText>
       {s
         ? SETTING_GROUPS.map((g) => {
-            const fields = SETTING_FIELDS.filter((f) => f.group === g.id && f.key in s[f.scope]);
+            // A cleared limit is absent from the reply, yet still a field; an app key the server does not list is not shown.
+            const fields = SETTING_FIELDS.filter((f) => f.group === g.id && (f.scope !== 'app' || f.key in s.app));
             return fields.length ? <SettingGroup key={g.id} title={g.title} fields={fields} saved={s} /> : null;
           })
         : null}
