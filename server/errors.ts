@@ -45,7 +45,7 @@ export class ConflictError extends InputError {}
  */
 export class ConfirmationNeeded extends ConflictError {
   constructor(readonly effects: string[]) {
-    super(`${effects.join(' ')} Send it again with confirmation to go ahead.`);
+    super(`${effects.join(' ')} Confirm to go ahead (the operator tool: --confirm yes).`);
     this.name = 'ConfirmationNeeded';
   }
 }
