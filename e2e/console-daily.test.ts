@@ -182,6 +182,14 @@ journeys('the console as a daily tool', { serverClock: NOW }, (app) => {
     await checkAccessibility(page, 'the baji edit asking');
     await edit.getByRole('button', { name: 'Cancel' }).click();
     assert.equal((await bajiOf('Kalyan Open')).endTime, '12:00');
+    // Switching the whole game off asks for its bajis' bets; cancelled, it stays on.
+    const kalyan = page.locator('article', { has: page.getByRole('heading', { name: 'Kalyan (on)' }) });
+    await kalyan.getByRole('button', { name: 'Switch game off' }).click();
+    const gameOff = page.getByRole('dialog', { name: 'Switch Kalyan off?' });
+    await gameOff.getByText('Kalyan has 1 pending bet (₹100 staked) for 2027-01-04 on its bajis.').waitFor();
+    await gameOff.getByRole('button', { name: 'Cancel' }).click();
+    await gameOff.waitFor({ state: 'hidden' });
+    assert.equal((await app.operator((op) => op.games())).games.find((g) => g.name === 'Kalyan')!.status, 'on');
     // A switch-off asks too; confirmed, it is done.
     await page.getByRole('button', { name: 'Switch off Kalyan Open' }).click();
     const off = page.getByRole('dialog', { name: 'Switch off Kalyan Open?' });

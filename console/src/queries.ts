@@ -273,6 +273,8 @@ export interface GameInput {
   name?: string;
   image?: string;
   status?: string;
+  /** Switched off although the server said what it does to pending bets. */
+  confirm?: boolean;
 }
 
 export interface BajiInput {

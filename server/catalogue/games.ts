@@ -97,7 +97,12 @@ export async function addGame(op: Operator, input: { name: string; image?: strin
   return { id, message: `Added game ${id}: ${name} [${status}].` };
 }
 
-export async function editGame(op: Operator, idRef: string | number, changes: { name?: string; image?: string; status?: string }): Promise<Done> {
+export async function editGame(
+  op: Operator,
+  idRef: string | number,
+  changes: { name?: string; image?: string; status?: string },
+  confirm = false,
+): Promise<Done> {
   const id = checkId(idRef, 'game');
   const next = await op.db.transaction(async () => {
     const game = (await op.db.prepare('SELECT * FROM games WHERE id = ? FOR UPDATE').get(id)) as GameRow | undefined;
@@ -110,7 +115,16 @@ export async function editGame(op: Operator, idRef: string | number, changes: { 
     if (changes.name === undefined && changes.image === undefined && changes.status === undefined) {
       throw new InputError('Nothing to change: give a name, an image or a status.');
     }
-    await op.db.prepare('UPDATE games SET name = ?, image = ?, status = ? WHERE id = ?').run(next.name, next.image, next.status, id);
+    if (!confirm && game.status === 'on' && next.status === 'off') {
+      const pending = await pendingSummary(op, 'baji_id IN (SELECT id FROM bajis WHERE game_id = ?)', id);
+      if (pending) {
+        throw new ConfirmationNeeded([
+          `${game.name} has ${pending} on its bajis.`,
+          'Switching it off stops new bets on all its bajis at once; those bets stay pending until their results are declared or voided.',
+        ]);
+      }
+    }
+        await op.db.prepare('UPDATE games SET name = ?, image = ?, status = ? WHERE id = ?').run(next.name, next.image, next.status, id);
     await writeAudit(op.db, op.actor, op.nowIso(), {
       action: 'game.edit',
       target: `game:${id}`,
@@ -193,6 +207,17 @@ export async function editBaji(
 
 const rupees = (n: number) => `₹${n.toLocaleString('en-IN')}`;
 
+/** "3 pending bets (₹150 staked) for 2027-01-04": the pending bets `where` picks, or null for none. */
+async function pendingSummary(op: Operator, where: string, id: number): Promise<string | null> {
+  const days = (await op.db
+    .prepare(`SELECT result_date, COUNT(*) AS n, SUM(amount) AS stakes FROM bets WHERE ${where} AND status = 'pending' GROUP BY result_date ORDER BY result_date`)
+    .all(id)) as { result_date: string; n: number | string; stakes: number | string }[];
+  if (days.length === 0) return null;
+  const count = days.reduce((n, d) => n + Number(d.n), 0);
+  const stakes = days.reduce((n, d) => n + Number(d.stakes), 0);
+  return `${count} pending bet${count === 1 ? '' : 's'} (${rupees(stakes)} staked) for ${days.map((d) => d.result_date).join(', ')}`;
+}
+
 /**
  * What a change of times or a switch-off does to the baji's pending bets, in
  * words; empty when it has none or the change leaves them as they were.
@@ -201,18 +226,12 @@ export async function editEffects(op: Operator, baji: BajiRow, next: { start: st
   const timesChanged = next.start !== baji.start_time || next.end !== baji.end_time;
   const switchedOff = baji.status === 'on' && next.status === 'off';
   if (!timesChanged && !switchedOff) return [];
-  const days = (await op.db
-    .prepare("SELECT result_date, COUNT(*) AS n, SUM(amount) AS stakes FROM bets WHERE baji_id = ? AND status = 'pending' GROUP BY result_date ORDER BY result_date")
-    .all(baji.id)) as { result_date: string; n: number | string; stakes: number | string }[];
-  if (days.length === 0) return [];
-  const count = days.reduce((n, d) => n + Number(d.n), 0);
-  const stakes = days.reduce((n, d) => n + Number(d.stakes), 0);
+  const pending = await pendingSummary(op, 'baji_id = ?', baji.id);
+  if (!pending) return [];
   const minute = localTime(op.clock(), op.timeZone).minute;
   const wasOpen = baji.status === 'on' && isWindowOpen(baji.start_time, baji.end_time, minute);
   const willOpen = next.status === 'on' && isWindowOpen(next.start, next.end, minute);
-  const effects = [
-    `${baji.name} has ${count} pending bet${count === 1 ? '' : 's'} (${rupees(stakes)} staked) for ${days.map((d) => d.result_date).join(', ')}.`,
-  ];
+  const effects = [`${baji.name} has ${pending}.`];
   if (switchedOff) effects.push('Switching it off stops new bets at once; those bets stay pending until their results are declared or voided.');
   else if (wasOpen && !willOpen) effects.push(`Its window is open now and would close at once: no more bets until it opens at ${next.start}.`);
   else if (!wasOpen && willOpen) effects.push(`Its window would open again now: players could bet on it until ${next.end}.`);

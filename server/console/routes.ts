@@ -477,7 +477,12 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
       });
       api.patch<{ Params: { id: string } }>('/games/:id', { config: { roles: RESULTS } }, async (req) => {
         const b = bodyOf(req);
-        await editGame(operatorFor(req), req.params.id, { name: text(b, 'name', 100, false), image: text(b, 'image', 500, false), status: text(b, 'status', 3, false) });
+        await editGame(
+          operatorFor(req),
+          req.params.id,
+          { name: text(b, 'name', 100, false), image: text(b, 'image', 500, false), status: text(b, 'status', 3, false) },
+          b.confirm === true,
+        );
         return { ok: true };
       });
       api.post('/bajis', { config: { roles: RESULTS } }, async (req) => {

@@ -35,7 +35,8 @@ export const USAGE = `Usage: npm run operator -- <command> [arguments]
   reject-command <id> --reason <text>       refuse it; nothing is changed
   games                                     list games and bajis
   add-game --name <name> [--image <url>] [--status on|off]
-  edit-game <id> [--name <name>] [--image <url>] [--status on|off]
+  edit-game <id> [--name <name>] [--image <url>] [--status on|off] [--confirm yes]
+                                            (--confirm yes: switched off although its bajis have pending bets)
   add-baji <gameId> --name <name> --start HH:MM --end HH:MM [--status on|off]
   edit-baji <id> [--name <name>] [--start HH:MM] [--end HH:MM] [--status on|off] [--confirm yes]
                                             (--confirm yes: although it changes the window of pending bets)
@@ -118,7 +119,11 @@ const COMMANDS: Readonly<Record<string, Command>> = {
       return addGame(op, { name: opts.name, image: opts.image, status: opts.status });
     },
   },
-  'edit-game': { positionals: 1, options: ['name', 'image', 'status'], run: (op, [id], opts) => editGame(op, id, opts) },
+  'edit-game': {
+    positionals: 1,
+    options: ['name', 'image', 'status', 'confirm'],
+    run: (op, [id], opts) => editGame(op, id, { name: opts.name, image: opts.image, status: opts.status }, confirmed(opts)),
+  },
   'add-baji': {
     positionals: 1,
     options: ['name', 'start', 'end', 'status'],

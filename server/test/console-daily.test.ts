@@ -120,6 +120,15 @@ describe('the console as a daily tool', () => {
     // Switching off asks too; a name change does not.
     assert.match((await edit({ status: 'off' })).body.effects.join(' '), /Switching it off stops new bets/);
     assert.equal((await edit({ name: 'Kalyan Open' })).status, 200);
+    // Switching the whole game off asks for its bajis' bets.
+    const game = (await server.operator.games()).games[0].id;
+    const gameOff = await results.call('PATCH', `/games/${game}`, { status: 'off' });
+    assert.equal(gameOff.status, 409);
+    assert.deepEqual(gameOff.body.effects, [
+      'Kalyan has 2 pending bets (₹150 staked) for 2027-01-04 on its bajis.',
+      'Switching it off stops new bets on all its bajis at once; those bets stay pending until their results are declared or voided.',
+    ]);
+    assert.equal((await server.operator.games()).games[0].status, 'on');
     const confirmed = await edit({ endTime: '09:30', confirm: true });
     assert.equal(confirmed.status, 200);
     assert.equal((await server.operator.games()).games[0].bajis[0].endTime, '09:30');

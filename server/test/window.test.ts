@@ -141,7 +141,7 @@ describe('bets against the server clock (Asia/Kolkata)', () => {
 
   it('refuses bets on a game that is switched off', async () => {
     server.clock.set('2026-12-26T22:30:00+05:30');
-    await server.operator.editGame(1, { status: 'off' });
+    await server.operator.editGame(1, { status: 'off' }, true);
     const res = await bet(night);
     assert.equal(res.status, 409);
     assert.match(res.body.error, /game is closed/);

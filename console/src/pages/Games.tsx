@@ -20,11 +20,14 @@ export function GamesPage() {
   const saveGame = useSaveGame();
   const saveBaji = useSaveBaji();
   const [editing, setEditing] = useState<Editing>(null);
-  const switchError = saveGame.error ?? (confirmationOf(saveBaji.error) ? null : saveBaji.error);
+  const switchError = (confirmationOf(saveGame.error) ? null : saveGame.error) ?? (confirmationOf(saveBaji.error) ? null : saveBaji.error);
   // A switch asked about is shown with what it does and sent again once confirmed.
   const switchEffects = confirmationOf(saveBaji.error);
   const asked = switchEffects && saveBaji.variables ? saveBaji.variables : null;
   const askedName = asked ? games.data?.games.flatMap((g) => g.bajis).find((b) => b.id === asked.id)?.name : undefined;
+  const gameEffects = confirmationOf(saveGame.error);
+  const askedGame = gameEffects && saveGame.variables ? saveGame.variables : null;
+  const askedGameName = askedGame ? games.data?.games.find((g) => g.id === askedGame.id)?.name : undefined;
   return (
     <section aria-labelledby="games-title">
       <h1 id="games-title">Games and bajis</h1>
@@ -111,6 +114,22 @@ export function GamesPage() {
           <Effects effects={switchEffects} />
         </Dialog>
       ) : null}
+      {askedGame && gameEffects && !editing ? (
+        <Dialog
+          open
+          title={`Switch ${askedGameName ?? 'this game'} off?`}
+          onClose={() => saveGame.reset()}
+          actions={
+            <>
+              <Button onClick={() => saveGame.reset()}>Cancel</Button>
+              <Button variant="danger" busy={saveGame.isPending} onClick={() => saveGame.mutate({ ...askedGame, confirm: true })}>
+                Switch the game off anyway
+              </Button>
+            </>
+          }>
+          <Effects effects={gameEffects} />
+        </Dialog>
+      ) : null}
       {editing?.kind === 'game' ? <GameDialog game={editing.game} onClose={() => setEditing(null)} /> : null}
       {editing?.kind === 'baji' ? <BajiDialog gameId={editing.gameId} baji={editing.baji} onClose={() => setEditing(null)} /> : null}
     </section>
@@ -149,15 +168,28 @@ function GameDialog({ game, onClose }: { game?: GameRecord; onClose: () => void 
     defaultValues: { name: game?.name ?? '', image: game?.image ?? '', status: game?.status ?? 'on' },
   });
   const image = useWatch({ control, name: 'image' });
+  const effects = confirmationOf(save.error);
   const submit = handleSubmit((form) =>
-    save.mutate({ id: game?.id, name: form.name.trim(), image: form.image.trim(), status: form.status }, { onSuccess: onClose }),
+    save.mutate({ id: game?.id, name: form.name.trim(), image: form.image.trim(), status: form.status, ...(effects ? { confirm: true } : {}) }, { onSuccess: onClose }),
   );
   return (
     <Dialog
       open
       title={game ? `Edit ${game.name}` : 'Add a game'}
       onClose={onClose}
-      actions={<SaveActions busy={save.isPending} onCancel={onClose} onSave={submit} />}>
+      actions={
+        effects ? (
+          <>
+            <Button onClick={onClose}>Cancel</Button>
+            <Button variant="danger" busy={save.isPending} onClick={submit}>
+              Save anyway
+            </Button>
+          </>
+        ) : (
+          <SaveActions busy={save.isPending} onCancel={onClose} onSave={submit} />
+        )
+      }>
+      {effects ? <Effects effects={effects} /> : null}
       <form onSubmit={submit} noValidate>
         <Field label="Name" error={formState.errors.name?.message} {...register('name', { required: 'Give the game a name.' })} />
         <Field label="Picture address" {...register('image')} />
@@ -165,7 +197,7 @@ function GameDialog({ game, onClose }: { game?: GameRecord; onClose: () => void 
         {image ? <img src={image} alt="The game's picture" className="thumb" /> : null}
         <Select label="Switch" options={['on', 'off']} {...register('status')} />
       </form>
-      <ErrorText>{save.error ? errorText(save.error) : null}</ErrorText>
+      <ErrorText>{save.error && !effects ? errorText(save.error) : null}</ErrorText>
     </Dialog>
   );
 }
