@@ -29,6 +29,7 @@ export const JOURNEY_SECONDS = {
   'betting.test.ts': 36,
   'chart.test.ts': 14,
   'console.test.ts': 95,
+  'console-daily.test.ts': 45,
   'focus.test.ts': 29,
   'foundation.test.ts': 13,
   'history.test.ts': 29,
