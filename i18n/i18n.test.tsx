@@ -52,6 +52,10 @@ test.each([
     'The results of Sunrise Mid for 05 Jan are already declared; betting has closed.',
     '05 Jan के लिए Sunrise Mid के नतीजे घोषित हो चुके हैं; दांव बंद हो गए हैं।',
   ],
+  [
+    'Hi, join Zarvio, and earn money just by playing games, Download the app now! https://zarvio.example/app',
+    'नमस्ते, Zarvio से जुड़ें और सिर्फ़ खेल खेलकर पैसे कमाएँ, अभी ऐप डाउनलोड करें! https://zarvio.example/app',
+  ],
   // an unknown text stays as it came
   ['Something only the operator wrote', 'Something only the operator wrote'],
 ])('%p is shown in Hindi as %p', async (english, hindi) => {

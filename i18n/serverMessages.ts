@@ -100,6 +100,19 @@ function knownTexts(): MessageDescriptor[] {
     msg`Please enter your full name.`,
     msg`Failed to load games.`,
     msg`Password updated successfully.`,
+    msg`Please enter both number and amount.`,
+    msg`Unknown Baji`,
+    msg`Login failed. Please try again.`,
+    msg`An unknown error occurred.`,
+    msg`Failed to fetch user data. Please try again.`,
+    msg`Must use physical device for Push Notifications`,
+    msg`Failed to get push token for push notification!`,
+    // The bid table's heads and a bet's states
+    msg`Name`,
+    msg`Created At`,
+    msg`Status/Amount`,
+    msg`win`,
+    msg`lose`,
     // Bet types
     msg`Single`,
     msg`Jodi`,
@@ -153,6 +166,10 @@ const PATTERNS: readonly Pattern[] = [
   [
     re(`You can bet at most ${RUPEES} on number ${NUM} in one (\\w+) list\\.`),
     ([, amount, number, type]) => t`You can bet at most ₹${amount} on number ${number} in one ${type} list.`,
+  ],
+  [
+    re('Hi, join Zarvio, and earn money just by playing games, Download the app now! (.*)'),
+    ([, link]) => t`Hi, join Zarvio, and earn money just by playing games, Download the app now! ${link}`,
   ],
   [
     re('The results of (.+) for (.+) are already declared; betting has closed\\.'),
