@@ -10,6 +10,7 @@ export const languageSettled = () => true;
 export const startLanguage = () => Promise.resolve();
 export const chooseLanguage = async (language: Language) => void language;
 export const useLanguage = (): Language => 'en';
+export const languageReady = () => true;
 export const useLanguageReady = () => true;
 export const currentLanguage = (): Language => 'en';
 export const numberLocale = () => 'en-IN';
