@@ -13,7 +13,7 @@ import { addSecurityHeaders, capConnections, purgeAddressCounts, registerAddress
 import { watchSettlements } from './results';
 import { registerBetRoutes } from './betting';
 import { registerCatalogueRoutes, BET_TYPES, ensureDefaultSettings, setPayoutRate } from './catalogue';
-import { registerWalletRoutes } from './wallet';
+import { registerGatewayRoutes, registerWalletRoutes } from './wallet';
 import { seedIfEmpty } from './demo';
 import { registerConsoleApi, CONSOLE_API, SecretBox, UPLOAD_NAME } from './console';
 import { DEFAULT_TIME_ZONE, localTime, makeClock, type Clock, type ServerTime } from './time';
@@ -259,6 +259,7 @@ async function assemble(db: DB, options: BuildOptions, timeZone: string): Promis
       registerCatalogueRoutes(api);
       registerBetRoutes(api);
       registerWalletRoutes(api);
+      await registerGatewayRoutes(api, { razorpay: options.razorpayWebhookSecret });
     },
     { prefix: API_PREFIX },
   );

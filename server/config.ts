@@ -58,6 +58,8 @@ export interface ServerSettings extends Protection {
   settleBatch: number;
   /** Push notifications through Firebase Cloud Messaging; null: off. */
   fcm: FcmSettings | null;
+  /** The secret Razorpay signs its webhooks with; null: the webhook route is off. */
+  razorpayWebhookSecret: string | null;
   notify: NotifySettings;
 }
 
@@ -82,6 +84,14 @@ export interface NotifySettings {
   backoffMs: number;
   /** How often the queue is looked at for notifications queued by the operator tool. */
   pollMs: number;
+}
+
+function webhookSecret(env: Env, name: string): string | null {
+  const value = env[name];
+  if (!value) return null;
+  // A short secret could be found by trying signatures.
+  if (value.length < 12) throw new InputError(`${name} must be at least 12 characters.`);
+  return value;
 }
 
 /** A one-time password of a new or reset operator opens the account for this long. */
@@ -457,6 +467,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     synchronous,
     settleBatch: integer(env, 'SETTLE_BATCH', DEFAULT_SETTLE_BATCH, 1, 1_000_000),
     fcm: fcmSettings(env),
+    razorpayWebhookSecret: webhookSecret(env, 'RAZORPAY_WEBHOOK_SECRET'),
     notify: {
       maxAttempts: integer(env, 'NOTIFY_MAX_ATTEMPTS', DEFAULT_NOTIFY.maxAttempts, 1, 50),
       backoffMs: integer(env, 'NOTIFY_BACKOFF_MS', DEFAULT_NOTIFY.backoffMs, 1, 3_600_000),

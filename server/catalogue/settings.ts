@@ -29,6 +29,8 @@ export const APP_SETTING_KEYS = [
   'gameRules',
   'depositDetails',
   'withdrawalDetails',
+  'upiId',
+  'upiPayeeName',
 ] as const;
 export type AppSettingKey = (typeof APP_SETTING_KEYS)[number];
 const IMAGE_KEYS: readonly AppSettingKey[] = ['logo', 'homeBannerImage1', 'homeBannerImage2', 'homeBannerImage3'];
@@ -130,6 +132,9 @@ export async function readAppSettings(db: DB): Promise<AppSettings> {
   return out;
 }
 
+/** A UPI virtual payment address: handle@provider. */
+export const UPI_ID = /^[A-Za-z0-9][A-Za-z0-9._-]{1,254}@[A-Za-z][A-Za-z0-9.-]{1,63}$/;
+
 export function isImageSetting(key: string): boolean {
   return (IMAGE_KEYS as readonly string[]).includes(key);
 }
@@ -146,6 +151,13 @@ export async function setAppSetting(db: DB, key: string, value: string): Promise
   if (value.length > 20000) throw new InputError(`The value of ${key} is too long (at most 20000 characters).`);
   if (key === 'whatsappNumber' && value !== '' && !/^\d{8,15}$/.test(value)) {
     throw new InputError('whatsappNumber must be 8 to 15 digits (country code included, no "+").');
+  }
+  if (key === 'upiId' && value !== '' && !UPI_ID.test(value)) {
+    throw new InputError('upiId must be a UPI ID such as zarvio@okaxis (letters, digits, . - _ before the @).');
+  }
+  // Shown as the payee in the player's UPI app; UPI apps cut long names.
+  if (key === 'upiPayeeName' && value !== '' && (value.trim() !== value || value.length > 50 || /[\p{Cc}]/u.test(value))) {
+    throw new InputError('upiPayeeName must be 1 to 50 characters, without line breaks or spaces at either end.');
   }
   if (isImageSetting(key) && value !== '' && !isImageAddress(value)) {
     throw new InputError(`${key} must be an http(s) address or a path on this server beginning with "/".`);

@@ -367,7 +367,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
         if (kind !== 'deposit' && kind !== 'withdrawal') throw new InputError('kind must be deposit or withdrawal.');
         const status = (q.status || 'pending') as 'pending';
         if (!['pending', 'success', 'failed', 'all'].includes(status)) throw new InputError('status must be pending, success, failed or all.');
-        return listRequests(db, { kind, status, method: q.method || undefined, from: q.from, to: q.to, cursor: q.cursor, limit: limitOf(q) }, ctx.timeZone);
+        return listRequests(db, { kind, status, method: q.method || undefined, utr: q.utr?.slice(0, 40) || undefined, from: q.from, to: q.to, cursor: q.cursor, limit: limitOf(q) }, ctx.timeZone);
       });
 
       api.post('/requests/decide', { config: { roles: MONEY } }, async (req, reply) => {
@@ -543,7 +543,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
         const done = await adjustPlayer(
           operatorFor(req),
           await playerId(req),
-          { direction: String(b.direction ?? ''), amount: b.amount, reason: text(b, 'reason', 200) ?? '' },
+          { direction: String(b.direction ?? ''), amount: b.amount, reason: text(b, 'reason', 200) ?? '', playerReason: text(b, 'playerReason', 200, false) },
         );
         if ('command' in done) reply.code(202);
         return done;

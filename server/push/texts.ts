@@ -19,8 +19,18 @@ export function resultNotice(bajiName: string, results: readonly [BetType, numbe
 
 export type MoneyDecision = 'deposit-approved' | 'deposit-rejected' | 'withdrawal-approved' | 'withdrawal-rejected';
 
-/** `debtPaid`: the part of a refused withdrawal that went to what the player owed. */
-export function moneyNotice(decision: MoneyDecision, amount: number, method: string, debtPaid = 0): NoticeText {
+/**
+ * `debtPaid`: the part of a refused withdrawal that went to what the player
+ * owed; `reason`: the operator's reason for a refusal, which the player reads.
+ */
+export function moneyNotice(decision: MoneyDecision, amount: number, method: string, debtPaid = 0, reason?: string | null): NoticeText {
+  const text = decisionText(decision, amount, method, debtPaid);
+  const why = reason?.trim();
+  if (!why || !decision.endsWith('-rejected')) return text;
+  return { title: text.title, body: `${text.body}. Reason: ${why}` };
+}
+
+function decisionText(decision: MoneyDecision, amount: number, method: string, debtPaid: number): NoticeText {
   switch (decision) {
     case 'deposit-approved':
       return { title: 'Deposit approved', body: `Deposit of ${rupees(amount)} credited` };

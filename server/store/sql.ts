@@ -15,6 +15,7 @@ const ID_TABLES = new Set([
   'bets',
   'deposits',
   'withdrawals',
+  'gateway_payments',
   'notifications',
   'operators',
   'audit',

@@ -32,6 +32,8 @@ export function SettingsPage() {
             <HtmlSetting key={key} settingKey={key} label={label} saved={s.app[key] ?? ''} />
           ))}
           <TextSetting scope="app" settingKey="whatsappNumber" label="Admin WhatsApp number (digits with country code)" saved={s.app.whatsappNumber ?? ''} />
+          <TextSetting scope="app" settingKey="upiId" label="Merchant UPI ID (empty: no UPI payments in the app)" saved={s.app.upiId ?? ''} />
+          <TextSetting scope="app" settingKey="upiPayeeName" label="UPI payee name" saved={s.app.upiPayeeName ?? ''} />
           {IMAGE_KEYS.map((key) => (
             <TextSetting key={key} scope="app" settingKey={key} label={`Picture: ${key}`} saved={s.app[key] ?? ''} picture />
           ))}
