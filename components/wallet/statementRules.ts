@@ -35,8 +35,18 @@ const KIND_WORDS: Record<string, string> = {
   withdrawal_refund: 'Withdrawal refunded',
   stake: 'Bet placed',
   win: 'Win',
+  correction: 'Result corrected',
   adjustment: 'Adjustment',
 };
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "05 Jan" from a day's YYYY-MM-DD, as it was declared (no time zone to shift it). */
+export function dayText(day: string | undefined): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day ?? '');
+  if (!m || Number(m[2]) < 1 || Number(m[2]) > 12) return day ?? '';
+  return `${m[3]} ${MONTHS[Number(m[2]) - 1]}`;
+}
 
 /** The row's title: what happened. */
 export const kindWords = (entry: StatementEntry) => KIND_WORDS[entry.kind] ?? KIND_WORDS.adjustment;
@@ -50,6 +60,14 @@ export function entryDetail(entry: StatementEntry): string {
     const result = entry.result === undefined ? '' : `result ${entry.result}`;
     return [entry.baji, bet, result].filter(Boolean).join(' · ');
   }
+  if (entry.kind === 'correction') {
+    // "Sunrise Mid, 05 Jan: wrong result entered"
+    // A baji named after its game ("Sunrise Mid" of "Sunrise") is not named twice.
+    const named = entry.game && entry.baji?.startsWith(entry.game) ? [entry.baji] : [entry.game, entry.baji];
+    const where = [named.filter(Boolean).join(' '), dayText(entry.day)].filter(Boolean).join(', ');
+    return [where, entry.reason].filter(Boolean).join(': ');
+  }
+  if (entry.kind === 'adjustment' && entry.reason) return entry.reason;
   if (entry.kind === 'withdrawal_hold') return 'Held from your balance until paid';
   if (entry.kind === 'withdrawal_refund') return 'Returned to your balance';
   return '';
