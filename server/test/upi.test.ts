@@ -2,11 +2,14 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { listRequests } from '../console/queries';
-import { adjustPlayer } from '../console/approvals';
+import { adjustPlayer, decideCommand } from '../console/approvals';
+import { cliActor } from '../operator-context';
+import { TestOperator } from './operator-tool';
 import { voidDeclaration } from '../results/corrections';
 import { moneyNotice } from '../push/texts';
 import { recordNotifierState } from '../push/queue';
 import { razorpay } from '../wallet/gateways/razorpay';
+import { runOperatorCommand } from '../console/tool';
 import { addGame, line, snapshot, startTestServer, ZONE, type Player, type TestServer } from './helpers';
 
 const SECRET = 'whsec-test-0123456789';
@@ -356,5 +359,22 @@ describe('reasons reach the player', () => {
     const audit = (await server.app.zarvio.db.prepare("SELECT reason FROM audit WHERE action = 'player.credit' ORDER BY id").all()) as { reason: string }[];
     assert.deepEqual(audit.map((a) => a.reason), ['goodwill after call 4471', 'internal only'], 'the internal note stays the audit’s');
     assert.ok((await server.operator.audit()).ok);
+  });
+
+  it('takes the player’s reason beside the internal note from the operator tool, and files a large one for a second operator', async () => {
+    const p = await server.signup(String(++phones));
+    const small = await runOperatorCommand(['adjust', p.phone, 'credit', '300', '--reason', 'refund of call 88', '--player-reason', 'Refund of a double charge'], server.operator);
+    assert.deepEqual(small, { code: 0, output: `Credit of ₹300 for ${p.phone} done, balance now ₹300.` });
+    const large = await runOperatorCommand(['adjust', String(p.id), 'credit', '5000', '--reason', 'festival promotion', '--player-reason', 'Diwali bonus'], server.operator);
+    assert.equal(large.code, 0);
+    const id = /command (\d+)/.exec(large.output)?.[1];
+    assert.ok(id, large.output);
+    const bad = await runOperatorCommand(['adjust', p.phone, 'sideways', '10', '--reason', 'x'], server.operator);
+    assert.equal(bad.code, 1);
+
+    const checker = new TestOperator({ db: server.app.zarvio.db, clock: server.clock.fn, timeZone: ZONE, actor: cliActor('second') });
+    await decideCommand(checker, id, true);
+    const { body } = await server.post('/transaction/statement', { userId: p.id }, p.token);
+    assert.deepEqual(body.entries.map((e: any) => [e.amount, e.reason]), [[5000, 'Diwali bonus'], [300, 'Refund of a double charge']]);
   });
 });
