@@ -27,13 +27,14 @@ interface UpiPayDialogProps {
  */
 export function UpiPayDialog({ link, amount, onClose }: UpiPayDialogProps) {
   const [picture, setPicture] = useState<{ link: string; uri: string } | null>(null);
-  const [copied, setCopied] = useState(false);
+  // Kept per link: a new payment's dialog starts uncopied.
+  const [copiedLink, setCopiedLink] = useState<string | null>(null);
+  const copied = link !== null && copiedLink === link;
   const root = useHidesBehind(link !== null);
 
   useEffect(() => {
     if (link === null) return;
     let live = true;
-    setCopied(false);
     void import('qrcode')
       .then((QRCode) => QRCode.toDataURL(link, { errorCorrectionLevel: 'M', margin: 2, width: 512 }))
       .then((uri) => live && setPicture({ link, uri }))
@@ -47,7 +48,7 @@ export function UpiPayDialog({ link, amount, onClose }: UpiPayDialogProps) {
     if (link === null) return;
     try {
       await navigator.clipboard.writeText(link);
-      setCopied(true);
+      setCopiedLink(link);
     } catch (err) {
       console.error('Error copying the UPI link:', err);
     }
