@@ -81,17 +81,22 @@ async function rowsOf(db: DB, sql: string, width: number, args: unknown[]): Prom
 
 const REQUEST_COLUMNS = ['t.id', 't.created_at', 't.user_id', 'u.phone', 'u.name', 't.amount', 't.method', 't.transaction_number', 't.status', 't.decided_at', 't.decided_by', 't.reason'];
 
+// Deposits also carry what matches them to the bank's record.
+const DEPOSIT_COLUMNS = [...REQUEST_COLUMNS, 't.reference', 't.utr'];
+
 export function requestsCsv(db: DB, kind: 'deposit' | 'withdrawal', range: Range): CsvSource {
+  const columns = kind === 'deposit' ? DEPOSIT_COLUMNS : REQUEST_COLUMNS;
+  const header = ['id', 'createdAt', 'playerId', 'phone', 'name', 'amount', 'method', 'transactionNumber', 'status', 'decidedAt', 'decidedBy', 'reason'];
   return {
-    header: ['id', 'createdAt', 'playerId', 'phone', 'name', 'amount', 'method', 'transactionNumber', 'status', 'decidedAt', 'decidedBy', 'reason'],
+    header: kind === 'deposit' ? [...header, 'reference', 'utr'] : header,
     page: (afterId, limit) => {
       const args: unknown[] = [afterId];
       const sql = rangeSql('t.created_at', range, args);
       return rowsOf(
         db,
-        `SELECT ${selectList(REQUEST_COLUMNS)}
+        `SELECT ${selectList(columns)}
            FROM ${kind}s t JOIN users u ON u.id = t.user_id WHERE t.id > ?${sql} ORDER BY t.id LIMIT ?`,
-        REQUEST_COLUMNS.length,
+        columns.length,
         [...args, limit],
       );
     },

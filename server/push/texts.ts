@@ -58,8 +58,18 @@ export interface WithdrawalCut {
   after: number;
 }
 
-/** To a player whose win was taken back because the declaration was voided; first from `cuts`, their pending withdrawals. */
-export function correctionNotice(bajiName: string, reversed: number, shortfall: number, cuts: readonly WithdrawalCut[] = []): NoticeText {
+/**
+ * To a player whose win was taken back because the declaration was voided;
+ * first from `cuts`, their pending withdrawals. `reason`: the void's, which
+ * the player reads at the end.
+ */
+export function correctionNotice(bajiName: string, reversed: number, shortfall: number, cuts: readonly WithdrawalCut[] = [], reason?: string): NoticeText {
+  const text = correctionText(bajiName, reversed, shortfall, cuts);
+  const why = reason?.trim();
+  return why ? { title: text.title, body: `${text.body}. Reason: ${why}` } : text;
+}
+
+function correctionText(bajiName: string, reversed: number, shortfall: number, cuts: readonly WithdrawalCut[]): NoticeText {
   const withdrawals = cuts
     .map((c) =>
       c.after === 0

@@ -130,7 +130,7 @@ export async function voidDeclaration(op: Operator, bajiId: number, date: string
       ).changes;
       await db.prepare('DELETE FROM results WHERE baji_id = ? AND date = ?').run(bajiId, date);
       for (const [userId, p] of players) {
-        await queueNotice(db, userId, correction, correctionNotice(baji.name, p.amount, p.shortfall, p.cuts), at);
+        await queueNotice(db, userId, correction, correctionNotice(baji.name, p.amount, p.shortfall, p.cuts, reason), at);
       }
       return result;
     },
