@@ -10,7 +10,7 @@ import { USER_KEY } from '@/state/storedUser';
 import { useUserStore } from '@/state/UserStore';
 import { dialogMessage, ignoreHtmlRendererTiming, ProbedStack, tap } from '@/test-support/render';
 
-import { DepositScreen, NO_DEPOSITS, UTR_INVALID, UTR_SAVED } from './DepositScreen';
+import { DepositScreen, NO_DEPOSITS, UPI_OPEN_FAILED, UTR_INVALID, UTR_SAVED } from './DepositScreen';
 import { backend, callsTo, failure, hold, resetBackend } from '@/test-support/backend';
 
 jest.mock('@/api/client', () => jest.requireActual('@/test-support/backend').fakeClient());
@@ -342,6 +342,17 @@ describe('UPI', () => {
     await fillAndSubmit('500');
     expect(dialogMessage()).toBe(message);
     expect(callsTo('/transaction/createdeposit')).toHaveLength(calls);
+  });
+
+  it('without a UPI app says where to pay; the request stays filed', async () => {
+    open.mockRejectedValue(new Error('No activity found'));
+    await shown();
+    fireEvent.changeText(screen.getByTestId('deposit-amount'), '200');
+    await tap('deposit-upi-submit');
+    await act(async () => undefined);
+    expect(dialogMessage()).toBe(`${UPI_OPEN_FAILED}\nzarvio@okaxis`);
+    expect(rows()).toHaveLength(2);
+    expect(screen.getByTestId('deposit-utr-submit')).toBeOnTheScreen();
   });
 
   it('sends a typed UTR with SUBMIT', async () => {
