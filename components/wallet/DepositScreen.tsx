@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useRef, useState } from 'react';
 import { Linking, Platform, Text, TextInput, View } from 'react-native';
 
@@ -7,6 +8,7 @@ import type { User } from '@/api/types';
 import { colors } from '@/components/ui/theme';
 import { useMessageDialog } from '@/components/ui/useMessageDialog';
 import { sendWhatsAppMessage } from '@/components/platform/whatsapp';
+import { useLanguage } from '@/i18n';
 import { useUserStore } from '@/state/UserStore';
 
 import { formStyles } from './formStyles';
@@ -25,6 +27,7 @@ import {
   SETTINGS_UNREADABLE,
 } from './walletRules';
 import { contentWindow } from '@/components/ui/contentWindow';
+import { localize } from '@/i18n/serverMessages';
 import { depositNote, isUtr, typedUtr, upiPayeeOf, upiPayLink } from './upiLink';
 import { UpiPayDialog } from './UpiPayDialog';
 
@@ -51,6 +54,7 @@ const depositHistory = {
 const phoneOf = (user: User | null) => (typeof user?.phone === 'string' ? user.phone : '');
 
 export function DepositScreen() {
+  useLanguage();
   const { instructions, adminNumber, settings } = useOperatorTexts('depositDetails', 'test message');
   // Offered only by a back end whose settings name a UPI payee.
   const payee = settings ? upiPayeeOf(settings) : null;
@@ -194,48 +198,48 @@ export function DepositScreen() {
       </View>
 
       <AmountField
-        label="Enter Amount (INR)"
-        placeholder="Enter Amount in INR"
+        label={t`Enter Amount (INR)`}
+        placeholder={t`Enter Amount in INR`}
         amount={amount}
         onChange={setAmount}
         testID="deposit-amount"
       />
 
-      <Text style={formStyles.label}>Transaction Mobile No.</Text>
+      <Text style={formStyles.label}>{t`Transaction Mobile No.`}</Text>
       <TextInput
         style={formStyles.input}
-        placeholder="Transaction Mobile No."
+        placeholder={t`Transaction Mobile No.`}
         placeholderTextColor={colors.placeholder}
         keyboardType="phone-pad"
         value={transactionNumber}
         onChangeText={setTransactionNumber}
-        accessibilityLabel="Transaction Mobile No."
+        accessibilityLabel={t`Transaction Mobile No.`}
         testID="deposit-mobile"
       />
 
       {payee ? (
         <>
-          <Text style={formStyles.label}>UPI Reference No. (UTR)</Text>
+          <Text style={formStyles.label}>{t`UPI Reference No. (UTR)`}</Text>
           <TextInput
             style={formStyles.input}
-            placeholder="12-digit UTR from your UPI app"
+            placeholder={t`12-digit UTR from your UPI app`}
             placeholderTextColor={colors.placeholder}
             keyboardType="number-pad"
             maxLength={20}
             value={utrText}
             onChangeText={setUtrText}
-            accessibilityLabel="UPI Reference No. (UTR)"
+            accessibilityLabel={t`UPI Reference No. (UTR)`}
             testID="deposit-utr"
           />
-          {paidRequest ? <FormSubmit label="SAVE UTR" onPress={saveUtrHandler} busy={sending} name="deposit-utr" /> : null}
+          {paidRequest ? <FormSubmit label={t`SAVE UTR`} onPress={saveUtrHandler} busy={sending} name="deposit-utr" /> : null}
         </>
       ) : null}
 
       <MethodChoice methods={DEPOSIT_METHODS} value={method} onChange={setMethod} testID="deposit-method" />
 
-      {payee ? <FormSubmit label="Pay with UPI app" onPress={upiHandler} busy={sending} name="deposit-upi" /> : null}
+      {payee ? <FormSubmit label={t`Pay with UPI app`} onPress={upiHandler} busy={sending} name="deposit-upi" /> : null}
 
-      <FormSubmit label="SUBMIT" onPress={depositHandler} busy={sending} name="deposit" />
+      <FormSubmit label={t`SUBMIT`} onPress={depositHandler} busy={sending} name="deposit" />
       <UpiPayDialog link={qr?.link ?? null} amount={qr?.amount ?? 0} onClose={() => setQr(null)} />
     </View>
   );
@@ -247,7 +251,7 @@ export function DepositScreen() {
       historyTitle="Deposit History"
       dateHead="DATE & TIME"
       rows={history.rows}
-      emptyText={NO_DEPOSITS}
+      emptyText={localize(NO_DEPOSITS)}
       dialog={dialog}
     />
   );

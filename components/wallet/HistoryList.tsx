@@ -1,9 +1,11 @@
+import { t } from '@lingui/core/macro';
 import { memo, useCallback, type ReactElement } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
 import type { TransactionRecord } from '@/api/types';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
+import { useLanguage } from '@/i18n';
 
 import { dateTimeCell, statusColour } from './historyFormat';
 import { scrollRegion } from '@/components/a11y/scrollRegion';
@@ -23,6 +25,7 @@ export const refusalReason = (row: TransactionRecord): string | undefined =>
   row.status === 'failed' && typeof row.reason === 'string' && row.reason.trim() !== '' ? row.reason.trim() : undefined;
 
 const HistoryRow = memo(function HistoryRow({ row }: { row: TransactionRecord }) {
+  useLanguage();
   const reason = refusalReason(row);
   const cells = (
     <View style={[styles.row, reason !== undefined && styles.rowWithReason]} testID={reason === undefined ? `history-row-${row.id}` : undefined}>
@@ -38,7 +41,7 @@ const HistoryRow = memo(function HistoryRow({ row }: { row: TransactionRecord })
     <View style={styles.withReason} testID={`history-row-${row.id}`}>
       {cells}
       <Text style={styles.reason} testID={`history-reason-${row.id}`}>
-        Reason: {reason}
+        {t`Reason: ${reason}`}
       </Text>
     </View>
   );
@@ -51,12 +54,13 @@ const keyOf = (row: TransactionRecord, index: number) => (row.id == null ? `row-
  * rows. The rows are a virtualised list, so hundreds of them stay smooth.
  */
 export function HistoryList({ header, title, dateHead, rows, emptyText, testID }: HistoryListProps) {
+  useLanguage();
   const { height } = useWindowDimensions();
   const renderItem = useCallback<ListRenderItem<TransactionRecord>>(({ item }) => <HistoryRow row={item} />, []);
 
   return (
     <FlatList
-      {...scrollRegion('History')}
+      {...scrollRegion(t`History`)}
       style={styles.screen}
       contentContainerStyle={[styles.content, { paddingBottom: height * 0.08 + 24 }]}
       data={rows}
@@ -72,9 +76,9 @@ export function HistoryList({ header, title, dateHead, rows, emptyText, testID }
             {title}
           </Text>
           <View style={[styles.row, styles.head]}>
-            <Text style={[styles.cell, styles.headText]}>AMOUNT</Text>
+            <Text style={[styles.cell, styles.headText]}>{t`AMOUNT`}</Text>
             <Text style={[styles.cell, styles.headText]}>{dateHead}</Text>
-            <Text style={[styles.cell, styles.headText]}>STATUS</Text>
+            <Text style={[styles.cell, styles.headText]}>{t`STATUS`}</Text>
           </View>
         </View>
       }

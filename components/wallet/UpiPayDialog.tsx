@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useEffect, useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -6,9 +7,8 @@ import { scrollRegion } from '@/components/a11y/scrollRegion';
 import { contentWindow } from '@/components/ui/contentWindow';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
+import { formatRupees, useLanguage } from '@/i18n';
 
-export const UPI_SCAN = 'Scan this code with any UPI app on your phone to pay, or copy the link.';
-export const UPI_COPIED = 'Link copied';
 
 const WINDOW = contentWindow();
 const QR_SIZE = Math.min(260, WINDOW.width * 0.7);
@@ -31,6 +31,7 @@ export function UpiPayDialog({ link, amount, onClose }: UpiPayDialogProps) {
   const [copiedLink, setCopiedLink] = useState<string | null>(null);
   const copied = link !== null && copiedLink === link;
   const root = useHidesBehind(link !== null);
+  useLanguage();
 
   useEffect(() => {
     if (link === null) return;
@@ -55,16 +56,16 @@ export function UpiPayDialog({ link, amount, onClose }: UpiPayDialogProps) {
   };
 
   return (
-    <Modal visible={link !== null} transparent animationType="fade" onRequestClose={onClose} aria-label="Pay with UPI">
+    <Modal visible={link !== null} transparent animationType="fade" onRequestClose={onClose} aria-label={t`Pay with UPI`}>
       <View style={styles.backdrop} ref={root}>
         <View style={styles.card} testID="upi-dialog">
-          <ScrollView contentContainerStyle={styles.content} {...scrollRegion('Pay with UPI')}>
+          <ScrollView contentContainerStyle={styles.content} {...scrollRegion(t`Pay with UPI`)}>
             <Text style={styles.title} accessibilityRole="header">
-              Pay ₹{amount} with UPI
+              {t`Pay ${formatRupees(amount)} with UPI`}
             </Text>
-            <Text style={styles.text}>{UPI_SCAN}</Text>
+            <Text style={styles.text}>{t`Scan this code with any UPI app on your phone to pay, or copy the link.`}</Text>
             {picture && picture.link === link ? (
-              <Image source={{ uri: picture.uri }} style={styles.qr} accessibilityLabel="UPI payment QR code" testID="upi-qr" />
+              <Image source={{ uri: picture.uri }} style={styles.qr} accessibilityLabel={t`UPI payment QR code`} testID="upi-qr" />
             ) : (
               <View style={styles.qr} />
             )}
@@ -73,10 +74,10 @@ export function UpiPayDialog({ link, amount, onClose }: UpiPayDialogProps) {
             </Text>
           </ScrollView>
           <Pressable style={[styles.button, styles.copy]} onPress={() => void copy()} accessibilityRole="button" testID="upi-copy">
-            <Text style={styles.buttonText}>{copied ? UPI_COPIED : 'Copy link'}</Text>
+            <Text style={styles.buttonText}>{copied ? t`Link copied` : t`Copy link`}</Text>
           </Pressable>
           <Pressable style={[styles.button, styles.close]} onPress={onClose} accessibilityRole="button" testID="upi-close">
-            <Text style={styles.buttonText}>Close</Text>
+            <Text style={styles.buttonText}>{t`Close`}</Text>
           </Pressable>
         </View>
       </View>

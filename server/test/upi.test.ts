@@ -6,7 +6,7 @@ import { adjustPlayer, decideCommand } from '../console/approvals';
 import { cliActor } from '../operator-context';
 import { TestOperator } from './operator-tool';
 import { voidDeclaration } from '../results/corrections';
-import { moneyNotice } from '../push/texts';
+import { moneyNotice, noticeTexts } from '../push/texts';
 import { recordNotifierState } from '../push/queue';
 import { razorpay } from '../wallet/gateways/razorpay';
 import { runOperatorCommand } from '../console/tool';
@@ -334,6 +334,10 @@ describe('reasons reach the player', () => {
       [['withdrawal-rejected', 500, 'Bank', 200, 'Wrong IFSC'], 'Withdrawal of ₹500 refused; ₹200 of it paid what you owe from a corrected result, the rest is back in your wallet. Reason: Wrong IFSC'],
     ];
     for (const [args, body] of cases) assert.equal(moneyNotice(...args).body, body);
+    const hindi = noticeTexts('hi');
+    assert.equal(hindi.moneyNotice('deposit-rejected', 500, 'GPay', 0, 'UTR नहीं मिला').body, '₹500 की जमा अस्वीकार कर दी गई; कुछ भी जमा नहीं किया गया। कारण: UTR नहीं मिला');
+    assert.equal(hindi.moneyNotice('deposit-approved', 500, 'GPay', 0, 'ignored').body, '₹500 की जमा राशि आपके वॉलेट में जोड़ दी गई');
+    assert.match(hindi.correctionNotice('Sunrise', 900, 0, [], 'wrong result entered').body, /। कारण: wrong result entered$/);
   });
 
   it('names the game, baji, day and reason on a correction, and the player’s reason on an adjustment', async () => {
