@@ -121,7 +121,8 @@ journeys('UPI deposits and the reasons a player reads', { serverClock: NOW }, (a
     await openConsolePage(cashier.page, 'Deposits and withdrawals');
     await cashier.page.getByLabel('UTR or reference').fill(UTR.slice(0, 6));
     await cashier.page.getByTestId(`utr-${made.id}`).getByText(UTR).waitFor();
-    assert.equal(await cashier.page.locator('[data-testid^="request-"]').count(), 1);
+    // The list the search asked for replaces the one before it: this request alone.
+    await cashier.page.waitForFunction(() => document.querySelectorAll('[data-testid^="request-"]').length === 1);
     await checkAccessibility(cashier.page, 'the queue found by UTR');
     await cashier.page.getByRole('checkbox', { name: `Select deposit ${made.id} of ${DEMO.phone}` }).check();
     await cashier.page.getByRole('button', { name: 'Reject selected' }).click();
@@ -171,5 +172,31 @@ journeys('UPI deposits and the reasons a player reads', { serverClock: NOW }, (a
     );
     assert.ok(!rows.flat().join(' ').includes('4471'), 'the internal note stays with the operators');
     await checkAccessibility(page, 'the statement with its reasons');
+  });
+
+  it('in Hindi: the UPI controls and a refusal’s reason read in the player’s language', async () => {
+    runOperator(app, 'set-app', 'upiId', 'zarvio@okaxis');
+    runOperator(app, 'set-app', 'upiPayeeName', 'Zarvio Games');
+    const player = { phone: '9000000091', password: 'upi-hindi-2468' };
+    const { user, token } = await app.signup({ ...player, name: 'Hindi Player' });
+    const asked = await app.api('/transaction/createdeposit', { userId: user.id, amount: 300, method: 'PhonePe', transactionNumber: player.phone, utr: '998877665544' }, { token });
+    assert.equal(asked.status, 201);
+    await app.operator((op) => op.rejectDeposit(asked.body.id, 'UTR not found'));
+
+    const session = await app.newSession({ player, time: NOW, storage: { language: 'hi' } });
+    const { page } = session;
+    await session.goto('/');
+    await page.getByTestId('home-view').waitFor({ timeout: 30_000 });
+    // The operator's notice, in the dialog's Hindi title.
+    await page.getByTestId('modal-ok').click();
+    await openDeposit(session);
+    await page.getByTestId('deposit-upi-submit').getByText('UPI ऐप से भुगतान करें').waitFor();
+    await page.getByLabel('UPI संदर्भ नंबर (UTR)').waitFor();
+    await page.getByTestId(`history-reason-${asked.body.id}`).getByText('कारण: UTR not found').waitFor();
+    await page.getByTestId('deposit-amount').fill('200');
+    await page.getByLabel('UPI संदर्भ नंबर (UTR)').fill('123');
+    await page.getByTestId('deposit-submit').click();
+    await expectDialog(page, 'कृपया अपने UPI ऐप से 12 अंकों का UPI संदर्भ नंबर (UTR) डालें');
+    await checkAccessibility(page, 'the UPI controls in Hindi');
   });
 });
