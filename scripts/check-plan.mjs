@@ -36,7 +36,7 @@ export const JOURNEY_SECONDS = {
   'layouts.test.ts': 39,
   'money.test.ts': 23,
   'resilience.test.ts': 35,
-  'upi.test.ts': 30,
+  'upi.test.ts': 40,
   'wallet.test.ts': 64,
 };
 
