@@ -141,7 +141,7 @@ journeys('betting: baji list, bet types and placement', { serverClock: NOW }, (a
 
     // The window ends before the server's present minute after the list was
     // drawn: the list still shows it running, the server's clock has it closed.
-    runOperator(app, 'edit-baji', String(running.id), '--end', running.startTime);
+    runOperator(app, 'edit-baji', String(running.id), '--end', running.startTime, '--confirm', 'yes');
     try {
       await page.getByTestId('play-now').click();
       await page.getByTestId('modal-confirm').click();
@@ -160,7 +160,7 @@ journeys('betting: baji list, bet types and placement', { serverClock: NOW }, (a
       ]);
       assert.equal(await serverBalance(app, session), before);
     } finally {
-      runOperator(app, 'edit-baji', String(running.id), '--end', running.endTime);
+      runOperator(app, 'edit-baji', String(running.id), '--end', running.endTime, '--confirm', 'yes');
     }
   });
 });

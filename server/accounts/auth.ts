@@ -16,14 +16,28 @@ const SESSIONS_PER_PLAYER = 10;
 /** The pause before a last use that found the database locked for the whole of the store's wait is tried again. */
 const TOUCH_RETRY_MS = 1000;
 
-export async function startSession(ctx: Context, userId: number): Promise<string> {
+/** The kind of device a request came from, as support asks a player about it. */
+export function deviceKind(userAgent: string | undefined): string {
+  const ua = userAgent ?? '';
+  const browser = /Mozilla\//.test(ua);
+  if (/Android/i.test(ua)) return browser ? 'Android phone, browser' : 'Android phone, app';
+  if (/okhttp/i.test(ua)) return 'Android phone, app';
+  if (/iPhone|iPad|iPod/.test(ua)) return browser ? 'iPhone, browser' : 'iPhone, app';
+  if (/CFNetwork|Darwin/.test(ua)) return 'iPhone, app';
+  if (browser) return 'Computer, browser';
+  return 'Unknown device';
+}
+
+export async function startSession(ctx: Context, userId: number, req?: FastifyRequest): Promise<string> {
   const token = newToken();
   const now = ctx.clock();
   const { db } = ctx;
+  const address = req ? clientAddress(req) : null;
+  const device = req ? deviceKind(req.headers['user-agent']) : null;
   await db.transaction(async () => {
     await db
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
-      .run(hashToken(token), userId, now, now);
+      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at, address, device) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(hashToken(token), userId, now, now, address, device);
     await db
       .prepare(
         `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN

@@ -146,7 +146,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
       const [ok, attempt] = result;
       if (!user || !ok) throw new HttpError(401, 'Invalid phone number or password.');
       await attempt.succeeded();
-      const token = await startSession(ctx, user.id);
+      const token = await startSession(ctx, user.id, req);
       return { ...(await fresh(user.id)), token, ...(await giveDeviceToken(req, reply, user)) };
     },
   );
@@ -178,7 +178,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
         }
         throw err;
       }
-      const token = await startSession(ctx, userId);
+      const token = await startSession(ctx, userId, req);
       reply.code(201);
       return { ...(await fresh(userId)), token, ...(await giveDeviceToken(req, reply, { id: userId, password_hash: hash })) };
     },
