@@ -149,7 +149,7 @@ journeys('UPI deposits and the reasons a player reads', { serverClock: NOW }, (a
     await placeBetList(page);
 
     await app.operator(async (op) => {
-      await op.editBaji(running.id, { startTime: '09:00', endTime: '09:30' });
+      await op.editBaji(running.id, { startTime: '09:00', endTime: '09:30' }, true);
       await op.declare({ bajiId: running.id, single: 4 });
       await voidDeclaration(op, running.id, DAY, 'wrong result entered');
       await adjustPlayer(op, session.user.id, { direction: 'credit', amount: 50, reason: 'call 4471, goodwill', playerReason: 'Sorry for the late result' });
