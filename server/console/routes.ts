@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AttemptLimiter, checkLoginPassword, setPlayerStatus, deviceOf, hashPassword, newDeviceToken, verifyNothing, verifyPassword } from '../accounts';
+import { AttemptLimiter, checkLoginPassword, resetPasswordText, resetPlayerPassword, setPlayerStatus, deviceOf, hashPassword, newDeviceToken, verifyNothing, verifyPassword } from '../accounts';
 import type { Context } from '../context';
 import { adjustPlayer, decideCommand, decideWithControls, fileVoid, kindsFor, listCommands, waitingCommands, type MoneyControls } from './approvals';
 import { ConfirmationNeeded, ConflictError, describeValidation, GENERIC_ERROR, HttpError, InputError, NotAllowedError } from '../errors';
@@ -554,6 +554,23 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
         const id = await playerId(req);
         await setPlayerStatus(operatorFor(req), id, status);
         return { player: await playerDetail(db, id) };
+      });
+      // The one-time password is in this reply only (or only in the SMS); never stored or logged in the clear.
+      api.post<{ Params: { id: string } }>('/players/:id/reset-password', { config: { roles: ADMIN } }, async (req, reply) => {
+        const id = await playerId(req);
+        const bySms = bodyOf(req).sms === true;
+        if (bySms && !ctx.recovery) throw new InputError('SMS is not set up on this server (SMS_AUTH_KEY); the password can only be shown.');
+        const password = oneTimePassword();
+        const hash = await ctx.hashing.run(clientAddress(req), () => hashPassword(password, ctx.scrypt));
+        const done = await resetPlayerPassword(operatorFor(req), id, hash, bySms ? 'sms' : 'shown');
+        reply.header('cache-control', 'no-store');
+        if (bySms && ctx.recovery) {
+          const failure = await ctx.recovery.sender.send(done.player.phone, resetPasswordText(password));
+          if (!failure) return { delivery: 'sms', player: await playerDetail(db, id) };
+          req.log.warn({ player: id, failure }, 'reset password not sent');
+          return { delivery: 'shown', password, smsFailed: true, player: await playerDetail(db, id) };
+        }
+        return { delivery: 'shown', password, player: await playerDetail(db, id) };
       });
       api.post<{ Params: { id: string } }>('/players/:id/adjust', { config: { roles: MONEY } }, async (req, reply) => {
         const b = bodyOf(req);

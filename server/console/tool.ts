@@ -2,7 +2,7 @@
 // operation, run as the named operator on the database of the settings.
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
-import { findPlayer, listPlayers, setPlayerStatus, DEFAULT_SCRYPT } from '../accounts';
+import { findPlayer, listPlayers, Msg91Sender, resetPasswordText, resetPlayerPassword, setPlayerStatus, DEFAULT_SCRYPT } from '../accounts';
 import { addGame, addBaji, editBaji, editGame, listGames, changeAppSetting, changeGameSetting, changePayout, settingsView, APP_SETTING_KEYS, GAME_SETTING_KEYS } from '../catalogue';
 import { loadSettings } from '../config';
 import { InputError } from '../errors';
@@ -45,6 +45,9 @@ export const USAGE = `Usage: npm run operator -- <command> [arguments]
   adjust <phone|id> credit|debit <amount> --reason <note> [--player-reason <text>]
                                             credit or debit a balance; the note is internal, the player reads
                                             the player reason in the statement (a large one waits for a second operator)
+  reset-password <phone|id> [--sms yes]     a player's one-time password (shown once, or sent by SMS with the
+                                            SMS_* settings); every session ends and a new password is chosen
+                                            at the next login
   settings                                  show app settings, game settings and payout rates
   set-app <key> <value>                     keys: ${APP_SETTING_KEYS.join(', ')}
   set-game <key> <value>                    keys: ${GAME_SETTING_KEYS.join(', ')} ("" clears a limit)
@@ -153,6 +156,23 @@ const COMMANDS: Readonly<Record<string, Command>> = {
       const what = `${direction === 'credit' ? 'Credit' : 'Debit'} of ₹${amount} for ${player.phone}`;
       if ('command' in done) return { message: `${what} filed as command ${done.command.id}; it is carried out once a second operator approves it.` };
       return { message: `${what} done, balance now ₹${done.balance}.` };
+    },
+  },
+  'reset-password': {
+    positionals: 1,
+    options: ['sms'],
+    run: async (op, [ref], opts) => {
+      if (opts.sms !== undefined && opts.sms !== 'yes') throw new InputError('--sms takes no value but "yes".');
+      const sms = opts.sms ? loadSettings().sms : null;
+      if (opts.sms && !sms) throw new InputError('SMS is not set up (SMS_AUTH_KEY, SMS_SENDER_ID, SMS_TEMPLATE_ID); leave out --sms to print the password.');
+      const password = oneTimePassword();
+      const done = await resetPlayerPassword(op, ref, hashPasswordNow(password, DEFAULT_SCRYPT), sms ? 'sms' : 'shown');
+      if (sms) {
+        const failure = await new Msg91Sender(sms).send(done.player.phone, resetPasswordText(password));
+        if (!failure) return { message: `${done.message}\nThe one-time password was sent by SMS to ${done.player.phone}.` };
+        return { message: `${done.message}\nThe SMS could not be sent (${failure}). One-time password, shown only now: ${password}` };
+      }
+      return { message: `${done.message}\nOne-time password, shown only now: ${password}` };
     },
   },
   settings: { run: (op) => settingsView(op) },

@@ -9,6 +9,7 @@ import { useAddNote, useAdjust, useGames, usePlayer, usePlayerBets, usePlayerLed
 import { may, useCurrentSession } from '../session';
 import { formatInstant, rupees } from '../time';
 import type { LastLogin, LedgerRow, PlayerBet, PlayerRecord, RequestKind, WalletRequest } from '../types';
+import { PasswordReset } from './PasswordReset';
 
 type Tab = 'bets' | 'deposit' | 'withdrawal' | 'ledger';
 const TABS: { id: Tab; label: string }[] = [
@@ -32,6 +33,7 @@ export function PlayerPage() {
         <>
           <Record player={p} lastLogin={player.data?.lastLogin} />
           {may(operator.role, 'playerStatus') ? <StatusSwitch player={p} /> : null}
+          {may(operator.role, 'playerStatus') ? <PasswordReset player={p} /> : null}
           <Adjustment player={p} />
           {player.data && 'lastLogin' in player.data ? <Notes id={id} /> : null}
           <div role="tablist" aria-label="The player's history" className="tabs">
