@@ -38,7 +38,7 @@ export function registerBetRoutes(app: FastifyInstance): void {
       const data = req.body.data;
       let outcome: Outcome;
       try {
-        outcome = await ctx.commits.run(() => betting.placeOnce(player, bajiId, data, header));
+        outcome = await betting.place({ player, bajiId, inputs: data, key: header });
       } catch (err) {
         // A debit that lost a race to another one: its transaction wrote nothing.
         if (err instanceof InsufficientBalance) throw new HttpError(409, 'Insufficient balance.');
