@@ -3,7 +3,7 @@ import { requireActive } from '../accounts';
 import type { Context } from '../context';
 import { HttpError } from '../errors';
 import { InsufficientBalance } from '../wallet';
-import { cached, chunked, defaultInFlight, GroupQueue, MAX_PADDED, paddedSize, placedBet, repeated, type BajiRow, type BetRow, type DB, type UserRow } from '../store';
+import { addToBalances, cached, chunked, defaultInFlight, GroupQueue, insertRows, lockPlayers, MAX_PADDED, padded, paddedSize, placedBet, repeated, type BajiRow, type BetRow, type DB, type UserRow } from '../store';
 import { limitsFor, NUMBER_RANGE, parseBetType, readGameSettings, RESULT_COLUMN, TYPE_NAME, type BetType, isWindowOpen, lastBajiId, opensLaterToday, settlementDate } from '../catalogue';
 import { addDays } from '../time';
 
@@ -209,34 +209,6 @@ const SESSION_ENDED = 'Your session has ended. Please log in again.';
 const keyOf = (userId: number, key: string) => `${userId}\n${key}`;
 const refused = (err: HttpError): Outcome => ({ status: err.status, body: { error: err.message }, replayed: false });
 
-type Column = [name: string, type: 'BIGINT' | 'TEXT'];
-
-/**
- * One multi-row insert per MAX_PADDED rows, padded with rows of nulls that
- * the SELECT drops, so a table has a text per padded size only.
- */
-async function insertRows<R>(db: DB, table: string, columns: readonly Column[], returning: string, rows: readonly unknown[][]): Promise<R[]> {
-  const out: R[] = [];
-  const row = `(${columns.map(([, type]) => `CAST(? AS ${type})`).join(', ')})`;
-  const picks = columns.map((_, i) => `column${i + 1}`).join(', ');
-  for (const chunk of chunked(rows)) {
-    const size = paddedSize(chunk.length);
-    const params = chunk.flat();
-    for (let i = chunk.length; i < size; i++) params.push(...columns.map(() => null));
-    const sql = `INSERT INTO ${table} (${columns.map(([name]) => name).join(', ')})
-      SELECT ${picks} FROM (VALUES ${repeated(row, size)}) AS v WHERE column1 IS NOT NULL${returning ? ` RETURNING ${returning}` : ''}`;
-    if (returning) out.push(...((await db.prepare(sql).all(...params)) as R[]));
-    else await db.prepare(sql).run(...params);
-  }
-  return out;
-}
-
-/** The values padded to their statement's size by repeating the first (for IN lists). */
-function padded<T>(values: readonly T[]): T[] {
-  const size = paddedSize(values.length);
-  return [...values, ...Array<T>(size - values.length).fill(values[0])];
-}
-
 /** The statements of a placement group that do not depend on its size. */
 function statements(db: DB) {
   return {
@@ -326,14 +298,6 @@ export class Betting {
     }
   }
 
-  /** Each player's row, locked in id order so groups running at once never wait on each other in a circle. */
-  private async lockPlayers(ids: readonly number[]): Promise<Map<number, PlayerState>> {
-    const rows = (await this.ctx.db
-      .prepare(`SELECT id, balance FROM users WHERE id IN (${repeated('?', paddedSize(ids.length))}) ORDER BY id FOR UPDATE`)
-      .all(...padded(ids))) as PlayerState[];
-    return new Map(rows.map((r) => [r.id, { id: r.id, balance: r.balance }]));
-  }
-
   private async storedKeys(keyed: readonly Checked[]): Promise<Map<string, StoredKey>> {
     const users = padded([...new Set(keyed.map((c) => c.request.player.id))]);
     const keys = padded([...new Set(keyed.map((c) => c.request.key!))]);
@@ -367,7 +331,8 @@ export class Betting {
 
   private async write(checked: readonly Checked[], now: number): Promise<Outcome[]> {
     const at = new Date(now).toISOString();
-    const players = await this.lockPlayers([...new Set(checked.map((c) => c.request.player.id))].sort((a, b) => a - b));
+    const rows = await lockPlayers<PlayerState>(this.ctx.db, 'id, balance', checked.map((c) => c.request.player.id));
+    const players = new Map(rows.map((r) => [r.id, { id: r.id, balance: r.balance }]));
     const keyed = checked.filter((c) => c.request.key !== undefined && players.has(c.request.player.id));
     const stored = keyed.length > 0 ? await this.storedKeys(keyed) : new Map<string, StoredKey>();
     const candidates = checked.filter(
@@ -456,19 +421,8 @@ export class Betting {
     // One debit per player, the sum of its placements in the group; its balance was decided under the lock.
     const debits = new Map<number, number>();
     for (const a of accepted) debits.set(userOf(a), (debits.get(userOf(a)) ?? 0) + a.checked.total);
-    for (const chunk of chunked([...debits])) {
-      const size = paddedSize(chunk.length);
-      const params = chunk.flat() as (number | null)[];
-      while (params.length < size * 2) params.push(null, null);
-      const rows = (await db
-        .prepare(
-          `UPDATE users SET balance = balance - v.column2
-             FROM (VALUES ${repeated('(CAST(? AS BIGINT), CAST(? AS BIGINT))', size)}) AS v
-            WHERE users.id = v.column1 AND users.balance >= v.column2 RETURNING id, balance`,
-        )
-        .all(...params)) as { id: number; balance: number }[];
-      if (rows.length !== chunk.length || rows.some((r) => players.get(r.id)?.balance !== r.balance)) throw new InsufficientBalance();
-    }
+    const balances = await addToBalances(db, [...debits].map(([id, total]) => [id, -total]));
+    if (balances.size !== debits.size || [...balances].some(([id, balance]) => players.get(id)?.balance !== balance)) throw new InsufficientBalance();
     await insertRows(
       db,
       'ledger',
