@@ -54,7 +54,8 @@ export function registerBetRoutes(app: FastifyInstance): void {
     '/bet/userbet',
     { schema: { body: body({ userId: id, gameId: id }) }, ...guarded(ctx, 'userId') },
     async (req) => {
-      const rows = (await ctx.db
+      // A second behind the primary at most: a bet just placed was already answered with its lines.
+      const rows = (await ctx.reads
         .prepare(
           `SELECT t.*, b.name AS baji_name FROM placements p
              JOIN bets t ON t.placement_id = p.id JOIN bajis b ON b.id = t.baji_id
