@@ -298,47 +298,86 @@ export class Betting {
     }
   }
 
-  private async storedKeys(keyed: readonly Checked[]): Promise<Map<string, StoredKey>> {
-    const users = padded([...new Set(keyed.map((c) => c.request.player.id))]);
-    const keys = padded([...new Set(keyed.map((c) => c.request.key!))]);
+  /**
+   * Locks the players' rows in id order (so groups running at once never wait
+   * on each other in a circle) and takes the key lock on the bajis to be bet
+   * on, in one statement: a declaration in progress holds its baji's row and
+   * is waited for here, so the results read next see it (SQLite: the writer is
+   * alone, and the locks are left out).
+   */
+  private async lockRows(checked: readonly Checked[]): Promise<Map<number, PlayerState>> {
+    const ids = [...new Set(checked.map((c) => c.request.player.id))].sort((a, b) => a - b);
+    const bajis = [...new Set(checked.flatMap((c) => (c.baji ? [c.baji.id] : [])))].sort((a, b) => a - b);
+    if (bajis.length === 0) {
+      const rows = await lockPlayers<PlayerState>(this.ctx.db, 'id, balance', ids);
+      return new Map(rows.map((r) => [r.id, { id: r.id, balance: r.balance }]));
+    }
     const rows = (await this.ctx.db
       .prepare(
-        `SELECT user_id, key, request_hash, status_code, reply FROM idempotency
-          WHERE user_id IN (${repeated('?', users.length)}) AND key IN (${repeated('?', keys.length)})`,
+        `WITH held AS (SELECT id FROM bajis WHERE id IN (${repeated('?', paddedSize(bajis.length))}) ORDER BY id FOR KEY SHARE),
+              players AS (SELECT id, balance FROM users WHERE id IN (${repeated('?', paddedSize(ids.length))}) ORDER BY id FOR UPDATE)
+         SELECT id, balance FROM players WHERE (SELECT COUNT(*) FROM held) >= 0`,
       )
-      .all(...users, ...keys)) as StoredKey[];
-    // The two lists match pairs that were not asked for too.
-    const wanted = new Set(keyed.map((c) => keyOf(c.request.player.id, c.request.key!)));
-    return new Map(rows.filter((r) => wanted.has(keyOf(r.user_id, r.key))).map((r) => [keyOf(r.user_id, r.key), r]));
+      .all(...padded(bajis), ...padded(ids))) as PlayerState[];
+    return new Map(rows.map((r) => [r.id, { id: r.id, balance: r.balance }]));
   }
 
   /**
-   * The declared results of the bajis and days to be bet on. A declaration in
-   * progress holds its baji's row: waited for first, so the read sees it
-   * (SQLite: the writer is alone, and the lock is left out).
+   * The replies kept under the keys asked for and the declared results of the
+   * bajis and days to be bet on, in one statement read under the locks.
    */
-  private async declaredResults(candidates: readonly Checked[]): Promise<Map<string, Record<'single' | 'patti' | 'jodi', number | null>>> {
-    if (candidates.length === 0) return new Map();
-    const bajis = padded([...new Set(candidates.map((c) => c.baji!.id))].sort((a, b) => a - b));
-    const dates = padded([...new Set(candidates.map((c) => c.resultDate!))]);
-    const inBajis = repeated('?', bajis.length);
-    await this.ctx.db.prepare(`SELECT id FROM bajis WHERE id IN (${inBajis}) ORDER BY id FOR KEY SHARE`).all(...bajis);
-    const rows = (await this.ctx.db
-      .prepare(`SELECT baji_id, date, single, patti, jodi FROM results WHERE baji_id IN (${inBajis}) AND date IN (${repeated('?', dates.length)})`)
-      .all(...bajis, ...dates)) as { baji_id: number; date: string; single: number | null; patti: number | null; jodi: number | null }[];
-    return new Map(rows.map((r) => [`${r.baji_id}:${r.date}`, r]));
+  private async readUnderLock(keyed: readonly Checked[], candidates: readonly Checked[]) {
+    const parts: string[] = [];
+    const params: unknown[] = [];
+    if (keyed.length > 0) {
+      const users = padded([...new Set(keyed.map((c) => c.request.player.id))]);
+      const keys = padded([...new Set(keyed.map((c) => c.request.key!))]);
+      parts.push(
+        `SELECT 0 AS kind, CAST(user_id AS TEXT) AS a, key AS b, request_hash AS c, CAST(status_code AS TEXT) AS d, reply AS e FROM idempotency
+          WHERE user_id IN (${repeated('?', users.length)}) AND key IN (${repeated('?', keys.length)})`,
+      );
+      params.push(...users, ...keys);
+    }
+    if (candidates.length > 0) {
+      const bajis = padded([...new Set(candidates.map((c) => c.baji!.id))]);
+      const dates = padded([...new Set(candidates.map((c) => c.resultDate!))]);
+      parts.push(
+        `SELECT 1 AS kind, CAST(baji_id AS TEXT) AS a, date AS b, CAST(single AS TEXT) AS c, CAST(patti AS TEXT) AS d, CAST(jodi AS TEXT) AS e FROM results
+          WHERE baji_id IN (${repeated('?', bajis.length)}) AND date IN (${repeated('?', dates.length)})`,
+      );
+      params.push(...bajis, ...dates);
+    }
+    const stored = new Map<string, StoredKey>();
+    const declared = new Map<string, Record<'single' | 'patti' | 'jodi', number | null>>();
+    if (parts.length === 0) return { stored, declared };
+    const rows = (await this.ctx.db.prepare(parts.join(' UNION ALL ')).all(...params)) as {
+      kind: number;
+      a: string;
+      b: string;
+      c: string | null;
+      d: string | null;
+      e: string | null;
+    }[];
+    // The two lists of each part match pairs that were not asked for too.
+    const wanted = new Set(keyed.map((c) => keyOf(c.request.player.id, c.request.key!)));
+    const number = (text: string | null) => (text === null ? null : Number(text));
+    for (const r of rows) {
+      if (r.kind === 0) {
+        const k = keyOf(Number(r.a), r.b);
+        if (wanted.has(k)) stored.set(k, { user_id: Number(r.a), key: r.b, request_hash: r.c!, status_code: Number(r.d), reply: r.e! });
+      } else {
+        declared.set(`${r.a}:${r.b}`, { single: number(r.c), patti: number(r.d), jodi: number(r.e) });
+      }
+    }
+    return { stored, declared };
   }
 
   private async write(checked: readonly Checked[], now: number): Promise<Outcome[]> {
     const at = new Date(now).toISOString();
-    const rows = await lockPlayers<PlayerState>(this.ctx.db, 'id, balance', checked.map((c) => c.request.player.id));
-    const players = new Map(rows.map((r) => [r.id, { id: r.id, balance: r.balance }]));
+    const players = await this.lockRows(checked);
     const keyed = checked.filter((c) => c.request.key !== undefined && players.has(c.request.player.id));
-    const stored = keyed.length > 0 ? await this.storedKeys(keyed) : new Map<string, StoredKey>();
-    const candidates = checked.filter(
-      (c) => !c.refusal && players.has(c.request.player.id) && !(c.request.key && stored.has(keyOf(c.request.player.id, c.request.key))),
-    );
-    const declared = await this.declaredResults(candidates);
+    const candidates = checked.filter((c) => !c.refusal && players.has(c.request.player.id));
+    const { stored, declared } = await this.readUnderLock(keyed, candidates);
 
     const outcomes: Outcome[] = [];
     const accepted: Accepted[] = [];
