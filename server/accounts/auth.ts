@@ -119,9 +119,9 @@ export async function purgeIdleSessions(db: DB, now: number, idleMs: number): Pr
 const sessionReaders = new WeakMap<DB, GroupQueue<string, SessionRow | undefined>>();
 
 /**
- * The sessions asked for in one turn of the event loop are read together, in
- * one statement, so a rush of requests costs a round trip a turn, not one
- * each.
+ * On PostgreSQL the sessions asked for in one turn of the event loop are read
+ * together, in one statement, so a rush of requests costs a round trip a
+ * turn, not one each.
  */
 function sessionReader(db: DB): GroupQueue<string, SessionRow | undefined> {
   let reader = sessionReaders.get(db);
@@ -149,7 +149,13 @@ export async function authenticate(ctx: Context, req: FastifyRequest): Promise<{
   const token = bearerToken(req);
   if (!token) throw new HttpError(401, 'Please log in to continue.');
   const hash = hashToken(token);
-  const row = await sessionReader(ctx.db).run(hash);
+  // SQLite reads in-process: nothing to save by waiting for the turn's others.
+  const row =
+    ctx.db.engine === 'postgres'
+      ? await sessionReader(ctx.db).run(hash)
+      : ((await ctx.db
+          .prepare('SELECT u.*, s.last_used_at AS session_last_used FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
+          .get(hash)) as SessionRow | undefined);
   const now = ctx.clock();
   if (!row) throw new HttpError(401, 'Your session has ended. Please log in again.');
   const lastUsed = Math.max(row.session_last_used, touches(ctx.db).pending.get(hash) ?? 0);
