@@ -95,15 +95,6 @@ interface SettlementRow {
   claimed_at: number | null;
 }
 
-interface PendingLine {
-  id: number;
-  user_id: number;
-  type: BetType;
-  number_value: number;
-  amount: number;
-  settle_round: number;
-}
-
 /**
  * The ledger reference of a bet's win. A voided declaration sends its bets
  * back to pending with the next round, so settling them again credits anew.
@@ -227,14 +218,15 @@ export async function settlementOf(db: DB, id: number): Promise<Settlement> {
 /** The declared types are fixed in the text, so each combination is one cached statement. */
 const typeList = (types: BetType[]) => types.map((t) => `'${t}'`).join(', ');
 
-function pendingLines(db: DB, row: SettlementRow, types: BetType[], limit: number): Promise<PendingLine[]> {
-  return db
-    .prepare(
-      `SELECT id, user_id, type, number_value, amount, settle_round FROM bets
-        WHERE baji_id = ? AND result_date = ? AND status = 'pending' AND type IN (${typeList(types)}) AND id > ?
-        ORDER BY id LIMIT ? FOR UPDATE`,
-    )
-    .all(row.baji_id, row.date, row.after_id, limit) as Promise<PendingLine[]>;
+/** The id of the last line of the next batch of pending lines of the types, or undefined when none is left. */
+async function batchEnd(db: DB, row: SettlementRow, types: BetType[], batchSize: number): Promise<number | undefined> {
+  const pending = `FROM bets WHERE baji_id = ? AND result_date = ? AND status = 'pending' AND type IN (${typeList(types)}) AND id > ?`;
+  const full = (await db.prepare(`SELECT id ${pending} ORDER BY id LIMIT 1 OFFSET ?`).get(row.baji_id, row.date, row.after_id, batchSize - 1)) as
+    | { id: number }
+    | undefined;
+  if (full) return full.id;
+  const rest = (await db.prepare(`SELECT MAX(id) AS id ${pending}`).get(row.baji_id, row.date, row.after_id)) as { id: number | null } | undefined;
+  return rest?.id ?? undefined;
 }
 
 /** Settles the next batch of lines, inside the caller's transaction. */
@@ -245,19 +237,19 @@ async function settleLines(db: DB, row: SettlementRow, batchSize: number): Promi
   const values = JSON.parse(row.results) as Partial<Record<BetType, number>>;
   const rates = JSON.parse(row.rates) as Partial<Record<BetType, number>>;
   const types = BET_TYPES.filter((t) => values[t] !== undefined);
-  const lines = await pendingLines(db, row, types, batchSize);
-  if (lines.length === 0) {
+  // The batch is the next batchSize pending lines by id: found by their last id alone, then settled by
+  // range with one statement per type and outcome (the conditional updates lock and change each line once).
+  const last = await batchEnd(db, row, types, batchSize);
+  if (last === undefined) {
     await closeLines(db, row, types);
     return;
   }
   const players = new Map<number, { types: number; wins: number; won: number }>();
-  for (const bet of lines) {
-    let player = players.get(bet.user_id);
-    if (!player) players.set(bet.user_id, (player = { types: 0, wins: 0, won: 0 }));
-    player.types |= TYPE_BIT[bet.type];
-  }
-  const last = lines.at(-1)!.id;
-  // The winners of the batch, one statement a type: the same lines as read above (they are locked).
+  const seen = (userId: number, type: BetType) => {
+    let player = players.get(userId);
+    if (!player) players.set(userId, (player = { types: 0, wins: 0, won: 0 }));
+    player.types |= TYPE_BIT[type];
+  };
   const win = db.prepare(
     `UPDATE bets SET status = 'win', win_amount = (amount * CAST(? AS BIGINT)) / 100
       WHERE baji_id = ? AND result_date = ? AND status = 'pending' AND type = ? AND id > ? AND id <= ? AND number_value = ?
@@ -267,7 +259,9 @@ async function settleLines(db: DB, row: SettlementRow, batchSize: number): Promi
   for (const type of types) {
     // winningsOf in SQL: whole hundredths of the rate, rounded down.
     const hundredths = Math.round(rates[type]! * 100);
-    winning.push(...((await win.all(hundredths, row.baji_id, row.date, type, row.after_id, last, values[type])) as WonLine[]));
+    const won = (await win.all(hundredths, row.baji_id, row.date, type, row.after_id, last, values[type])) as WonLine[];
+    for (const bet of won) seen(bet.user_id, type);
+    winning.push(...won);
   }
   // Credits in player order, so settlements running at once lock balances in one order.
   winning.sort((a, b) => a.user_id - b.user_id || a.id - b.id);
@@ -281,12 +275,18 @@ async function settleLines(db: DB, row: SettlementRow, batchSize: number): Promi
     player.wins += 1;
     player.won += bet.win_amount;
   }
-  // The rest of the batch lost: the same lines as read above (they are locked), in one statement a type.
+  // The rest of the batch lost, one statement a type.
   const lose = db.prepare(
     `UPDATE bets SET status = 'lose'
-      WHERE baji_id = ? AND result_date = ? AND status = 'pending' AND type = ? AND id > ? AND id <= ? AND number_value <> ?`,
+      WHERE baji_id = ? AND result_date = ? AND status = 'pending' AND type = ? AND id > ? AND id <= ? AND number_value <> ?
+      RETURNING user_id`,
   );
-  for (const type of types) await lose.run(row.baji_id, row.date, type, row.after_id, last, values[type]);
+  let lost = 0;
+  for (const type of types) {
+    const rows = (await lose.all(row.baji_id, row.date, type, row.after_id, last, values[type])) as { user_id: number }[];
+    lost += rows.length;
+    for (const r of rows) seen(r.user_id, type);
+  }
   // A player's notice tells the whole declaration, so what each batch settled for them is summed here.
   if (await queueingNotices(db)) {
     const entries = [...players].sort((a, b) => a[0] - b[0]);
@@ -308,7 +308,7 @@ async function settleLines(db: DB, row: SettlementRow, batchSize: number): Promi
   }
   await db
     .prepare('UPDATE settlements SET after_id = ?, settled = settled + ?, winners = winners + ?, paid_out = paid_out + ? WHERE id = ?')
-    .run(last, lines.length, winners, paidOut, row.id);
+    .run(last, winning.length + lost, winners, paidOut, row.id);
 }
 
 interface WonLine {
