@@ -95,6 +95,15 @@ export const KNOWN_TEXTS: readonly MessageDescriptor[] = [
   msg`Please enter your full name.`,
   msg`Failed to load games.`,
   msg`Password updated successfully.`,
+  // Password recovery
+  msg`Please enter the 6-digit code from the SMS.`,
+  msg`Your password has been changed. You are logged in.`,
+  msg`Something went wrong. Please try again.`,
+  msg`If this number has an account, a 6-digit code is on its way by SMS.`,
+  msg`The code is not correct or has expired. Please check the SMS or ask for a new code.`,
+  msg`The code could not be sent. Please try again.`,
+  msg`The password could not be reset. Please try again.`,
+  msg`Please choose a new password (Profile, Change password) before you continue.`,
   // The tab bar and the side menu
   msg`Home`,
   msg`Bids`,

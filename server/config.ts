@@ -61,7 +61,23 @@ export interface ServerSettings extends Protection {
   /** Push notifications through Firebase Cloud Messaging; null: off. */
   fcm: FcmSettings | null;
   notify: NotifySettings;
+  /** Password recovery codes (and operators' resets) sent by SMS; null: off. */
+  sms: SmsSettings | null;
 }
+
+export interface SmsSettings {
+  /** MSG91's send-SMS address. */
+  url: string;
+  authKey: string;
+  /** The sender id (header) registered on India's DLT platform. */
+  senderId: string;
+  /** The DLT template id of the recovery message. */
+  templateId: string;
+  /** The Android app's 11-character SMS Retriever hash; null: plain wording. */
+  appHash: string | null;
+}
+
+export const MSG91_SMS_URL = 'https://api.msg91.com/api/v2/sendsms';
 
 export interface ServiceAccount {
   projectId: string;
@@ -284,6 +300,19 @@ function fcmSettings(env: Env): FcmSettings | null {
   };
 }
 
+/** All three of the key, the sender id and the template id, or none (recovery off). */
+function smsSettings(env: Env): SmsSettings | null {
+  const names = ['SMS_AUTH_KEY', 'SMS_SENDER_ID', 'SMS_TEMPLATE_ID'] as const;
+  const given = names.filter((n) => env[n]);
+  if (given.length === 0) return null;
+  if (given.length < names.length) throw new InputError(`${names.join(', ')} are set together (missing ${names.filter((n) => !env[n]).join(', ')}).`);
+  if (!/^[A-Za-z0-9]{6}$/.test(env.SMS_SENDER_ID!)) throw new InputError('SMS_SENDER_ID must be the 6-letter sender id registered on DLT.');
+  if (!/^\d{10,25}$/.test(env.SMS_TEMPLATE_ID!)) throw new InputError('SMS_TEMPLATE_ID must be the DLT template id (digits, usually 19).');
+  const appHash = env.SMS_APP_HASH || null;
+  if (appHash !== null && !/^[A-Za-z0-9+/]{11}$/.test(appHash)) throw new InputError('SMS_APP_HASH must be the 11-character app hash of the SMS Retriever API.');
+  return { url: endpoint(env, 'SMS_URL', MSG91_SMS_URL), authKey: env.SMS_AUTH_KEY!, senderId: env.SMS_SENDER_ID!, templateId: env.SMS_TEMPLATE_ID!, appHash };
+}
+
 /** Reads the settings; a bad value stops the server with a message naming it. */
 function origins(env: Env, name: string): string[] {
   return (env[name] || '')
@@ -467,5 +496,6 @@ export function loadSettings(env: Env = process.env): ServerSettings {
       backoffMs: integer(env, 'NOTIFY_BACKOFF_MS', DEFAULT_NOTIFY.backoffMs, 1, 3_600_000),
       pollMs: integer(env, 'NOTIFY_POLL_MS', DEFAULT_NOTIFY.pollMs, 10, 600_000),
     },
+    sms: smsSettings(env),
   };
 }

@@ -6,9 +6,10 @@ import type { DB, BajiRow, GameRow, ResultRow, UserRow } from '../store';
 import { ConflictError, InputError } from '../errors';
 import { changeBalance } from '../wallet';
 import type { Operator } from '../operator-context';
-import { addDays, dayStart, isDate, localTime } from '../time';
+import { addDays, dayStart, isDate, localTime, type LocalTime } from '../time';
 import { hasWindowClosed, isWindowOpen, timeToMinutes } from '../catalogue';
 import { checkReason } from '../results';
+import { describeRefs } from './ledger-refs';
 
 export type Kind = 'deposit' | 'withdrawal';
 
@@ -278,8 +279,22 @@ export async function playerLedger(db: DB, userId: number, cursor: string | unde
     created_at: string;
   }[];
   const page = rows.slice(0, limit);
+  const refs = await describeRefs(db, page.map((r) => ({ ...r, user_id: userId })));
   return {
-    rows: page.map((r) => ({ id: r.id, at: r.created_at, reason: r.reason, ref: r.ref, delta: r.delta, balanceAfter: r.balance_after })),
+    rows: page.map((r) => {
+      const info = refs.get(Number(r.id));
+      return {
+        id: r.id,
+        at: r.created_at,
+        reason: r.reason,
+        ref: r.ref,
+        reference: info?.words ?? r.ref,
+        link: info?.link ?? null,
+        operator: info?.operator ?? null,
+        delta: r.delta,
+        balanceAfter: r.balance_after,
+      };
+    }),
     next: rows.length > limit ? pageCursor([page[page.length - 1].id]) : null,
   };
 }
@@ -400,14 +415,25 @@ export async function dashboard(op: Operator) {
   };
 }
 
+/**
+ * Where a baji's window of `date` stands: switched off (it or its game),
+ * closed (results may be declared), running (bets taken now) or upcoming.
+ */
+function dayState(b: BajiRow & { game_status: string }, date: string, local: LocalTime): 'off' | 'closed' | 'running' | 'upcoming' {
+  if (b.status === 'off' || b.game_status === 'off') return 'off';
+  if (hasWindowClosed(b.end_time, date, local)) return 'closed';
+  if (date === local.date && isWindowOpen(b.start_time, b.end_time, local.minute)) return 'running';
+  return 'upcoming';
+}
+
 /** Every baji's state for a day's results. */
 export async function resultsOfDay(op: Operator, date: string) {
   if (!isDate(date)) throw new InputError('date must be of the form YYYY-MM-DD.');
   const { db } = op;
   const local = localTime(op.clock(), op.timeZone);
   const rows = (await db
-    .prepare('SELECT b.*, g.name AS game_name FROM bajis b JOIN games g ON g.id = b.game_id ORDER BY g.created_at, g.id, b.id')
-    .all()) as (BajiRow & { game_name: string })[];
+    .prepare('SELECT b.*, g.name AS game_name, g.status AS game_status FROM bajis b JOIN games g ON g.id = b.game_id ORDER BY g.created_at, g.id, b.id')
+    .all()) as (BajiRow & { game_name: string; game_status: string })[];
   const result = db.prepare('SELECT * FROM results WHERE baji_id = ? AND date = ?');
   const pendingBets = db.prepare("SELECT COUNT(*) AS n FROM bets WHERE baji_id = ? AND result_date = ? AND status = 'pending'");
   const settling = db.prepare("SELECT 1 AS settling FROM settlements WHERE baji_id = ? AND date = ? AND stage <> 'done'");
@@ -420,6 +446,7 @@ export async function resultsOfDay(op: Operator, date: string) {
       gameName: b.game_name,
       endTime: b.end_time,
       closed: hasWindowClosed(b.end_time, date, local),
+      state: dayState(b, date, local),
       declared: r ? { single: r.single, patti: r.patti, jodi: r.jodi } : null,
       declaredAt: r?.declared_at ?? null,
       declaredBy: r?.declared_by ?? null,

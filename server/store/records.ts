@@ -16,6 +16,8 @@ export interface UserRow {
   tnx_number: string;
   notify_token: string;
   created_at: string;
+  /** Set by an operator's reset: the next login must choose a new password. */
+  must_change_password?: number;
 }
 
 export interface GameRow {
@@ -84,6 +86,8 @@ export function userRecord(u: UserRow) {
     ifsc: u.ifsc,
     tnxNumber: u.tnx_number,
     notifyToken: u.notify_token,
+    // Only when set, so the record stays the one the app has always known.
+    ...(u.must_change_password ? { mustChangePassword: true } : {}),
   };
 }
 

@@ -19,6 +19,7 @@ const ID_TABLES = new Set([
   'operators',
   'audit',
   'uploads',
+  'player_notes',
 ]);
 
 type Part = { code: string } | { quoted: string };
