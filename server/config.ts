@@ -19,6 +19,8 @@ export interface ServerSettings extends Protection {
   databaseUrl: string | null;
   /** PostgreSQL connections this process keeps. */
   poolSize: number;
+  /** postgres://… of a streaming replica: reports, exports and the players' history and results are read there; null: the primary. */
+  databaseReplicaUrl: string | null;
   /** redis://… : per-address limits are counted there instead of in the database; null: not used. */
   redisUrl: string | null;
   port: number;
@@ -456,12 +458,15 @@ export function loadSettings(env: Env = process.env): ServerSettings {
   ) as unknown as Protection;
 
   const databaseUrl = serviceUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:'], 'postgres://zarvio:password@db.internal:5432/zarvio');
+  const databaseReplicaUrl = serviceUrl(env, 'DATABASE_REPLICA_URL', ['postgres:', 'postgresql:'], 'postgres://zarvio:password@replica.internal:5432/zarvio');
+  if (databaseReplicaUrl && !databaseUrl) throw new InputError('DATABASE_REPLICA_URL needs DATABASE_URL: a replica follows a PostgreSQL primary.');
   const redisUrl = serviceUrl(env, 'REDIS_URL', ['redis:', 'rediss:'], 'redis://cache.internal:6379');
 
   return {
     dbPath,
     databaseUrl,
     poolSize: integer(env, 'DB_POOL_SIZE', 10, 1, 1000),
+    databaseReplicaUrl,
     redisUrl,
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '127.0.0.1',
