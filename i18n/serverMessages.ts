@@ -69,7 +69,14 @@ function knownTexts(): MessageDescriptor[] {
     msg`Upcoming`,
     msg`Betting Has Closed For Today`,
     msg`Select Payout Method`,
+    msg`Please enter the 12-digit UPI reference (UTR) from your UPI app`,
+    msg`UTR saved successfully`,
     // The back end's refusals
+    msg`The UPI reference (UTR) is the 12-digit number your UPI app shows for the payment.`,
+    msg`This UPI reference (UTR) is already on another deposit request.`,
+    msg`This deposit request already has a UPI reference (UTR).`,
+    msg`This deposit request is already decided.`,
+    msg`There is no such deposit request.`,
     msg`A name may hold only letters, digits, spaces, dots, hyphens and apostrophes.`,
     msg`Amount must be a number of rupees.`,
     msg`Amount must be greater than zero.`,
@@ -154,6 +161,10 @@ const NUM = '([0-9]+)';
 const re = (source: string) => new RegExp(`^${source}$`);
 
 const PATTERNS: readonly Pattern[] = [
+  [
+    re('No UPI app could open the payment\\. Pay from your UPI app to the UPI ID below, then enter its UTR here\\.\\n(\\S+)'),
+    ([, address]) => t`No UPI app could open the payment. Pay from your UPI app to the UPI ID below, then enter its UTR here.\n${address}`,
+  ],
   [re(`Minimum bet amount is ${RUPEES}\\.`), ([, amount]) => t`Minimum bet amount is ₹${amount}.`],
   [re(`Minimum deposit amount is ${RUPEES}`), ([, amount]) => t`Minimum deposit amount is ₹${amount}`],
   [re(`Maximum deposit amount is ${RUPEES}`), ([, amount]) => t`Maximum deposit amount is ₹${amount}`],

@@ -40,6 +40,7 @@ export const JOURNEY_SECONDS = {
   'money.test.ts': 23,
   'recovery.test.ts': 35,
   'resilience.test.ts': 35,
+  'upi.test.ts': 40,
   'wallet.test.ts': 64,
 };
 

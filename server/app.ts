@@ -3,7 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import compress from '@fastify/compress';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { flushSessionTouches, purgeIdleSessions, HashQueue, Msg91Sender, registerUserRoutes, DEFAULT_SCRYPT, type ScryptCost, type SmsSender } from './accounts';
-import { isBusy, retryWhenBusy, SERVER_BUSY_TIMEOUT_MS, setBusyTimeout, CommitQueue, openStore, setMeta, SERVER_TIME_KEY, type DB } from './store';
+import { isBusy, retryWhenBusy, SERVER_BUSY_TIMEOUT_MS, setBusyTimeout, CommitQueue, openReplica, openStore, setMeta, SERVER_TIME_KEY, type DB } from './store';
 import { DEFAULT_NOTIFY, DEFAULT_OTP_HOURS, PROTECTION_DEFAULTS, type Protection, type ServerSettings } from './config';
 import { DEFAULT_CONTROLS } from './controls';
 import type { Context } from './context';
@@ -13,7 +13,7 @@ import { addSecurityHeaders, capConnections, purgeAddressCounts, registerAddress
 import { watchSettlements } from './results';
 import { registerBetRoutes } from './betting';
 import { registerCatalogueRoutes, BET_TYPES, ensureDefaultSettings, setPayoutRate } from './catalogue';
-import { registerWalletRoutes } from './wallet';
+import { registerGatewayRoutes, registerWalletRoutes } from './wallet';
 import { seedIfEmpty } from './demo';
 import { registerConsoleApi, CONSOLE_API, SecretBox, UPLOAD_NAME } from './console';
 import { DEFAULT_TIME_ZONE, localTime, makeClock, type Clock, type ServerTime } from './time';
@@ -73,16 +73,18 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     synchronous: options.synchronous,
     poolSize: options.poolSize,
   });
+  const reads = options.databaseUrl && options.databaseReplicaUrl ? openReplica(options.databaseReplicaUrl, options.poolSize) : db;
   try {
-    return await assemble(db, options, timeZone);
+    return await assemble(db, reads, options, timeZone);
   } catch (err) {
     // A start that failed half way leaves no pool or file handle behind.
+    if (reads !== db) await reads.close().catch(() => {});
     await db.close().catch(() => {});
     throw err;
   }
 }
 
-async function assemble(db: DB, options: BuildOptions, timeZone: string): Promise<FastifyInstance> {
+async function assemble(db: DB, reads: DB, options: BuildOptions, timeZone: string): Promise<FastifyInstance> {
   const clock = options.clock ?? (await settingsClock(db, timeZone, options.clockStart ?? null));
   await ensureDefaultSettings(db);
   for (const type of BET_TYPES) {
@@ -127,6 +129,7 @@ async function assemble(db: DB, options: BuildOptions, timeZone: string): Promis
 
   const ctx: Context = {
     db,
+    reads,
     clock,
     timeZone,
     commits: new CommitQueue(db),
@@ -210,6 +213,7 @@ async function assemble(db: DB, options: BuildOptions, timeZone: string): Promis
     await ctx.notifier?.stop();
     await purging;
     await flushSessionTouches(db).catch(() => {});
+    if (reads !== db) await reads.close();
     await db.close();
   });
 
@@ -266,6 +270,7 @@ async function assemble(db: DB, options: BuildOptions, timeZone: string): Promis
       registerCatalogueRoutes(api);
       registerBetRoutes(api);
       registerWalletRoutes(api);
+      await registerGatewayRoutes(api, { razorpay: options.razorpayWebhookSecret });
     },
     { prefix: API_PREFIX },
   );

@@ -19,6 +19,8 @@ export interface ServerSettings extends Protection {
   databaseUrl: string | null;
   /** PostgreSQL connections this process keeps. */
   poolSize: number;
+  /** postgres://… of a streaming replica: reports, exports and the players' history and results are read there; null: the primary. */
+  databaseReplicaUrl: string | null;
   /** redis://… : per-address limits are counted there instead of in the database; null: not used. */
   redisUrl: string | null;
   port: number;
@@ -58,6 +60,8 @@ export interface ServerSettings extends Protection {
   settleBatch: number;
   /** Push notifications through Firebase Cloud Messaging; null: off. */
   fcm: FcmSettings | null;
+  /** The secret Razorpay signs its webhooks with; null: the webhook route is off. */
+  razorpayWebhookSecret: string | null;
   notify: NotifySettings;
   /** Password recovery codes (and operators' resets) sent by SMS; null: off. */
   sms: SmsSettings | null;
@@ -98,6 +102,14 @@ export interface NotifySettings {
   backoffMs: number;
   /** How often the queue is looked at for notifications queued by the operator tool. */
   pollMs: number;
+}
+
+function webhookSecret(env: Env, name: string): string | null {
+  const value = env[name];
+  if (!value) return null;
+  // A short secret could be found by trying signatures.
+  if (value.length < 12) throw new InputError(`${name} must be at least 12 characters.`);
+  return value;
 }
 
 /** A one-time password of a new or reset operator opens the account for this long. */
@@ -446,12 +458,15 @@ export function loadSettings(env: Env = process.env): ServerSettings {
   ) as unknown as Protection;
 
   const databaseUrl = serviceUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:'], 'postgres://zarvio:password@db.internal:5432/zarvio');
+  const databaseReplicaUrl = serviceUrl(env, 'DATABASE_REPLICA_URL', ['postgres:', 'postgresql:'], 'postgres://zarvio:password@replica.internal:5432/zarvio');
+  if (databaseReplicaUrl && !databaseUrl) throw new InputError('DATABASE_REPLICA_URL needs DATABASE_URL: a replica follows a PostgreSQL primary.');
   const redisUrl = serviceUrl(env, 'REDIS_URL', ['redis:', 'rediss:'], 'redis://cache.internal:6379');
 
   return {
     dbPath,
     databaseUrl,
     poolSize: integer(env, 'DB_POOL_SIZE', 10, 1, 1000),
+    databaseReplicaUrl,
     redisUrl,
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '127.0.0.1',
@@ -486,6 +501,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     synchronous,
     settleBatch: integer(env, 'SETTLE_BATCH', DEFAULT_SETTLE_BATCH, 1, 1_000_000),
     fcm: fcmSettings(env),
+    razorpayWebhookSecret: webhookSecret(env, 'RAZORPAY_WEBHOOK_SECRET'),
     notify: {
       maxAttempts: integer(env, 'NOTIFY_MAX_ATTEMPTS', DEFAULT_NOTIFY.maxAttempts, 1, 50),
       backoffMs: integer(env, 'NOTIFY_BACKOFF_MS', DEFAULT_NOTIFY.backoffMs, 1, 3_600_000),

@@ -13,6 +13,12 @@ export interface SeedInfo {
 
 export interface Context {
   db: DB;
+  /**
+   * Where reads that may lag the primary by a second go: console reports and
+   * exports, the players' history and results. A replica when one is set,
+   * else `db`. Nothing that decides a write reads here.
+   */
+  reads: DB;
   clock: Clock;
   timeZone: string;
   commits: CommitQueue;

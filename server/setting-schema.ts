@@ -22,12 +22,16 @@ export interface SettingField {
 export const SETTING_GROUPS: readonly { id: string; title: string }[] = [
   { id: 'home', title: 'Home screen' },
   { id: 'pages', title: 'Pages of the app' },
+  { id: 'upi', title: 'UPI payments' },
   { id: 'withdrawals', title: 'Withdrawals' },
   { id: 'limits', title: 'Bet limits' },
   { id: 'payout', title: 'Payout rates' },
 ];
 
 const MAX_TEXT = 20000;
+
+/** A UPI virtual payment address: handle@provider. */
+export const UPI_ID = /^[A-Za-z0-9][A-Za-z0-9._-]{1,254}@[A-Za-z][A-Za-z0-9.-]{1,63}$/;
 
 const textRule = (label: string) => (value: string) => (value.length > MAX_TEXT ? `${label} is too long (at most ${MAX_TEXT} characters).` : null);
 
@@ -131,6 +135,28 @@ export const SETTING_FIELDS: readonly SettingField[] = [
   html('gameRules', 'pages', 'Game rules', 'The page the home screen’s Game rules button opens.'),
   html('depositDetails', 'pages', 'Deposit instructions', 'Shown above the deposit request form.'),
   html('withdrawalDetails', 'pages', 'Withdrawal instructions', 'Shown above the withdrawal request form.'),
+  {
+    scope: 'app',
+    key: 'upiId',
+    group: 'upi',
+    label: 'Merchant UPI ID',
+    help: 'The UPI ID deposits are paid to from the app’s "Pay with UPI app" (handle@provider). Empty, or without a payee name: the app offers no UPI payment.',
+    control: 'text',
+    check: (value) => (value === '' || UPI_ID.test(value) ? null : 'Merchant UPI ID must be a UPI ID such as zarvio@okaxis (letters, digits, . - _ before the @).'),
+  },
+  {
+    scope: 'app',
+    key: 'upiPayeeName',
+    group: 'upi',
+    label: 'UPI payee name',
+    help: 'The name the player’s UPI app shows as the payee.',
+    control: 'text',
+    // UPI apps cut long names; a line break or a control character would reach the payment link.
+    check: (value) =>
+      value === '' || (value.trim() === value && value.length <= 50 && !/\p{Cc}/u.test(value))
+        ? null
+        : 'UPI payee name must be 1 to 50 characters, without line breaks or spaces at either end.',
+  },
   {
     scope: 'game',
     key: 'withdrawal',

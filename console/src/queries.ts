@@ -31,6 +31,8 @@ export interface RequestFilters {
   kind: RequestKind;
   status: string;
   method: string;
+  /** Deposits: a UTR or a reference, or its start. */
+  utr?: string;
   from: string;
   to: string;
 }
@@ -388,7 +390,7 @@ export function useSetPlayerStatus(id: number) {
 export function useAdjust(id: number) {
   const invalidate = useInvalidate();
   return useMutation({
-    mutationFn: (input: { direction: 'credit' | 'debit'; amount: number; reason: string }) =>
+    mutationFn: (input: { direction: 'credit' | 'debit'; amount: number; reason: string; playerReason?: string }) =>
       api<{ balance: number } | { command: CommandRecord }>(`players/${id}/adjust`, { body: input }),
     // The player's record, search rows and ledger all carry the balance; a large one waits as a command.
     onSuccess: () => invalidate(keys.players.all, keys.commands.all, keys.dashboard),

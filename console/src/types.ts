@@ -89,6 +89,11 @@ export interface WalletRequest {
   reason: string | null;
   /** Withdrawals: what the player asked for, once a corrected result took part of it back; else null. */
   requestedAmount?: number | null;
+  /** Deposits: the UPI link's reference, the player's UTR, whether another deposit names the same UTR, and a gateway's note. */
+  reference?: string | null;
+  utr?: string | null;
+  duplicateUtr?: boolean;
+  flag?: string | null;
   player: {
     id: number;
     phone: string;

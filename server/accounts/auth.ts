@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { isBusy } from '../store';
+import { defaultInFlight, GroupQueue, isBusy, MAX_PADDED, padded, paddedSize, repeated } from '../store';
 import type { Context } from '../context';
 import type { DB, UserRow } from '../store';
 import { HttpError, tooMany } from '../errors';
@@ -130,6 +130,34 @@ export async function purgeIdleSessions(db: DB, now: number, idleMs: number): Pr
   await db.prepare('DELETE FROM sessions WHERE last_used_at < ?').run(now - idleMs - TOUCH_EVERY_MS);
 }
 
+const sessionReaders = new WeakMap<DB, GroupQueue<string, SessionRow | undefined>>();
+
+/**
+ * On PostgreSQL the sessions asked for in one turn of the event loop are read
+ * together, in one statement, so a rush of requests costs a round trip a
+ * turn, not one each.
+ */
+function sessionReader(db: DB): GroupQueue<string, SessionRow | undefined> {
+  let reader = sessionReaders.get(db);
+  if (!reader) {
+    reader = new GroupQueue(
+      async (hashes) => {
+        const rows = (await db
+          .prepare(
+            `SELECT u.*, s.last_used_at AS session_last_used, s.token_hash AS session_hash
+               FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash IN (${repeated('?', paddedSize(hashes.length))})`,
+          )
+          .all(...padded(hashes))) as (SessionRow & { session_hash: string })[];
+        const byHash = new Map(rows.map(({ session_hash: hash, ...row }) => [hash, row]));
+        return hashes.map((hash) => byHash.get(hash));
+      },
+      { maxBatch: MAX_PADDED, inFlight: defaultInFlight(db) },
+    );
+    sessionReaders.set(db, reader);
+  }
+  return reader;
+}
+
 /**
  * RFC 6750's mark of a token refused: the app ends its session only on a 401
  * that carries it, and reads any other 401 as the route's own refusal.
@@ -145,12 +173,13 @@ export async function authenticate(ctx: Context, req: FastifyRequest): Promise<{
   const token = bearerToken(req);
   if (!token) throw new HttpError(401, 'Please log in to continue.');
   const hash = hashToken(token);
-  const row = (await ctx.db
-    .prepare(
-      `SELECT u.*, s.last_used_at AS session_last_used
-         FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-    )
-    .get(hash)) as SessionRow | undefined;
+  // SQLite reads in-process: nothing to save by waiting for the turn's others.
+  const row =
+    ctx.db.engine === 'postgres'
+      ? await sessionReader(ctx.db).run(hash)
+      : ((await ctx.db
+          .prepare('SELECT u.*, s.last_used_at AS session_last_used FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
+          .get(hash)) as SessionRow | undefined);
   const now = ctx.clock();
   if (!row) throw sessionEnded();
   const lastUsed = Math.max(row.session_last_used, touches(ctx.db).pending.get(hash) ?? 0);

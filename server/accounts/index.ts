@@ -5,7 +5,7 @@ export { AttemptLimiter, checkLoginPassword, flushSessionTouches, purgeIdleSessi
 export type { Attempt } from './auth';
 export { guarded } from './guard';
 export { HashQueue } from './hashing';
-export { listPlayers, resetPlayerPassword, setPlayerStatus } from './players';
+export { findPlayer, listPlayers, resetPlayerPassword, setPlayerStatus } from './players';
 export { endAccess, type Recovery } from './recovery';
 export { Msg91Sender, resetPasswordText, type SmsSender } from './sms';
 export { registerUserRoutes } from './routes';

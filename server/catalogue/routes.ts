@@ -105,7 +105,8 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
     async (req) => {
       const g = await findGame(req.body.gameId);
       const position = new Map(byStartTime((await bajisOfGame.all(g.id)) as BajiRow[]).map((b, i) => [b.id, i + 1]));
-      const rows = (await db
+      // Past days' results: the replica's second of lag is harmless here.
+      const rows = (await ctx.reads
         .prepare(
           `SELECT r.* FROM results r JOIN bajis b ON b.id = r.baji_id
             WHERE b.game_id = ? AND r.date IN (

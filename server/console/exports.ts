@@ -88,17 +88,22 @@ const stamp = (value: unknown, timeZone: string) => (typeof value === 'string' &
 const REQUEST_COLUMNS = ['t.id', 't.created_at', 't.user_id', 'u.phone', 'u.name', 't.amount', 't.method', 't.transaction_number', 't.status', 't.decided_at', 't.decided_by', 't.reason'];
 export const REQUEST_HEADER = ['id', 'createdAt', 'playerId', 'phone', 'name', 'amount', 'method', 'transactionNumber', 'status', 'decidedAt', 'decidedBy', 'reason'];
 
+// Deposits also carry what matches them to the bank's record.
+const DEPOSIT_COLUMNS = [...REQUEST_COLUMNS, 't.reference', 't.utr'];
+export const DEPOSIT_HEADER = [...REQUEST_HEADER, 'reference', 'utr'];
+
 export function requestsCsv(db: DB, kind: 'deposit' | 'withdrawal', range: Range, timeZone: string): CsvSource {
+  const columns = kind === 'deposit' ? DEPOSIT_COLUMNS : REQUEST_COLUMNS;
   return {
-    header: REQUEST_HEADER,
+    header: kind === 'deposit' ? DEPOSIT_HEADER : REQUEST_HEADER,
     page: async (afterId, limit) => {
       const args: unknown[] = [afterId];
       const sql = rangeSql('t.created_at', range, args);
       const rows = await rowsOf(
         db,
-        `SELECT ${selectList(REQUEST_COLUMNS)}
+        `SELECT ${selectList(columns)}
            FROM ${kind}s t JOIN users u ON u.id = t.user_id WHERE t.id > ?${sql} ORDER BY t.id LIMIT ?`,
-        REQUEST_COLUMNS.length,
+        columns.length,
         [...args, limit],
       );
       return rows.map((r) => r.map((v, i) => (i === 1 || i === 9 ? stamp(v, timeZone) : v)));
@@ -160,7 +165,11 @@ async function requestFacts(db: DB, rows: readonly LedgerRef[]): Promise<Map<str
     const ids = [...new Set(rows.map((r) => r.ref.split(':')).filter((p) => p[0] === kind && /^\d+$/.test(p[1] ?? '')).map((p) => Number(p[1])))];
     if (ids.length === 0) continue;
     const found = (await db
-      .prepare(`SELECT id, transaction_number, reason FROM ${kind}s WHERE id IN (${ids.map(() => '?').join(', ')})`)
+      // A deposit's UPI reference, once given, is the bank's; before, what the player typed.
+      .prepare(
+        `SELECT id, ${kind === 'deposit' ? 'COALESCE(utr, transaction_number)' : 'transaction_number'} AS transaction_number, reason
+           FROM ${kind}s WHERE id IN (${ids.map(() => '?').join(', ')})`,
+      )
       .all(...ids)) as { id: number; transaction_number: string; reason: string | null }[];
     for (const f of found) out.set(`${kind}:${f.id}`, { utr: f.transaction_number, reason: f.reason });
   }

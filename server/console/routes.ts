@@ -369,7 +369,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
         if (kind !== 'deposit' && kind !== 'withdrawal') throw new InputError('kind must be deposit or withdrawal.');
         const status = (q.status || 'pending') as 'pending';
         if (!['pending', 'success', 'failed', 'all'].includes(status)) throw new InputError('status must be pending, success, failed or all.');
-        return listRequests(db, { kind, status, method: q.method || undefined, from: q.from, to: q.to, cursor: q.cursor, limit: limitOf(q) }, ctx.timeZone);
+        return listRequests(db, { kind, status, method: q.method || undefined, utr: q.utr?.slice(0, 40) || undefined, from: q.from, to: q.to, cursor: q.cursor, limit: limitOf(q) }, ctx.timeZone);
       });
 
       api.post('/requests/decide', { config: { roles: MONEY } }, async (req, reply) => {
@@ -416,7 +416,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
 
       api.get<{ Querystring: Query }>('/results/exposure', { config: { roles: RESULTS } }, async (req) => {
         const op = operatorFor(req);
-        return exposure(db, idValue(req.query.bajiId, 'bajiId'), req.query.date || op.today());
+        return exposure(ctx.reads, idValue(req.query.bajiId, 'bajiId'), req.query.date || op.today());
       });
 
       const declaredValues = (b: Body) => {
@@ -577,7 +577,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
         const done = await adjustPlayer(
           operatorFor(req),
           await playerId(req),
-          { direction: String(b.direction ?? ''), amount: b.amount, reason: text(b, 'reason', 200) ?? '' },
+          { direction: String(b.direction ?? ''), amount: b.amount, reason: text(b, 'reason', 200) ?? '', playerReason: text(b, 'playerReason', 200, false) },
         );
         if ('command' in done) reply.code(202);
         return done;
@@ -627,7 +627,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
         const range = instantRange(q.from || undefined, q.to || undefined, ctx.timeZone);
         const limit = limitOf(q);
         const cursor = readCursor(q.cursor, ['id']);
-        const rows = await listAudit(db, { operator: q.operator || undefined, action: q.action || undefined, ...range, beforeId: cursor ? Number(cursor[0]) : undefined, limit: limit + 1 });
+        const rows = await listAudit(ctx.reads, { operator: q.operator || undefined, action: q.action || undefined, ...range, beforeId: cursor ? Number(cursor[0]) : undefined, limit: limit + 1 });
         const page = rows.slice(0, limit);
         return { rows: page, next: rows.length > limit ? Buffer.from(JSON.stringify([page[page.length - 1].id])).toString('base64url') : null };
       });
@@ -644,11 +644,13 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
         instants(q); // checks the form of both
         return { from: q.from || undefined, to: q.to || undefined };
       };
-      exportRoute('deposits.csv', MONEY, (q) => requestsCsv(db, 'deposit', instants(q), ctx.timeZone));
-      exportRoute('withdrawals.csv', MONEY, (q) => requestsCsv(db, 'withdrawal', instants(q), ctx.timeZone));
-      exportRoute('ledger.csv', MONEY, (q) => ledgerCsv(db, instants(q), ctx.timeZone));
-      exportRoute('bets.csv', RESULTS, (q) => betsCsv(db, days(q), ctx.timeZone));
-      exportRoute('totals.csv', RESULTS, (q) => totalsCsv(db, days(q)));
+      // Reports and exports read the replica when there is one (see ctx.reads).
+      const { reads } = ctx;
+      exportRoute('deposits.csv', MONEY, (q) => requestsCsv(reads, 'deposit', instants(q), ctx.timeZone));
+      exportRoute('withdrawals.csv', MONEY, (q) => requestsCsv(reads, 'withdrawal', instants(q), ctx.timeZone));
+      exportRoute('ledger.csv', MONEY, (q) => ledgerCsv(reads, instants(q), ctx.timeZone));
+      exportRoute('bets.csv', RESULTS, (q) => betsCsv(reads, days(q), ctx.timeZone));
+      exportRoute('totals.csv', RESULTS, (q) => totalsCsv(reads, days(q)));
 
       api.get('/operators', { config: { roles: ADMIN } }, async () => ({ operators: await listOperators(db) }));
       api.post('/operators', { config: { roles: ADMIN } }, async (req, reply) => {

@@ -2,7 +2,7 @@
 // operation, run as the named operator on the database of the settings.
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
-import { listPlayers, Msg91Sender, resetPasswordText, resetPlayerPassword, setPlayerStatus, DEFAULT_SCRYPT } from '../accounts';
+import { findPlayer, listPlayers, Msg91Sender, resetPasswordText, resetPlayerPassword, setPlayerStatus, DEFAULT_SCRYPT } from '../accounts';
 import { addGame, addBaji, editBaji, editGame, listGames, changeAppSetting, changeGameSetting, changePayout, settingsView, APP_SETTING_KEYS, GAME_SETTING_KEYS } from '../catalogue';
 import { loadSettings } from '../config';
 import { InputError } from '../errors';
@@ -13,7 +13,7 @@ import { getMeta, openMigrated, SERVER_TIME_KEY, type DB, backupDatabase, migrat
 import { isDate, isTimeZone, makeClock, zonedStamp, type ServerTime } from '../time';
 import { auditReport, pendingRequests } from '../wallet';
 import { addOperator, checkRole, disableOperator, hashPasswordNow, oneTimePassword, resetOperator } from './accounts';
-import { decideCommand, decideWithControls, fileVoid, kindsFor, listCommands } from './approvals';
+import { adjustPlayer, decideCommand, decideWithControls, fileVoid, kindsFor, listCommands } from './approvals';
 
 export const USAGE = `Usage: npm run operator -- <command> [arguments]
 
@@ -42,6 +42,9 @@ export const USAGE = `Usage: npm run operator -- <command> [arguments]
                                             (--confirm yes: although it changes the window of pending bets)
   players                                   list players
   set-status <phone|id> ACTIVE|INACTIVE     set a player's account status
+  adjust <phone|id> credit|debit <amount> --reason <note> [--player-reason <text>]
+                                            credit or debit a balance; the note is internal, the player reads
+                                            the player reason in the statement (a large one waits for a second operator)
   reset-password <phone|id> [--sms yes]     a player's one-time password (shown once, or sent by SMS with the
                                             SMS_* settings); every session ends and a new password is chosen
                                             at the next login
@@ -144,6 +147,17 @@ const COMMANDS: Readonly<Record<string, Command>> = {
   },
   players: { run: (op) => listPlayers(op) },
   'set-status': { positionals: 2, run: (op, [ref, status]) => setPlayerStatus(op, ref, status) },
+  adjust: {
+    positionals: 3,
+    options: ['reason', 'player-reason'],
+    run: async (op, [ref, direction, amount], opts) => {
+      const player = await findPlayer(op, ref);
+      const done = await adjustPlayer(op, player.id, { direction, amount, reason: opts.reason ?? '', playerReason: opts['player-reason'] });
+      const what = `${direction === 'credit' ? 'Credit' : 'Debit'} of ₹${amount} for ${player.phone}`;
+      if ('command' in done) return { message: `${what} filed as command ${done.command.id}; it is carried out once a second operator approves it.` };
+      return { message: `${what} done, balance now ₹${done.balance}.` };
+    },
+  },
   'reset-password': {
     positionals: 1,
     options: ['sms'],

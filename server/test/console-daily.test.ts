@@ -182,7 +182,7 @@ describe('the console as a daily tool', () => {
       return parseCsv(String(res.body));
     };
     const deposits = await csv('deposits.csv');
-    assert.deepEqual(deposits[0], ['id', 'createdAt', 'playerId', 'phone', 'name', 'amount', 'method', 'transactionNumber', 'status', 'decidedAt', 'decidedBy', 'reason']);
+    assert.deepEqual(deposits[0], ['id', 'createdAt', 'playerId', 'phone', 'name', 'amount', 'method', 'transactionNumber', 'status', 'decidedAt', 'decidedBy', 'reason', 'reference', 'utr']);
     assert.deepEqual(deposits.slice(1).map((r) => [r[1], r[3], r[4], r[5], r[8], r[9], r[10]]), [
       ['2027-01-05 00:10 +05:30', player.phone, "'=Ravi, Jr", '700', 'success', '2027-01-05 00:10 +05:30', 'cash'],
     ]);

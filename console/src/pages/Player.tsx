@@ -130,6 +130,7 @@ interface AdjustForm {
   direction: 'credit' | 'debit';
   amount: string;
   reason: string;
+  playerReason: string;
 }
 
 function Adjustment({ player }: { player: PlayerRecord }) {
@@ -137,13 +138,18 @@ function Adjustment({ player }: { player: PlayerRecord }) {
   const adjust = useAdjust(player.id);
   const [done, setDone] = useState('');
   const { register, handleSubmit, formState, reset, control } = useForm<AdjustForm>({
-    defaultValues: { direction: 'credit', amount: '', reason: '' },
+    defaultValues: { direction: 'credit', amount: '', reason: '', playerReason: '' },
   });
   const direction = useWatch({ control, name: 'direction' });
   const submit = handleSubmit((form) => {
     setDone('');
     adjust.mutate(
-      { direction: form.direction, amount: Number(form.amount), reason: form.reason.trim() },
+      {
+        direction: form.direction,
+        amount: Number(form.amount),
+        reason: form.reason.trim(),
+        ...(form.playerReason.trim() ? { playerReason: form.playerReason.trim() } : {}),
+      },
       {
         onSuccess: (reply) => {
           setDone(
@@ -185,9 +191,18 @@ function Adjustment({ player }: { player: PlayerRecord }) {
       />
       <TextArea
         label="Reason"
+        hint="An internal note: operators and the audit trail see it, the player does not."
         rows={2}
         error={formState.errors.reason?.message}
         {...register('reason', { validate: (v) => v.trim().length >= 3 || 'Give a reason of at least 3 characters.' })}
+      />
+      <TextArea
+        label="Note for the player"
+        hint="Shown beside the adjustment in the player's statement; leave it empty to show none."
+        rows={2}
+        maxLength={200}
+        error={formState.errors.playerReason?.message}
+        {...register('playerReason', { validate: (v) => v.trim() === '' || v.trim().length >= 3 || 'Give the player a note of at least 3 characters, or none.' })}
       />
       <Button type="submit" variant="primary" busy={adjust.isPending}>
         Save the adjustment
