@@ -13,9 +13,9 @@ import { ROOT } from '../../e2e/harness/paths';
 import { isPortFree } from '../../e2e/harness/server';
 import { compressExport } from '../../e2e/harness/compressExport';
 import { runExport } from '../../e2e/harness/webExport';
-import { defineBench, stats, type Stats } from '../harness';
+import { defineBench, isSmokeRun, rounds, stats, type Stats } from '../harness';
 
-const RUNS = 20;
+const RUNS = rounds(20);
 /** A pause after each load, for the browser to finish with the closed page. */
 const SETTLE_MS = 300;
 const CPU_SLOWDOWN = 4;
@@ -212,7 +212,7 @@ async function load(
 
 /** A phone on a slow network: 150 ms round trip, 1.6 Mb/s down, CPU 4× slowed. */
 const SLOW = { latencyMs: 150, downBytesPerSecond: 1.6e6 / 8, upBytesPerSecond: 0.75e6 / 8 };
-const SLOW_ROUNDS = 5;
+const SLOW_ROUNDS = rounds(5);
 
 interface SlowLoad {
   firstDraw: number;
@@ -467,6 +467,11 @@ export default defineBench({
       verdict: extra.length === 0,
     });
 
+    // The Android bundle has a check of its own; a smoke run leaves its two exports out.
+    if (isSmokeRun()) {
+      console.log(table(rows));
+      return [];
+    }
     console.log('exporting both apps for Android (Hermes)...');
     const appAndroid = path.join(OUT, 'app-android');
     fs.rmSync(appAndroid, { recursive: true, force: true });
