@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { compressExport } from './compressExport';
+import { cutIconFonts } from './iconFonts';
 import { makeInstallable } from './installable';
 import { withLock } from './locks';
 import { ROOT } from './paths';
@@ -27,7 +28,7 @@ export const WEB_SOURCES = [
 
 const STAMP_FILE = '.build-stamp.json';
 // What the build does to the export after expo: part of the stamp, so a change rebuilds.
-const BUILD_STEPS = ['e2e/harness/webExport.ts', 'e2e/harness/compressExport.ts', 'e2e/harness/installable.ts'];
+const BUILD_STEPS = ['e2e/harness/webExport.ts', 'e2e/harness/compressExport.ts', 'e2e/harness/installable.ts', 'e2e/harness/iconFonts.ts'];
 
 export interface ExportOptions {
   /** Absolute folder the export is written to. */
@@ -169,6 +170,7 @@ export async function ensureWebExport(options: ExportOptions): Promise<{ dir: st
     try {
       await runExport(temp, env);
       checkBundle(temp, options.expectInBundle ?? []);
+      await cutIconFonts(temp);
       await makeInstallable(temp);
       compressExport(temp);
       fs.writeFileSync(path.join(temp, STAMP_FILE), JSON.stringify({ stamp, builtAt: new Date().toISOString() }));
