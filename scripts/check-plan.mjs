@@ -28,6 +28,7 @@ export const JOURNEY_SECONDS = {
   'accounts.test.ts': 54,
   'betting.test.ts': 32,
   'console.test.ts': 95,
+  'first-paint.test.ts': 12,
   'focus.test.ts': 29,
   'foundation.test.ts': 13,
   'history.test.ts': 29,

@@ -6,7 +6,8 @@ describe('sharedRequest', () => {
   it('one request for callers while it runs and within the reuse time, a new one after', async () => {
     let now = 1_000;
     const clock = () => now;
-    const fetcher = jest.fn(async () => ({ n: fetcher.mock.calls.length }));
+    let calls = 0;
+    const fetcher = jest.fn(async () => ({ n: ++calls }));
     const [a, b] = [sharedRequest('k', fetcher, 500, clock), sharedRequest('k', fetcher, 500, clock)];
     expect(await a).toBe(await b);
     now += 500;

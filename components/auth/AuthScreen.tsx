@@ -12,6 +12,7 @@ import {
 
 import type { User } from '@/api/types';
 import { loginHandler, signupHandler } from '@/api/user';
+import { useFirstScreenTakeOver } from '@/components/platform/firstScreen';
 import { CustomModal } from '@/components/ui/CustomModal';
 import { PasswordField } from '@/components/ui/PasswordField';
 import { SubmitButton } from '@/components/ui/SubmitButton';
@@ -40,6 +41,11 @@ export function AuthScreen() {
   const [message, setMessage] = useState('');
   const [modalVisible, setModalVisible] = useState(false);
   const [goOn, setGoOn] = useState(false);
+  // What a visitor typed into the page's first picture before the app started carries on here.
+  useFirstScreenTakeOver((typed) => {
+    if (typed['auth-phone'] !== undefined) setPhone(typed['auth-phone']);
+    if (typed['auth-password'] !== undefined) setPass(typed['auth-password']);
+  });
 
   const isSignup = mode === 'signup';
   const title = isSignup ? 'Create Account' : 'Login';

@@ -3,6 +3,7 @@ import { StackActions } from 'expo-router/react-navigation';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { useFirstScreenTakeOver } from '@/components/platform/firstScreen';
 import { lazyComponent } from '@/components/platform/lazyComponent';
 import { colors } from '@/components/ui/theme';
 import { usePushRegistration } from '@/notifications/usePushRegistration';
@@ -13,9 +14,11 @@ import { OfflineView } from './OfflineView';
 import { useHomeGate } from './useHomeGate';
 
 function HomeSpinner() {
+  // A returning player's page showed this very view before the app started.
+  useFirstScreenTakeOver();
   return (
     <View style={styles.centre} testID="home-loading">
-      <ActivityIndicator size="large" color="cyan" />
+      <ActivityIndicator size="large" color="cyan" accessibilityLabel="Loading" />
     </View>
   );
 }

@@ -1,7 +1,13 @@
 import NetInfo from '@react-native-community/netinfo';
+import { Platform } from 'react-native';
 
 import { parseStoredUser, readStoredUser, readStoredUserText, removeStoredUser } from '@/state/storedUser';
 import { updateUserFromAPI } from '@/state/UserStore';
+
+// On the web the answer read here is the browser's own online flag; the library's
+// reachability check would send a request to the page's address (two on its
+// first use) for an answer that nothing reads.
+if (Platform.OS === 'web') NetInfo.configure({ reachabilityShouldRun: () => false });
 
 export async function probeNetwork(): Promise<boolean> {
   try {

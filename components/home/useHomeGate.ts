@@ -131,7 +131,7 @@ export function useHomeGate() {
       if (changed && phone !== undefined && phone === refreshedPhone.current) return;
       runGate();
       // The phone is a dependency so that a new player record re-runs the gate while focused.
-    }, [runGate, phone]), // eslint-disable-line react-hooks/exhaustive-deps
+    }, [runGate, phone]),
   );
 
   const retry = useCallback(() => {
