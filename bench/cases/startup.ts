@@ -377,7 +377,7 @@ export default defineBench({
     const appDist = distFigures(app.exportDir);
     const bareDist = distFigures(baselineWeb);
     const before = (dir: string, list: Load[]) =>
-      stats(list.map((l) => l.scripts.reduce((sum, p) => sum + gzipSize(path.join(jsDirOf(dir), path.basename(p))), 0)));
+      stats(list.map((l) => l.scripts.reduce((sum, p) => sum + gzipSize(path.join(dir, p)), 0)));
     const draw = (kind: Kind) => stats(loads[kind].map((l) => l.firstDraw));
     const heapOf = (kind: Kind) => stats(loads[kind].map((l) => l.heap!));
 
