@@ -13,7 +13,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { VIEWPORT, type AppUnderTest } from '../e2e/harness';
 import { compressExport } from '../e2e/harness/compressExport';
 import { CHOICE_FILE } from '../e2e/harness/firstScreen';
-import { ICON_FONTS } from '../e2e/harness/iconFonts';
+import { ICON_FONTS, TEXT_FONT } from '../e2e/harness/iconFonts';
 import { makeInstallable } from '../e2e/harness/installable';
 import { ROOT } from '../e2e/harness/paths';
 
@@ -24,7 +24,7 @@ const VENDOR_FONTS = path.join('node_modules', '@expo', 'vector-icons', 'build',
 
 /**
  * The export as it was built before the page drew its own first picture: the
- * same scripts, the whole icon fonts, no picture, its worker listing those.
+ * same scripts, the whole fonts, no picture, its worker listing those.
  */
 export async function exportBefore(from: string, to: string): Promise<void> {
   fs.rmSync(to, { recursive: true, force: true });
@@ -34,6 +34,9 @@ export async function exportBefore(from: string, to: string): Promise<void> {
     const [file] = fs.readdirSync(fonts).filter((f) => f.startsWith(`${name}.`));
     fs.copyFileSync(path.join(ROOT, VENDOR_FONTS, `${name}.ttf`), path.join(fonts, file));
   }
+  const textFonts = path.join(to, TEXT_FONT.dir);
+  const [textFont] = fs.readdirSync(textFonts).filter((f) => f.startsWith(`${TEXT_FONT.name}.`));
+  fs.copyFileSync(path.join(ROOT, 'assets', 'fonts', `${TEXT_FONT.name}.ttf`), path.join(textFonts, textFont));
   fs.rmSync(path.join(to, CHOICE_FILE), { force: true });
   const index = path.join(to, 'index.html');
   const page = fs

@@ -13,6 +13,21 @@ export const ICON_FONTS: readonly { name: string; glyphs: Readonly<Record<string
 
 const FONTS_DIR = path.join('assets', 'node_modules', '@expo', 'vector-icons', 'build', 'vendor', 'react-native-vector-icons', 'Fonts');
 
+/**
+ * The app's text font: the root layout holds the first draw until it loads,
+ * and its text is Latin (digits, names, amounts). Cut to Basic Latin, Latin-1,
+ * Latin Extended-A, the common punctuation and the currency signs the app
+ * writes; any other letter was drawn by a fallback face before too.
+ */
+export const TEXT_FONT = {
+  name: 'SpaceMono-Regular',
+  dir: path.join('assets', 'assets', 'fonts'),
+  codes: [
+    ...Array.from({ length: 0x17f - 0x20 + 1 }, (_, i) => 0x20 + i),
+    ...[0x2013, 0x2014, 0x2018, 0x2019, 0x201a, 0x201c, 0x201d, 0x201e, 0x2022, 0x2026, 0x2032, 0x2033, 0x20ac, 0x20b9, 0x2122],
+  ],
+};
+
 /** The glyph ids a TrueType/OpenType font's Unicode cmap gives `codes` (0: none), and how many glyphs have an outline. */
 export function readFont(data: Buffer): { glyphOf: (code: number) => number; hasOutline: (glyph: number) => boolean } {
   const tables = new Map<string, { offset: number; length: number }>();
@@ -83,16 +98,20 @@ export function missingGlyphs(data: Buffer, glyphs: Readonly<Record<string, numb
 }
 
 /**
- * Cuts each icon font of a web export down to the glyphs the app draws, in
- * place (the bundle names the file), and checks that the cut font draws every
- * one of them. The Android build bundles the fonts on its own, whole.
+ * Cuts each icon font of a web export down to the glyphs the app draws, and the
+ * text font to its Latin, in place (the bundle names the file), and checks that
+ * the cut font draws every one of them. The Android build bundles the fonts on
+ * its own, whole.
  */
-export async function cutIconFonts(dir: string, fonts = ICON_FONTS): Promise<{ file: string; before: number; after: number }[]> {
-  const fontsDir = path.join(dir, FONTS_DIR);
+export async function cutIconFonts(
+  dir: string,
+  fonts: readonly { name: string; glyphs: Readonly<Record<string, number>>; dir?: string }[] = [...ICON_FONTS, textFontGlyphs()],
+): Promise<{ file: string; before: number; after: number }[]> {
   const cut: { file: string; before: number; after: number }[] = [];
-  for (const { name, glyphs } of fonts) {
+  for (const { name, glyphs, dir: folder = FONTS_DIR } of fonts) {
+    const fontsDir = path.join(dir, folder);
     const files = fs.existsSync(fontsDir) ? fs.readdirSync(fontsDir).filter((f) => f.startsWith(`${name}.`) && f.endsWith('.ttf')) : [];
-    if (files.length !== 1) throw new Error(`the web export has ${files.length} ${name} font files in ${FONTS_DIR}, not one`);
+    if (files.length !== 1) throw new Error(`the web export has ${files.length} ${name} font files in ${folder}, not one`);
     const file = path.join(fontsDir, files[0]);
     const full = fs.readFileSync(file);
     const text = String.fromCodePoint(...Object.values(glyphs));
@@ -103,4 +122,12 @@ export async function cutIconFonts(dir: string, fonts = ICON_FONTS): Promise<{ f
     cut.push({ file: path.relative(dir, file), before: full.length, after: small.length });
   }
   return cut;
+}
+
+/** The text font's code points that the whole font draws: those the cut one must draw too. */
+function textFontGlyphs(): { name: string; glyphs: Record<string, number>; dir: string } {
+  const full = readFont(fs.readFileSync(path.join(__dirname, '..', '..', 'assets', 'fonts', `${TEXT_FONT.name}.ttf`)));
+  const glyphs: Record<string, number> = {};
+  for (const code of TEXT_FONT.codes) if (full.hasOutline(full.glyphOf(code))) glyphs[`U+${code.toString(16)}`] = code;
+  return { name: TEXT_FONT.name, glyphs, dir: TEXT_FONT.dir };
 }
