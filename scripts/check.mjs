@@ -182,7 +182,7 @@ const heartbeat = setInterval(() => {
   if (list.length) console.log(`... ${clock((now - started) / 1000)} running: ${list.join(', ')}`);
 }, 60_000);
 
-const shardCount = passes.filter((p) => p.after === 'build').length;
+const shardCount = passes.filter((p) => p.after === 'build' && p.name.startsWith('journeys')).length;
 console.log(
   `Running ${passes.length} passes on ${cores} cores (${engines.map(engineName).join(' and ')}` +
     `${shardCount ? `, journeys in ${shardCount / engines.length} shards per engine` : ''}); logs in ${logDir}`,

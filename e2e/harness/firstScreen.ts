@@ -101,6 +101,7 @@ type Rule = { selector: string; body: string; media?: string } | { whole: string
 interface Drawn {
   markup: string;
   rules: Rule[];
+  families: string[];
 }
 
 // Runs in the page, as text: the runner's transform would name inner functions
@@ -126,7 +127,12 @@ const CAPTURE = `(() => {
     if (sheet.ownerNode && sheet.ownerNode.id === 'expo-reset') continue;
     for (const rule of Array.from(sheet.cssRules)) add(rule);
   }
-  return { markup: copy.innerHTML, rules };
+  // The font families the picture draws with: only their faces go into the page.
+  const families = new Set();
+  for (const el of root.querySelectorAll('*')) {
+    for (const family of getComputedStyle(el).fontFamily.split(',')) families.add(family.trim().replace(/^["']|["']$/g, ''));
+  }
+  return { markup: copy.innerHTML, rules, families: Array.from(families) };
 })()`;
 
 /** One picture as the app draws it: the root's markup and every style rule in force. */
@@ -209,11 +215,14 @@ function scopedRules(kind: string, rules: Rule[]): { css: string[]; atRules: str
 }
 
 /**
- * The pictures' rules as the page carries them: each font face and animation
- * once, small fonts inlined, the others shown in a fallback face until they
- * arrive (a slow network must not hold the text back) and preloaded.
+ * The pictures' rules as the page carries them: each animation once, and the
+ * font faces their text draws with, small fonts inlined, the others shown in a
+ * fallback face until they arrive (a slow network must not hold the text
+ * back). The fonts the pictures do not draw with are only preloaded: the live
+ * app declares them itself and may wait for them.
  */
-function pageRules(dir: string, drawn: { kind: string; rules: Rule[] }[]): { css: string; preload: string[] } {
+function pageRules(dir: string, drawn: { kind: string; rules: Rule[]; families: string[] }[]): { css: string; preload: string[] } {
+  const used = new Set(drawn.flatMap((d) => d.families));
   const shared = new Set<string>();
   const kept: string[] = [];
   const preload: string[] = [];
@@ -231,6 +240,11 @@ function pageRules(dir: string, drawn: { kind: string; rules: Rule[] }[]): { css
       const url = FONT_URL.exec(rule)?.[1];
       const file = url ? path.join(dir, decodeURIComponent(url)) : undefined;
       if (!url || !file || !fs.existsSync(file)) throw new Error(`a font face of the first screen names no file of the export: ${rule}`);
+      const family = /font-family:\s*"?([^";]+)"?;/.exec(rule)?.[1]?.trim();
+      if (!family || !used.has(family)) {
+        preload.push(url);
+        continue;
+      }
       const data = fs.readFileSync(file);
       let face = rule.replace(/font-display:\s*[^;]+;/, '').replace(/\}\s*$/, ' font-display: swap; }');
       if (data.length <= INLINE_FONT_BYTES) face = face.replace(FONT_URL, `url("data:font/ttf;base64,${data.toString('base64')}")`);
