@@ -11,12 +11,14 @@ import { FONTS } from '@/components/ui/fonts';
 import { Header } from '@/components/shell/Header';
 import { SessionWatch } from '@/components/shell/SessionWatch';
 import { UpdateOffer } from '@/components/shell/UpdateOffer';
+import { languageSettled, startLanguage, useLanguageReady } from '@/i18n';
 import { AppProvider } from '@/state/AppContext';
 import { screenLayout } from '@/components/a11y/screenLayout';
 
 // Before anything is drawn: keep the splash up and let it fade when it goes.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 SplashScreen.setOptions({ duration: 2000, fade: true });
+const languageChosen = startLanguage();
 
 // The login screen and Home take over from the web page's first picture as they
 // draw; should the app start on something else (an error page), the picture
@@ -28,13 +30,17 @@ export default function RootLayout() {
   const [fontLoaded, fontError] = useFonts(FONTS);
   const scheme = useColorScheme();
 
+  const languageReady = useLanguageReady();
+
+  // A phone's stored language arrives after the first draw: the splash covers the switch.
   const onLayoutRootView = useCallback(() => {
-    SplashScreen.hide();
+    if (languageSettled()) SplashScreen.hide();
+    else void languageChosen.finally(() => SplashScreen.hide());
     setTimeout(dropFirstScreen, FIRST_SCREEN_GRACE_MS);
   }, []);
 
   // A font that fails to load falls back to the system font rather than holding the splash forever.
-  if (!fontLoaded && !fontError) return null;
+  if ((!fontLoaded && !fontError) || !languageReady) return null;
 
   return (
     <View style={[styles.root, Platform.OS === 'web' && styles.column]} onLayout={onLayoutRootView} testID="app-root">
