@@ -21,7 +21,8 @@ async function holdScripts(page: Page): Promise<{ release: () => Promise<void> }
   };
 }
 
-const picture = (page: Page, kind: 'login' | 'home') => page.locator(`#first-screen > [data-first="${kind}"]`);
+const picture = (page: Page, kind: 'login' | 'home', language: 'en' | 'hi' = 'en') =>
+  page.locator(`#first-screen > [data-first="${kind}"][data-language="${language}"]`);
 
 /** Waits until the live app has taken over from the page's picture. */
 async function takenOver(page: Page): Promise<void> {
@@ -60,25 +61,33 @@ async function pixelDifference(page: Page, a: Buffer, b: Buffer): Promise<number
 }
 
 journeys('the first paint', { serverClock: NOW }, (app) => {
-  it('a visitor sees the login screen before any script, drawn as the live app draws it', async () => {
-    const { page } = await app.open('/', { time: NOW });
-    const scripts = await holdScripts(page);
-    await page.reload({ waitUntil: 'commit' });
-    await picture(page, 'login').getByText('Login', { exact: true }).first().waitFor();
-    assert.equal(await picture(page, 'home').isVisible(), false);
-    assert.equal(await page.locator('#root').evaluate((root) => root.childElementCount), 0);
-    await page.evaluate(() => document.fonts.ready);
-    await checkAccessibility(page, 'the page’s login picture');
-    const before = await page.screenshot();
+  for (const [locale, language, title] of [
+    ['en-IN', 'en', 'Login'],
+    ['hi-IN', 'hi', null],
+  ] as const) {
+    it(`a visitor (${locale}) sees the login screen before any script, drawn as the live app draws it`, async () => {
+      const { page } = await app.open('/', { time: NOW, locale });
+      const scripts = await holdScripts(page);
+      await page.reload({ waitUntil: 'commit' });
+      const shown = picture(page, 'login', language);
+      await shown.waitFor();
+      if (title) await shown.getByText(title, { exact: true }).first().waitFor();
+      for (const other of ['en', 'hi'] as const) assert.equal(await picture(page, 'home', other).isVisible(), false);
+      assert.equal(await picture(page, 'login', language === 'en' ? 'hi' : 'en').isVisible(), false);
+      assert.equal(await page.locator('#root').evaluate((root) => root.childElementCount), 0);
+      await page.evaluate(() => document.fonts.ready);
+      await checkAccessibility(page, `the page’s login picture (${locale})`);
+      const before = await page.screenshot();
 
-    await scripts.release();
-    await takenOver(page);
-    await page.getByTestId('auth-screen').waitFor();
-    await page.evaluate(() => document.fonts.ready);
-    const live = await page.screenshot();
-    const share = await pixelDifference(page, before, live);
-    assert.ok(share < 0.005, `${(share * 100).toFixed(2)}% of the pixels differ between the picture and the live screen`);
-  });
+      await scripts.release();
+      await takenOver(page);
+      await page.getByTestId('auth-screen').waitFor();
+      await page.evaluate(() => document.fonts.ready);
+      const live = await page.screenshot();
+      const share = await pixelDifference(page, before, live);
+      assert.ok(share < 0.005, `${(share * 100).toFixed(2)}% of the pixels differ between the picture and the live screen`);
+    });
+  }
 
   it('what the visitor types before the app starts stays in the live form, focus and caret too', async () => {
     const { page } = await app.open('/AuthScreen', { time: NOW });

@@ -16,7 +16,8 @@ interface Taken {
 function shownPicture(): HTMLElement | null {
   const kind = document.documentElement.getAttribute('data-first-screen');
   if (kind !== 'login' && kind !== 'home') return null;
-  return document.querySelector<HTMLElement>(`#${CONTAINER} > [data-first="${kind}"]`);
+  const language = document.documentElement.getAttribute('data-first-language') === 'hi' ? 'hi' : 'en';
+  return document.querySelector<HTMLElement>(`#${CONTAINER} > [data-first="${kind}"][data-language="${language}"]`);
 }
 
 function read(picture: HTMLElement): Taken {

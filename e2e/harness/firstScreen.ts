@@ -12,7 +12,8 @@ import { browserSkipReason, launchBrowser } from './browser';
  * rendered by the app itself in Chromium at build time and written into
  * index.html as markup and style rules, so a phone on a slow network draws it
  * before any script has arrived. A tiny script in the head picks the picture
- * (the login screen for a visitor, Home's first view for a returning player);
+ * (the login screen for a visitor, Home's first view for a returning player,
+ * each in the language the app would start in);
  * the live app takes over from it (components/platform/firstScreen.web.ts).
  */
 
@@ -25,6 +26,8 @@ const INLINE_FONT_BYTES = 16 * 1024;
 export interface Picture {
   /** The value of html's data-first-screen that shows it. */
   kind: 'login' | 'home';
+  /** The app language it is drawn in: data-first-language. */
+  language: 'en' | 'hi';
   path: string;
   /** Drawn once this is on the page. */
   ready: string;
@@ -34,23 +37,32 @@ export interface Picture {
 // A record of the shape the app stores: its gate then waits on the refresh, which never comes.
 const RETURNING = JSON.stringify({ phone: '0000000000', name: '', status: 'ACTIVE', balance: 0 });
 
-export const PICTURES: readonly Picture[] = [
-  { kind: 'login', path: '/AuthScreen', ready: '[data-testid="auth-screen"]', storage: {} },
-  { kind: 'home', path: '/', ready: '[data-testid="home-loading"]', storage: { user: RETURNING } },
-];
+/** The browser locale each app language is drawn under: the app follows the device's language. */
+const LOCALES = { en: 'en-IN', hi: 'hi-IN' } as const;
+
+export const PICTURES: readonly Picture[] = (['en', 'hi'] as const).flatMap((language): Picture[] => [
+  { kind: 'login' as const, language, path: '/AuthScreen', ready: '[data-testid="auth-screen"]', storage: {} },
+  { kind: 'home' as const, language, path: '/', ready: '[data-testid="home-loading"]', storage: { user: RETURNING } },
+]);
 
 // Runs in the page before anything is drawn. "user" is the app's stored player
-// (state/storedUser.ts). Without the data attribute neither picture shows.
+// (state/storedUser.ts), "language" the player's choice of language over the
+// device's (i18n/storedChoice.ts, i18n/index.ts). Without the data attributes
+// no picture shows.
 const CHOICE_SCRIPT = `(function () {
   var screen = 'none';
+  var language = 'en';
   try {
     var stored = window.localStorage.getItem('user') !== null;
     var at = window.location.pathname;
     if (at === '/AuthScreen') screen = 'login';
     else if (at === '/') screen = stored ? 'home' : navigator.onLine ? 'login' : 'none';
+    var tag = window.localStorage.getItem('language') || (navigator.languages && navigator.languages[0]) || navigator.language;
+    if (/^hi([-_]|$)/i.test(tag || '')) language = 'hi';
   } catch (e) {
     screen = 'none';
   }
+  document.documentElement.setAttribute('data-first-language', language);
   document.documentElement.setAttribute('data-first-screen', screen);
 })();
 `;
@@ -63,6 +75,8 @@ const CONTAINER_RULES = [
   'html:not([data-first-screen="login"]) #first-screen>[data-first="login"]{display:none}',
   'html:not([data-first-screen="home"]) #first-screen>[data-first="home"]{display:none}',
   'html:not([data-first-screen="login"]):not([data-first-screen="home"]) #first-screen{display:none}',
+  'html:not([data-first-language="hi"]) #first-screen>[data-language="hi"]{display:none}',
+  'html[data-first-language="hi"] #first-screen>[data-language="en"]{display:none}',
 ];
 
 const TYPES: Record<string, string> = {
@@ -140,7 +154,7 @@ async function draw(browser: Browser, origin: string, picture: Picture): Promise
   const context = await browser.newContext({
     viewport: FIRST_SCREEN_VIEWPORT,
     deviceScaleFactor: 1,
-    locale: 'en-IN',
+    locale: LOCALES[picture.language],
     timezoneId: 'Asia/Kolkata',
     serviceWorkers: 'block',
     storageState: {
@@ -195,8 +209,7 @@ function selectors(list: string): string[] {
  * screens, so one picture's order must never reach the other's elements, nor
  * the live app's. Page-wide rules (resets) stay as they are.
  */
-function scopedRules(kind: string, rules: Rule[]): { css: string[]; atRules: string[] } {
-  const scope = `#first-screen>[data-first="${kind}"]`;
+function scopedRules(scope: string, rules: Rule[]): { css: string[]; atRules: string[] } {
   const css: string[] = [];
   const atRules: string[] = [];
   for (const rule of rules) {
@@ -221,14 +234,14 @@ function scopedRules(kind: string, rules: Rule[]): { css: string[]; atRules: str
  * back). The fonts the pictures do not draw with are only preloaded: the live
  * app declares them itself and may wait for them.
  */
-function pageRules(dir: string, drawn: { kind: string; rules: Rule[]; families: string[] }[]): { css: string; preload: string[] } {
+function pageRules(dir: string, drawn: { scope: string; rules: Rule[]; families: string[] }[]): { css: string; preload: string[] } {
   const used = new Set(drawn.flatMap((d) => d.families));
   const shared = new Set<string>();
   const kept: string[] = [];
   const preload: string[] = [];
   const scoped: string[] = [];
-  for (const { kind, rules } of drawn) {
-    const { css, atRules } = scopedRules(kind, rules);
+  for (const { scope, rules } of drawn) {
+    const { css, atRules } = scopedRules(scope, rules);
     scoped.push(...css);
     for (const rule of atRules) {
       if (shared.has(rule)) continue;
@@ -277,15 +290,19 @@ export async function writeFirstScreens(dir: string, log: (line: string) => void
   let browser: Browser | undefined;
   try {
     browser = await launchBrowser();
-    const drawn: (Drawn & { kind: string })[] = [];
-    for (const picture of PICTURES) drawn.push({ kind: picture.kind, ...(await draw(browser, server.origin, picture)) });
+    const drawn: (Drawn & { attributes: string; scope: string })[] = [];
+    for (const picture of PICTURES) {
+      const attributes = `data-first="${picture.kind}" data-language="${picture.language}"`;
+      const scope = `#first-screen>[data-first="${picture.kind}"][data-language="${picture.language}"]`;
+      drawn.push({ attributes, scope, ...(await draw(browser, server.origin, picture)) });
+    }
     const { css, preload } = pageRules(dir, drawn);
     const head = [
       `<script src="/${CHOICE_FILE}"></script>`,
       ...preload.map((url) => `<link rel="preload" href="${url}" as="font" type="font/ttf" crossorigin="anonymous">`),
       `<style id="first-screen-style">${styleText(css)}</style>`,
     ].join('');
-    const pictures = drawn.map((d) => `<div data-first="${d.kind}">${d.markup}</div>`).join('');
+    const pictures = drawn.map((d) => `<div ${d.attributes}>${d.markup}</div>`).join('');
     const written = page
       .replace('</head>', `${head}</head>`)
       .replace(rootTag, () => `<div id="first-screen">${pictures}</div><div id="root"></div>`);
