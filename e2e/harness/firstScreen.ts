@@ -209,18 +209,21 @@ function selectors(list: string): string[] {
  * screens, so one picture's order must never reach the other's elements, nor
  * the live app's. Page-wide rules (resets) stay as they are.
  */
-function scopedRules(scope: string, rules: Rule[]): { css: string[]; atRules: string[] } {
+function scopedRules(scope: string, markup: string, rules: Rule[]): { css: string[]; atRules: string[] } {
   const css: string[] = [];
   const atRules: string[] = [];
+  // The sheet holds the rules of every style the app has drawn so far: the picture needs only its own.
+  const classes = new Set([...markup.matchAll(/class="([^"]*)"/g)].flatMap((m) => m[1].split(/\s+/)));
+  const drawn = (one: string) => [...one.matchAll(/\.([\w-]+)/g)].every((m) => classes.has(m[1]));
   for (const rule of rules) {
     if ('whole' in rule) {
       atRules.push(rule.whole);
       continue;
     }
     if (rule.body === '') continue;
-    const selector = selectors(rule.selector)
-      .map((one) => (one.startsWith('.') || one.startsWith('[') ? `${scope} ${one}` : one))
-      .join(',');
+    const parts = selectors(rule.selector).filter(drawn);
+    if (parts.length === 0) continue;
+    const selector = parts.map((one) => (one.startsWith('.') || one.startsWith('[') ? `${scope} ${one}` : one)).join(',');
     const text = `${selector}{${rule.body}}`;
     css.push(rule.media ? `@media ${rule.media}{${text}}` : text);
   }
@@ -234,14 +237,14 @@ function scopedRules(scope: string, rules: Rule[]): { css: string[]; atRules: st
  * back). The fonts the pictures do not draw with are only preloaded: the live
  * app declares them itself and may wait for them.
  */
-function pageRules(dir: string, drawn: { scope: string; rules: Rule[]; families: string[] }[]): { css: string; preload: string[] } {
+function pageRules(dir: string, drawn: { scope: string; markup: string; rules: Rule[]; families: string[] }[]): { css: string; preload: string[] } {
   const used = new Set(drawn.flatMap((d) => d.families));
   const shared = new Set<string>();
   const kept: string[] = [];
   const preload: string[] = [];
   const scoped: string[] = [];
-  for (const { scope, rules } of drawn) {
-    const { css, atRules } = scopedRules(scope, rules);
+  for (const { scope, markup, rules } of drawn) {
+    const { css, atRules } = scopedRules(scope, markup, rules);
     scoped.push(...css);
     for (const rule of atRules) {
       if (shared.has(rule)) continue;
