@@ -48,7 +48,9 @@ const STAND_INS = [
   '(tabs)/buttonActions/StatementScreen',
   '(tabs)/screens/userBet',
   '(tabs)/screens/gameResults',
+  '(tabs)/screens/resultChart',
   'AuthScreen/index',
+  'forgot-password/index',
   'update-pass/index',
   'BetDetailScreen',
 ];
@@ -118,7 +120,9 @@ describe('paths', () => {
     ['/buttonActions/StatementScreen', '(tabs)/buttonActions/StatementScreen', ['(tabs)', 'buttonActions', 'StatementScreen']],
     ['/screens/userBet', '(tabs)/screens/userBet', ['(tabs)', 'screens', 'userBet']],
     ['/screens/gameResults', '(tabs)/screens/gameResults', ['(tabs)', 'screens', 'gameResults']],
+    ['/screens/resultChart', '(tabs)/screens/resultChart', ['(tabs)', 'screens', 'resultChart']],
     ['/AuthScreen', 'AuthScreen/index', ['AuthScreen']],
+    ['/forgot-password', 'forgot-password/index', ['forgot-password']],
     ['/update-pass', 'update-pass/index', ['update-pass']],
     ['/BetDetailScreen', 'BetDetailScreen', ['BetDetailScreen']],
   ])('%s opens %s', async (url, key, segments) => {

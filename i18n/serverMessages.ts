@@ -64,7 +64,14 @@ export const KNOWN_TEXTS: readonly MessageDescriptor[] = [
   msg`Upcoming`,
   msg`Betting Has Closed For Today`,
   msg`Select Payout Method`,
+  msg`Please enter the 12-digit UPI reference (UTR) from your UPI app`,
+  msg`UTR saved successfully`,
   // The back end's refusals
+  msg`The UPI reference (UTR) is the 12-digit number your UPI app shows for the payment.`,
+  msg`This UPI reference (UTR) is already on another deposit request.`,
+  msg`This deposit request already has a UPI reference (UTR).`,
+  msg`This deposit request is already decided.`,
+  msg`There is no such deposit request.`,
   msg`A name may hold only letters, digits, spaces, dots, hyphens and apostrophes.`,
   msg`Amount must be a number of rupees.`,
   msg`Amount must be greater than zero.`,
@@ -95,6 +102,15 @@ export const KNOWN_TEXTS: readonly MessageDescriptor[] = [
   msg`Please enter your full name.`,
   msg`Failed to load games.`,
   msg`Password updated successfully.`,
+  // Password recovery
+  msg`Please enter the 6-digit code from the SMS.`,
+  msg`Your password has been changed. You are logged in.`,
+  msg`Something went wrong. Please try again.`,
+  msg`If this number has an account, a 6-digit code is on its way by SMS.`,
+  msg`The code is not correct or has expired. Please check the SMS or ask for a new code.`,
+  msg`The code could not be sent. Please try again.`,
+  msg`The password could not be reset. Please try again.`,
+  msg`Please choose a new password (Profile, Change password) before you continue.`,
   // The tab bar and the side menu
   msg`Home`,
   msg`Bids`,
@@ -117,6 +133,10 @@ const NUM = '([0-9]+)';
 const re = (source: string) => new RegExp(`^${source}$`);
 
 const PATTERNS: readonly Pattern[] = [
+  [
+    re('No UPI app could open the payment\\. Pay from your UPI app to the UPI ID below, then enter its UTR here\\.\\n(\\S+)'),
+    ([, address]) => t`No UPI app could open the payment. Pay from your UPI app to the UPI ID below, then enter its UTR here.\n${address}`,
+  ],
   [re(`Minimum bet amount is ${RUPEES}\\.`), ([, amount]) => t`Minimum bet amount is ₹${amount}.`],
   [re(`Minimum deposit amount is ${RUPEES}`), ([, amount]) => t`Minimum deposit amount is ₹${amount}`],
   [re(`Maximum deposit amount is ${RUPEES}`), ([, amount]) => t`Maximum deposit amount is ₹${amount}`],

@@ -1,7 +1,7 @@
 import type { CommitQueue, DB, UserRow } from './store';
 import type { Protection } from './config';
 import type { Notifier } from './push';
-import type { HashQueue, ScryptCost } from './accounts';
+import type { HashQueue, Recovery, ScryptCost } from './accounts';
 import type { AddressLimits } from './http';
 import type { Clock, LocalTime } from './time';
 
@@ -27,6 +27,8 @@ export interface Context {
   seed: SeedInfo | null;
   /** Sends queued push notifications; null when they are off. */
   notifier: Notifier | null;
+  /** Recovery codes by SMS; null when no SMS provider is set. */
+  recovery: Recovery | null;
   local(ms: number): LocalTime;
 }
 

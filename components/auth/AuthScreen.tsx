@@ -31,6 +31,7 @@ export const AUTH_FAILED = 'Authentication failed. Please check your credentials
 export const INACTIVE_MESSAGE = 'Currently you are inactive. Please contact admin.';
 export const TO_SIGNUP = 'Don\u2019t have an account? Sign up';
 export const TO_LOGIN = 'Already have an account? Login';
+export const FORGOT = 'Forgot password?';
 
 const isRecord = (reply: unknown): reply is User =>
   typeof reply === 'object' && reply !== null && !Array.isArray(reply);
@@ -85,6 +86,9 @@ export function AuthScreen() {
         if (isSignup) {
           setGoOn(true);
           show('Signup successful!');
+        } else if (user.mustChangePassword === true) {
+          // An operator's one-time password: a new one first; that screen says why.
+          router.push('/update-pass');
         } else {
           show('Login successful!');
           router.push('/(tabs)');
@@ -176,6 +180,12 @@ export function AuthScreen() {
         <Pressable onPress={() => setMode(isSignup ? 'login' : 'signup')} accessibilityRole="button" testID="auth-switch">
           <Text style={styles.switchText}>{localize(isSignup ? TO_LOGIN : TO_SIGNUP)}</Text>
         </Pressable>
+
+        {isSignup ? null : (
+          <Pressable onPress={() => router.push('/forgot-password')} accessibilityRole="link" testID="auth-forgot">
+            <Text style={styles.switchText}>{t`Forgot password?`}</Text>
+          </Pressable>
+        )}
         <View style={styles.language}>
           <LanguageSwitch testID="auth-language" />
         </View>

@@ -15,10 +15,12 @@ const ID_TABLES = new Set([
   'bets',
   'deposits',
   'withdrawals',
+  'gateway_payments',
   'notifications',
   'operators',
   'audit',
   'uploads',
+  'player_notes',
 ]);
 
 type Part = { code: string } | { quoted: string };
