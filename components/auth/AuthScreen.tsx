@@ -16,6 +16,7 @@ import { LanguageSwitch } from '@/components/ui/LanguageSwitch';
 import { useLanguage } from '@/i18n';
 import { localize } from '@/i18n/serverMessages';
 import { loginHandler, signupHandler } from '@/api/user';
+import { useFirstScreenTakeOver } from '@/components/platform/firstScreen';
 import { CustomModal } from '@/components/ui/CustomModal';
 import { PasswordField } from '@/components/ui/PasswordField';
 import { SubmitButton } from '@/components/ui/SubmitButton';
@@ -45,6 +46,11 @@ export function AuthScreen() {
   const [message, setMessage] = useState('');
   const [modalVisible, setModalVisible] = useState(false);
   const [goOn, setGoOn] = useState(false);
+  // What a visitor typed into the page's first picture before the app started carries on here.
+  useFirstScreenTakeOver((typed) => {
+    if (typed['auth-phone'] !== undefined) setPhone(typed['auth-phone']);
+    if (typed['auth-password'] !== undefined) setPass(typed['auth-password']);
+  });
 
   useLanguage();
   const isSignup = mode === 'signup';
