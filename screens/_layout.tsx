@@ -5,7 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 
-import { dropFirstScreen } from '@/components/platform/firstScreen';
+import { dropFirstScreenLater } from '@/components/platform/firstScreen';
 import { COLUMN_MAX_WIDTH } from '@/components/ui/contentWindow';
 import { FONTS } from '@/components/ui/fonts';
 import { Header } from '@/components/shell/Header';
@@ -36,7 +36,7 @@ export default function RootLayout() {
   const onLayoutRootView = useCallback(() => {
     if (languageSettled()) SplashScreen.hide();
     else void languageChosen.finally(() => SplashScreen.hide());
-    setTimeout(dropFirstScreen, FIRST_SCREEN_GRACE_MS);
+    dropFirstScreenLater(FIRST_SCREEN_GRACE_MS);
   }, []);
 
   // A font that fails to load falls back to the system font rather than holding the splash forever.

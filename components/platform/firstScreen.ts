@@ -10,3 +10,6 @@ export function useFirstScreenTakeOver(_receive?: (fields: TypedFields) => void)
 
 /** Removes the page's first picture, whatever screen the app is on. */
 export function dropFirstScreen(): void {}
+
+/** Removes the first picture at once when none is on show, else after `graceMs`. */
+export function dropFirstScreenLater(_graceMs: number): void {}

@@ -37,6 +37,16 @@ export function dropFirstScreen(): void {
   document.documentElement.setAttribute('data-first-screen', 'done');
 }
 
+/**
+ * The live screen normally takes over from the picture on show; should the app
+ * start on something else, the picture goes after `graceMs`. A page whose
+ * script chose no picture drops the hidden ones at once.
+ */
+export function dropFirstScreenLater(graceMs: number): void {
+  if (!shownPicture()) dropFirstScreen();
+  else setTimeout(dropFirstScreen, graceMs);
+}
+
 function moveFocus(focus: Taken['focus']): void {
   if (!focus) return;
   const live = document.querySelector<HTMLInputElement>(`#root [data-testid="${CSS.escape(focus.field)}"]`);
