@@ -50,7 +50,20 @@ function isUniqueViolation(err: unknown): boolean {
   return violation(err) === 'unique';
 }
 
-export function registerUserRoutes(app: FastifyInstance): void {
+/** What play rules outside this folder ask of logins and sign-ups. */
+export interface PlayerGate {
+  /** Throws the refusal of a login whose password was right (a break, a self-exclusion). */
+  admit(user: UserRow): Promise<void>;
+  /** A sign-up's date of birth, checked (throws when refused); null when none was given. */
+  birthDate(given: string | undefined): string | null;
+}
+
+const OPEN_GATE: PlayerGate = { admit: async () => {}, birthDate: () => null };
+
+/** The login record: the player's, a session token, and whether the player still owes a date of birth. */
+const askBirthDate = (row: UserRow) => ({ askBirthDate: row.birth_date === null });
+
+export function registerUserRoutes(app: FastifyInstance, gate: PlayerGate = OPEN_GATE): void {
   const ctx = app.zarvio;
   const { db } = ctx;
   const limiter = new AttemptLimiter(ctx);
@@ -146,19 +159,24 @@ export function registerUserRoutes(app: FastifyInstance): void {
       const [ok, attempt] = result;
       if (!user || !ok) throw new HttpError(401, 'Invalid phone number or password.');
       await attempt.succeeded();
+      await gate.admit(user);
       const token = await startSession(ctx, user.id);
-      return { ...(await fresh(user.id)), token, ...(await giveDeviceToken(req, reply, user)) };
+      return { ...(await fresh(user.id)), token, ...askBirthDate(user), ...(await giveDeviceToken(req, reply, user)) };
     },
   );
 
-  app.post<{ Body: { phone: string; pass: string; name: string } }>(
+  app.post<{ Body: { phone: string; pass: string; name: string; dateOfBirth?: string } }>(
     '/user/signup',
-    { onRequest: addressLimits.signup, schema: { body: body({ phone: text(20), pass: text(200), name: text(100) }) } },
+    {
+      onRequest: addressLimits.signup,
+      schema: { body: body({ phone: text(20), pass: text(200), name: text(100), dateOfBirth: text(20) }, ['phone', 'pass', 'name']) },
+    },
     async (req, reply) => {
       const { phone, pass } = req.body;
       checkPhone(phone);
       checkNewPassword(pass);
       const name = checkName(req.body.name);
+      const birthDate = gate.birthDate(req.body.dateOfBirth);
       if (await byPhone.get(phone)) {
         throw new HttpError(409, PHONE_TAKEN);
       }
@@ -168,8 +186,8 @@ export function registerUserRoutes(app: FastifyInstance): void {
         userId = Number(
           (
             await db
-              .prepare('INSERT INTO users (phone, name, password_hash, status, created_at) VALUES (?, ?, ?, ?, ?)')
-              .run(phone, name, hash, ctx.newAccountStatus, new Date(ctx.clock()).toISOString())
+              .prepare('INSERT INTO users (phone, name, password_hash, status, created_at, birth_date) VALUES (?, ?, ?, ?, ?, ?)')
+              .run(phone, name, hash, ctx.newAccountStatus, new Date(ctx.clock()).toISOString(), birthDate)
           ).lastInsertRowid,
         );
       } catch (err) {
@@ -180,7 +198,12 @@ export function registerUserRoutes(app: FastifyInstance): void {
       }
       const token = await startSession(ctx, userId);
       reply.code(201);
-      return { ...(await fresh(userId)), token, ...(await giveDeviceToken(req, reply, { id: userId, password_hash: hash })) };
+      return {
+        ...(await fresh(userId)),
+        token,
+        askBirthDate: birthDate === null,
+        ...(await giveDeviceToken(req, reply, { id: userId, password_hash: hash })),
+      };
     },
   );
 

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { requireActive } from '../accounts';
 import type { Context } from '../context';
 import { HttpError } from '../errors';
+import { refuseOutOfPlay, refuseOverLimit } from '../safety';
 import { changeBalance } from '../wallet';
 import { cached, placedBet, type BajiRow, type BetRow, type DB, type UserRow } from '../store';
 import { limitsFor, NUMBER_RANGE, parseBetType, readGameSettings, RESULT_COLUMN, TYPE_NAME, type BetType, isWindowOpen, lastBajiId, opensLaterToday, settlementDate } from '../catalogue';
@@ -247,6 +248,9 @@ export class Betting {
     checkLimits(await readGameSettings(this.ctx.db), lines);
 
     const total = lines.reduce((sum, l) => sum + l.stake, 0);
+    // The player's own blocks and limits, judged under the lock taken before the placement.
+    await refuseOutOfPlay(this.ctx, player);
+    await refuseOverLimit(this.ctx, player.id, 'stake', total);
     if (total > balance) throw new HttpError(409, 'Insufficient balance.');
 
     // Every refusal is above this line: nothing has been written when one is thrown.

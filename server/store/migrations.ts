@@ -6,6 +6,7 @@ import { step as withdrawalHolds } from './steps/0004_withdrawal_holds';
 import { step as operatorSessions } from './steps/0005_operator_sessions';
 import { step as requestsAndUploads } from './steps/0006_requests_and_uploads';
 import { step as playerDevices } from './steps/0007_player_devices';
+import { step as saferPlay } from './steps/0008_safer_play';
 
 export type { Migration } from './step';
 
@@ -63,4 +64,5 @@ export const MIGRATIONS: readonly Migration[] = [
   operatorSessions,
   requestsAndUploads,
   playerDevices,
+  saferPlay,
 ];

@@ -19,6 +19,8 @@ const ID_TABLES = new Set([
   'operators',
   'audit',
   'uploads',
+  'play_blocks',
+  'safety_changes',
 ]);
 
 type Part = { code: string } | { quoted: string };
