@@ -1,7 +1,9 @@
 // Breaks and self-exclusions: what holds a player out of play, their start
 // (sessions ended, notices dropped, open bets refunded) and the lift of an
 // exclusion that has run its course.
+import { writeAudit } from '../audit';
 import type { Context } from '../context';
+import type { Operator } from '../operator-context';
 import { ConflictError, HttpError, InputError } from '../errors';
 import type { DB, UserRow } from '../store';
 import { recordChange } from './changes';
@@ -95,18 +97,26 @@ export async function startBlock(ctx: Context, userId: number, kind: BlockKind, 
  * An operator opens a self-excluded account again once the exclusion has
  * ended, never before; a break ends by itself and is never shortened.
  */
-export async function liftExclusion(db: DB, userId: number, now: number, timeZone: string, by: string): Promise<BlockRow> {
+export async function liftExclusion(op: Operator, userId: number): Promise<BlockRow> {
+  const { db } = op;
   return db.transaction(async () => {
     const block = (await db
       .prepare("SELECT * FROM play_blocks WHERE user_id = ? AND kind = 'exclusion' AND lifted_at IS NULL ORDER BY ends_at DESC LIMIT 1 FOR UPDATE")
       .get(userId)) as BlockRow | undefined;
     if (!block) throw new InputError('This player has no self-exclusion to lift.');
+    const now = op.clock();
     if (Date.parse(block.ends_at) > now) {
-      throw new ConflictError(`The self-exclusion runs until ${longWhen(Date.parse(block.ends_at), timeZone)} and cannot be lifted before then.`);
+      throw new ConflictError(`The self-exclusion runs until ${longWhen(Date.parse(block.ends_at), op.timeZone)} and cannot be lifted before then.`);
     }
     const at = new Date(now).toISOString();
-    await db.prepare('UPDATE play_blocks SET lifted_at = ?, lifted_by = ? WHERE id = ?').run(at, by, block.id);
-    return { ...block, lifted_at: at, lifted_by: by };
+    await db.prepare('UPDATE play_blocks SET lifted_at = ?, lifted_by = ? WHERE id = ?').run(at, op.actor.name, block.id);
+    await writeAudit(db, op.actor, at, {
+      action: 'player.lift-exclusion',
+      target: `player:${userId}`,
+      before: { exclusion: `until ${block.ends_at}` },
+      after: { exclusion: 'lifted' },
+    });
+    return { ...block, lifted_at: at, lifted_by: op.actor.name };
   });
 }
 

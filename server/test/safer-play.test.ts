@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { liftExclusion, listChanges } from '../safety';
 import { blockEnd, judgeLimit, longWhen, shortWhen, windowStarts } from '../safety/rules';
-import { addGame, line, startTestServer, ZONE, type Player, type TestServer } from './helpers';
+import { enrolledOperator } from './console-helpers';
+import { addGame, line, startTestServer, TestClock, ZONE, type Player, type TestServer } from './helpers';
 
 // Wednesday 23 Dec 2026, noon in India.
 const NOON = '2026-12-23T12:00:00+05:30';
@@ -44,9 +45,11 @@ describe('safer play: limits the server enforces', () => {
   let bajiId: number;
   let closedBajiId: number;
   let phone = 9100000000;
+  const totp = new TestClock(NOON);
 
   before(async () => {
-    server = await startTestServer(NOON, { signupLimitPerAddress: 1000 });
+    // Console sessions outlast the exclusions the tests wait out.
+    server = await startTestServer(NOON, { signupLimitPerAddress: 1000, totpClock: totp.fn, consoleIdleMinutes: 10 * 365 * 24 * 60 });
     [bajiId, closedBajiId] = (await addGame(server, [
       { start: '00:00', end: '23:59' },
       { start: '09:00', end: '11:00' },
@@ -257,12 +260,12 @@ describe('safer play: limits the server enforces', () => {
         assert.ok((await server.operator.audit()).ok);
 
         if (c.lift === 'operator') {
-          await assert.rejects(() => liftExclusion(server.app.zarvio.db, p.id, server.clock.ms, ZONE, 'admin'), /cannot be lifted before then/);
+          await assert.rejects(() => liftExclusion(server.operator, p.id), /cannot be lifted before then/);
           at(c.after);
           const ended = await login(p);
           assert.equal(ended.status, 403, 'an ended exclusion holds until it is lifted');
           assert.match(ended.body.error, /^Your self-exclusion ended on .*Please contact support/);
-          await liftExclusion(server.app.zarvio.db, p.id, server.clock.ms, ZONE, 'admin');
+          await liftExclusion(server.operator, p.id);
         } else {
           at(new Date(Date.parse(c.after) - 60_000).toISOString());
           assert.equal((await login(p)).status, 403, 'still on a break a minute before its end');
@@ -353,5 +356,47 @@ describe('safer play: limits the server enforces', () => {
     assert.equal(check.body.text, 'In the last 30 minutes you staked ₹0 and won ₹4050.');
     const whole = await server.post('/safety/realitycheck', { userId: p.id, since: 0 }, p.token);
     assert.equal(whole.body.text, 'In the last 90 minutes you staked ₹450 and won ₹4050.', 'never before the session began');
+  });
+
+  it('shows the console limits, blocks and changes read-only, a report, and lifts an exclusion only after its end', async () => {
+    const admin = await enrolledOperator(server, totp, 'safety-admin', 'admin');
+    const p = await player(0);
+    await setLimit(p, 'stake', 'day', 100);
+    await setLimit(p, 'stake', 'day', 300);
+    await server.fund(p, 1000);
+    assert.equal((await bet(p, 100)).status, 201);
+    assert.equal((await server.post('/safety/exclude', { userId: p.id, length: '6m' }, p.token)).status, 200);
+
+    const panel = await admin.call('GET', `/players/${p.id}/safety`);
+    assert.equal(panel.status, 200);
+    const day = panel.body.limits.find((l: any) => l.kind === 'stake' && l.period === 'day');
+    assert.deepEqual([day.amount, day.pending.amount, day.pending.text], [100, 300, 'takes effect on 24 Dec at 12:00']);
+    assert.deepEqual(panel.body.blocks.map((b: any) => [b.kind, b.length, b.inForce]), [['exclusion', '6m', true]]);
+    assert.deepEqual(panel.body.changes.map((c: any) => c.what), ['self-exclusion', 'stake limit (day)', 'stake limit (day)']);
+
+    const report = await admin.call('GET', '/safety/report');
+    assert.equal(report.status, 200);
+    // The stake was refunded when the exclusion began, so the limit is no longer used up.
+    assert.ok(!report.body.reached.some((r: any) => r.userId === p.id));
+    assert.equal(report.body.weeks[0].week, '2026-12-21');
+    assert.ok(report.body.weeks[0].exclusions >= 1);
+    const all = await admin.call('GET', '/safety/changes?limit=5');
+    assert.equal(all.body.changes[0].phone, p.phone);
+
+    const early = await admin.call('POST', `/players/${p.id}/lift-exclusion`, {});
+    assert.equal(early.status, 409);
+    assert.match(early.body.error, /runs until 23 Jun 2027 12:00 and cannot be lifted before then/);
+    at('2027-06-23T12:00:00+05:30');
+    assert.equal((await admin.call('POST', `/players/${p.id}/lift-exclusion`, {})).status, 200);
+    assert.equal((await server.post('/user/login', { phone: p.phone, pass: p.password })).status, 200);
+  });
+
+  it('lists a player who used up a limit in the report', async () => {
+    const p = await player();
+    await setLimit(p, 'stake', 'day', 200);
+    assert.equal((await bet(p, 200)).status, 201);
+    const { safetyReport } = await import('../safety');
+    const report = await safetyReport(server.app.zarvio.db, server.clock.ms, ZONE);
+    assert.deepEqual(report.reached.filter((r) => r.userId === p.id).map((r) => [r.kind, r.period, r.limit, r.used]), [['stake', 'day', 200, 200]]);
   });
 });
