@@ -50,6 +50,8 @@ const STAND_INS = [
   '(tabs)/screens/gameResults',
   'AuthScreen/index',
   'update-pass/index',
+  'safer-play/index',
+  'age-check/index',
   'BetDetailScreen',
 ];
 
@@ -120,6 +122,8 @@ describe('paths', () => {
     ['/screens/gameResults', '(tabs)/screens/gameResults', ['(tabs)', 'screens', 'gameResults']],
     ['/AuthScreen', 'AuthScreen/index', ['AuthScreen']],
     ['/update-pass', 'update-pass/index', ['update-pass']],
+    ['/safer-play', 'safer-play/index', ['safer-play']],
+    ['/age-check', 'age-check/index', ['age-check']],
     ['/BetDetailScreen', 'BetDetailScreen', ['BetDetailScreen']],
   ])('%s opens %s', async (url, key, segments) => {
     renderAt(url);

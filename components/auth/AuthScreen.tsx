@@ -10,8 +10,10 @@ import {
   View,
 } from 'react-native';
 
+import { getSafety } from '@/api/safety';
 import type { User } from '@/api/types';
 import { loginHandler, signupHandler } from '@/api/user';
+import { SAFER_PLAY_PATH } from '@/components/safety/SaferPlayLink';
 import { CustomModal } from '@/components/ui/CustomModal';
 import { PasswordField } from '@/components/ui/PasswordField';
 import { SubmitButton } from '@/components/ui/SubmitButton';
@@ -26,6 +28,22 @@ export const AUTH_FAILED = 'Authentication failed. Please check your credentials
 export const INACTIVE_MESSAGE = 'Currently you are inactive. Please contact admin.';
 export const TO_SIGNUP = 'Don\u2019t have an account? Sign up';
 export const TO_LOGIN = 'Already have an account? Login';
+export const AGE_CHECK_PATH = '/age-check';
+
+/**
+ * Where a player goes after logging in or signing up: the one-field age
+ * screen while the back end still asks for a date of birth, then (after a
+ * sign-up, when the back end offers them) the limits, which can be skipped.
+ */
+async function nextRoute(user: User, asksBirthDate: boolean, signedUp: boolean): Promise<string> {
+  if (asksBirthDate) return AGE_CHECK_PATH;
+  if (!signedUp) return '/(tabs)';
+  try {
+    return (await getSafety(user.id)) ? `${SAFER_PLAY_PATH}?offer=signup` : '/(tabs)';
+  } catch {
+    return '/(tabs)';
+  }
+}
 
 const isRecord = (reply: unknown): reply is User =>
   typeof reply === 'object' && reply !== null && !Array.isArray(reply);
@@ -34,12 +52,15 @@ export function AuthScreen() {
   const router = useRouter();
   const { phone, setPhone, pass, setPass, setUser } = useAppContext();
   const [name, setName] = useState('');
+  const [birthDate, setBirthDate] = useState('');
   const [mode, setMode] = useState<AuthMode>('login');
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const [message, setMessage] = useState('');
   const [modalVisible, setModalVisible] = useState(false);
   const [goOn, setGoOn] = useState(false);
+  const asksBirthDate = useRef(false);
+  const signedUpRef = useRef<User | null>(null);
 
   const isSignup = mode === 'signup';
   const title = isSignup ? 'Create Account' : 'Login';
@@ -60,23 +81,27 @@ export function AuthScreen() {
     busyRef.current = true;
     setBusy(true);
     try {
-      const user: unknown = isSignup
-        ? await signupHandler(phone, pass, name)
+      const reply: unknown = isSignup
+        ? await (birthDate.trim() === '' ? signupHandler(phone, pass, name) : signupHandler(phone, pass, name, birthDate.trim()))
         : await loginHandler(phone, pass);
       // A reply without a record (an empty body) must not replace the stored one.
-      if (!isRecord(user)) {
+      if (!isRecord(reply)) {
         show(AUTH_FAILED);
         return;
       }
+      // The question is the login's, not the record's: it is not kept with the stored record.
+      const { askBirthDate, ...user } = reply;
+      asksBirthDate.current = askBirthDate === true;
       setUser(user);
       await writeStoredUser(user);
       if (user.status === 'ACTIVE') {
         if (isSignup) {
+          signedUpRef.current = user as User;
           setGoOn(true);
           show('Signup successful!');
         } else {
           show('Login successful!');
-          router.push('/(tabs)');
+          router.push((await nextRoute(user, asksBirthDate.current, false)) as '/(tabs)');
         }
       } else if (user.status === 'INACTIVE') {
         show(INACTIVE_MESSAGE);
@@ -95,11 +120,12 @@ export function AuthScreen() {
     }
   };
 
-  const handleModalClose = () => {
+  const handleModalClose = async () => {
     setModalVisible(false);
     if (goOn) {
       setGoOn(false);
-      router.push('/(tabs)');
+      const user = signedUpRef.current;
+      router.push((user ? await nextRoute(user, asksBirthDate.current, true) : '/(tabs)') as '/(tabs)');
     }
   };
 
@@ -124,6 +150,20 @@ export function AuthScreen() {
             value={name}
             onChangeText={setName}
             testID="auth-name"
+          />
+        )}
+
+        {isSignup && (
+          <TextInput
+            style={styles.input}
+            placeholder="Date of Birth (YYYY-MM-DD)"
+            accessibilityLabel="Date of Birth (YYYY-MM-DD)"
+            placeholderTextColor={colors.placeholder}
+            keyboardType="numbers-and-punctuation"
+            autoCapitalize="none"
+            value={birthDate}
+            onChangeText={setBirthDate}
+            testID="auth-birthdate"
           />
         )}
 
@@ -167,7 +207,7 @@ export function AuthScreen() {
         </Pressable>
       </View>
 
-      <CustomModal visible={modalVisible} message={message} onClose={handleModalClose} />
+      <CustomModal visible={modalVisible} message={message} onClose={() => void handleModalClose()} />
     </KeyboardAvoidingView>
   );
 }

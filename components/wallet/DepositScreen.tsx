@@ -3,6 +3,7 @@ import { Text, TextInput, View } from 'react-native';
 
 import { createDeposit, getUSerDeposit, type DepositMethod } from '@/api/transactions';
 import type { User } from '@/api/types';
+import { SaferPlayLink } from '@/components/safety/SaferPlayLink';
 import { colors } from '@/components/ui/theme';
 import { useMessageDialog } from '@/components/ui/useMessageDialog';
 import { sendWhatsAppMessage } from '@/components/platform/whatsapp';
@@ -96,6 +97,12 @@ export function DepositScreen() {
       <View style={formStyles.box} testID="deposit-instructions">
         <HtmlBlock html={instructions} width={width} tagsStyles={tagsStyles} />
       </View>
+
+      {/* Before the first deposit the limits are offered; the link stays one tap away afterwards. */}
+      <SaferPlayLink
+        testID="deposit-limits"
+        label={history.rows.length === 0 ? 'Before your first deposit: set a deposit limit' : 'Deposit and stake limits'}
+      />
 
       <AmountField
         label="Enter Amount (INR)"

@@ -1,0 +1,101 @@
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { getRealityCheck, getSafety } from '@/api/safety';
+import { useHidesBehind } from '@/components/a11y/hideBehind';
+import { RFValue } from '@/components/ui/scale';
+import { colors } from '@/components/ui/theme';
+import { useAppContext } from '@/state/AppContext';
+import { logout } from '@/state/logout';
+
+import { onRealityInterval } from './realityClock';
+
+/**
+ * After the interval the player chose, counted from the login (or the app's
+ * start with a kept session) or the last check, shows the time played and
+ * the session's stakes and wins as the back end counts them. Both answers
+ * weigh the same: nothing here urges the player on.
+ */
+export function RealityCheck() {
+  const router = useRouter();
+  const { user, setUser, setPass } = useAppContext();
+  const userId = user?.id;
+  const [minutes, setMinutes] = useState(0);
+  const [text, setText] = useState('');
+  const since = useRef(Date.now());
+  const [round, setRound] = useState(0);
+  const root = useHidesBehind(text !== '');
+
+  useEffect(() => {
+    since.current = Date.now();
+    setText('');
+    setMinutes(0);
+    if (userId === undefined) return;
+    let live = true;
+    getSafety(userId)
+      .then((s) => live && setMinutes(s?.realityMinutes ?? 0))
+      .catch((err) => console.error('Error fetching the reality check interval:', err));
+    return () => {
+      live = false;
+    };
+  }, [userId]);
+
+  useEffect(() => onRealityInterval(setMinutes), []);
+
+  useEffect(() => {
+    if (userId === undefined || minutes <= 0) return;
+    const wait = Math.max(0, since.current + minutes * 60_000 - Date.now());
+    const timer = setTimeout(() => {
+      getRealityCheck(userId, since.current)
+        .then((figures) => setText(figures.text))
+        .catch((err) => console.error('Error fetching the reality check:', err));
+    }, wait);
+    return () => clearTimeout(timer);
+  }, [userId, minutes, round]);
+
+  const keepPlaying = useCallback(() => {
+    since.current = Date.now();
+    setText('');
+    setRound((r) => r + 1);
+  }, []);
+
+  const handleLogout = useCallback(async () => {
+    setText('');
+    await logout({ setUser, setPass });
+    router.replace('/AuthScreen');
+  }, [router, setUser, setPass]);
+
+  return (
+    <Modal visible={text !== ''} transparent animationType="fade" onRequestClose={keepPlaying} aria-label="Reality check">
+      <View style={styles.backdrop} ref={root}>
+        <View style={styles.card} testID="reality-check">
+          <Text style={styles.heading} accessibilityRole="header">
+            Reality check
+          </Text>
+          <Text style={[styles.message, { fontSize: RFValue(16) }]} testID="reality-check-text">
+            {text}
+          </Text>
+          <View style={styles.row}>
+            <Pressable style={styles.button} onPress={keepPlaying} accessibilityRole="button" testID="reality-keep">
+              <Text style={styles.buttonText}>Keep playing</Text>
+            </Pressable>
+            <Pressable style={styles.button} onPress={() => void handleLogout()} accessibilityRole="button" testID="reality-logout">
+              <Text style={styles.buttonText}>Log out</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.backdrop },
+  card: { width: '90%', maxWidth: 420, backgroundColor: colors.white, borderRadius: 15, padding: 20 },
+  heading: { fontSize: 18, fontWeight: 'bold', color: colors.black, textAlign: 'center' },
+  message: { marginTop: 10, color: colors.black, textAlign: 'center' },
+  row: { flexDirection: 'row', gap: 10, marginTop: 14 },
+  button: { flex: 1, paddingVertical: 12, borderRadius: 8, alignItems: 'center', backgroundColor: colors.blue },
+  buttonText: { color: colors.white, fontWeight: 'bold' },
+});
