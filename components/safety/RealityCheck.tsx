@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getRealityCheck, getSafety } from '@/api/safety';
+import type { Id } from '@/api/types';
 import { useHidesBehind } from '@/components/a11y/hideBehind';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
@@ -21,34 +22,41 @@ export function RealityCheck() {
   const router = useRouter();
   const { user, setUser, setPass } = useAppContext();
   const userId = user?.id;
-  const [minutes, setMinutes] = useState(0);
-  const [text, setText] = useState('');
-  const since = useRef(Date.now());
+  // Kept with the player they belong to, so another login starts from nothing.
+  const [chosen, setChosen] = useState<{ userId: Id; minutes: number } | null>(null);
+  const [shown, setShown] = useState<{ userId: Id; text: string } | null>(null);
+  const minutes = chosen !== null && chosen.userId === userId ? chosen.minutes : 0;
+  const text = shown !== null && shown.userId === userId ? shown.text : '';
+  const since = useRef(0);
   const [round, setRound] = useState(0);
   const root = useHidesBehind(text !== '');
 
   useEffect(() => {
     since.current = Date.now();
-    setText('');
-    setMinutes(0);
     if (userId === undefined) return;
     let live = true;
     getSafety(userId)
-      .then((s) => live && setMinutes(s?.realityMinutes ?? 0))
+      .then((s) => live && setChosen({ userId, minutes: s?.realityMinutes ?? 0 }))
       .catch((err) => console.error('Error fetching the reality check interval:', err));
     return () => {
       live = false;
     };
   }, [userId]);
 
-  useEffect(() => onRealityInterval(setMinutes), []);
+  useEffect(
+    () =>
+      onRealityInterval((m) => {
+        if (userId !== undefined) setChosen({ userId, minutes: m });
+      }),
+    [userId],
+  );
 
   useEffect(() => {
     if (userId === undefined || minutes <= 0) return;
     const wait = Math.max(0, since.current + minutes * 60_000 - Date.now());
     const timer = setTimeout(() => {
       getRealityCheck(userId, since.current)
-        .then((figures) => setText(figures.text))
+        .then((figures) => setShown({ userId, text: figures.text }))
         .catch((err) => console.error('Error fetching the reality check:', err));
     }, wait);
     return () => clearTimeout(timer);
@@ -56,12 +64,12 @@ export function RealityCheck() {
 
   const keepPlaying = useCallback(() => {
     since.current = Date.now();
-    setText('');
+    setShown(null);
     setRound((r) => r + 1);
   }, []);
 
   const handleLogout = useCallback(async () => {
-    setText('');
+    setShown(null);
     await logout({ setUser, setPass });
     router.replace('/AuthScreen');
   }, [router, setUser, setPass]);
