@@ -128,6 +128,8 @@ export interface BlockState {
   liftedAt: string | null;
   liftedBy: string | null;
   inForce: boolean;
+  /** Its period is over (an exclusion may still hold until it is opened). */
+  ended: boolean;
 }
 
 export async function blockHistory(db: DB, userId: number, now: number): Promise<BlockState[]> {
@@ -141,5 +143,6 @@ export async function blockHistory(db: DB, userId: number, now: number): Promise
     liftedAt: r.lifted_at,
     liftedBy: r.lifted_by,
     inForce: r.lifted_at === null && (r.ends_at > at || r.kind === 'exclusion'),
+    ended: r.ends_at <= at,
   }));
 }

@@ -371,7 +371,7 @@ describe('safer play: limits the server enforces', () => {
     assert.equal(panel.status, 200);
     const day = panel.body.limits.find((l: any) => l.kind === 'stake' && l.period === 'day');
     assert.deepEqual([day.amount, day.pending.amount, day.pending.text], [100, 300, 'takes effect on 24 Dec at 12:00']);
-    assert.deepEqual(panel.body.blocks.map((b: any) => [b.kind, b.length, b.inForce]), [['exclusion', '6m', true]]);
+    assert.deepEqual(panel.body.blocks.map((b: any) => [b.kind, b.length, b.inForce, b.ended]), [['exclusion', '6m', true, false]]);
     assert.deepEqual(panel.body.changes.map((c: any) => c.what), ['self-exclusion', 'stake limit (day)', 'stake limit (day)']);
 
     const report = await admin.call('GET', '/safety/report');

@@ -8,6 +8,7 @@ import { Button, ErrorText, Field, Notice, Pager, Select, Table, TextArea, usePa
 import { useAdjust, useGames, usePlayer, usePlayerBets, usePlayerLedger, usePlayerRequests, useSetPlayerStatus } from '../queries';
 import { may, useCurrentSession } from '../session';
 import { formatInstant, rupees } from '../time';
+import { SaferPlayPanel } from './Safety';
 import type { LedgerRow, PlayerBet, PlayerRecord, RequestKind, WalletRequest } from '../types';
 
 type Tab = 'bets' | 'deposit' | 'withdrawal' | 'ledger';
@@ -33,6 +34,7 @@ export function PlayerPage() {
           <Record player={p} />
           {may(operator.role, 'playerStatus') ? <StatusSwitch player={p} /> : null}
           <Adjustment player={p} />
+          <SaferPlayPanel id={id} />
           <div role="tablist" aria-label="The player's history" className="tabs">
             {TABS.map((t) => (
               <button
@@ -259,6 +261,7 @@ const REASONS: Record<string, string> = {
   bet_win_reversal: 'Win reversed',
   adjustment: 'Adjustment',
   debt_repayment: 'Debt repaid',
+  bet_refund: 'Bet refunded (break or exclusion)',
 };
 
 function Ledger({ id }: { id: number }) {
