@@ -60,6 +60,7 @@ export const excludeSelf = (userId: Id, length: string) => asked<{ message: stri
 
 export const setRealityInterval = (userId: Id, minutes: number) => asked<SafetyStatus>('/safety/reality', { userId, minutes });
 
-export const getRealityCheck = (userId: Id, since: number) => asked<RealityFigures>('/safety/realitycheck', { userId, since });
+/** Throws the request's failure as it came (the caller tells an ended session apart). */
+export const getRealityCheck = (userId: Id, since: number) => post<RealityFigures>('/safety/realitycheck', { userId, since });
 
 export const setBirthDate = (userId: Id, dateOfBirth: string) => asked<SafetyStatus>('/safety/birthdate', { userId, dateOfBirth });

@@ -36,6 +36,7 @@ export const JOURNEY_SECONDS = {
   'layouts.test.ts': 39,
   'money.test.ts': 23,
   'resilience.test.ts': 35,
+  'safer-play.test.ts': 30,
   'wallet.test.ts': 64,
 };
 

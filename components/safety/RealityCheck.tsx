@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getRealityCheck, getSafety } from '@/api/safety';
 import type { Id } from '@/api/types';
+import { RequestError } from '@/api/client';
 import { useHidesBehind } from '@/components/a11y/hideBehind';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
@@ -11,6 +12,8 @@ import { useAppContext } from '@/state/AppContext';
 import { logout } from '@/state/logout';
 
 import { onRealityInterval } from './realityClock';
+
+const endedSession = (err: unknown) => err instanceof RequestError && err.status === 401;
 
 /**
  * After the interval the player chose, counted from the login (or the app's
@@ -37,7 +40,10 @@ export function RealityCheck() {
     let live = true;
     getSafety(userId)
       .then((s) => live && setChosen({ userId, minutes: s?.realityMinutes ?? 0 }))
-      .catch((err) => console.error('Error fetching the reality check interval:', err));
+      .catch((err) => {
+        // An ended session is the session watch's to tell.
+        if (!endedSession(err)) console.error('Error fetching the reality check interval:', err);
+      });
     return () => {
       live = false;
     };
@@ -57,7 +63,9 @@ export function RealityCheck() {
     const timer = setTimeout(() => {
       getRealityCheck(userId, since.current)
         .then((figures) => setShown({ userId, text: figures.text }))
-        .catch((err) => console.error('Error fetching the reality check:', err));
+        .catch((err) => {
+          if (!endedSession(err)) console.error('Error fetching the reality check:', err);
+        });
     }, wait);
     return () => clearTimeout(timer);
   }, [userId, minutes, round]);
@@ -104,6 +112,6 @@ const styles = StyleSheet.create({
   heading: { fontSize: 18, fontWeight: 'bold', color: colors.black, textAlign: 'center' },
   message: { marginTop: 10, color: colors.black, textAlign: 'center' },
   row: { flexDirection: 'row', gap: 10, marginTop: 14 },
-  button: { flex: 1, paddingVertical: 12, borderRadius: 8, alignItems: 'center', backgroundColor: colors.blue },
+  button: { flex: 1, paddingVertical: 12, borderRadius: 8, alignItems: 'center', backgroundColor: colors.brand },
   buttonText: { color: colors.white, fontWeight: 'bold' },
 });

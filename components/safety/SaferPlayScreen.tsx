@@ -187,6 +187,7 @@ export function SaferPlayScreen() {
                 onPress={() => void chooseReality(m)}
                 accessibilityRole="radio"
                 accessibilityState={{ checked: status.realityMinutes === m }}
+                aria-checked={status.realityMinutes === m}
                 testID={`reality-${m}`}
               >
                 <Text style={[styles.choiceText, status.realityMinutes === m && styles.chosenText]}>{realityLabel(m)}</Text>
