@@ -6,6 +6,8 @@ import {
   addBetLine,
   checkAccessibility,
   closeDialog,
+  consoleAs,
+  openConsolePage,
   expectDialog,
   gameAndBajis,
   journeys,
@@ -177,5 +179,32 @@ journeys('safer play', { serverClock: NOW }, (app) => {
     await page.getByTestId('age-check-date').fill('1985-11-30');
     await page.getByTestId('age-check-submit').click();
     await onPath(page, '/');
+  });
+
+  it('the console shows a player’s limits, breaks and changes read-only, and the report', async () => {
+    const player = await fundedPlayer(app);
+    const { token } = await app.login(player);
+    await app.api('/safety/setlimit', { userId: player.id, kind: 'deposit', period: 'week', amount: 2000 }, { token });
+    await app.api('/safety/setlimit', { userId: player.id, kind: 'deposit', period: 'week', amount: 5000 }, { token });
+    await app.api('/safety/exclude', { userId: player.id, length: '6m' }, { token });
+
+    const { page } = await consoleAs(app, 'nila', 'admin');
+    await openConsolePage(page, 'Players');
+    await page.getByLabel('Phone or name').fill(player.phone);
+    await page.getByTestId(`player-${player.phone}`).getByRole('link', { name: player.phone }).click();
+    const panel = page.getByTestId('player-safer-play');
+    await panel.waitFor();
+    const week = panel.getByTestId('player-limits').getByRole('row', { name: /^Weekly deposit/ });
+    const cells = await week.locator('td, th').allInnerTexts();
+    assert.equal(cells[1], '₹2,000');
+    assert.match(cells[2], /^₹5,000 from /);
+    await panel.getByTestId('player-blocks').getByRole('cell', { name: 'In force' }).waitFor();
+    assert.equal(await panel.getByRole('button', { name: /Open the account again/ }).count(), 0, 'not before the exclusion ends');
+    assert.equal(await panel.getByRole('textbox').count(), 0, 'nothing to edit');
+
+    await openConsolePage(page, 'Safer play');
+    await page.getByTestId('safety-changes').getByRole('cell', { name: 'self-exclusion' }).first().waitFor();
+    const weekRow = await page.getByTestId('safety-weeks').locator('tbody tr').first().locator('td, th').allInnerTexts();
+    assert.deepEqual(weekRow, ['2026-03-02', '0', '1']);
   });
 });
