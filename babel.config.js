@@ -17,7 +17,8 @@ module.exports = function (api) {
   // jest-expo hands Babel a Metro caller; Jest runs with NODE_ENV "test", which Metro never does.
   // Reading the environment also makes Babel cache the config per environment.
   const isJest = api.env('test');
-  const plugins = [];
+  // Lingui's macros turn each English text into its catalog id at build time.
+  const plugins = ['@lingui/babel-plugin-lingui-macro'];
   if (isJest) plugins.push(importAsRequire);
   return {
     // The animation libraries the router installs alongside are not used by the app:

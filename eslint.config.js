@@ -41,5 +41,5 @@ module.exports = [
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
     },
   },
-  { ignores: ['dist/*', 'console/dist/*', 'console/dist.*/**', 'node_modules/*', 'data/*', '.expo/*', 'e2e/.out/*', 'bench/.out/*'] },
+  { ignores: ['i18n/locales/*/messages.ts', 'dist/*', 'console/dist/*', 'console/dist.*/**', 'node_modules/*', 'data/*', '.expo/*', 'e2e/.out/*', 'bench/.out/*'] },
 ];

@@ -60,6 +60,8 @@ describe('requests', () => {
     ['updatePaymentInfo with the password', (u) => u.updatePaymentInfo({ ...payout, pass: 'pw' }), '/user/updatebank', '{"id":7,"holderName":"Asha K","accountNumber":"0012","ifsc":"SBIN0000001","pass":"pw"}'],
     ['updateTNX with the password', (u) => u.updateTNX({ ...payout, pass: 'pw' }), '/user/updatetnxnumber', '{"id":7,"tnxNumber":"98","pass":"pw"}'],
     ['updateUserToken', (u) => u.updateUserToken(7, 'ExponentPushToken[abc]'), '/user/updatetoken', '{"id":7,"token":"ExponentPushToken[abc]"}'],
+    ['updateUserToken in Hindi', (u) => u.updateUserToken(7, 'ExponentPushToken[abc]', 'hi'), '/user/updatetoken', '{"id":7,"token":"ExponentPushToken[abc]","language":"hi"}'],
+    ['updateUserToken in English', (u) => u.updateUserToken(7, 'ExponentPushToken[abc]', 'en'), '/user/updatetoken', '{"id":7,"token":"ExponentPushToken[abc]"}'],
   ])('%s sends only its keys, in order, and resolves with the reply', async (_name, call, path, body) => {
     await expect(call(api.user)).resolves.toEqual(RECORD);
     expect(stub.seen).toHaveLength(1);

@@ -101,9 +101,13 @@ export const updatePaymentInfo = ({ id, holderName, accountNumber, ifsc, pass }:
 export const updateTNX = ({ id, tnxNumber, pass }: TnxInfo) =>
   post<unknown>('/user/updatetnxnumber', { id, tnxNumber, ...withPass(pass) });
 
-/** Sends the device push token; the reply is the record carrying it. */
-export const updateUserToken = (id: Id, token: string) =>
-  post<User>('/user/updatetoken', { id, token });
+/**
+ * Sends the device push token; the reply is the record carrying it. The
+ * phone's language goes with it only when it is not English, so a back end
+ * that knows no languages gets the body it always did.
+ */
+export const updateUserToken = (id: Id, token: string, language?: string) =>
+  post<User>('/user/updatetoken', language === undefined || language === 'en' ? { id, token } : { id, token, language });
 
 /**
  * Asks the back end to end the session of this token. Sent with the token

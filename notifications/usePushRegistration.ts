@@ -1,6 +1,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 
+import { useLanguage } from '@/i18n';
 import { refreshUser } from '@/state/UserStore';
 
 import { listenForNotifications, registerForPushNotificationsAsync, setForegroundPresentation } from './pushToken';
@@ -12,7 +13,10 @@ import { checkAndUpdateUser } from './tokenUpdate';
  */
 export function usePushRegistration(): void {
   const [deviceToken, setDeviceToken] = useState<string | null>(null);
-  const [tokenSent, setTokenSent] = useState(false);
+  // The token is sent again when the player switches language: notices follow it.
+  const language = useLanguage();
+  const [sentFor, setSentFor] = useState<string | null>(null);
+  const tokenSent = sentFor === language;
 
   useEffect(() => {
     setForegroundPresentation();
@@ -34,8 +38,8 @@ export function usePushRegistration(): void {
     useCallback(() => {
       // The flag is set even when focus has gone meanwhile: the back end holds the token.
       void checkAndUpdateUser(deviceToken, tokenSent).then((sent) => {
-        if (sent) setTokenSent(true);
+        if (sent) setSentFor(language);
       });
-    }, [deviceToken, tokenSent]),
+    }, [deviceToken, tokenSent, language]),
   );
 }

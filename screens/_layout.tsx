@@ -11,24 +11,30 @@ import { Header } from '@/components/shell/Header';
 import { SessionWatch } from '@/components/shell/SessionWatch';
 import { RealityCheck } from '@/components/safety/RealityCheck';
 import { UpdateOffer } from '@/components/shell/UpdateOffer';
+import { languageSettled, startLanguage, useLanguageReady } from '@/i18n';
 import { AppProvider } from '@/state/AppContext';
 import { screenLayout } from '@/components/a11y/screenLayout';
 
 // Before anything is drawn: keep the splash up and let it fade when it goes.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 SplashScreen.setOptions({ duration: 2000, fade: true });
+const languageChosen = startLanguage();
 
 export default function RootLayout() {
   const pathname = usePathname();
   const [fontLoaded, fontError] = useFonts(FONTS);
   const scheme = useColorScheme();
 
+  const languageReady = useLanguageReady();
+
+  // A phone's stored language arrives after the first draw: the splash covers the switch.
   const onLayoutRootView = useCallback(() => {
-    SplashScreen.hide();
+    if (languageSettled()) SplashScreen.hide();
+    else void languageChosen.finally(() => SplashScreen.hide());
   }, []);
 
   // A font that fails to load falls back to the system font rather than holding the splash forever.
-  if (!fontLoaded && !fontError) return null;
+  if ((!fontLoaded && !fontError) || !languageReady) return null;
 
   return (
     <View style={[styles.root, Platform.OS === 'web' && styles.column]} onLayout={onLayoutRootView} testID="app-root">

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import {
@@ -12,6 +13,9 @@ import {
 
 import { getSafety } from '@/api/safety';
 import type { User } from '@/api/types';
+import { LanguageSwitch } from '@/components/ui/LanguageSwitch';
+import { useLanguage } from '@/i18n';
+import { localize } from '@/i18n/serverMessages';
 import { loginHandler, signupHandler } from '@/api/user';
 import { SAFER_PLAY_PATH } from '@/components/safety/SaferPlayLink';
 import { CustomModal } from '@/components/ui/CustomModal';
@@ -62,8 +66,9 @@ export function AuthScreen() {
   const asksBirthDate = useRef(false);
   const signedUpRef = useRef<User | null>(null);
 
+  useLanguage();
   const isSignup = mode === 'signup';
-  const title = isSignup ? 'Create Account' : 'Login';
+  const title = isSignup ? t`Create Account` : t`Login`;
 
   const show = (text: string) => {
     setMessage(text);
@@ -143,8 +148,8 @@ export function AuthScreen() {
         {isSignup && (
           <TextInput
             style={styles.input}
-            placeholder="Full Name"
-            accessibilityLabel="Full Name"
+            placeholder={t`Full Name`}
+            accessibilityLabel={t`Full Name`}
             placeholderTextColor={colors.placeholder}
             autoCapitalize="words"
             value={name}
@@ -169,8 +174,8 @@ export function AuthScreen() {
 
         <TextInput
           style={styles.input}
-          placeholder="Phone Number"
-          accessibilityLabel="Phone Number"
+          placeholder={t`Phone Number`}
+          accessibilityLabel={t`Phone Number`}
           placeholderTextColor={colors.placeholder}
           keyboardType="phone-pad"
           autoCapitalize="none"
@@ -180,7 +185,7 @@ export function AuthScreen() {
         />
 
         <PasswordField
-          placeholder="Password"
+          placeholder={t`Password`}
           value={pass}
           onChangeText={setPass}
           // Enter in the password field submits the form, as its main button does.
@@ -203,8 +208,11 @@ export function AuthScreen() {
         />
 
         <Pressable onPress={() => setMode(isSignup ? 'login' : 'signup')} accessibilityRole="button" testID="auth-switch">
-          <Text style={styles.switchText}>{isSignup ? TO_LOGIN : TO_SIGNUP}</Text>
+          <Text style={styles.switchText}>{localize(isSignup ? TO_LOGIN : TO_SIGNUP)}</Text>
         </Pressable>
+        <View style={styles.language}>
+          <LanguageSwitch testID="auth-language" />
+        </View>
       </View>
 
       <CustomModal visible={modalVisible} message={message} onClose={() => void handleModalClose()} />
@@ -258,6 +266,7 @@ const styles = StyleSheet.create({
     fontSize: RFValue(16),
     fontWeight: '700',
   },
+  language: { marginTop: 18, alignItems: 'center' },
   switchText: {
     marginTop: 18,
     textAlign: 'center',

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useLocalSearchParams, usePathname } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -19,6 +20,7 @@ import { Ionicons } from '@/components/ui/icons';
 import { SubmitButton } from '@/components/ui/SubmitButton';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
+import { useLanguage } from '@/i18n';
 import { updateUserFromAPI, useUserStore } from '@/state/UserStore';
 
 import { joinedParam, textParam } from './params';
@@ -73,6 +75,7 @@ const keyOf = (line: BetLine) => line.id;
 const layoutOf = (_: unknown, index: number) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index });
 
 export function BettingScreen() {
+  useLanguage();
   const pathname = usePathname();
   const params = useLocalSearchParams();
   const betType = pathname.split('/').filter(Boolean).pop() ?? '';
@@ -195,6 +198,7 @@ export function BettingScreen() {
   }, []);
 
   const hasLines = lines.length > 0;
+  const total = totalOf(lines);
 
   return (
     <View style={[styles.screen, { paddingBottom: height * 0.08 + 8 }]}>
@@ -202,9 +206,9 @@ export function BettingScreen() {
       <View style={styles.inputs}>
         <TextInput
           style={styles.input}
-          placeholder="Enter Number"
+          placeholder={t`Enter Number`}
           placeholderTextColor={colors.placeholder}
-          accessibilityLabel="Number"
+          accessibilityLabel={t`Number`}
           keyboardType="numeric"
           returnKeyType="next"
           value={number}
@@ -216,9 +220,9 @@ export function BettingScreen() {
         <TextInput
           style={styles.input}
           ref={amountInput}
-          placeholder="Enter Amount"
+          placeholder={t`Enter Amount`}
           placeholderTextColor={colors.placeholder}
-          accessibilityLabel="Amount"
+          accessibilityLabel={t`Amount`}
           keyboardType="numeric"
           returnKeyType="done"
           value={amount}
@@ -230,21 +234,21 @@ export function BettingScreen() {
       </View>
       {hasLines && (
         <Text style={styles.total} testID="bet-total">
-          Total Bet Amount: ₹{totalOf(lines)}
+          {t`Total Bet Amount: ₹${total}`}
         </Text>
       )}
       <Pressable style={[styles.button, styles.addButton]} onPress={handleAddBet} accessibilityRole="button" testID="add-bet">
-        <Text style={styles.buttonText}>Add Bet</Text>
+        <Text style={styles.buttonText}>{t`Add Bet`}</Text>
       </Pressable>
       {hasLines && (
         <>
           <View style={[styles.row, styles.head]}>
-            <Text style={[styles.cell, styles.headText]}>NUMBER</Text>
-            <Text style={[styles.cell, styles.headText]}>AMOUNT</Text>
-            <Text style={[styles.cell, styles.headText]}>ACTION</Text>
+            <Text style={[styles.cell, styles.headText]}>{t`NUMBER`}</Text>
+            <Text style={[styles.cell, styles.headText]}>{t`AMOUNT`}</Text>
+            <Text style={[styles.cell, styles.headText]}>{t`ACTION`}</Text>
           </View>
           <FlatList
-            {...scrollRegion('Bet list')}
+            {...scrollRegion(t`Bet list`)}
             ref={listRef}
             style={styles.list}
             data={lines}
@@ -255,7 +259,7 @@ export function BettingScreen() {
             testID="bet-lines"
           />
           <SubmitButton
-            label="Play Now"
+            label={t`Play Now`}
             onPress={handlePlayNow}
             busy={placing}
             style={[styles.button, styles.playButton]}

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { memo, useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, type ListRenderItem, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -6,6 +7,7 @@ import { getAllBajis, type BajiLabel } from '@/api/games';
 import type { Baji } from '@/api/types';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
+import { useLanguage } from '@/i18n';
 
 import { bajiCards, isRunning, resultsText, type BajiCard } from './bajiList';
 import { onlyTextParam, textParam } from './params';
@@ -20,6 +22,8 @@ interface CardProps {
 }
 
 const BajiCardView = memo(function BajiCardView({ baji, label, isLast, onOpen }: CardProps) {
+  useLanguage();
+  const { startTime, endTime } = baji;
   const press = useCallback(() => {
     // Only the label as drawn decides; nothing recomputes it on a tap.
     if (isRunning(label)) onOpen(baji, isLast);
@@ -36,11 +40,11 @@ const BajiCardView = memo(function BajiCardView({ baji, label, isLast, onOpen }:
     >
       <Text style={styles.cardTitle}>{baji.name}</Text>
       <View style={styles.timesRow}>
-        <Text style={styles.time}>Bid Time: {baji.startTime}</Text>
+        <Text style={styles.time}>{t`Bid Time: ${startTime}`}</Text>
         <Text style={styles.results} testID={`baji-results-${baji.id}`}>
           {resultsText(baji)}
         </Text>
-        <Text style={[styles.time, styles.timeRight]}>Result Time: {baji.endTime}</Text>
+        <Text style={[styles.time, styles.timeRight]}>{t`Result Time: ${endTime}`}</Text>
       </View>
       <View style={[styles.labelBand, { backgroundColor: label.style }]}>
         <Text style={styles.labelText} testID={`baji-label-${baji.id}`}>
@@ -54,6 +58,7 @@ const BajiCardView = memo(function BajiCardView({ baji, label, isLast, onOpen }:
 const keyOf = (card: BajiCard) => String(card.baji.id);
 
 export function CardScreen() {
+  useLanguage();
   const params = useLocalSearchParams();
   // One game is asked for: a repeated gameId is refused, not cut to its first value.
   const rawGameId: unknown = params.gameId;
@@ -126,13 +131,13 @@ export function CardScreen() {
 
   // Labels are a picture of the moment the list is drawn.
   const cards = bajiCards(bajis);
-  const title = gameName || 'No Event Found';
+  const title = gameName || t`No Event Found`;
 
   return (
     <View style={styles.screen}>
       <TitleBand title={title} testID="baji-list-title" />
       <FlatList
-        {...scrollRegion('Bajis')}
+        {...scrollRegion(t`Bajis`)}
         data={cards}
         keyExtractor={keyOf}
         renderItem={renderItem}

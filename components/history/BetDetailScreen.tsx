@@ -1,9 +1,11 @@
+import { t } from '@lingui/core/macro';
 import { useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useTextParams } from '@/components/betting/params';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
+import { useLanguage } from '@/i18n';
 
 import { formatOdds, formatStartTime, parseBet } from './historyRules';
 import { scrollRegion } from '@/components/a11y/scrollRegion';
@@ -21,6 +23,7 @@ interface DetailRowProps {
 
 /** "Label:" in bold in a fixed column, then the value across the rest of the line. */
 export function DetailRow({ label, value, valueColor }: DetailRowProps) {
+  useLanguage();
   return (
     <View style={styles.row} testID={`detail-${label}`}>
       <Text style={styles.label}>{label}:</Text>
@@ -35,6 +38,7 @@ const text = (value: unknown) => (value === null || value === undefined ? '' : S
 
 /** One bet passed as JSON text in the route, shown as six rows; reached by its path alone. */
 export function BetDetailScreen() {
+  useLanguage();
   const { bet: raw } = useTextParams('bet');
   const parsed = useMemo(() => parseBet(raw), [raw]);
 
@@ -46,7 +50,7 @@ export function BetDetailScreen() {
     return (
       <View style={styles.centre}>
         <Text style={styles.failure} testID="bet-detail-error">
-          Failed to load bet details.
+          {t`Failed to load bet details.`}
         </Text>
       </View>
     );
@@ -55,16 +59,16 @@ export function BetDetailScreen() {
   const { bet } = parsed;
   const open = Boolean(bet.isOpen);
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} {...scrollRegion('Bet details')}>
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} {...scrollRegion(t`Bet details`)}>
       <Text style={styles.title} accessibilityRole="header" testID="bet-detail-title">
-        Bet Details
+        {t`Bet Details`}
       </Text>
-      <DetailRow label="Event" value={text(bet.event)} />
-      <DetailRow label="Bet Type" value={text(bet.betType)} />
-      <DetailRow label="Odds" value={formatOdds(bet.odds)} />
-      <DetailRow label="Start Time" value={formatStartTime(bet.startTime)} />
-      <DetailRow label="Category" value={text(bet.category)} />
-      <DetailRow label="Status" value={open ? 'Open' : 'Closed'} valueColor={open ? GREEN : RED} />
+      <DetailRow label={t`Event`} value={text(bet.event)} />
+      <DetailRow label={t`Bet Type`} value={text(bet.betType)} />
+      <DetailRow label={t`Odds`} value={formatOdds(bet.odds)} />
+      <DetailRow label={t`Start Time`} value={formatStartTime(bet.startTime)} />
+      <DetailRow label={t`Category`} value={text(bet.category)} />
+      <DetailRow label={t`Status`} value={open ? t`Open` : t`Closed`} valueColor={open ? GREEN : RED} />
     </ScrollView>
   );
 }

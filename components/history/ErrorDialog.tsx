@@ -1,8 +1,11 @@
+import { t } from '@lingui/core/macro';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useHidesBehind } from '@/components/a11y/hideBehind';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
+import { useLanguage } from '@/i18n';
+import { localize } from '@/i18n/serverMessages';
 
 interface ErrorDialogProps {
   visible: boolean;
@@ -13,19 +16,20 @@ interface ErrorDialogProps {
 
 /** The results tab's own small dialog: a title, a message and "Close"; the back action closes it too. */
 export function ErrorDialog({ visible, title, message, onClose }: ErrorDialogProps) {
+  useLanguage();
   const root = useHidesBehind(visible);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} aria-label={title}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} aria-label={localize(title)}>
       <View style={styles.backdrop} ref={root}>
         <View style={styles.card} testID="error-dialog" accessibilityRole="alert">
           <Text style={styles.title} accessibilityRole="header" testID="error-dialog-title">
-            {title}
+            {localize(title)}
           </Text>
           <Text style={styles.message} testID="error-dialog-message">
-            {message}
+            {localize(message)}
           </Text>
           <Pressable style={styles.button} onPress={onClose} accessibilityRole="button" testID="error-dialog-close">
-            <Text style={styles.buttonText}>Close</Text>
+            <Text style={styles.buttonText}>{t`Close`}</Text>
           </Pressable>
         </View>
       </View>

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { memo, useCallback } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
@@ -8,6 +9,7 @@ import { Ionicons } from '@/components/ui/icons';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
 import { scrollRegion } from '@/components/a11y/scrollRegion';
+import { useLanguage } from '@/i18n';
 
 const TROPHY = '#800080';
 
@@ -48,6 +50,7 @@ const keyOf = (game: GameWithStatus) => String(game.id);
 
 /** The band over the operator's games, one card each, as the Bids and Results tabs show them. */
 export function GameList({ title, loading, games, onOpen, testID }: GameListProps) {
+  useLanguage();
   const { height } = useWindowDimensions();
   const renderItem = useCallback<ListRenderItem<GameWithStatus>>(
     ({ item }) => <GameTrophyCard game={item} onOpen={onOpen} testID={testID} />,
@@ -60,11 +63,11 @@ export function GameList({ title, loading, games, onOpen, testID }: GameListProp
       {loading ? (
         <View style={styles.loading} testID={`${testID}-loading`}>
           <ActivityIndicator size="large" color={colors.brand} />
-          <Text style={styles.loadingText}>Loading games...</Text>
+          <Text style={styles.loadingText}>{t`Loading games...`}</Text>
         </View>
       ) : (
         <FlatList
-          {...scrollRegion('Games')}
+          {...scrollRegion(t`Games`)}
           data={games}
           keyExtractor={keyOf}
           renderItem={renderItem}

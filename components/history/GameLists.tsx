@@ -1,7 +1,9 @@
+import { t } from '@lingui/core/macro';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
 import { getEveryBajis, getGamesWithStatus, type GameWithStatus } from '@/api/games';
+import { useLanguage } from '@/i18n';
 
 import { ErrorDialog } from './ErrorDialog';
 import { GameList } from './GameList';
@@ -16,6 +18,7 @@ const CLOSED_DIALOG: DialogState = { visible: false, title: '', message: '' };
 
 /** The Results tab: the games, loaded on every visit; a tap opens one game's results. */
 export function GameLists() {
+  useLanguage();
   const router = useRouter();
   const [games, setGames] = useState<GameWithStatus[]>([]);
   const [loading, setLoading] = useState(true);
@@ -58,7 +61,7 @@ export function GameLists() {
 
   return (
     <>
-      <GameList title="Game Results" loading={loading} games={games} onOpen={openGame} testID="results" />
+      <GameList title={t`Game Results`} loading={loading} games={games} onOpen={openGame} testID="results" />
       <ErrorDialog visible={dialog.visible} title={dialog.title} message={dialog.message} onClose={closeDialog} />
     </>
   );

@@ -1,12 +1,15 @@
+import { t } from '@lingui/core/macro';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 
 import { getGamesWithStatus, type GameWithStatus } from '@/api/games';
+import { useLanguage } from '@/i18n';
 
 import { GameList } from './GameList';
 
 /** The Bids tab: the games as of its first show; a tap opens the player's bets on one. */
 export function MyBidScreen() {
+  useLanguage();
   const router = useRouter();
   const [games, setGames] = useState<GameWithStatus[]>([]);
   const [loading, setLoading] = useState(true);
@@ -36,5 +39,5 @@ export function MyBidScreen() {
     [router],
   );
 
-  return <GameList title="Bid History" loading={loading} games={games} onOpen={openGame} testID="bids" />;
+  return <GameList title={t`Bid History`} loading={loading} games={games} onOpen={openGame} testID="bids" />;
 }

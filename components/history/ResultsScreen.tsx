@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useFocusEffect } from 'expo-router';
 import { memo, useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
@@ -8,6 +9,7 @@ import { useTextParams } from '@/components/betting/params';
 import { TitleBand } from '@/components/betting/TitleBand';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
+import { useLanguage } from '@/i18n';
 
 import { getPaddedRow, sortResultDay } from './historyRules';
 import { scrollRegion } from '@/components/a11y/scrollRegion';
@@ -41,6 +43,7 @@ const dayKey = (day: ResultDay, index: number) => `${String(day.date)}-${index}`
 
 /** One game's declared results, a card per day in the order the back end sends them. */
 export function ResultsScreen() {
+  useLanguage();
   const { gameId, gameName = '' } = useTextParams('gameId', 'gameName');
   const { height } = useWindowDimensions();
   const [days, setDays] = useState<ResultDay[]>([]);
@@ -72,7 +75,7 @@ export function ResultsScreen() {
     return (
       <View style={styles.centre} testID="game-results-loading">
         <ActivityIndicator size="large" color={colors.brand} />
-        <Text style={styles.message}>Loading results...</Text>
+        <Text style={styles.message}>{t`Loading results...`}</Text>
       </View>
     );
   }
@@ -80,7 +83,7 @@ export function ResultsScreen() {
     return (
       <View style={styles.centre}>
         <Text style={styles.message} testID="game-results-none">
-          No results found.
+          {t`No results found.`}
         </Text>
       </View>
     );
@@ -88,7 +91,7 @@ export function ResultsScreen() {
   return (
     <View style={styles.screen}>
       <FlatList
-        {...scrollRegion('Results by day')}
+        {...scrollRegion(t`Results by day`)}
         data={days}
         keyExtractor={dayKey}
         renderItem={renderDay}

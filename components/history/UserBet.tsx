@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useFocusEffect } from 'expo-router';
 import { memo, useCallback, useRef, useState } from 'react';
 import {
@@ -17,10 +18,12 @@ import { useTextParams } from '@/components/betting/params';
 import { TitleBand } from '@/components/betting/TitleBand';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
+import { useLanguage } from '@/i18n';
 import { useUserStore } from '@/state/UserStore';
 
 import { betCells, betKey, betsOfReply, rowColor } from './historyRules';
 import { scrollRegion } from '@/components/a11y/scrollRegion';
+import { localize } from '@/i18n/serverMessages';
 
 const COLUMNS = ['Name', 'Amount', 'Created At', 'Status/Amount'] as const;
 
@@ -35,6 +38,7 @@ function tintOf(status: unknown): ViewStyle | undefined {
 }
 
 const BetRow = memo(function BetRow({ bet }: { bet: PlacedBet }) {
+  useLanguage();
   const cells = betCells(bet);
   return (
     <View style={[styles.row, tintOf(bet.status)]} testID={`bet-row-${bet.id}`}>
@@ -55,6 +59,7 @@ const renderTableRow: ListRenderItem<PlacedBet> = ({ item }) => <BetRow bet={ite
 
 /** The player's bets on one game, fetched on every visit and dropped when the screen is left. */
 export function UserBet() {
+  useLanguage();
   const { gameId, gameName = '' } = useTextParams('gameId', 'gameName');
   const userId = useUserStore((state) => state.user?.id);
   const { height } = useWindowDimensions();
@@ -90,11 +95,11 @@ export function UserBet() {
 
   return (
     <View style={styles.screen}>
-      <TitleBand title={`${gameName} - Bids History`} testID="user-bets-title" />
+      <TitleBand title={t`${gameName} - Bids History`} testID="user-bets-title" />
       <View style={[styles.row, styles.head]} testID="user-bets-head">
         {COLUMNS.map((column) => (
           <Text key={column} style={[styles.cell, styles.headText]}>
-            {column}
+            {localize(column)}
           </Text>
         ))}
       </View>
@@ -102,11 +107,11 @@ export function UserBet() {
         <ActivityIndicator size="small" color={colors.brand} style={styles.spinner} testID="user-bets-loading" />
       ) : bets === null ? (
         <Text style={styles.empty} testID="user-bets-none">
-          No bets found.
+          {t`No bets found.`}
         </Text>
       ) : (
         <FlatList
-          {...scrollRegion('Bets')}
+          {...scrollRegion(t`Bets`)}
           data={bets}
           keyExtractor={betKey}
           renderItem={renderTableRow}

@@ -2,6 +2,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CLOSED, RUNNING, type GameWithStatus } from '@/api/games';
 import { MaterialIcons } from '@/components/ui/icons';
+import { useLanguage } from '@/i18n';
+import { localize } from '@/i18n/serverMessages';
 
 import { RemoteImage } from './RemoteImage';
 
@@ -14,6 +16,7 @@ interface GameCardProps {
 }
 
 export function GameCard({ game, onPress }: GameCardProps) {
+  useLanguage();
   const running = game.status === 'Running';
   const press = () => onPress(game);
   // The play button lies over the card rather than in it: a button inside a button is none to a screen reader.
@@ -28,7 +31,7 @@ export function GameCard({ game, onPress }: GameCardProps) {
           <View style={styles.playSpace} />
         </View>
         <View style={[styles.band, running ? styles.running : styles.closed]} testID={`game-status-${game.id}`}>
-          <Text style={styles.bandText}>{running ? RUNNING : CLOSED}</Text>
+          <Text style={styles.bandText}>{localize(running ? RUNNING : CLOSED)}</Text>
         </View>
       </Pressable>
       <Pressable

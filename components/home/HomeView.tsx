@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
@@ -5,6 +6,7 @@ import { FlatList, StyleSheet, Text, useWindowDimensions, View, type ListRenderI
 import type { GameWithStatus } from '@/api/games';
 import { CustomModal } from '@/components/ui/CustomModal';
 import { sendWhatsAppMessage, whatsappNumberOf } from '@/components/platform/whatsapp';
+import { useLanguage } from '@/i18n';
 
 import { ActionButton, type ActionGlyph } from './ActionButton';
 import { BannerCarousel } from './BannerCarousel';
@@ -16,6 +18,7 @@ import { scrollRegion } from '@/components/a11y/scrollRegion';
 
 /** What the home screen shows behind a passed gate: banners, buttons, games and the two dialogs. */
 export function HomeView({ gate }: { gate: HomeGate }) {
+  useLanguage();
   const router = useRouter();
   const { height } = useWindowDimensions();
   const { settings } = gate;
@@ -34,19 +37,19 @@ export function HomeView({ gate }: { gate: HomeGate }) {
   const actions: { icon: ActionGlyph; label: string; testID: string; onPress: () => void }[] = [
     {
       icon: 'rule',
-      label: 'Game Rules',
+      label: t`Game Rules`,
       testID: 'action-game-rules',
       onPress: () => router.push('/buttonActions/GameRulesScreen'),
     },
     {
       icon: 'attach-money',
-      label: 'Deposit',
+      label: t`Deposit`,
       testID: 'action-deposit',
       onPress: () => router.push({ pathname: '/buttonActions/DepositScreen', params: appDataParam(settings) }),
     },
     {
       icon: 'money-off',
-      label: 'Withdraw',
+      label: t`Withdraw`,
       testID: 'action-withdraw',
       onPress: () => router.push({ pathname: '/buttonActions/WithdtrawlScreen', params: appDataParam(settings) }),
     },
@@ -66,7 +69,7 @@ export function HomeView({ gate }: { gate: HomeGate }) {
   return (
     <View style={styles.screen} testID="home-view">
       <FlatList
-        {...scrollRegion('Games')}
+        {...scrollRegion(t`Games`)}
         data={gate.games}
         keyExtractor={(game) => String(game.id)}
         renderItem={renderBettingItemCard}
@@ -81,7 +84,7 @@ export function HomeView({ gate }: { gate: HomeGate }) {
             </View>
           </View>
         }
-        ListEmptyComponent={<Text style={styles.empty}>No games are available at the moment.</Text>}
+        ListEmptyComponent={<Text style={styles.empty}>{t`No games are available at the moment.`}</Text>}
       />
       <CustomModal visible={gate.inactiveVisible} message={INACTIVE_MESSAGE} onClose={() => void gate.closeInactive()} />
       <CustomModal visible={gate.noticeVisible} message={noticeText} onClose={gate.closeNotice} isNoticeTrue />

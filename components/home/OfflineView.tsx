@@ -1,7 +1,9 @@
+import { t } from '@lingui/core/macro';
 import { useEffect, useId, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '@/components/ui/theme';
+import { useLanguage } from '@/i18n';
 
 // The offline views mounted now, oldest first. Home and a start on another
 // route may both find the network gone; only the newest is drawn, so the
@@ -21,6 +23,7 @@ function subscribe(listener: () => void) {
 
 /** "No Internet Connection" with its Retry link, as the home screen and a start on another route show it. */
 export function OfflineView({ onRetry, style }: { onRetry: () => void; style?: StyleProp<ViewStyle> }) {
+  useLanguage();
   const id = useId();
   useEffect(() => {
     setShown([...shown, id]);
@@ -32,10 +35,10 @@ export function OfflineView({ onRetry, style }: { onRetry: () => void; style?: S
   return (
     <View style={[styles.centre, style]} testID="home-offline">
       <Text style={styles.offlineText} role="alert">
-        No Internet Connection
+        {t`No Internet Connection`}
       </Text>
       <Pressable onPress={onRetry} testID="home-retry" accessibilityRole="link">
-        <Text style={styles.retry}>Retry</Text>
+        <Text style={styles.retry}>{t`Retry`}</Text>
       </Pressable>
     </View>
   );

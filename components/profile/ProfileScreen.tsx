@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useRef, useState } from 'react';
 import {
   Image,
@@ -21,6 +22,8 @@ import { SaferPlayLink } from '@/components/safety/SaferPlayLink';
 import { StatementLink } from '@/components/wallet/StatementLink';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
+import { LanguageSwitch } from '@/components/ui/LanguageSwitch';
+import { useLanguage } from '@/i18n';
 import { useAppContext } from '@/state/AppContext';
 import { logoutCount } from '@/state/logout';
 import { writeStoredUser } from '@/state/storedUser';
@@ -38,6 +41,7 @@ const isRecord = (reply: unknown): reply is Partial<User> =>
   typeof reply === 'object' && reply !== null && !Array.isArray(reply);
 
 export function ProfileScreen() {
+  useLanguage();
   const { user, setUser } = useAppContext();
 
   // The fields start from the record as first shown and then keep what is typed.
@@ -114,7 +118,7 @@ export function ProfileScreen() {
   };
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="profile-screen" {...scrollRegion('Profile')}>
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="profile-screen" {...scrollRegion(t`Profile`)}>
       <View style={styles.headingCard}>
         <Image source={userPicture} style={styles.picture} testID="profile-picture" />
         <Text style={styles.headingName} testID="profile-heading-name">
@@ -123,16 +127,16 @@ export function ProfileScreen() {
       </View>
 
       <Field
-        label="Full Name"
-        placeholder="Enter full name"
+        label={t`Full Name`}
+        placeholder={t`Enter full name`}
         value={name}
         onChangeText={setName}
         editable={editing}
         testID="profile-name"
       />
       <Field
-        label="E-Mail ID"
-        placeholder="Enter email"
+        label={t`E-Mail ID`}
+        placeholder={t`Enter email`}
         value={email}
         onChangeText={setEmail}
         editable={editing}
@@ -140,8 +144,8 @@ export function ProfileScreen() {
         testID="profile-email"
       />
       <Field
-        label="Mobile Number"
-        placeholder="Enter phone number"
+        label={t`Mobile Number`}
+        placeholder={t`Enter phone number`}
         value={phone}
         onChangeText={setPhone}
         editable={editing}
@@ -150,10 +154,10 @@ export function ProfileScreen() {
       />
       {editing && phoneChanged && (
         <View style={styles.field}>
-          <Text style={styles.label}>Current Password</Text>
+          <Text style={styles.label}>{t`Current Password`}</Text>
           <PasswordField
-            placeholder="Enter your password to change the number"
-            label="Current Password"
+            placeholder={t`Enter your password to change the number`}
+            label={t`Current Password`}
             value={currentPass}
             onChangeText={setCurrentPass}
             style={styles.password}
@@ -181,8 +185,12 @@ export function ProfileScreen() {
         accessibilityRole="button"
         testID="profile-logout"
       >
-        <Text style={styles.buttonText}>LOGOUT</Text>
+        <Text style={styles.buttonText}>{t`LOGOUT`}</Text>
       </Pressable>
+
+      <View style={styles.language}>
+        <LanguageSwitch testID="profile-language" />
+      </View>
 
       <CustomModal visible={messageVisible} message={message} onClose={() => setMessageVisible(false)} />
       <LogoutDialog visible={logoutVisible} onClose={() => setLogoutVisible(false)} />
@@ -201,6 +209,7 @@ interface FieldProps {
 }
 
 function Field({ label, placeholder, value, onChangeText, editable, keyboardType, testID }: FieldProps) {
+  useLanguage();
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
@@ -223,6 +232,7 @@ function Field({ label, placeholder, value, onChangeText, editable, keyboardType
 export default ProfileScreen;
 
 const styles = StyleSheet.create({
+  language: { marginTop: 24, alignItems: 'center' },
   screen: {
     flex: 1,
     backgroundColor: '#f5f5f5',

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
@@ -8,6 +9,7 @@ import { SubmitButton } from '@/components/ui/SubmitButton';
 import { showAlert } from '@/components/ui/alert';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
+import { useLanguage } from '@/i18n';
 import { useAppContext } from '@/state/AppContext';
 import { useUserStore } from '@/state/UserStore';
 
@@ -20,6 +22,7 @@ export const FAILED = 'Password update failed. Please try again.';
 const isEmptyReply = (reply: unknown) => reply === null || reply === undefined || reply === '';
 
 export function UpdatePass() {
+  useLanguage();
   const router = useRouter();
   const storeUser = useUserStore((s) => s.user);
   const { user: contextUser } = useAppContext();
@@ -61,11 +64,11 @@ export function UpdatePass() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="update-pass-screen">
-      <Text style={styles.title}>Update Password</Text>
+      <Text style={styles.title}>{t`Update Password`}</Text>
       <PasswordField
         lock
         style={styles.field}
-        placeholder="Old Password"
+        placeholder={t`Old Password`}
         value={oldPass}
         onChangeText={setOldPass}
         testID="pass-old"
@@ -73,7 +76,7 @@ export function UpdatePass() {
       <PasswordField
         lock
         style={styles.field}
-        placeholder="New Password"
+        placeholder={t`New Password`}
         value={newPass}
         onChangeText={setNewPass}
         testID="pass-new"
@@ -81,14 +84,14 @@ export function UpdatePass() {
       <PasswordField
         lock
         style={styles.field}
-        placeholder="Confirm New Password"
+        placeholder={t`Confirm New Password`}
         value={confirmPass}
         onChangeText={setConfirmPass}
         testID="pass-confirm"
       />
       {/* The one submit button that stays as it is while its request runs. */}
       <SubmitButton
-        label="Update Password"
+        label={t`Update Password`}
         onPress={handleUpdatePassword}
         style={styles.button}
         textStyle={styles.buttonText}

@@ -1,6 +1,8 @@
+import { t } from '@lingui/core/macro';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useLanguage } from '@/i18n';
 import { getAppSettings } from '@/api/games';
 import { useAppContext } from '@/state/AppContext';
 import { useUserStore } from '@/state/UserStore';
@@ -49,6 +51,7 @@ export function Header({ hidden }: HeaderProps) {
   }, []);
 
   // The menu goes with the bar: it does not reopen by itself when the bar returns.
+  useLanguage();
   const drawn = !hidden && !loading;
   const [wasDrawn, setWasDrawn] = useState(drawn);
   if (drawn !== wasDrawn) {
@@ -67,7 +70,7 @@ export function Header({ hidden }: HeaderProps) {
           onPress={() => setMenuOpen(true)}
           hitSlop={8}
           accessibilityRole="button"
-          accessibilityLabel="Open menu"
+          accessibilityLabel={t`Open menu`}
           testID="header-menu"
         >
           <Ionicons name="menu" size={28} color="#007bff" />

@@ -1,7 +1,10 @@
+import { t } from '@lingui/core/macro';
 import { Link, type ErrorBoundaryProps } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/components/ui/theme';
+import { useLanguage } from '@/i18n';
+import { localize } from '@/i18n/serverMessages';
 
 export const ROUTE_ERROR_TITLE = 'Something went wrong on this screen.';
 export const ROUTE_ERROR_HINT = 'Try again, or go back to the home screen.';
@@ -12,15 +15,16 @@ export const ROUTE_ERROR_HINT = 'Try again, or go back to the home screen.';
  * export it as their `ErrorBoundary`.
  */
 export function ErrorBoundary({ retry }: ErrorBoundaryProps) {
+  useLanguage();
   return (
     <View style={styles.screen} testID="route-error" role="alert">
-      <Text style={styles.title}>{ROUTE_ERROR_TITLE}</Text>
-      <Text style={styles.hint}>{ROUTE_ERROR_HINT}</Text>
+      <Text style={styles.title}>{localize(ROUTE_ERROR_TITLE)}</Text>
+      <Text style={styles.hint}>{localize(ROUTE_ERROR_HINT)}</Text>
       <Pressable style={styles.button} onPress={() => void retry()} accessibilityRole="button" testID="route-error-retry">
-        <Text style={styles.buttonText}>Try Again</Text>
+        <Text style={styles.buttonText}>{t`Try Again`}</Text>
       </Pressable>
       <Link href="/" style={styles.link} testID="route-error-home">
-        Go to home screen!
+        {t`Go to home screen!`}
       </Link>
     </View>
   );

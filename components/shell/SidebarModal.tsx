@@ -2,7 +2,12 @@ import { useRouter, type Href } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Animated, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { t } from '@lingui/core/macro';
+
 import { DOWNLOAD_URL } from '@/api/config';
+import { LanguageSwitch } from '@/components/ui/LanguageSwitch';
+import { useLanguage } from '@/i18n';
+import { localize } from '@/i18n/serverMessages';
 import { useAppContext } from '@/state/AppContext';
 
 import { useHidesBehind } from '../a11y/hideBehind';
@@ -29,7 +34,7 @@ export interface MenuRow {
 
 export async function shareApp(): Promise<string | undefined> {
   try {
-    const outcome = await shareText(SHARE_MESSAGE);
+    const outcome = await shareText(localize(SHARE_MESSAGE));
     return outcome === 'copied' ? INVITATION_COPIED : undefined;
   } catch (err) {
     console.error('Error sharing app:', err);
@@ -58,6 +63,7 @@ export function SidebarModal({ visible, onClose }: SidebarModalProps) {
   const router = useRouter();
   const { user } = useAppContext();
   const [width] = useState(() => contentWindow().width);
+  useLanguage();
   const [offset] = useState(() => new Animated.Value(-width));
   const [confirmVisible, setConfirmVisible] = useState(false);
   const [notice, setNotice] = useState('');
@@ -84,7 +90,7 @@ export function SidebarModal({ visible, onClose }: SidebarModalProps) {
 
   return (
     <>
-      <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} aria-label="Menu">
+      <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} aria-label={t`Menu`}>
         {/* Taps anywhere but on a row, the panel's upper part included, close the menu.
             The rows sit inside this target, so it is no button of its own: assistive
             technology closes the menu with the back action or Escape. */}
@@ -96,7 +102,7 @@ export function SidebarModal({ visible, onClose }: SidebarModalProps) {
             <View style={styles.profile}>
               <Ionicons name="person-circle-outline" size={80} color="#ffb100" aria-hidden />
               <Text style={styles.name} testID="sidebar-name">
-                {user?.name || 'Guest'}
+                {user?.name || t`Guest`}
               </Text>
               {user?.phone ? (
                 <Text style={styles.phone} testID="sidebar-phone">
@@ -114,7 +120,7 @@ export function SidebarModal({ visible, onClose }: SidebarModalProps) {
                 testID={`sidebar-row-${i + 1}`}
               >
                 <Ionicons name={row.icon} size={20} color="#5a2d2d" aria-hidden />
-                <Text style={styles.rowText}>{row.label}</Text>
+                <Text style={styles.rowText}>{localize(row.label)}</Text>
               </Pressable>
             ))}
 
@@ -125,8 +131,11 @@ export function SidebarModal({ visible, onClose }: SidebarModalProps) {
               testID="sidebar-logout"
             >
               <Ionicons name="log-out-outline" size={20} color="#ff4d4d" aria-hidden />
-              <Text style={[styles.rowText, styles.logoutText]}>Logout</Text>
+              <Text style={[styles.rowText, styles.logoutText]}>{t`Logout`}</Text>
             </Pressable>
+            <View style={styles.languageRow}>
+              <LanguageSwitch testID="sidebar-language" />
+            </View>
           </Animated.View>
         </Pressable>
       </Modal>
@@ -139,6 +148,7 @@ export function SidebarModal({ visible, onClose }: SidebarModalProps) {
 export default SidebarModal;
 
 const styles = StyleSheet.create({
+  languageRow: { paddingHorizontal: 20, paddingVertical: 12 },
   overlay: {
     flex: 1,
     backgroundColor: 'rgba(0, 0, 0, 0.5)',

@@ -2,6 +2,8 @@ import type { BottomTabBarProps } from 'expo-router/tabs';
 import { useState } from 'react';
 import { Dimensions, StyleSheet, Text, View } from 'react-native';
 
+import { useLanguage } from '@/i18n';
+import { localize } from '@/i18n/serverMessages';
 import { useAppContext } from '@/state/AppContext';
 
 import { HapticTab } from './HapticTab';
@@ -37,6 +39,7 @@ export function TabBar({ state, navigation }: BottomTabBarProps) {
   const { loading } = useAppContext();
   // Sized once for the life of the tab shell.
   const [metrics] = useState(takeMetrics);
+  useLanguage();
 
   if (loading) return null;
 
@@ -62,14 +65,14 @@ export function TabBar({ state, navigation }: BottomTabBarProps) {
             testID={`tab-${tab.name}`}
             role="tab"
             accessibilityState={{ selected }}
-            accessibilityLabel={tab.label}
+            accessibilityLabel={localize(tab.label)}
             onPress={onPress}
             onLongPress={onLongPress}
             style={styles.button}
           >
             <View style={[styles.selection, selected && styles.selectionOn]} testID={`tab-${tab.name}-selection`} />
             <IconSymbol name={tab.symbol} size={metrics.glyphSize} color={tint} />
-            <Text style={[styles.label, { fontSize: metrics.labelSize, color: tint }]}>{tab.label}</Text>
+            <Text style={[styles.label, { fontSize: metrics.labelSize, color: tint }]}>{localize(tab.label)}</Text>
           </HapticTab>
         );
       })}

@@ -1,17 +1,20 @@
+import { t } from '@lingui/core/macro';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppUpdate } from '@/components/shell/appUpdate';
 import { colors } from '@/components/ui/theme';
+import { useLanguage } from '@/i18n';
 
 /** "A new version is ready." with its Reload action, while a new web version waits. */
 export function UpdateOffer() {
+  useLanguage();
   const { ready, reload } = useAppUpdate();
   if (!ready) return null;
   return (
     <View style={styles.bar} testID="update-offer" role="status">
-      <Text style={styles.text}>A new version is ready.</Text>
+      <Text style={styles.text}>{t`A new version is ready.`}</Text>
       <Pressable onPress={reload} accessibilityRole="button" testID="update-reload" style={styles.button}>
-        <Text style={styles.buttonText}>Reload</Text>
+        <Text style={styles.buttonText}>{t`Reload`}</Text>
       </Pressable>
     </View>
   );

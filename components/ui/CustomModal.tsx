@@ -1,6 +1,10 @@
 import { Linking, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { t } from '@lingui/core/macro';
+
 import { ADMIN_WHATSAPP } from '@/api/config';
+import { useLanguage } from '@/i18n';
+import { localize } from '@/i18n/serverMessages';
 
 import { useHidesBehind } from '../a11y/hideBehind';
 import { showAlert } from './alert';
@@ -27,9 +31,9 @@ const CARD_MAX_HEIGHT = WINDOW.height * 0.7;
 export async function openWhatsApp(): Promise<void> {
   try {
     const opened: unknown = await Linking.openURL(adminChatUrl(ADMIN_WHATSAPP));
-    if (opened === false) showAlert('WhatsApp is not installed or the link is invalid.');
+    if (opened === false) showAlert(t`WhatsApp is not installed or the link is invalid.`);
   } catch {
-    showAlert('WhatsApp is not installed or the link is invalid.');
+    showAlert(t`WhatsApp is not installed or the link is invalid.`);
   }
 }
 
@@ -45,6 +49,8 @@ export function CustomModal({
   const showContact = !showConfirmButtons && offersAdminContact(message);
   const buttonText = [styles.buttonText, { fontSize: RFValue(12) }];
   const root = useHidesBehind(visible);
+  // The message stays English up to here: its icon and the admin offer are read from those words.
+  useLanguage();
 
   return (
     <Modal
@@ -52,15 +58,15 @@ export function CustomModal({
       transparent
       animationType="fade"
       onRequestClose={onClose}
-      aria-label={isNoticeTrue ? 'Notice' : showConfirmButtons ? 'Question' : 'Message'}
+      aria-label={isNoticeTrue ? t`Notice` : showConfirmButtons ? t`Question` : t`Message`}
     >
       <View style={styles.backdrop} ref={root} testID="modal-backdrop">
         <View style={styles.card} testID="modal-card">
-          <ScrollView style={styles.scroll} contentContainerStyle={styles.content} {...scrollRegion('Message')}>
+          <ScrollView style={styles.scroll} contentContainerStyle={styles.content} {...scrollRegion(t`Message`)}>
             {icon ? <Ionicons name={icon.name} size={60} color={icon.color} aria-hidden testID="modal-icon" /> : null}
-            {isNoticeTrue && message !== '' ? <Text style={styles.heading}>Notice</Text> : null}
+            {isNoticeTrue && message !== '' ? <Text style={styles.heading}>{t`Notice`}</Text> : null}
             <Text style={[styles.message, { fontSize: RFValue(16) }]} testID="modal-message">
-              {message}
+              {localize(message)}
             </Text>
           </ScrollView>
           {showConfirmButtons ? (
@@ -71,7 +77,7 @@ export function CustomModal({
                 accessibilityRole="button"
                 testID="modal-cancel"
               >
-                <Text style={buttonText}>Cancel</Text>
+                <Text style={buttonText}>{t`Cancel`}</Text>
               </Pressable>
               <Pressable
                 style={[styles.button, styles.half, styles.confirm]}
@@ -79,13 +85,13 @@ export function CustomModal({
                 accessibilityRole="button"
                 testID="modal-confirm"
               >
-                <Text style={buttonText}>Confirm</Text>
+                <Text style={buttonText}>{t`Confirm`}</Text>
               </Pressable>
             </View>
           ) : (
             <View>
               <Pressable style={[styles.button, styles.ok]} onPress={onClose} accessibilityRole="button" testID="modal-ok">
-                <Text style={buttonText}>OK</Text>
+                <Text style={buttonText}>{t`OK`}</Text>
               </Pressable>
               {showContact ? (
                 <Pressable
@@ -94,7 +100,7 @@ export function CustomModal({
                   accessibilityRole="button"
                   testID="modal-contact-admin"
                 >
-                  <Text style={buttonText}>Contact Admin on WhatsApp</Text>
+                  <Text style={buttonText}>{t`Contact Admin on WhatsApp`}</Text>
                 </Pressable>
               ) : null}
             </View>

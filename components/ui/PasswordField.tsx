@@ -1,5 +1,8 @@
+import { t } from '@lingui/core/macro';
 import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useLanguage } from '@/i18n';
 
 import { Ionicons } from './icons';
 import { RFValue } from './scale';
@@ -37,6 +40,7 @@ export function PasswordField({
   placeholderTextColor = colors.placeholder,
   style,
 }: PasswordFieldProps) {
+  useLanguage();
   const [shown, setShown] = useState(false);
   return (
     <View style={[styles.field, style]}>
@@ -58,7 +62,7 @@ export function PasswordField({
         onPress={() => setShown((v) => !v)}
         hitSlop={8}
         accessibilityRole="button"
-        accessibilityLabel={shown ? 'Hide password' : 'Show password'}
+        accessibilityLabel={shown ? t`Hide password` : t`Show password`}
         testID={eyeTestID}
       >
         <Ionicons name={shown ? 'eye-off-outline' : 'eye-outline'} size={iconSize} color="#555" />

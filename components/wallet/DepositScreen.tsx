@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useRef, useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
 
@@ -7,6 +8,7 @@ import { SaferPlayLink } from '@/components/safety/SaferPlayLink';
 import { colors } from '@/components/ui/theme';
 import { useMessageDialog } from '@/components/ui/useMessageDialog';
 import { sendWhatsAppMessage } from '@/components/platform/whatsapp';
+import { useLanguage } from '@/i18n';
 import { useUserStore } from '@/state/UserStore';
 
 import { formStyles } from './formStyles';
@@ -25,6 +27,7 @@ import {
   SETTINGS_UNREADABLE,
 } from './walletRules';
 import { contentWindow } from '@/components/ui/contentWindow';
+import { localize } from '@/i18n/serverMessages';
 
 export const NO_DEPOSITS = 'No deposits yet.';
 
@@ -46,6 +49,7 @@ const depositHistory = {
 const phoneOf = (user: User | null) => (typeof user?.phone === 'string' ? user.phone : '');
 
 export function DepositScreen() {
+  useLanguage();
   const { instructions, adminNumber } = useOperatorTexts('depositDetails', 'test message');
   // The window width is read once: the instructions keep their sizes for the screen's life.
   const [width] = useState(() => contentWindow().width);
@@ -105,28 +109,28 @@ export function DepositScreen() {
       />
 
       <AmountField
-        label="Enter Amount (INR)"
-        placeholder="Enter Amount in INR"
+        label={t`Enter Amount (INR)`}
+        placeholder={t`Enter Amount in INR`}
         amount={amount}
         onChange={setAmount}
         testID="deposit-amount"
       />
 
-      <Text style={formStyles.label}>Transaction Mobile No.</Text>
+      <Text style={formStyles.label}>{t`Transaction Mobile No.`}</Text>
       <TextInput
         style={formStyles.input}
-        placeholder="Transaction Mobile No."
+        placeholder={t`Transaction Mobile No.`}
         placeholderTextColor={colors.placeholder}
         keyboardType="phone-pad"
         value={transactionNumber}
         onChangeText={setTransactionNumber}
-        accessibilityLabel="Transaction Mobile No."
+        accessibilityLabel={t`Transaction Mobile No.`}
         testID="deposit-mobile"
       />
 
       <MethodChoice methods={DEPOSIT_METHODS} value={method} onChange={setMethod} testID="deposit-method" />
 
-      <FormSubmit label="SUBMIT" onPress={depositHandler} busy={sending} name="deposit" />
+      <FormSubmit label={t`SUBMIT`} onPress={depositHandler} busy={sending} name="deposit" />
     </View>
   );
 
@@ -137,7 +141,7 @@ export function DepositScreen() {
       historyTitle="Deposit History"
       dateHead="DATE & TIME"
       rows={history.rows}
-      emptyText={NO_DEPOSITS}
+      emptyText={localize(NO_DEPOSITS)}
       dialog={dialog}
     />
   );

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -7,6 +8,7 @@ import type { AppSettings } from '@/api/types';
 import { TitleBand } from '@/components/betting/TitleBand';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
+import { useLanguage } from '@/i18n';
 
 import { HtmlBlock } from './HtmlBlock';
 import { RULES_TAG_STYLES } from './htmlStyles';
@@ -14,6 +16,7 @@ import { scrollRegion } from '@/components/a11y/scrollRegion';
 import { useContentWindow } from '@/components/ui/contentWindow';
 
 export function GameRulesScreen() {
+  useLanguage();
   const { width, height } = useContentWindow();
   const [record, setRecord] = useState<AppSettings | undefined>(undefined);
 
@@ -40,7 +43,7 @@ export function GameRulesScreen() {
   if (!record) {
     return (
       <View style={styles.centre} testID="rules-loading">
-        <Text style={styles.loading}>Loading...</Text>
+        <Text style={styles.loading}>{t`Loading...`}</Text>
       </View>
     );
   }
@@ -48,9 +51,9 @@ export function GameRulesScreen() {
   const rules = typeof record.gameRules === 'string' ? record.gameRules : '';
   return (
     <View style={styles.screen} testID="rules-screen">
-      <TitleBand title="Game Rules" testID="rules-title" />
+      <TitleBand title={t`Game Rules`} testID="rules-title" />
       <ScrollView
-        {...scrollRegion('Game rules')}
+        {...scrollRegion(t`Game rules`)}
         style={styles.scroll}
         contentContainerStyle={[styles.card, { marginBottom: height * 0.08 + 16 }]}
         showsVerticalScrollIndicator={false}

@@ -1,9 +1,11 @@
+import { t } from '@lingui/core/macro';
 import { memo, useCallback, type ReactElement } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
 import type { TransactionRecord } from '@/api/types';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
+import { useLanguage } from '@/i18n';
 
 import { dateTimeCell, statusColour } from './historyFormat';
 import { scrollRegion } from '@/components/a11y/scrollRegion';
@@ -37,12 +39,13 @@ const keyOf = (row: TransactionRecord, index: number) => (row.id == null ? `row-
  * rows. The rows are a virtualised list, so hundreds of them stay smooth.
  */
 export function HistoryList({ header, title, dateHead, rows, emptyText, testID }: HistoryListProps) {
+  useLanguage();
   const { height } = useWindowDimensions();
   const renderItem = useCallback<ListRenderItem<TransactionRecord>>(({ item }) => <HistoryRow row={item} />, []);
 
   return (
     <FlatList
-      {...scrollRegion('History')}
+      {...scrollRegion(t`History`)}
       style={styles.screen}
       contentContainerStyle={[styles.content, { paddingBottom: height * 0.08 + 24 }]}
       data={rows}
@@ -58,9 +61,9 @@ export function HistoryList({ header, title, dateHead, rows, emptyText, testID }
             {title}
           </Text>
           <View style={[styles.row, styles.head]}>
-            <Text style={[styles.cell, styles.headText]}>AMOUNT</Text>
+            <Text style={[styles.cell, styles.headText]}>{t`AMOUNT`}</Text>
             <Text style={[styles.cell, styles.headText]}>{dateHead}</Text>
-            <Text style={[styles.cell, styles.headText]}>STATUS</Text>
+            <Text style={[styles.cell, styles.headText]}>{t`STATUS`}</Text>
           </View>
         </View>
       }

@@ -3,8 +3,10 @@ import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } fr
 import type { DepositMethod, WithdrawalMethod } from '@/api/transactions';
 import { Ionicons } from '@/components/ui/icons';
 import { colors } from '@/components/ui/theme';
+import { useLanguage } from '@/i18n';
 
 import { formStyles } from './formStyles';
+import { localize } from '@/i18n/serverMessages';
 
 export interface Method<M extends string> {
   value: M;
@@ -30,9 +32,10 @@ const LABEL = 'Select Payout Method';
 
 /** Under its label, the payment methods side by side, each a radio glyph and its logo with no text of its own. */
 export function MethodChoice<M extends string>({ methods, value, onChange, testID }: MethodChoiceProps<M>) {
+  useLanguage();
   return (
     <>
-      <Text style={formStyles.label}>{LABEL}</Text>
+      <Text style={formStyles.label}>{localize(LABEL)}</Text>
       <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel={LABEL} testID={testID}>
         {methods.map((method) => {
           const checked = method.value === value;

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { Picker } from '@react-native-picker/picker';
 import { useRef, useState } from 'react';
 import {
@@ -21,6 +22,7 @@ import { PasswordField } from '@/components/ui/PasswordField';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
 import { useMessageDialog } from '@/components/ui/useMessageDialog';
+import { useLanguage } from '@/i18n';
 import { logoutCount } from '@/state/logout';
 import { writeStoredUser } from '@/state/storedUser';
 import { updateUserFromAPI, useUserStore } from '@/state/UserStore';
@@ -63,6 +65,7 @@ function changesPayout(record: Payout | null, bank: boolean, form: { accountNumb
 }
 
 export function SettingsScreen() {
+  useLanguage();
   const { height } = useWindowDimensions();
   const user = useUserStore((s) => s.user);
   // Every field starts from the record as first shown, then keeps what is typed,
@@ -155,7 +158,7 @@ export function SettingsScreen() {
       testID="payout-screen"
     >
       <ScrollView
-        {...scrollRegion('Payout settings')}
+        {...scrollRegion(t`Payout settings`)}
         contentContainerStyle={[styles.content, { paddingBottom: height * 0.08 + 24 }]}
         keyboardShouldPersistTaps="handled"
       >
@@ -168,12 +171,12 @@ export function SettingsScreen() {
 
         <StatementLink testID="payout-statement" />
 
-        <Text style={formStyles.label}>Payment Type</Text>
+        <Text style={formStyles.label}>{t`Payment Type`}</Text>
         <View style={styles.pickerFrame}>
           <Picker
             selectedValue={paymentType}
             onValueChange={(value) => setPaymentType(String(value))}
-            accessibilityLabel="Payment Type"
+            accessibilityLabel={t`Payment Type`}
             style={styles.picker}
             testID="payout-type"
           >
@@ -185,19 +188,19 @@ export function SettingsScreen() {
 
         {bank ? (
           <>
-            <Field placeholder="Account Holder Name" value={holderName} onChangeText={setHolderName} testID="payout-holder" />
+            <Field placeholder={t`Account Holder Name`} value={holderName} onChangeText={setHolderName} testID="payout-holder" />
             <Field
-              placeholder="Account Number"
+              placeholder={t`Account Number`}
               value={accountNumber}
               onChangeText={setAccountNumber}
               keyboardType="number-pad"
               testID="payout-account"
             />
-            <Field placeholder="Bank IFSC" value={ifsc} onChangeText={setIfsc} testID="payout-ifsc" />
+            <Field placeholder={t`Bank IFSC`} value={ifsc} onChangeText={setIfsc} testID="payout-ifsc" />
           </>
         ) : (
           <Field
-            placeholder="Transaction/Phone Number"
+            placeholder={t`Transaction/Phone Number`}
             value={tnxNumber}
             onChangeText={setTnxNumber}
             keyboardType="phone-pad"
@@ -207,7 +210,7 @@ export function SettingsScreen() {
         {askPass && (
           <PasswordField
             lock
-            placeholder="Current Password"
+            placeholder={t`Current Password`}
             value={currentPass}
             onChangeText={setCurrentPass}
             style={[styles.field, styles.password]}
@@ -215,7 +218,7 @@ export function SettingsScreen() {
           />
         )}
 
-        <FormSubmit label="UPDATE" onPress={handleUpdate} busy={sending} name="payout" />
+        <FormSubmit label={t`UPDATE`} onPress={handleUpdate} busy={sending} name="payout" />
       </ScrollView>
       <CustomModal visible={dialog.visible} message={dialog.message} onClose={dialog.close} />
     </KeyboardAvoidingView>
@@ -232,6 +235,7 @@ interface FieldProps {
 
 /** A field named by its placeholder alone, as the form shows no labels. */
 function Field({ placeholder, value, onChangeText, keyboardType, testID }: FieldProps) {
+  useLanguage();
   return (
     <TextInput
       style={[formStyles.input, styles.field]}

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useFocusEffect } from 'expo-router';
 import { memo, useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
@@ -5,16 +6,20 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type Li
 import { getStatement, type StatementEntry } from '@/api/transactions';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
+import { useLanguage } from '@/i18n';
 import { useUserStore } from '@/state/UserStore';
 
 import { entryDetail, kindColour, kindWords, momentText, rupees, signedRupees } from './statementRules';
+import { localize } from '@/i18n/serverMessages';
 
 export const NO_ENTRIES = 'No transactions yet.';
 export const STATEMENT_FAILED = 'The statement could not be loaded.';
 
 const EntryRow = memo(function EntryRow({ entry }: { entry: StatementEntry }) {
+  useLanguage();
   const colour = kindColour(entry);
   const detail = entryDetail(entry);
+  const balance = rupees(entry.balanceAfter);
   return (
     <View style={[styles.row, { borderLeftColor: colour }]} testID={`statement-row-${entry.id}`}>
       <View style={styles.what}>
@@ -29,7 +34,7 @@ const EntryRow = memo(function EntryRow({ entry }: { entry: StatementEntry }) {
           {signedRupees(entry.amount)}
         </Text>
         <Text style={styles.balance} testID={`statement-balance-${entry.id}`}>
-          Balance {rupees(entry.balanceAfter)}
+          {t`Balance ${balance}`}
         </Text>
       </View>
     </View>
@@ -47,6 +52,7 @@ type Status = 'loading' | 'ready' | 'failed';
  * focus; leaving the screen drops what it held.
  */
 export function StatementScreen() {
+  useLanguage();
   const userId = useUserStore((s) => s.user?.id);
   const [entries, setEntries] = useState<StatementEntry[]>([]);
   const [status, setStatus] = useState<Status>('loading');
@@ -119,15 +125,15 @@ export function StatementScreen() {
   return (
     <View style={styles.screen} testID="statement-screen">
       <Text style={[styles.title, { fontSize: RFValue(18) }]} accessibilityRole="header">
-        Statement
+        {t`Statement`}
       </Text>
       {status === 'loading' ? (
         <ActivityIndicator size="large" color={colors.brand} style={styles.spinner} testID="statement-spinner" />
       ) : status === 'failed' ? (
         <View style={styles.failed}>
-          <Text style={styles.empty}>{STATEMENT_FAILED}</Text>
+          <Text style={styles.empty}>{localize(STATEMENT_FAILED)}</Text>
           <Pressable onPress={retry} accessibilityRole="button" style={styles.retry} testID="statement-retry">
-            <Text style={styles.retryText}>Retry</Text>
+            <Text style={styles.retryText}>{t`Retry`}</Text>
           </Pressable>
         </View>
       ) : (
@@ -140,7 +146,7 @@ export function StatementScreen() {
           initialNumToRender={12}
           windowSize={7}
           contentContainerStyle={styles.list}
-          ListEmptyComponent={<Text style={styles.empty}>{NO_ENTRIES}</Text>}
+          ListEmptyComponent={<Text style={styles.empty}>{localize(NO_ENTRIES)}</Text>}
           ListFooterComponent={
             loadingMore ? <ActivityIndicator color={colors.brand} style={styles.more} testID="statement-more" /> : null
           }

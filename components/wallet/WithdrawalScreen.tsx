@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
@@ -6,6 +7,7 @@ import { createWithdrawal, getUSerWithdrawal, isRefusal, refusalText, type Withd
 import type { User } from '@/api/types';
 import { useMessageDialog } from '@/components/ui/useMessageDialog';
 import { sendWhatsAppMessage } from '@/components/platform/whatsapp';
+import { useLanguage } from '@/i18n';
 import { updateUserFromAPI, useUserStore } from '@/state/UserStore';
 
 import { formStyles } from './formStyles';
@@ -26,6 +28,7 @@ import {
   withdrawalSettingsOf,
 } from './walletRules';
 import { useContentWindow } from '@/components/ui/contentWindow';
+import { localize } from '@/i18n/serverMessages';
 
 export const NO_WITHDRAWALS = 'No withdrawals yet.';
 
@@ -42,6 +45,7 @@ const withdrawalHistory = {
 };
 
 export function WithdrawalScreen() {
+  useLanguage();
   const { width } = useContentWindow();
   const { instructions, adminNumber } = useOperatorTexts('withdrawalDetails', '');
   const [settings, setSettings] = useState(NO_WITHDRAWAL_SETTINGS);
@@ -114,14 +118,14 @@ export function WithdrawalScreen() {
       <MethodChoice methods={WITHDRAWAL_METHODS} value={method} onChange={setMethod} testID="withdrawal-method" />
 
       <AmountField
-        label="Enter Amount"
-        placeholder="Withdraw Amount"
+        label={t`Enter Amount`}
+        placeholder={t`Withdraw Amount`}
         amount={amount}
         onChange={setAmount}
         testID="withdrawal-amount"
       />
 
-      <FormSubmit label="SUBMIT" onPress={handleSubmit} busy={sending} name="withdrawal" />
+      <FormSubmit label={t`SUBMIT`} onPress={handleSubmit} busy={sending} name="withdrawal" />
     </View>
   );
 
@@ -132,7 +136,7 @@ export function WithdrawalScreen() {
       historyTitle="Withdraw History"
       dateHead="DATE"
       rows={history.rows}
-      emptyText={NO_WITHDRAWALS}
+      emptyText={localize(NO_WITHDRAWALS)}
       dialog={dialog}
     />
   );

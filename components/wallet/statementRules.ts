@@ -1,10 +1,13 @@
 // How a statement row reads: what happened in words a player knows, money in
 // rupees with Indian grouping, and India's time whatever zone the phone is in.
+import { msg, t } from '@lingui/core/macro';
+import type { MessageDescriptor } from '@lingui/core';
+
 import type { StatementEntry } from '@/api/transactions';
 import { colors } from '@/components/ui/theme';
+import { dateFormat, formatRupees, i18n } from '@/i18n';
 
-const RUPEES = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
-const MOMENT = new Intl.DateTimeFormat('en-IN', {
+const MOMENT: Intl.DateTimeFormatOptions = {
   timeZone: 'Asia/Kolkata',
   day: 'numeric',
   month: 'short',
@@ -12,9 +15,9 @@ const MOMENT = new Intl.DateTimeFormat('en-IN', {
   hour: '2-digit',
   minute: '2-digit',
   hourCycle: 'h23',
-});
+};
 
-export const rupees = (n: number) => `₹${RUPEES.format(n)}`;
+export const rupees = formatRupees;
 
 /** "+₹5,970" for a credit, "−₹30" for a debit. */
 export function signedRupees(n: number): string {
@@ -29,17 +32,17 @@ const betTypeWords = (wire: string | undefined) =>
     .map((t) => t.charAt(0) + t.slice(1).toLowerCase())
     .join(', ');
 
-const KIND_WORDS: Record<string, string> = {
-  deposit: 'Deposit',
-  withdrawal_hold: 'Withdrawal',
-  withdrawal_refund: 'Withdrawal refunded',
-  stake: 'Bet placed',
-  win: 'Win',
-  adjustment: 'Adjustment',
+const KIND_WORDS: Record<string, MessageDescriptor> = {
+  deposit: msg`Deposit`,
+  withdrawal_hold: msg`Withdrawal`,
+  withdrawal_refund: msg`Withdrawal refunded`,
+  stake: msg`Bet placed`,
+  win: msg`Win`,
+  adjustment: msg`Adjustment`,
 };
 
 /** The row's title: what happened. */
-export const kindWords = (entry: StatementEntry) => KIND_WORDS[entry.kind] ?? KIND_WORDS.adjustment;
+export const kindWords = (entry: StatementEntry) => i18n._(KIND_WORDS[entry.kind] ?? KIND_WORDS.adjustment);
 
 /** The line under the title: the baji and bet type of a bet, the result of a win. */
 export function entryDetail(entry: StatementEntry): string {
@@ -47,11 +50,12 @@ export function entryDetail(entry: StatementEntry): string {
   if (entry.kind === 'stake') return [entry.baji, type].filter(Boolean).join(' · ');
   if (entry.kind === 'win') {
     const bet = [type, entry.number].filter(Boolean).join(' ');
-    const result = entry.result === undefined ? '' : `result ${entry.result}`;
+    const shown = entry.result;
+    const result = shown === undefined ? '' : t`result ${shown}`;
     return [entry.baji, bet, result].filter(Boolean).join(' · ');
   }
-  if (entry.kind === 'withdrawal_hold') return 'Held from your balance until paid';
-  if (entry.kind === 'withdrawal_refund') return 'Returned to your balance';
+  if (entry.kind === 'withdrawal_hold') return t`Held from your balance until paid`;
+  if (entry.kind === 'withdrawal_refund') return t`Returned to your balance`;
   return '';
 }
 
@@ -65,7 +69,7 @@ export function kindColour(entry: StatementEntry): string {
 export function momentText(createdAt: string): string {
   const at = new Date(createdAt);
   if (Number.isNaN(at.getTime())) return createdAt;
-  const parts = MOMENT.formatToParts(at);
+  const parts = dateFormat(MOMENT).formatToParts(at);
   const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
   const hour = part('hour') === '24' ? '00' : part('hour').padStart(2, '0');
   return `${part('day')} ${part('month')} ${part('year')}, ${hour}:${part('minute').padStart(2, '0')}`;

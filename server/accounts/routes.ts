@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AttemptLimiter, bearerToken, checkLoginPassword, countedHash, startSession, type AttemptCount } from './auth';
 import { PHONE_RULE } from '../config';
 import { HttpError } from '../errors';
-import { queueNotice, phoneChangedNotice } from '../push';
+import { noticeLanguageOf, queueNotice } from '../push';
 import { userRecord, type UserRow, violation } from '../store';
 import { body, id, text, clientAddress } from '../http';
 import {
@@ -257,7 +257,7 @@ export function registerUserRoutes(app: FastifyInstance, gate: PlayerGate = OPEN
           // Whoever else is logged in must log in again, with the new number.
           await db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(player.id, req.sessionHash);
           const at = new Date(ctx.clock()).toISOString();
-          await queueNotice(db, player.id, `phone-changed:${at}`, phoneChangedNotice(), at, before.notify_token);
+          await queueNotice(db, player.id, `phone-changed:${at}`, (texts) => texts.phoneChangedNotice(), at, before.notify_token);
         });
       } catch (err) {
         if (isUniqueViolation(err)) throw new HttpError(409, 'This phone number belongs to another account.');
@@ -357,12 +357,14 @@ export function registerUserRoutes(app: FastifyInstance, gate: PlayerGate = OPEN
     },
   );
 
-  app.post<{ Body: { id: number | string; token: string } }>(
+  app.post<{ Body: { id: number | string; token: string; language?: string } }>(
     '/user/updatetoken',
-    { schema: { body: body({ id, token: text(4096) }) }, ...guarded(ctx, 'id') },
+    { schema: { body: body({ id, token: text(4096), language: text(35) }, ['id', 'token']) }, ...guarded(ctx, 'id') },
     async (req) => {
       if (!PUSH_TOKEN_RULE.test(req.body.token)) throw new HttpError(400, 'The push token is not valid.');
-      await db.prepare('UPDATE users SET notify_token = ? WHERE id = ?').run(req.body.token, req.player!.id);
+      // The app names its language only when it is not English; an app that knows no languages is English.
+      const language = noticeLanguageOf(req.body.language);
+      await db.prepare('UPDATE users SET notify_token = ?, notify_language = ? WHERE id = ?').run(req.body.token, language, req.player!.id);
       return fresh(req.player!.id);
     },
   );

@@ -5,4 +5,5 @@ export { FcmSender } from './fcm';
 export { Notifier } from './notifier';
 export { failedNotices, queueLength, queueNotice, queueResultNotices, queueingNotices, recordNotifierState } from './queue';
 export type { PlayerSettlement } from './queue';
-export { correctionNotice, moneyNotice, phoneChangedNotice } from './texts';
+export { correctionNotice, moneyNotice, noticeLanguageOf, noticeTexts, phoneChangedNotice } from './texts';
+export type { NoticeLanguage, NoticeTexts } from './texts';

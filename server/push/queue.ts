@@ -3,7 +3,7 @@
 // none; the server's worker (notifier.ts) sends them. The operator tool writes
 // here too, from its own process.
 import { getMeta, setMeta, type DB } from '../store';
-import { resultNotice, type NoticeText } from './texts';
+import { noticeLanguageOf, noticeTexts, type NoticeText, type NoticeTexts } from './texts';
 import type { BetType } from '../catalogue';
 import { InputError } from '../errors';
 import type { Done, Operator } from '../operator-context';
@@ -24,6 +24,9 @@ export async function queueingNotices(db: DB): Promise<boolean> {
   return (await getMeta(db, SWITCH_KEY)) === 'on';
 }
 
+/** A notice's text, or how to write it in the language the player's phone registered. */
+export type NoticeWording = NoticeText | ((texts: NoticeTexts) => NoticeText);
+
 /**
  * Queues one notice for a player who has a push token and is not on a break
  * or self-excluded (no notice reaches them then). Runs inside the
@@ -34,13 +37,20 @@ export async function queueNotice(
   db: DB,
   userId: number,
   ref: string,
-  text: NoticeText,
+  wording: NoticeWording,
   at: string,
   pushToken: string | null = null,
 ): Promise<void> {
   if (!db.inTransaction) throw new Error('queueNotice needs a transaction');
   if (!(await queueingNotices(db))) return;
   if (pushToken === '') return;
+  let text: NoticeText;
+  if (typeof wording === 'function') {
+    const row = (await db.prepare('SELECT notify_language FROM users WHERE id = ?').get(userId)) as { notify_language: string } | undefined;
+    text = wording(noticeTexts(noticeLanguageOf(row?.notify_language)));
+  } else {
+    text = wording;
+  }
   await db.prepare(
     `INSERT INTO notifications (user_id, ref, title, body, created_at, push_token)
      SELECT id, ?, ?, ?, ?, ? FROM users WHERE id = ? AND notify_token <> ''
@@ -69,8 +79,8 @@ export async function queueResultNotices(
   const declared = (Object.keys(results) as BetType[]).join(',');
   for (const [userId, p] of players) {
     const own = (Object.entries(results) as [BetType, number][]).filter(([type]) => p.types.has(type));
-    const text = resultNotice(baji.name, own, p.wins > 0 ? p.won : null);
-    await queueNotice(db, userId, `results:${baji.id}:${date}:${declared}`, text, at);
+    const won = p.wins > 0 ? p.won : null;
+    await queueNotice(db, userId, `results:${baji.id}:${date}:${declared}`, (texts) => texts.resultNotice(baji.name, own, won), at);
   }
 }
 

@@ -81,3 +81,87 @@ export function phoneChangedNotice(): NoticeText {
     body: 'The phone number of your Zarvio account was just changed. If this was not you, please contact support at once',
   };
 }
+
+/** The languages a notice can be written in; a player's is stored with the push token. */
+export type NoticeLanguage = 'en' | 'hi';
+
+/** The notice language a language tag asks for ("hi", "hi-IN"); anything else reads English. */
+export const noticeLanguageOf = (tag: unknown): NoticeLanguage =>
+  typeof tag === 'string' && /^hi([-_]|$)/i.test(tag) ? 'hi' : 'en';
+
+export interface NoticeTexts {
+  resultNotice: typeof resultNotice;
+  moneyNotice: typeof moneyNotice;
+  correctionNotice: typeof correctionNotice;
+  phoneChangedNotice: typeof phoneChangedNotice;
+}
+
+const HINDI_TYPE_NAME: Readonly<Record<BetType, string>> = { SINGLE: 'सिंगल', JODI: 'जोड़ी', PATTI: 'पत्ती' };
+
+// Each English notice above has its Hindi here, with the same facts in the same order.
+const HINDI: NoticeTexts = {
+  resultNotice(bajiName, results, won) {
+    const declared = results.map(([type, value]) => `${HINDI_TYPE_NAME[type]} ${value}`).join(', ');
+    return {
+      title: `${bajiName}: ${declared} घोषित`,
+      body: won === null ? 'इस बार कोई जीत नहीं' : `आपने ${rupees(won)} जीते`,
+    };
+  },
+  moneyNotice(decision, amount, method, debtPaid = 0) {
+    switch (decision) {
+      case 'deposit-approved':
+        return { title: 'जमा स्वीकृत', body: `${rupees(amount)} की जमा राशि आपके वॉलेट में जोड़ दी गई` };
+      case 'deposit-rejected':
+        return { title: 'जमा अस्वीकृत', body: `${rupees(amount)} की जमा अस्वीकार कर दी गई; कुछ भी जमा नहीं किया गया` };
+      case 'withdrawal-approved':
+        return { title: 'निकासी स्वीकृत', body: `${rupees(amount)} की निकासी ${method} से भेज दी गई` };
+      case 'withdrawal-rejected':
+        if (debtPaid >= amount) {
+          return { title: 'निकासी अस्वीकृत', body: `${rupees(amount)} की निकासी अस्वीकार हुई; यह राशि सुधारे गए नतीजे से आप पर बकाया चुकाने में गई` };
+        }
+        return {
+          title: 'निकासी अस्वीकृत',
+          body:
+            debtPaid > 0
+              ? `${rupees(amount)} की निकासी अस्वीकार हुई; इसमें से ${rupees(debtPaid)} सुधारे गए नतीजे से आप पर बकाया चुकाने में गए, बाकी आपके वॉलेट में वापस है`
+              : `${rupees(amount)} की निकासी अस्वीकार हुई; राशि आपके वॉलेट में वापस है`,
+        };
+    }
+  },
+  correctionNotice(bajiName, reversed, shortfall, cuts = []) {
+    const withdrawals = cuts
+      .map((c) =>
+        c.after === 0
+          ? `आपकी ${rupees(c.before)} की निकासी रद्द कर दी गई`
+          : `आपकी ${rupees(c.before)} की निकासी घटाकर ${rupees(c.after)} कर दी गई`,
+      )
+      .join(', ');
+    const reversal = `घोषित नतीजा वापस ले लिया गया; आपकी ${rupees(reversed)} की जीत वापस ले ली गई`;
+    const waiting = 'आपके दांव नए नतीजे का इंतज़ार कर रहे हैं';
+    const title = `${bajiName}: नतीजा सुधारा गया`;
+    if (withdrawals) {
+      return {
+        title,
+        body:
+          shortfall > 0
+            ? `${reversal}। इसे वापस लेने के लिए ${withdrawals}, और ${rupees(shortfall)} आपकी अगली जमा राशियों से काटे जाएँगे`
+            : `${reversal}। इसे वापस लेने के लिए ${withdrawals}। ${waiting}`,
+      };
+    }
+    return {
+      title,
+      body: shortfall > 0 ? `${reversal}, इसमें से ${rupees(shortfall)} आपकी अगली जमा राशियों से काटे जाएँगे` : `${reversal}। ${waiting}`,
+    };
+  },
+  phoneChangedNotice() {
+    return {
+      title: 'आपका फ़ोन नंबर बदल दिया गया',
+      body: 'आपके Zarvio खाते का फ़ोन नंबर अभी बदला गया है। अगर यह आपने नहीं किया, तो कृपया तुरंत सपोर्ट से संपर्क करें',
+    };
+  },
+};
+
+const ENGLISH: NoticeTexts = { resultNotice, moneyNotice, correctionNotice, phoneChangedNotice };
+
+/** The notices written in one language. */
+export const noticeTexts = (language: NoticeLanguage): NoticeTexts => (language === 'hi' ? HINDI : ENGLISH);

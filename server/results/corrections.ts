@@ -1,6 +1,6 @@
 import { ConflictError, InputError } from '../errors';
 import { takeBack, takeFromHolds, type HoldCut } from '../wallet';
-import { queueNotice, correctionNotice } from '../push';
+import { queueNotice } from '../push';
 import type { Done, Operator } from '../operator-context';
 import type { BajiRow, ResultRow } from '../store';
 import { lockBaji, winRef } from './settlement';
@@ -127,7 +127,7 @@ export async function voidDeclaration(op: Operator, bajiId: number, date: string
       ).changes;
       await db.prepare('DELETE FROM results WHERE baji_id = ? AND date = ?').run(bajiId, date);
       for (const [userId, p] of players) {
-        await queueNotice(db, userId, correction, correctionNotice(baji.name, p.amount, p.shortfall, p.cuts), at);
+        await queueNotice(db, userId, correction, (texts) => texts.correctionNotice(baji.name, p.amount, p.shortfall, p.cuts), at);
       }
       return result;
     },

@@ -7,6 +7,7 @@ import { step as operatorSessions } from './steps/0005_operator_sessions';
 import { step as requestsAndUploads } from './steps/0006_requests_and_uploads';
 import { step as playerDevices } from './steps/0007_player_devices';
 import { step as saferPlay } from './steps/0008_safer_play';
+import { step as pushLanguage } from './steps/0012_push_language';
 
 export type { Migration } from './step';
 
@@ -65,4 +66,5 @@ export const MIGRATIONS: readonly Migration[] = [
   requestsAndUploads,
   playerDevices,
   saferPlay,
+  pushLanguage,
 ];

@@ -2,7 +2,7 @@
 import { writeAudit } from '../audit';
 import { ConflictError, InputError } from '../errors';
 import { checkId, type Done, type Operator } from '../operator-context';
-import { queueLength, queueNotice, moneyNotice } from '../push';
+import { queueLength, queueNotice } from '../push';
 import type { MoneyRequestRow, UserRow } from '../store';
 import { zonedStamp } from '../time';
 import { changeBalance, recordWithdrawalDecision } from './ledger';
@@ -82,7 +82,7 @@ export function decideRequest(op: Operator, kind: 'deposit' | 'withdrawal', idRe
     let balance = player.balance;
     let message: string;
     const decision = `${kind}-${approve ? 'approved' : 'rejected'}` as const;
-    await queueNotice(op.db, row.user_id, `${kind}:${id}`, moneyNotice(decision, row.amount, row.method, debtPaid), at);
+    await queueNotice(op.db, row.user_id, `${kind}:${id}`, (texts) => texts.moneyNotice(decision, row.amount, row.method, debtPaid), at);
     if (kind === 'deposit' && approve) {
       balance = await changeBalance(op.db, row.user_id, row.amount, 'deposit', `deposit:${id}`, at);
       message = `Deposit ${id} approved: ${rupees(row.amount)} credited to ${player.phone}, balance now ${rupees(balance)}.`;
