@@ -161,8 +161,8 @@ export function AuthScreen() {
         {isSignup && (
           <TextInput
             style={styles.input}
-            placeholder="Date of Birth (YYYY-MM-DD)"
-            accessibilityLabel="Date of Birth (YYYY-MM-DD)"
+            placeholder={t`Date of Birth (YYYY-MM-DD)`}
+            accessibilityLabel={t`Date of Birth (YYYY-MM-DD)`}
             placeholderTextColor={colors.placeholder}
             keyboardType="numbers-and-punctuation"
             autoCapitalize="none"

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
@@ -7,9 +8,8 @@ import { CustomModal } from '@/components/ui/CustomModal';
 import { SubmitButton } from '@/components/ui/SubmitButton';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
+import { useLanguage } from '@/i18n';
 import { useAppContext } from '@/state/AppContext';
-
-export const AGE_RULE = 'You must be 18 or older to play.';
 
 /** Asked once of a player the back end has no date of birth for; play waits for it. */
 export function AgeCheckScreen() {
@@ -19,11 +19,12 @@ export function AgeCheckScreen() {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const [message, setMessage] = useState('');
+  useLanguage();
 
   const handleSubmit = async () => {
     if (busyRef.current || user?.id === undefined) return;
     if (date.trim() === '') {
-      setMessage('Please enter your date of birth as YYYY-MM-DD.');
+      setMessage(t`Please enter your date of birth as YYYY-MM-DD.`);
       return;
     }
     busyRef.current = true;
@@ -43,13 +44,13 @@ export function AgeCheckScreen() {
     <View style={styles.screen} testID="age-check-screen">
       <View style={styles.card}>
         <Text style={styles.title} accessibilityRole="header">
-          Confirm your age
+          {t`Confirm your age`}
         </Text>
-        <Text style={styles.note}>{AGE_RULE} Please give your date of birth once before you play.</Text>
+        <Text style={styles.note}>{t`You must be 18 or older to play. Please give your date of birth once before you play.`}</Text>
         <TextInput
           style={styles.input}
-          placeholder="Date of Birth (YYYY-MM-DD)"
-          accessibilityLabel="Date of Birth (YYYY-MM-DD)"
+          placeholder={t`Date of Birth (YYYY-MM-DD)`}
+          accessibilityLabel={t`Date of Birth (YYYY-MM-DD)`}
           placeholderTextColor={colors.placeholder}
           keyboardType="numbers-and-punctuation"
           value={date}
@@ -58,7 +59,7 @@ export function AgeCheckScreen() {
           testID="age-check-date"
         />
         <SubmitButton
-          label="Confirm"
+          label={t`Confirm`}
           onPress={handleSubmit}
           busy={busy}
           style={styles.button}

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -8,6 +9,8 @@ import { RequestError } from '@/api/client';
 import { useHidesBehind } from '@/components/a11y/hideBehind';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
+import { useLanguage } from '@/i18n';
+import { localize } from '@/i18n/serverMessages';
 import { useAppContext } from '@/state/AppContext';
 import { logout } from '@/state/logout';
 
@@ -33,6 +36,7 @@ export function RealityCheck() {
   const since = useRef(0);
   const [round, setRound] = useState(0);
   const root = useHidesBehind(text !== '');
+  useLanguage();
 
   useEffect(() => {
     since.current = Date.now();
@@ -83,21 +87,21 @@ export function RealityCheck() {
   }, [router, setUser, setPass]);
 
   return (
-    <Modal visible={text !== ''} transparent animationType="fade" onRequestClose={keepPlaying} aria-label="Reality check">
+    <Modal visible={text !== ''} transparent animationType="fade" onRequestClose={keepPlaying} aria-label={t`Reality check`}>
       <View style={styles.backdrop} ref={root}>
         <View style={styles.card} testID="reality-check">
           <Text style={styles.heading} accessibilityRole="header">
-            Reality check
+            {t`Reality check`}
           </Text>
           <Text style={[styles.message, { fontSize: RFValue(16) }]} testID="reality-check-text">
-            {text}
+            {localize(text)}
           </Text>
           <View style={styles.row}>
             <Pressable style={styles.button} onPress={keepPlaying} accessibilityRole="button" testID="reality-keep">
-              <Text style={styles.buttonText}>Keep playing</Text>
+              <Text style={styles.buttonText}>{t`Keep playing`}</Text>
             </Pressable>
             <Pressable style={styles.button} onPress={() => void handleLogout()} accessibilityRole="button" testID="reality-logout">
-              <Text style={styles.buttonText}>Log out</Text>
+              <Text style={styles.buttonText}>{t`Log out`}</Text>
             </Pressable>
           </View>
         </View>

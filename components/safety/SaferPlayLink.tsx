@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
@@ -5,16 +6,18 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { getSafety } from '@/api/safety';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
+import { useLanguage } from '@/i18n';
 import { useAppContext } from '@/state/AppContext';
 
 export const SAFER_PLAY_PATH = '/safer-play';
 
 /** One tap to the player's limits; drawn only when the back end offers them. */
-export function SaferPlayLink({ testID, label = 'Safer play: limits and breaks' }: { testID: string; label?: string }) {
+export function SaferPlayLink({ testID, label }: { testID: string; label?: string }) {
   const router = useRouter();
   const { user } = useAppContext();
   const [offered, setOffered] = useState(false);
   const userId = user?.id;
+  useLanguage();
 
   useFocusEffect(
     useCallback(() => {
@@ -32,7 +35,7 @@ export function SaferPlayLink({ testID, label = 'Safer play: limits and breaks' 
   if (!offered) return null;
   return (
     <Pressable style={styles.link} onPress={() => router.push(SAFER_PLAY_PATH)} accessibilityRole="link" testID={testID}>
-      <Text style={[styles.text, { fontSize: RFValue(14) }]}>{label}</Text>
+      <Text style={[styles.text, { fontSize: RFValue(14) }]}>{label ?? t`Safer play: limits and breaks`}</Text>
     </Pressable>
   );
 }

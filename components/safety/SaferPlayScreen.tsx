@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -17,6 +18,8 @@ import { scrollRegion } from '@/components/a11y/scrollRegion';
 import { CustomModal } from '@/components/ui/CustomModal';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
+import { useLanguage } from '@/i18n';
+import { localize } from '@/i18n/serverMessages';
 import { useAppContext } from '@/state/AppContext';
 import { logout } from '@/state/logout';
 
@@ -40,6 +43,7 @@ export function SaferPlayScreen() {
   const [asked, setAsked] = useState<Asked | null>(null);
   const [busy, setBusy] = useState(false);
   const userId = user?.id;
+  useLanguage();
 
   useFocusEffect(
     useCallback(() => {
@@ -123,8 +127,8 @@ export function SaferPlayScreen() {
         <View style={styles.inline}>
           <TextInput
             style={styles.input}
-            placeholder="₹ amount, empty for none"
-            accessibilityLabel={`New ${limitLabel(l.kind, l.period).toLowerCase()}`}
+            placeholder={t`₹ amount, empty for none`}
+            accessibilityLabel={t`New ${limitLabel(l.kind, l.period)}`}
             placeholderTextColor={colors.placeholder}
             keyboardType="numeric"
             value={typed[key] ?? ''}
@@ -135,10 +139,10 @@ export function SaferPlayScreen() {
             style={styles.small}
             onPress={() => void saveLimit(l.kind, l.period)}
             accessibilityRole="button"
-            accessibilityLabel={`Save ${limitLabel(l.kind, l.period).toLowerCase()}`}
+            accessibilityLabel={t`Save ${limitLabel(l.kind, l.period)}`}
             testID={`limit-${key}-save`}
           >
-            <Text style={styles.smallText}>Save</Text>
+            <Text style={styles.smallText}>{t`Save`}</Text>
           </Pressable>
         </View>
       </View>
@@ -146,39 +150,39 @@ export function SaferPlayScreen() {
   };
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="safer-play-screen" {...scrollRegion('Safer play')}>
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="safer-play-screen" {...scrollRegion(t`Safer play`)}>
       <Text style={styles.title} accessibilityRole="header">
-        Safer play
+        {t`Safer play`}
       </Text>
       {offer === 'signup' ? (
         <View style={styles.card} testID="safer-play-offer">
-          <Text style={styles.note}>You can set limits on what you deposit and stake now, or later from your profile.</Text>
+          <Text style={styles.note}>{t`You can set limits on what you deposit and stake now, or later from your profile.`}</Text>
           <Pressable style={styles.skip} onPress={leave} accessibilityRole="button" testID="safer-play-skip">
-            <Text style={styles.skipText}>Skip for now</Text>
+            <Text style={styles.skipText}>{t`Skip for now`}</Text>
           </Pressable>
         </View>
       ) : null}
-      <Text style={styles.note}>You must be 18 or older to play.</Text>
-      {status === undefined ? <Text style={styles.note}>Loading…</Text> : null}
-      {status === null ? <Text style={styles.note}>Safer play settings are not available.</Text> : null}
+      <Text style={styles.note}>{t`You must be 18 or older to play.`}</Text>
+      {status === undefined ? <Text style={styles.note}>{t`Loading…`}</Text> : null}
+      {status === null ? <Text style={styles.note}>{t`Safer play settings are not available.`}</Text> : null}
       {status ? (
         <>
           <Text style={styles.note}>
-            A lower limit holds at once; a higher limit, or none, takes effect {status.increaseHours} hours after you ask.
+            {t`A lower limit holds at once; a higher limit, or none, takes effect ${status.increaseHours} hours after you ask.`}
           </Text>
           <Text style={styles.section} accessibilityRole="header">
-            Deposit limits
+            {t`Deposit limits`}
           </Text>
           {status.limits.filter((l) => l.kind === 'deposit').map(limitRow)}
           <Text style={styles.section} accessibilityRole="header">
-            Stake limits
+            {t`Stake limits`}
           </Text>
           {status.limits.filter((l) => l.kind === 'stake').map(limitRow)}
 
           <Text style={styles.section} accessibilityRole="header">
-            Reality check
+            {t`Reality check`}
           </Text>
-          <Text style={styles.note}>Shows how long you have played and what you staked and won.</Text>
+          <Text style={styles.note}>{t`Shows how long you have played and what you staked and won.`}</Text>
           <View style={styles.choices} accessibilityRole="radiogroup">
             {REALITY_CHOICES.map((m) => (
               <Pressable
@@ -196,25 +200,25 @@ export function SaferPlayScreen() {
           </View>
 
           <Text style={styles.section} accessibilityRole="header">
-            Take a break
+            {t`Take a break`}
           </Text>
-          <Text style={styles.note}>No bets or deposits until it ends. It starts at once and cannot be shortened.</Text>
+          <Text style={styles.note}>{t`No bets or deposits until it ends. It starts at once and cannot be shortened.`}</Text>
           <View style={styles.choices}>
             {status.breaks.map((b) => (
               <Pressable key={b.value} style={styles.choice} onPress={() => setAsked({ kind: 'break', ...b })} accessibilityRole="button" testID={`break-${b.value}`}>
-                <Text style={styles.choiceText}>{b.label}</Text>
+                <Text style={styles.choiceText}>{localize(b.label)}</Text>
               </Pressable>
             ))}
           </View>
 
           <Text style={styles.section} accessibilityRole="header">
-            Self-exclusion
+            {t`Self-exclusion`}
           </Text>
-          <Text style={styles.note}>Your account is closed for the whole period and cannot be opened again before it ends.</Text>
+          <Text style={styles.note}>{t`Your account is closed for the whole period and cannot be opened again before it ends.`}</Text>
           <View style={styles.choices}>
             {status.exclusions.map((b) => (
               <Pressable key={b.value} style={styles.choice} onPress={() => setAsked({ kind: 'exclusion', ...b })} accessibilityRole="button" testID={`exclude-${b.value}`}>
-                <Text style={styles.choiceText}>{b.label}</Text>
+                <Text style={styles.choiceText}>{localize(b.label)}</Text>
               </Pressable>
             ))}
           </View>
@@ -222,7 +226,7 @@ export function SaferPlayScreen() {
       ) : null}
       {offer === 'signup' ? (
         <Pressable style={styles.skip} onPress={leave} accessibilityRole="button" testID="safer-play-done">
-          <Text style={styles.skipText}>Continue</Text>
+          <Text style={styles.skipText}>{t`Continue`}</Text>
         </Pressable>
       ) : null}
 

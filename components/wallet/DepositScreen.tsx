@@ -105,7 +105,7 @@ export function DepositScreen() {
       {/* Before the first deposit the limits are offered; the link stays one tap away afterwards. */}
       <SaferPlayLink
         testID="deposit-limits"
-        label={history.rows.length === 0 ? 'Before your first deposit: set a deposit limit' : 'Deposit and stake limits'}
+        label={history.rows.length === 0 ? t`Before your first deposit: set a deposit limit` : t`Deposit and stake limits`}
       />
 
       <AmountField
