@@ -6,6 +6,7 @@ import {
   addBetLine,
   checkAccessibility,
   closeDialog,
+  closeNotice,
   consoleAs,
   openConsolePage,
   expectDialog,
@@ -130,9 +131,16 @@ journeys('safer play', { serverClock: NOW }, (app) => {
     const player = await fundedPlayer(app);
     const { token } = await app.login(player);
     assert.equal((await app.api('/safety/reality', { userId: player.id, minutes: 15 }, { token })).status, 200);
-    const session = await app.newSession({ player, time: NOW });
+    // The login gives the app the interval.
+    const session = await app.open('/', { time: NOW });
     const { page } = session;
-    await openHome(session);
+    await onPath(page, '/AuthScreen');
+    await page.getByTestId('auth-phone').fill(player.phone);
+    await page.getByTestId('auth-password').fill(PASSWORD);
+    await page.getByTestId('auth-submit').click();
+    await onPath(page, '/');
+    await closeNotice(page);
+    await closeDialog(page, 'Login successful!');
     const { bajis } = await gameAndBajis(app, token, GAME);
     const bet = await app.api('/bet/createbet', { bajiId: bajis[1].id, userId: player.id, data: [{ number: '7', amount: '60', type: 'SINGLE' }] }, { token });
     assert.equal(bet.status, 201);

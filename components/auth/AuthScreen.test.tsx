@@ -133,7 +133,7 @@ describe('outcomes', () => {
   });
 
   test('a sign-up sends the date of birth typed; one the back end offers limits to is offered them, skippably, after the dialog', async () => {
-    signup.mockResolvedValue({ ...record('ACTIVE'), askBirthDate: false });
+    signup.mockResolvedValue({ ...record('ACTIVE'), askBirthDate: false, realityMinutes: 15 });
     jest.mocked(getSafety).mockResolvedValueOnce({ limits: [] } as unknown as SafetyStatus);
     const view = renderAuth();
     fireEvent.press(screen.getByTestId('auth-switch'));
@@ -141,8 +141,9 @@ describe('outcomes', () => {
     fireEvent.changeText(screen.getByLabelText('Date of Birth (YYYY-MM-DD)'), '1990-04-01');
     await submit();
     expect(signup).toHaveBeenCalledWith('9876543210', 'secret', 'Asha Rao', '1990-04-01');
-    // The login's question is not kept with the record.
+    // The login's question and interval are not kept with the record; the interval is kept for the reality check.
     expect(JSON.parse((await AsyncStorage.getItem(USER_KEY))!)).toEqual(record('ACTIVE'));
+    expect(await AsyncStorage.getItem('realityMinutes')).toBe('15');
     fireEvent.press(screen.getByTestId('modal-ok'));
     await waitFor(() => expect(view.getPathname()).toBe('/safer-play'));
     expect(view.getSearchParams()).toEqual({ offer: 'signup' });

@@ -18,6 +18,7 @@ import { useLanguage } from '@/i18n';
 import { localize } from '@/i18n/serverMessages';
 import { loginHandler, signupHandler } from '@/api/user';
 import { SAFER_PLAY_PATH } from '@/components/safety/SaferPlayLink';
+import { keepRealityInterval } from '@/components/safety/realityClock';
 import { CustomModal } from '@/components/ui/CustomModal';
 import { PasswordField } from '@/components/ui/PasswordField';
 import { SubmitButton } from '@/components/ui/SubmitButton';
@@ -94,9 +95,10 @@ export function AuthScreen() {
         show(AUTH_FAILED);
         return;
       }
-      // The question is the login's, not the record's: it is not kept with the stored record.
-      const { askBirthDate, ...user } = reply;
+      // The login's question and interval are not the record's: they are not kept with it.
+      const { askBirthDate, realityMinutes, ...user } = reply;
       asksBirthDate.current = askBirthDate === true;
+      if (typeof realityMinutes === 'number') await keepRealityInterval(realityMinutes);
       setUser(user);
       await writeStoredUser(user);
       if (user.status === 'ACTIVE') {

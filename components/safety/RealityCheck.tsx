@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { getRealityCheck, getSafety } from '@/api/safety';
+import { getRealityCheck } from '@/api/safety';
 import type { Id } from '@/api/types';
 import { RequestError } from '@/api/client';
 import { useHidesBehind } from '@/components/a11y/hideBehind';
@@ -14,13 +14,14 @@ import { localize } from '@/i18n/serverMessages';
 import { useAppContext } from '@/state/AppContext';
 import { logout } from '@/state/logout';
 
-import { onRealityInterval } from './realityClock';
+import { onRealityInterval, storedRealityInterval } from './realityClock';
 
 const endedSession = (err: unknown) => err instanceof RequestError && err.status === 401;
 
 /**
- * After the interval the player chose, counted from the login (or the app's
- * start with a kept session) or the last check, shows the time played and
+ * After the interval the player chose (given by the login, kept on the
+ * device), counted from the login (or the app's start with a kept session)
+ * or the last check, shows the time played and
  * the session's stakes and wins as the back end counts them. Both answers
  * weigh the same: nothing here urges the player on.
  */
@@ -42,12 +43,9 @@ export function RealityCheck() {
     since.current = Date.now();
     if (userId === undefined) return;
     let live = true;
-    getSafety(userId)
-      .then((s) => live && setChosen({ userId, minutes: s?.realityMinutes ?? 0 }))
-      .catch((err) => {
-        // An ended session is the session watch's to tell.
-        if (!endedSession(err)) console.error('Error fetching the reality check interval:', err);
-      });
+    storedRealityInterval()
+      .then((m) => live && setChosen({ userId, minutes: m }))
+      .catch((err) => console.error('Error reading the reality check interval:', err));
     return () => {
       live = false;
     };

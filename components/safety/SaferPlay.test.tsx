@@ -140,11 +140,13 @@ describe('RealityCheck', () => {
   }
 
   test('shows the server’s figures after the interval, and again one interval after "Keep playing"', async () => {
-    jest.mocked(getSafety).mockResolvedValue({ ...STATUS, realityMinutes: 30 });
+    await AsyncStorage.setItem('realityMinutes', '30');
     jest.mocked(getRealityCheck).mockResolvedValue({ since: 0, minutes: 30, staked: 450, won: 90, text: 'In the last 30 minutes you staked ₹450 and won ₹90.' });
     renderRouter({ _layout: RealityShell, index: () => <Text>home</Text> }, { initialUrl: '/' });
-    // Counted from the moment the player's record is there.
-    await waitFor(() => expect(getSafety).toHaveBeenCalledWith(7));
+    // Counted from the moment the player's record and the interval are read.
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
     await act(async () => {
       await jest.advanceTimersByTimeAsync(29 * 60_000);
     });
@@ -164,12 +166,12 @@ describe('RealityCheck', () => {
     expect(jest.mocked(getRealityCheck).mock.calls[1][1]).toBe(first + 30 * 60_000);
   });
 
-  test('stays off while the interval is off', async () => {
+  test('stays off while the interval is off, and asks the back end nothing at a start', async () => {
     renderRouter({ _layout: RealityShell, index: () => <Text>home</Text> }, { initialUrl: '/' });
-    await waitFor(() => expect(getSafety).toHaveBeenCalledWith(7));
     await act(async () => {
       await jest.advanceTimersByTimeAsync(120 * 60_000);
     });
     expect(getRealityCheck).not.toHaveBeenCalled();
+    expect(getSafety).not.toHaveBeenCalled();
   });
 });

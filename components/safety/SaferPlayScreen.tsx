@@ -23,7 +23,7 @@ import { localize } from '@/i18n/serverMessages';
 import { useAppContext } from '@/state/AppContext';
 import { logout } from '@/state/logout';
 
-import { announceRealityInterval } from './realityClock';
+import { keepRealityInterval } from './realityClock';
 import { blockQuestion, limitLabel, limitLine, REALITY_CHOICES, realityLabel } from './saferPlayTexts';
 
 type Asked = { kind: 'break' | 'exclusion'; value: string; label: string };
@@ -95,7 +95,7 @@ export function SaferPlayScreen() {
     try {
       const reply = await setRealityInterval(userId, minutes);
       setStatus(reply);
-      announceRealityInterval(reply.realityMinutes);
+      await keepRealityInterval(reply.realityMinutes);
     } catch (err) {
       setMessage(err instanceof Error ? err.message : String(err));
     } finally {

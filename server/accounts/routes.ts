@@ -60,8 +60,15 @@ export interface PlayerGate {
 
 const OPEN_GATE: PlayerGate = { admit: async () => {}, birthDate: () => null };
 
-/** The login record: the player's, a session token, and whether the player still owes a date of birth. */
-const askBirthDate = (row: UserRow) => ({ askBirthDate: row.birth_date === null });
+/**
+ * What a login or sign-up adds to the User record besides the token: whether
+ * the player still owes a date of birth, and the reality-check interval the
+ * app counts from the login.
+ */
+const loginExtras = (row: Pick<UserRow, 'birth_date' | 'reality_minutes'>) => ({
+  askBirthDate: row.birth_date === null,
+  realityMinutes: Number(row.reality_minutes ?? 0),
+});
 
 export function registerUserRoutes(app: FastifyInstance, gate: PlayerGate = OPEN_GATE): void {
   const ctx = app.zarvio;
@@ -161,7 +168,7 @@ export function registerUserRoutes(app: FastifyInstance, gate: PlayerGate = OPEN
       await attempt.succeeded();
       await gate.admit(user);
       const token = await startSession(ctx, user.id);
-      return { ...(await fresh(user.id)), token, ...askBirthDate(user), ...(await giveDeviceToken(req, reply, user)) };
+      return { ...(await fresh(user.id)), token, ...loginExtras(user), ...(await giveDeviceToken(req, reply, user)) };
     },
   );
 
@@ -201,7 +208,7 @@ export function registerUserRoutes(app: FastifyInstance, gate: PlayerGate = OPEN
       return {
         ...(await fresh(userId)),
         token,
-        askBirthDate: birthDate === null,
+        ...loginExtras({ birth_date: birthDate, reality_minutes: 0 }),
         ...(await giveDeviceToken(req, reply, { id: userId, password_hash: hash })),
       };
     },

@@ -344,6 +344,7 @@ describe('safer play: limits the server enforces', () => {
     p.token = session.body.token;
     assert.equal((await server.post('/safety/reality', { userId: p.id, minutes: 45 }, p.token)).status, 400);
     assert.equal((await server.post('/safety/reality', { userId: p.id, minutes: 30 }, p.token)).body.realityMinutes, 30);
+    assert.equal((await server.post('/user/login', { phone: p.phone, pass: p.password })).body.realityMinutes, 30, 'the login gives the app its interval');
     assert.equal((await bet(p, 450, closedBajiId)).status, 201);
     at('2026-12-23T11:01:00+05:30');
     // The one line, ₹450 on 0, wins at 9x.
