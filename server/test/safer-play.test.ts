@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { queueNotice, recordNotifierState } from '../push';
 import { liftExclusion, listChanges } from '../safety';
 import { blockEnd, judgeLimit, longWhen, shortWhen, windowStarts } from '../safety/rules';
 import { enrolledOperator } from './console-helpers';
@@ -277,6 +278,28 @@ describe('safer play: limits the server enforces', () => {
         assert.equal((await bet(p, 100)).status, 201);
       });
     }
+
+    it('queues no notice for a player on a break, and drops those already queued', async () => {
+      const { db } = server.app.zarvio;
+      const p = await player(0);
+      await server.post('/user/updatetoken', { id: p.id, token: 'push-token-1' }, p.token);
+      await recordNotifierState(db, true);
+      try {
+        const queue = (ref: string) => db.transaction(() => queueNotice(db, p.id, ref, { title: 'Hello', body: 'A notice' }, new Date(server.clock.ms).toISOString()));
+        const queued = async () => ((await db.prepare('SELECT ref FROM notifications WHERE user_id = ? ORDER BY id').all(p.id)) as { ref: string }[]).map((r) => r.ref);
+        await queue('before');
+        assert.deepEqual(await queued(), ['before']);
+        assert.equal((await takeBlock(p, 'break', '1d')).status, 200);
+        assert.deepEqual(await queued(), [], 'dropped when the break began');
+        await queue('during');
+        assert.deepEqual(await queued(), []);
+        at('2026-12-24T12:00:00+05:30');
+        await queue('after');
+        assert.deepEqual(await queued(), ['after']);
+      } finally {
+        await recordNotifierState(db, false);
+      }
+    });
 
     it('refuses bets, deposits and notices while a block holds, whatever token is still around', async () => {
       const p = await player(1000);
