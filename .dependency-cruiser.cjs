@@ -3,7 +3,7 @@
 // each rule lives"). Type-only imports are erased and do not count.
 const ORDER = ['catalogue', 'push', 'accounts', 'safety', 'wallet', 'betting', 'results', 'console', 'demo'];
 const DOMAINS = ['store', 'http', ...ORDER];
-const SHARED = ['config', 'controls', 'time', 'errors', 'bets', 'audit', 'context', 'operator-context'];
+const SHARED = ['config', 'controls', 'time', 'errors', 'bets', 'setting-schema', 'audit', 'context', 'operator-context'];
 const folder = (names) => `^server/(${names.join('|')})/`;
 const code = { dependencyTypesNot: ['type-only'] };
 

@@ -140,7 +140,11 @@ describe('session token', () => {
 });
 
 describe('ended sessions', () => {
-  const ENDED = { status: 401, body: { error: 'Your session has ended. Please log in again.' } };
+  const ENDED = {
+    status: 401,
+    body: { error: 'Your session has ended. Please log in again.' },
+    headers: { 'WWW-Authenticate': 'Bearer error="invalid_token"' },
+  };
   const TOKEN = 'a'.repeat(43);
 
   it.each<[string, string, string | null, boolean]>([
@@ -184,6 +188,26 @@ describe('ended sessions', () => {
       expect((await pending).status).toBe(401);
       spy.mockRestore();
       expect(heard).not.toHaveBeenCalled();
+    } finally {
+      stop();
+      stub.reply = (req) => ROUTES[req.url] ?? { status: 404, body: { error: 'no route' } };
+    }
+  });
+
+  it.each<[string, Record<string, string>, boolean]>([
+    ['no challenge', {}, false],
+    ['a challenge without an error', { 'WWW-Authenticate': 'Bearer realm="zarvio"' }, false],
+    ['another error', { 'WWW-Authenticate': 'Bearer error="insufficient_scope"' }, false],
+    ['the mark among other parameters', { 'WWW-Authenticate': 'Bearer realm="zarvio", error="invalid_token", error_description="expired"' }, true],
+  ])('a 401 with %s ends the session: %s', async (_what, headers, ends) => {
+    stub.reply = () => ({ status: 401, body: { error: 'The old password is not correct.' }, headers });
+    await api.session.setSessionToken(TOKEN);
+    const heard = jest.fn();
+    const stop = api.client.onSessionEnded(heard);
+    try {
+      const err = await failure(api.client.post('/user/updatepass', {}));
+      expect(err.status).toBe(401);
+      expect(heard).toHaveBeenCalledTimes(ends ? 1 : 0);
     } finally {
       stop();
       stub.reply = (req) => ROUTES[req.url] ?? { status: 404, body: { error: 'no route' } };

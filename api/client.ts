@@ -40,9 +40,10 @@ type SessionEndedListener = () => void;
 let sessionEnded: SessionEndedListener | null = null;
 
 /**
- * Hears a 401 to a request sent with the session that is still current: the
- * back end no longer takes the token (idle too long, the password changed on
- * another phone, a logout elsewhere). Returns the function that stops it.
+ * Hears a 401 to a request sent with the session that is still current, marked
+ * by the back end as a refused token (RFC 6750's `error="invalid_token"`): idle
+ * too long, the password changed on another phone, a logout elsewhere. Returns
+ * the function that stops it.
  */
 export function onSessionEnded(listener: SessionEndedListener): () => void {
   sessionEnded = listener;
@@ -54,8 +55,16 @@ export function onSessionEnded(listener: SessionEndedListener): () => void {
 // A 401 to these is their own answer: a refused login, or a logout of a token already ended.
 const OWN_REFUSAL = new Set(['/user/login', '/user/signup', '/user/logout']);
 
-async function reportEndedSession(path: string, sent: string | undefined): Promise<void> {
-  if (!sent || OWN_REFUSAL.has(path)) return;
+/**
+ * A 401 without the mark is the route's own refusal (a wrong old password, say,
+ * on a back end that answers it with 401), never a reason to log the player out.
+ */
+export function marksInvalidToken(header: string | null): boolean {
+  return header !== null && /^\s*Bearer\b.*\berror\s*=\s*"?invalid_token"?/i.test(header);
+}
+
+async function reportEndedSession(path: string, sent: string | undefined, challenge: string | null): Promise<void> {
+  if (!sent || OWN_REFUSAL.has(path) || !marksInvalidToken(challenge)) return;
   // A reply to a session already left (logged out, or another login since) ends nothing.
   if ((await authorizationHeader()).Authorization !== sent) return;
   sessionEnded?.();
@@ -117,7 +126,7 @@ export async function request<T = unknown>(
     // A gateway's error page still counts as a reply with a body.
     throw new RequestError(`Reply of ${path} is not JSON (status ${res.status})`, res.status, text);
   }
-  if (res.status === 401) await reportEndedSession(path, headers.Authorization);
+  if (res.status === 401) await reportEndedSession(path, headers.Authorization, res.headers.get('www-authenticate'));
   if (res.status < 200 || res.status > 299) {
     throw new RequestError(`Request ${path} failed with status ${res.status}`, res.status, decoded);
   }

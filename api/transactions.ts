@@ -28,8 +28,19 @@ const bodyOf = ({ userId, amount, method, transactionNumber }: MoneyRequest) => 
   transactionNumber,
 });
 
-export const createDeposit = (request: MoneyRequest<DepositMethod>) =>
-  post<unknown>('/transaction/createdeposit', bodyOf(request));
+/** A deposit's reply from a back end that offers UPI: its reference is the `tr` of the payment link. */
+export interface DepositReply {
+  id?: Id;
+  reference?: string;
+}
+
+/** `utr`, the payment's UPI reference, goes out only when the player typed one. */
+export const createDeposit = (request: MoneyRequest<DepositMethod> & { utr?: string }) =>
+  post<DepositReply | undefined>('/transaction/createdeposit', request.utr ? { ...bodyOf(request), utr: request.utr } : bodyOf(request));
+
+/** The UTR of a payment made after its request was filed. Failures pass on. */
+export const addDepositUtr = (userId: Id, depositId: Id, utr: string) =>
+  post<TransactionRecord>('/transaction/depositutr', { userId, depositId, utr });
 
 export const getUSerDeposit = (userId: Id | undefined) =>
   post<TransactionRecord[]>('/transaction/getusermonthlydeposit', { userId });
@@ -69,7 +80,7 @@ export async function getUSerWithdrawal(id: Id | undefined): Promise<Transaction
   }
 }
 
-export type StatementKind = 'deposit' | 'withdrawal_hold' | 'withdrawal_refund' | 'stake' | 'win' | 'adjustment';
+export type StatementKind = 'deposit' | 'withdrawal_hold' | 'withdrawal_refund' | 'stake' | 'win' | 'correction' | 'adjustment';
 
 /** One change of the player's balance, as the back end's ledger holds it. */
 export interface StatementEntry {
@@ -83,6 +94,11 @@ export interface StatementEntry {
   betType?: string;
   number?: string;
   result?: string;
+  /** Corrections: the game and the day (YYYY-MM-DD) of the result taken back. */
+  game?: string;
+  day?: string;
+  /** Corrections and adjustments: the operator's reason for the player. */
+  reason?: string;
 }
 
 export interface StatementPage {

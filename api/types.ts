@@ -84,6 +84,10 @@ export interface TransactionRecord {
   amount: number;
   createdAt: string;
   status: string;
+  /** A refused request's reason, from a back end that gives it. */
+  reason?: string;
+  /** Deposits: the UPI reference the player gave. */
+  utr?: string;
 }
 
 export type BetTypeWire = 'SINGLE' | 'JODI' | 'PATTI';

@@ -23,7 +23,7 @@ export interface TnxInfo {
 const withPass = (pass: string | undefined) => (pass === undefined ? {} : { pass });
 
 /** Keeps the session and device tokens of a login or sign-up reply and hands back the record without them. */
-async function takeSession(sent: unknown): Promise<User> {
+export async function takeSession(sent: unknown): Promise<User> {
   if (!sent || typeof sent !== 'object') return sent as User;
   const reply = await keepDeviceToken(sent);
   if (!('token' in reply)) return reply as User;

@@ -10,6 +10,7 @@ import {
   closeDialog,
   closeNotice,
   expectDialog,
+  failRequests,
   journeys,
   openHome,
   pathname,
@@ -305,5 +306,42 @@ journeys('accounts and the top bar', { serverClock: NOW }, (app) => {
     const oldLogin = await app.api('/user/login', { phone: player.phone, pass: player.password });
     assert.equal(oldLogin.status, 401);
     await app.login({ phone: player.phone, password: 'second-pass-579' });
+  });
+
+  it('a 401 without the invalid-token mark on a password change keeps the player in; one with it ends the session', async () => {
+    const player = await freshPlayer(app);
+    const session = await openHomeAs(app, player, {
+      allowConsoleErrors: ['Error during updating the password:'],
+    });
+    const { page } = session;
+    await openMenu(page);
+    await page.getByTestId('sidebar-row-6').click();
+    await onPath(page, '/update-pass');
+    const attempt = async () => {
+      await page.getByTestId('pass-old').fill('not-my-password');
+      await page.getByTestId('pass-new').fill('second-pass-579');
+      await page.getByTestId('pass-confirm').fill('second-pass-579');
+      const from = session.dialogs.length;
+      await page.getByTestId('pass-submit').click();
+      return session.waitForDialog({ from });
+    };
+
+    // A back end written from the request catalogue alone may refuse a wrong old password with 401.
+    const plain = await failRequests(page, '/user/updatepass', { status: 401, body: { error: 'The old password is not correct.' } });
+    assert.equal((await attempt()).message, 'Error\n\nPassword update failed. Please try again.');
+    assert.equal(pathname(page), '/update-pass');
+    assert.ok(await storedToken(page), 'still logged in');
+    await plain.restore();
+
+    const marked = await failRequests(page, '/user/updatepass', {
+      status: 401,
+      body: { error: 'Your session has ended. Please log in again.' },
+      headers: { 'WWW-Authenticate': 'Bearer error="invalid_token"' },
+    });
+    await page.getByTestId('pass-old').fill('not-my-password');
+    await page.getByTestId('pass-submit').click();
+    await onPath(page, '/AuthScreen');
+    assert.equal(await storedToken(page), null);
+    await marked.restore();
   });
 });

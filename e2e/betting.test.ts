@@ -141,7 +141,7 @@ journeys('betting: baji list, bet types and placement', { serverClock: NOW }, (a
 
     // The window ends before the server's present minute after the list was
     // drawn: the list still shows it running, the server's clock has it closed.
-    runOperator(app, 'edit-baji', String(running.id), '--end', running.startTime);
+    runOperator(app, 'edit-baji', String(running.id), '--end', running.startTime, '--confirm', 'yes');
     try {
       await page.getByTestId('play-now').click();
       await page.getByTestId('modal-confirm').click();
@@ -160,7 +160,41 @@ journeys('betting: baji list, bet types and placement', { serverClock: NOW }, (a
       ]);
       assert.equal(await serverBalance(app, session), before);
     } finally {
-      runOperator(app, 'edit-baji', String(running.id), '--end', running.endTime);
+      runOperator(app, 'edit-baji', String(running.id), '--end', running.endTime, '--confirm', 'yes');
+    }
+  });
+
+  it('the bet screen says what a bet takes: range, stake limits, payout rate, closing time and running total', async () => {
+    const settings = (await app.api('/gamesetting/getgamesettings')).body[0];
+    const keys = ['minimumJodiBiddingAmount', 'maximumJodiBiddingAmount', 'maximumJodiBiddingNumber'] as const;
+    await app.operator(async (op) => {
+      await op.setGameSetting('minimumJodiBiddingAmount', '20');
+      await op.setGameSetting('maximumJodiBiddingAmount', '300');
+      await op.setGameSetting('maximumJodiBiddingNumber', '4');
+      await op.setPayout('jodi', '95');
+    });
+    try {
+      const { page, running, before } = await openRunningBetList(app, 'Jodi');
+      // Drawn once the settings have come.
+      await page.getByTestId('bet-payout').waitFor();
+      assert.equal(await page.getByTestId('bet-range').innerText(), 'Numbers 10 to 99');
+      assert.equal(await page.getByTestId('bet-stake').innerText(), 'Stake: at least ₹20 in all, at most ₹300 on one number, up to 4 lines');
+      assert.equal(await page.getByTestId('bet-payout').innerText(), 'A win pays 95 times the stake');
+      await page.getByTestId('bet-closing').waitFor();
+      assert.match(await page.getByTestId('bet-closing').innerText(), new RegExp(`^Closes at ${running.endTime}, (\\d+ h )?\\d+ min left$`));
+      await addBetLine(page, '45', '10');
+      await addBetLine(page, '46', '15');
+      assert.equal(await page.getByTestId('bet-running').innerText(), `2 lines, ₹25 in all; balance after: ₹${before - 25}`);
+      // The screen's own total line and its dialogs stay as they were.
+      assert.equal(await page.getByTestId('bet-total').innerText(), 'Total Bet Amount: ₹25');
+      await addBetLine(page, '45', '295');
+      await expectDialog(page, 'You can only bet ₹290 more on number 45');
+      await closeDialog(page, 'You can only bet ₹290 more on number 45');
+    } finally {
+      await app.operator(async (op) => {
+        for (const key of keys) await op.setGameSetting(key, settings[key] === undefined ? '' : String(settings[key]));
+        await op.setPayout('jodi', String(settings.payoutRates.JODI));
+      });
     }
   });
 });

@@ -248,7 +248,7 @@ journeys('operator console', { serverClock: NOW }, (app) => {
     const placed = await betsOf(app, player, gameId);
     assert.equal(placed.length, 3);
     // The window closes before the result is declared.
-    runOperator(app, 'edit-baji', String(bajiId), '--end', '09:30');
+    runOperator(app, 'edit-baji', String(bajiId), '--end', '09:30', '--confirm', 'yes');
 
     const { page } = await consoleAs(app, 'meera', 'results');
     const nav = await page.getByRole('navigation', { name: 'Console' }).getByRole('link').allInnerTexts();
@@ -278,7 +278,8 @@ journeys('operator console', { serverClock: NOW }, (app) => {
         winners: await dialog.getByTestId('preview-winners').innerText(),
         paid: await dialog.getByTestId('preview-paid').innerText(),
       };
-      await dialog.getByRole('button', { name: 'Declare', exact: true }).click();
+      // A Single that is not its Patti's digit sum is asked about first; these are declared either way.
+      await dialog.getByRole('button', { name: /^Declare( anyway)?$/ }).click();
       await dialog.waitFor({ state: 'hidden' });
       await page.getByTestId('declared-result').waitFor();
       return preview;
@@ -334,7 +335,7 @@ journeys('operator console', { serverClock: NOW }, (app) => {
     await ledger.getByRole('cell', { name: 'Win reversed', exact: true }).first().waitFor();
     const reasons = await ledger.locator('tbody tr td:nth-child(2)').allInnerTexts();
     assert.deepEqual(reasons.slice(0, 5), ['Win', 'Win reversed', 'Win reversed', 'Win', 'Win']);
-    const after = await ledger.locator('tbody tr td:nth-child(5)').allInnerTexts();
+    const after = await ledger.locator('tbody tr td:nth-child(6)').allInnerTexts();
     assert.equal(after[0], `₹${(before + 10 * RATES.single).toLocaleString('en-IN')}`);
     await admin.page.getByRole('tab', { name: 'Bets' }).click();
     await admin.page.getByLabel('Game').selectOption(String(gameId));
@@ -396,8 +397,10 @@ journeys('operator console', { serverClock: NOW }, (app) => {
     const top = page.locator('[data-testid^="ledger-"]').first();
     await top.getByRole('cell', { name: 'Adjustment', exact: true }).waitFor();
     const cells = await top.locator('td').allInnerTexts();
-    assert.equal(cells[3], '+₹250');
-    assert.equal(cells[4], `₹${(balance + 250).toLocaleString('en-IN')}`);
+    // The reference in words, and the operator who made it.
+    assert.deepEqual(cells.slice(2, 4), ['Adjustment: Goodwill bonus', 'tara']);
+    assert.equal(cells[4], '+₹250');
+    assert.equal(cells[5], `₹${(balance + 250).toLocaleString('en-IN')}`);
     assert.match(cells[0], /02 Mar 2026, \d\d:\d\d Asia\/Kolkata/);
 
     // The admin finds it in the audit, with who and why.
@@ -524,12 +527,16 @@ journeys('operator console', { serverClock: NOW }, (app) => {
     assert.equal(await preview.getByRole('link', { name: 'bad' }).count(), 0);
     assert.equal(await preview.locator('script, img').count(), 0);
     assert.equal(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran), undefined);
-    await page.locator('form', { has: page.getByLabel('Game rules (HTML)') }).getByRole('button', { name: 'Save' }).click();
-    await page.locator('form', { has: page.getByLabel('Game rules (HTML)') }).getByText('Saved.').waitFor();
+    const pages = page.locator('form', { has: page.getByLabel('Game rules (HTML)') });
+    await pages.getByRole('button', { name: 'Save pages of the app' }).click();
+    const asked = page.getByRole('dialog', { name: 'Save pages of the app?' });
+    assert.match(await asked.getByTestId('setting-changes').innerText(), /Game rules: [^]*→ Rules\s+Bets close/);
+    await asked.getByRole('button', { name: 'Save', exact: true }).click();
+    await pages.getByText('Saved.').waitFor();
     assert.equal((await app.operator((op) => op.settings())).app.gameRules, rules);
 
     // The notice is drawn as the app's dialog draws it: text, one item a line.
-    await page.getByLabel('Notice (shown once a day on the home screen) (HTML)').fill('<p>Holiday &amp; rest</p><ul><li>No draws</li><li>Back Monday</li></ul>');
+    await page.getByLabel('Notice (HTML)').fill('<p>Holiday &amp; rest</p><ul><li>No draws</li><li>Back Monday</li></ul>');
     const notice = await page.getByTestId('preview-notice').innerText();
     assert.match(notice, /Holiday & rest/);
     assert.match(notice, /No draws\n.*Back Monday/);

@@ -169,7 +169,7 @@ journeys('history: bids, results and the bet detail page', { serverClock: NOW },
     const before = await serverBalance(app, session);
     await waitForHeaderBalance(page, before);
 
-    runOperator(app, 'edit-baji', String(bajiId), '--end', '09:30');
+    runOperator(app, 'edit-baji', String(bajiId), '--end', '09:30', '--confirm', 'yes');
     runOperator(app, 'declare', String(bajiId), '--single', '3');
 
     const settled = await openBets(page, gameId, 2);
@@ -204,8 +204,8 @@ journeys('history: bids, results and the bet detail page', { serverClock: NOW },
       const { id } = await op.addGame({ name: 'Results Bazar' });
       const a = (await op.addBaji({ gameId: id, name: 'Results Early', startTime: '06:00', endTime: '07:00' })).id;
       const b = (await op.addBaji({ gameId: id, name: 'Results Late', startTime: '07:30', endTime: '08:30' })).id;
-      await op.declare({ bajiId: a, date: '2026-02-27', single: 4, patti: 123, jodi: 45 });
-      await op.declare({ bajiId: b, date: '2026-02-27', single: 7, patti: 456 });
+      await op.declare({ bajiId: a, date: '2026-02-27', single: 4, patti: 123, jodi: 45, confirm: true });
+      await op.declare({ bajiId: b, date: '2026-02-27', single: 7, patti: 456, confirm: true });
       await op.declare({ bajiId: a, date: '2026-03-01', single: 1 });
       return { gameId: id, early: a, late: b };
     });
@@ -216,7 +216,7 @@ journeys('history: bids, results and the bet detail page', { serverClock: NOW },
     ];
     assert.deepEqual(await openResults(page, gameId, 2), older);
 
-    runOperator(app, 'declare', String(late), '--single', '9', '--patti', '789');
+    runOperator(app, 'declare', String(late), '--single', '9', '--patti', '789', '--confirm', 'yes');
     assert.deepEqual(await openResults(page, gameId, 3), [{ date: TODAY, rows: [['9'], ['789'], ['--']] }, ...older]);
   });
 

@@ -58,7 +58,7 @@ journeys('money: a balance that follows events, the statement, ended sessions', 
 
     // The operator closes the window and declares: Single 4 pays 9 times the stake.
     await app.operator(async (op) => {
-      await op.editBaji(running.id, { startTime: '09:00', endTime: '09:30' });
+      await op.editBaji(running.id, { startTime: '09:00', endTime: '09:30' }, true);
       await op.declare({ bajiId: running.id, single: 4 });
     });
     assert.equal(await serverBalance(app, session), start + 80);

@@ -41,10 +41,11 @@ export default function RootLayout() {
       <AppProvider>
         {/* The navigator follows the system's scheme; screens keep their own fixed colours. */}
         <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
-          <Header hidden={pathname === '/AuthScreen'} />
+          <Header hidden={pathname === '/AuthScreen' || pathname === '/forgot-password'} />
           <Stack screenOptions={{ headerShown: false, animation: 'none' }} screenLayout={screenLayout}>
             <Stack.Screen name="(tabs)" />
             <Stack.Screen name="AuthScreen/index" />
+            <Stack.Screen name="forgot-password/index" />
             <Stack.Screen name="update-pass/index" />
             <Stack.Screen name="safer-play/index" />
             <Stack.Screen name="age-check/index" />

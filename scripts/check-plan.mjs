@@ -25,9 +25,11 @@ export function collectTests(dirs, suffix = '.test.ts') {
 // balance the shards. A file not listed counts as the median of those that are.
 // Refresh from the per-file times in a run's journey logs when they drift.
 export const JOURNEY_SECONDS = {
-  'accounts.test.ts': 54,
-  'betting.test.ts': 32,
+  'accounts.test.ts': 58,
+  'betting.test.ts': 36,
+  'chart.test.ts': 14,
   'console.test.ts': 95,
+  'console-daily.test.ts': 45,
   'focus.test.ts': 29,
   'foundation.test.ts': 13,
   'history.test.ts': 29,
@@ -35,8 +37,10 @@ export const JOURNEY_SECONDS = {
   'installable.test.ts': 36,
   'layouts.test.ts': 39,
   'money.test.ts': 23,
+  'recovery.test.ts': 35,
   'resilience.test.ts': 35,
   'safer-play.test.ts': 30,
+  'upi.test.ts': 40,
   'wallet.test.ts': 64,
 };
 

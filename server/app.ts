@@ -2,8 +2,8 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import compress from '@fastify/compress';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import { flushSessionTouches, purgeIdleSessions, HashQueue, registerUserRoutes, DEFAULT_SCRYPT, type ScryptCost } from './accounts';
-import { isBusy, retryWhenBusy, SERVER_BUSY_TIMEOUT_MS, setBusyTimeout, CommitQueue, openStore, setMeta, SERVER_TIME_KEY, type DB } from './store';
+import { flushSessionTouches, purgeIdleSessions, HashQueue, Msg91Sender, registerUserRoutes, DEFAULT_SCRYPT, type ScryptCost, type SmsSender } from './accounts';
+import { isBusy, retryWhenBusy, SERVER_BUSY_TIMEOUT_MS, setBusyTimeout, CommitQueue, openReplica, openStore, setMeta, SERVER_TIME_KEY, type DB } from './store';
 import { DEFAULT_NOTIFY, DEFAULT_OTP_HOURS, PROTECTION_DEFAULTS, type Protection, type ServerSettings } from './config';
 import { DEFAULT_CONTROLS } from './controls';
 import type { Context } from './context';
@@ -14,7 +14,7 @@ import { watchSettlements } from './results';
 import { refundOpenBets, registerBetRoutes } from './betting';
 import { playerGate, registerSafetyRoutes } from './safety';
 import { registerCatalogueRoutes, BET_TYPES, ensureDefaultSettings, setPayoutRate } from './catalogue';
-import { registerWalletRoutes } from './wallet';
+import { registerGatewayRoutes, registerWalletRoutes } from './wallet';
 import { seedIfEmpty } from './demo';
 import { registerConsoleApi, CONSOLE_API, SecretBox, UPLOAD_NAME } from './console';
 import { DEFAULT_TIME_ZONE, localTime, makeClock, type Clock, type ServerTime } from './time';
@@ -34,6 +34,8 @@ export type BuildOptions = Partial<Omit<ServerSettings, 'port' | 'host' | 'logLe
   scrypt?: ScryptCost;
   /** The clock TOTP codes are checked on (default the machine's); for tests. */
   totpClock?: Clock;
+  /** Sends the SMS in place of MSG91 (with `sms` set); for tests. */
+  smsSender?: SmsSender;
 };
 
 /**
@@ -72,16 +74,18 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     synchronous: options.synchronous,
     poolSize: options.poolSize,
   });
+  const reads = options.databaseUrl && options.databaseReplicaUrl ? openReplica(options.databaseReplicaUrl, options.poolSize) : db;
   try {
-    return await assemble(db, options, timeZone);
+    return await assemble(db, reads, options, timeZone);
   } catch (err) {
     // A start that failed half way leaves no pool or file handle behind.
+    if (reads !== db) await reads.close().catch(() => {});
     await db.close().catch(() => {});
     throw err;
   }
 }
 
-async function assemble(db: DB, options: BuildOptions, timeZone: string): Promise<FastifyInstance> {
+async function assemble(db: DB, reads: DB, options: BuildOptions, timeZone: string): Promise<FastifyInstance> {
   const clock = options.clock ?? (await settingsClock(db, timeZone, options.clockStart ?? null));
   await ensureDefaultSettings(db);
   for (const type of BET_TYPES) {
@@ -126,6 +130,7 @@ async function assemble(db: DB, options: BuildOptions, timeZone: string): Promis
 
   const ctx: Context = {
     db,
+    reads,
     clock,
     timeZone,
     commits: new CommitQueue(db),
@@ -144,6 +149,7 @@ async function assemble(db: DB, options: BuildOptions, timeZone: string): Promis
     publicUrl: options.publicUrl ?? null,
     seed: null,
     notifier: null,
+    recovery: options.sms ? { sender: options.smsSender ?? new Msg91Sender(options.sms), appHash: options.sms.appHash } : null,
     local: (ms) => localTime(ms, timeZone),
   };
   await recordNotifierState(db, Boolean(options.fcm));
@@ -170,6 +176,8 @@ async function assemble(db: DB, options: BuildOptions, timeZone: string): Promis
     await db.prepare('DELETE FROM operator_sessions WHERE last_used_at < ?').run(now - (options.consoleIdleMinutes ?? 30) * 60_000);
     // No attempt count has a window longer than a day.
     await db.prepare('DELETE FROM auth_failures WHERE at < ?').run(now - DAY_MS);
+    // Recovery codes are good for minutes; a day later they are only clutter.
+    await db.prepare('DELETE FROM recovery_codes WHERE created_at < ?').run(now - DAY_MS);
     // Address counts run on the machine's time, as the limits do.
     await purgeAddressCounts(db);
   };
@@ -206,6 +214,7 @@ async function assemble(db: DB, options: BuildOptions, timeZone: string): Promis
     await ctx.notifier?.stop();
     await purging;
     await flushSessionTouches(db).catch(() => {});
+    if (reads !== db) await reads.close();
     await db.close();
   });
 
@@ -216,6 +225,8 @@ async function assemble(db: DB, options: BuildOptions, timeZone: string): Promis
       if (!origin || !allowed.has(origin)) return;
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'Origin');
+      // The app reads the mark of an ended session from it.
+      reply.header('access-control-expose-headers', 'WWW-Authenticate');
       if (req.method === 'OPTIONS') {
         reply
           .header('access-control-allow-methods', 'GET, POST')
@@ -260,6 +271,7 @@ async function assemble(db: DB, options: BuildOptions, timeZone: string): Promis
       registerCatalogueRoutes(api);
       registerBetRoutes(api);
       registerWalletRoutes(api);
+      await registerGatewayRoutes(api, { razorpay: options.razorpayWebhookSecret });
       registerSafetyRoutes(api, (userId, at) => refundOpenBets(ctx, userId, at));
     },
     { prefix: API_PREFIX },

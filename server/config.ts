@@ -19,6 +19,8 @@ export interface ServerSettings extends Protection {
   databaseUrl: string | null;
   /** PostgreSQL connections this process keeps. */
   poolSize: number;
+  /** postgres://… of a streaming replica: reports, exports and the players' history and results are read there; null: the primary. */
+  databaseReplicaUrl: string | null;
   /** redis://… : per-address limits are counted there instead of in the database; null: not used. */
   redisUrl: string | null;
   port: number;
@@ -58,8 +60,26 @@ export interface ServerSettings extends Protection {
   settleBatch: number;
   /** Push notifications through Firebase Cloud Messaging; null: off. */
   fcm: FcmSettings | null;
+  /** The secret Razorpay signs its webhooks with; null: the webhook route is off. */
+  razorpayWebhookSecret: string | null;
   notify: NotifySettings;
+  /** Password recovery codes (and operators' resets) sent by SMS; null: off. */
+  sms: SmsSettings | null;
 }
+
+export interface SmsSettings {
+  /** MSG91's send-SMS address. */
+  url: string;
+  authKey: string;
+  /** The sender id (header) registered on India's DLT platform. */
+  senderId: string;
+  /** The DLT template id of the recovery message. */
+  templateId: string;
+  /** The Android app's 11-character SMS Retriever hash; null: plain wording. */
+  appHash: string | null;
+}
+
+export const MSG91_SMS_URL = 'https://api.msg91.com/api/v2/sendsms';
 
 export interface ServiceAccount {
   projectId: string;
@@ -82,6 +102,14 @@ export interface NotifySettings {
   backoffMs: number;
   /** How often the queue is looked at for notifications queued by the operator tool. */
   pollMs: number;
+}
+
+function webhookSecret(env: Env, name: string): string | null {
+  const value = env[name];
+  if (!value) return null;
+  // A short secret could be found by trying signatures.
+  if (value.length < 12) throw new InputError(`${name} must be at least 12 characters.`);
+  return value;
 }
 
 /** A one-time password of a new or reset operator opens the account for this long. */
@@ -285,6 +313,19 @@ function fcmSettings(env: Env): FcmSettings | null {
   };
 }
 
+/** All three of the key, the sender id and the template id, or none (recovery off). */
+function smsSettings(env: Env): SmsSettings | null {
+  const names = ['SMS_AUTH_KEY', 'SMS_SENDER_ID', 'SMS_TEMPLATE_ID'] as const;
+  const given = names.filter((n) => env[n]);
+  if (given.length === 0) return null;
+  if (given.length < names.length) throw new InputError(`${names.join(', ')} are set together (missing ${names.filter((n) => !env[n]).join(', ')}).`);
+  if (!/^[A-Za-z0-9]{6}$/.test(env.SMS_SENDER_ID!)) throw new InputError('SMS_SENDER_ID must be the 6-letter sender id registered on DLT.');
+  if (!/^\d{10,25}$/.test(env.SMS_TEMPLATE_ID!)) throw new InputError('SMS_TEMPLATE_ID must be the DLT template id (digits, usually 19).');
+  const appHash = env.SMS_APP_HASH || null;
+  if (appHash !== null && !/^[A-Za-z0-9+/]{11}$/.test(appHash)) throw new InputError('SMS_APP_HASH must be the 11-character app hash of the SMS Retriever API.');
+  return { url: endpoint(env, 'SMS_URL', MSG91_SMS_URL), authKey: env.SMS_AUTH_KEY!, senderId: env.SMS_SENDER_ID!, templateId: env.SMS_TEMPLATE_ID!, appHash };
+}
+
 /** Reads the settings; a bad value stops the server with a message naming it. */
 function origins(env: Env, name: string): string[] {
   return (env[name] || '')
@@ -420,12 +461,15 @@ export function loadSettings(env: Env = process.env): ServerSettings {
   ) as unknown as Protection;
 
   const databaseUrl = serviceUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:'], 'postgres://zarvio:password@db.internal:5432/zarvio');
+  const databaseReplicaUrl = serviceUrl(env, 'DATABASE_REPLICA_URL', ['postgres:', 'postgresql:'], 'postgres://zarvio:password@replica.internal:5432/zarvio');
+  if (databaseReplicaUrl && !databaseUrl) throw new InputError('DATABASE_REPLICA_URL needs DATABASE_URL: a replica follows a PostgreSQL primary.');
   const redisUrl = serviceUrl(env, 'REDIS_URL', ['redis:', 'rediss:'], 'redis://cache.internal:6379');
 
   return {
     dbPath,
     databaseUrl,
     poolSize: integer(env, 'DB_POOL_SIZE', 10, 1, 1000),
+    databaseReplicaUrl,
     redisUrl,
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '127.0.0.1',
@@ -460,10 +504,12 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     synchronous,
     settleBatch: integer(env, 'SETTLE_BATCH', DEFAULT_SETTLE_BATCH, 1, 1_000_000),
     fcm: fcmSettings(env),
+    razorpayWebhookSecret: webhookSecret(env, 'RAZORPAY_WEBHOOK_SECRET'),
     notify: {
       maxAttempts: integer(env, 'NOTIFY_MAX_ATTEMPTS', DEFAULT_NOTIFY.maxAttempts, 1, 50),
       backoffMs: integer(env, 'NOTIFY_BACKOFF_MS', DEFAULT_NOTIFY.backoffMs, 1, 3_600_000),
       pollMs: integer(env, 'NOTIFY_POLL_MS', DEFAULT_NOTIFY.pollMs, 10, 600_000),
     },
+    sms: smsSettings(env),
   };
 }

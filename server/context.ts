@@ -1,7 +1,7 @@
 import type { CommitQueue, DB, UserRow } from './store';
 import type { Protection } from './config';
 import type { Notifier } from './push';
-import type { HashQueue, ScryptCost } from './accounts';
+import type { HashQueue, Recovery, ScryptCost } from './accounts';
 import type { AddressLimits } from './http';
 import type { Clock, LocalTime } from './time';
 
@@ -13,6 +13,12 @@ export interface SeedInfo {
 
 export interface Context {
   db: DB;
+  /**
+   * Where reads that may lag the primary by a second go: console reports and
+   * exports, the players' history and results. A replica when one is set,
+   * else `db`. Nothing that decides a write reads here.
+   */
+  reads: DB;
   clock: Clock;
   timeZone: string;
   commits: CommitQueue;
@@ -27,6 +33,8 @@ export interface Context {
   seed: SeedInfo | null;
   /** Sends queued push notifications; null when they are off. */
   notifier: Notifier | null;
+  /** Recovery codes by SMS; null when no SMS provider is set. */
+  recovery: Recovery | null;
   local(ms: number): LocalTime;
 }
 

@@ -38,6 +38,18 @@ export class InputError extends Error {}
 /** Input that clashes with the current state (already decided, already declared); 409 on the console. */
 export class ConflictError extends InputError {}
 
+/**
+ * A change that is allowed but has effects the operator should see first:
+ * refused with what it would do, and carried out when asked again with
+ * `confirm` (409 with `{ error, confirm: true, effects }` on the console).
+ */
+export class ConfirmationNeeded extends ConflictError {
+  constructor(readonly effects: string[]) {
+    super(`${effects.join(' ')} Confirm to go ahead (the operator tool: --confirm yes).`);
+    this.name = 'ConfirmationNeeded';
+  }
+}
+
 /** A step this operator may not take, such as approving a command they filed; 403 on the console. */
 export class NotAllowedError extends InputError {}
 

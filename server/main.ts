@@ -47,6 +47,7 @@ async function main(): Promise<void> {
   }
   lines.push(`Server clock ${new Date(ctx.clock()).toISOString()}, ${zoneLine(ctx.timeZone)}`);
   lines.push(ctx.notifier?.description ?? 'Push notifications are off (FCM_SERVICE_ACCOUNT is not set).');
+  lines.push(ctx.recovery ? `Password recovery: ${ctx.recovery.sender.description}` : 'Password recovery by SMS is off (SMS_AUTH_KEY is not set).');
   if (!summarised && ctx.seed) {
     lines.push(`Demo seeded. Demo player: phone ${ctx.seed.phone}, password ${ctx.seed.password}`);
     if (!settings.demoPassword) lines.push('(The password was generated now and is not shown again.)');

@@ -64,6 +64,17 @@ export function zonedStamp(iso: string | number, timeZone: string): string {
   return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute} ${timeZone}`;
 }
 
+/** An instant as a spreadsheet reads it beside others: "2027-01-05 01:00 +05:30", the zone's offset then. */
+export function offsetStamp(iso: string | number, timeZone: string): string {
+  const ms = typeof iso === 'number' ? iso : Date.parse(iso);
+  if (Number.isNaN(ms)) return String(iso);
+  const part = minuteParts(ms, timeZone);
+  const offset = Math.round(zoneOffset(ms, timeZone) / 60_000);
+  const abs = Math.abs(offset);
+  const sign = offset < 0 ? '-' : '+';
+  return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute} ${sign}${String(Math.floor(abs / 60)).padStart(2, '0')}:${String(abs % 60).padStart(2, '0')}`;
+}
+
 export function isTimeZone(zone: string): boolean {
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: zone });

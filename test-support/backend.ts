@@ -26,6 +26,7 @@ export interface StubReply {
   status?: number;
   body?: string | object;
   fault?: 'silent' | 'stall-body' | 'drop';
+  headers?: Record<string, string>;
 }
 
 export interface Stub {
@@ -48,14 +49,14 @@ export function stubBackend(): Stub {
     req.on('end', () => {
       const seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: text };
       stub.seen.push(seen);
-      const { status = 200, body = '', fault } = stub.reply(seen);
+      const { status = 200, body = '', fault, headers = {} } = stub.reply(seen);
       if (fault === 'silent') return;
       if (fault === 'drop') {
         req.socket.destroy();
         return;
       }
       const payload = typeof body === 'string' ? body : JSON.stringify(body);
-      res.writeHead(status, typeof body === 'string' ? {} : { 'Content-Type': 'application/json' });
+      res.writeHead(status, { ...(typeof body === 'string' ? {} : { 'Content-Type': 'application/json' }), ...headers });
       if (fault === 'stall-body') res.write(payload.slice(0, Math.ceil(payload.length / 2)));
       else res.end(payload);
     });

@@ -8,7 +8,7 @@ import { loginHandler, signupHandler } from '@/api/user';
 import { USER_KEY } from '@/state/storedUser';
 import { ProbedStack, contextUser, dialogMessage, tap } from '@/test-support/render';
 
-import { AUTH_FAILED, AuthScreen, INACTIVE_MESSAGE, TO_LOGIN, TO_SIGNUP } from './AuthScreen';
+import { AUTH_FAILED, AuthScreen, FORGOT, INACTIVE_MESSAGE, TO_LOGIN, TO_SIGNUP } from './AuthScreen';
 import { FILL_ALL, INVALID_PHONE } from './authChecks';
 
 jest.mock('@/api/user', () => ({ loginHandler: jest.fn(), signupHandler: jest.fn() }));
@@ -310,5 +310,41 @@ describe('form', () => {
     expect(screen.getByTestId('auth-name')).toHaveProp('value', 'Asha');
     expect(screen.getByTestId('auth-phone')).toHaveProp('value', '9876543210');
     expect(screen.getByTestId('auth-password')).toHaveProp('value', 'secret');
+  });
+});
+
+describe('a way back in', () => {
+  test('"Forgot password?" shows in login mode only and opens the recovery screen', async () => {
+    renderRouter(
+      {
+        _layout: ProbedStack,
+        'AuthScreen/index': AuthScreen,
+        'forgot-password/index': () => <Text testID="recovery">recovery</Text>,
+      },
+      { initialUrl: '/AuthScreen' },
+    );
+    fireEvent.press(screen.getByTestId('auth-switch'));
+    expect(screen.queryByTestId('auth-forgot')).toBeNull();
+    fireEvent.press(screen.getByTestId('auth-switch'));
+    expect(screen.getByTestId('auth-forgot')).toHaveTextContent(FORGOT);
+    await tap('auth-forgot');
+    expect(await screen.findByTestId('recovery')).toBeOnTheScreen();
+  });
+
+  test('a login with a password the operator reset goes to the password change first', async () => {
+    login.mockResolvedValue({ ...record('ACTIVE'), mustChangePassword: true });
+    renderRouter(
+      {
+        _layout: ProbedStack,
+        '(tabs)/index': () => <Text testID="tab-shell">home</Text>,
+        'AuthScreen/index': AuthScreen,
+        'update-pass/index': () => <Text testID="update-pass">change</Text>,
+      },
+      { initialUrl: '/AuthScreen' },
+    );
+    fill({ phone: '9876543210', pass: 'one-time' });
+    await submit();
+    expect(await screen.findByTestId('update-pass')).toBeOnTheScreen();
+    expect(screen.queryByTestId('tab-shell')).toBeNull();
   });
 });

@@ -33,6 +33,7 @@ export const AUTH_FAILED = 'Authentication failed. Please check your credentials
 export const INACTIVE_MESSAGE = 'Currently you are inactive. Please contact admin.';
 export const TO_SIGNUP = 'Don\u2019t have an account? Sign up';
 export const TO_LOGIN = 'Already have an account? Login';
+export const FORGOT = 'Forgot password?';
 export const AGE_CHECK_PATH = '/age-check';
 
 /**
@@ -106,6 +107,9 @@ export function AuthScreen() {
           signedUpRef.current = user as User;
           setGoOn(true);
           show('Signup successful!');
+        } else if (user.mustChangePassword === true) {
+          // An operator's one-time password: a new one first; that screen says why.
+          router.push('/update-pass');
         } else {
           show('Login successful!');
           router.push((await nextRoute(user, asksBirthDate.current, false)) as '/(tabs)');
@@ -212,6 +216,12 @@ export function AuthScreen() {
         <Pressable onPress={() => setMode(isSignup ? 'login' : 'signup')} accessibilityRole="button" testID="auth-switch">
           <Text style={styles.switchText}>{localize(isSignup ? TO_LOGIN : TO_SIGNUP)}</Text>
         </Pressable>
+
+        {isSignup ? null : (
+          <Pressable onPress={() => router.push('/forgot-password')} accessibilityRole="link" testID="auth-forgot">
+            <Text style={styles.switchText}>{t`Forgot password?`}</Text>
+          </Pressable>
+        )}
         <View style={styles.language}>
           <LanguageSwitch testID="auth-language" />
         </View>

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { createUserBet, PlacementKey, type CreateBetResult } from '@/api/bets';
-import { getGameSettings } from '@/api/games';
+import { getEveryBajis, getGameSettings } from '@/api/games';
 import type { GameSettings, User } from '@/api/types';
 import { CustomModal } from '@/components/ui/CustomModal';
 import StackLayout from '@/screens/(tabs)/cardScreen/_layout';
@@ -10,7 +10,7 @@ import BettingRoute from '@/screens/(tabs)/cardScreen/[BajiID]/[BajiType]/index'
 import { updateUserFromAPI, useUserStore } from '@/state/UserStore';
 import { deferred, dialogMessage } from '@/test-support/render';
 
-jest.mock('@/api/games', () => ({ ...jest.requireActual('@/api/games'), getGameSettings: jest.fn() }));
+jest.mock('@/api/games', () => ({ ...jest.requireActual('@/api/games'), getGameSettings: jest.fn(), getEveryBajis: jest.fn(async () => []) }));
 jest.mock('@/api/bets', () => ({ ...jest.requireActual('@/api/bets'), createUserBet: jest.fn() }));
 // Counts how often the trash glyphs are drawn: a row drawn again draws its glyph again.
 const glyphDraws = { trash: 0 };
@@ -401,5 +401,37 @@ describe('BettingScreen', () => {
     expect(shownLines()).toEqual([['5', '15']]);
     expect(screen.getByRole('button', { name: 'Remove line 5' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Add Bet' })).toBeOnTheScreen();
+  });
+});
+
+describe('what the bet takes', () => {
+  it('shows the range, limits, payout rate, closing time and running total above Play Now', async () => {
+    jest.useFakeTimers({ now: new Date(2026, 11, 23, 10, 20, 0), doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      settingsMock.mockResolvedValue([{ ...SETTINGS, payoutRates: { SINGLE: 9, JODI: 90, PATTI: 150 } }]);
+      jest.mocked(getEveryBajis).mockResolvedValue([{ id: 17, name: 'Morning', startTime: '10:00', endTime: '11:00', status: 'on' }]);
+      renderBetting();
+      expect(await screen.findByTestId('bet-payout')).toHaveTextContent('A win pays 9 times the stake');
+      expect(screen.getByTestId('bet-range')).toHaveTextContent('Numbers 0 to 9');
+      expect(screen.getByTestId('bet-stake')).toHaveTextContent('Stake: at least ₹10 in all, at most ₹500 on one number, up to 3 lines');
+      expect(await screen.findByTestId('bet-closing')).toHaveTextContent('Closes at 11:00, 41 min left');
+      await act(async () => jest.advanceTimersByTime(60_000));
+      expect(screen.getByTestId('bet-closing')).toHaveTextContent('Closes at 11:00, 40 min left');
+      expect(screen.queryByTestId('bet-running')).toBeNull();
+      await addLine('4', '100');
+      await addLine('5', '50');
+      expect(screen.getByTestId('bet-running')).toHaveTextContent('2 lines, ₹150 in all; balance after: ₹850');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('leaves out what a back end without payout rates or the baji does not give', async () => {
+    jest.mocked(getEveryBajis).mockRejectedValue(new Error('offline'));
+    renderBetting();
+    expect(await screen.findByTestId('bet-stake')).toBeOnTheScreen();
+    await waitFor(() => expect(settingsMock).toHaveBeenCalled());
+    expect(screen.queryByTestId('bet-payout')).toBeNull();
+    expect(screen.queryByTestId('bet-closing')).toBeNull();
   });
 });

@@ -13,8 +13,8 @@ import {
 } from 'react-native';
 
 import { createUserBet, PlacementKey } from '@/api/bets';
-import { getGameSettings } from '@/api/games';
-import type { GameSettings } from '@/api/types';
+import { getEveryBajis, getGameSettings } from '@/api/games';
+import type { Baji, GameSettings } from '@/api/types';
 import { CustomModal } from '@/components/ui/CustomModal';
 import { Ionicons } from '@/components/ui/icons';
 import { SubmitButton } from '@/components/ui/SubmitButton';
@@ -39,10 +39,13 @@ import {
   withoutPlaced,
   type BetLine,
 } from './rules';
+import { closingText, payoutRateOf, payoutText, rangeText, runningText, stakeText } from './terms';
 import { TitleBand } from './TitleBand';
 import { scrollRegion } from '@/components/a11y/scrollRegion';
 
 const ROW_HEIGHT = 48;
+/** How often the minutes left to the close are read again. */
+const CLOCK_TICK_MS = 15_000;
 
 interface Dialog {
   visible: boolean;
@@ -105,6 +108,25 @@ export function BettingScreen() {
   useEffect(() => placementKey.renew(), [placementKey, lines]);
 
   const limits = useMemo(() => getLimits(betType, settings), [betType, settings]);
+  const [baji, setBaji] = useState<Baji | undefined>(undefined);
+  const [now, setNow] = useState(() => new Date());
+
+  // The baji's window, for its closing time; without it the line is left out.
+  useEffect(() => {
+    let live = true;
+    getEveryBajis().then(
+      (list) => {
+        const found = Array.isArray(list) ? (list as Baji[]).find((b) => b != null && String(b.id) === bajiId) : undefined;
+        if (live) setBaji(found);
+      },
+      () => undefined,
+    );
+    const tick = setInterval(() => setNow(new Date()), CLOCK_TICK_MS);
+    return () => {
+      live = false;
+      clearInterval(tick);
+    };
+  }, [bajiId]);
 
   useEffect(() => {
     let live = true;
@@ -198,11 +220,31 @@ export function BettingScreen() {
   }, []);
 
   const hasLines = lines.length > 0;
+  const payout = payoutText(payoutRateOf(settings, toWireType(betType)));
+  const closing = baji ? closingText(baji.startTime, baji.endTime, now) : undefined;
   const total = totalOf(lines);
 
   return (
     <View style={[styles.screen, { paddingBottom: height * 0.08 + 8 }]}>
       <TitleBand title={`${gameName} - ${bajiName} - ${betType}`} testID="betting-title" textStyle={styles.title} />
+      <View style={styles.terms} testID="bet-terms">
+        <Text style={styles.termsText} testID="bet-range">
+          {rangeText(limits)}
+        </Text>
+        <Text style={styles.termsText} testID="bet-stake">
+          {stakeText(limits)}
+        </Text>
+        {payout !== undefined ? (
+          <Text style={styles.termsText} testID="bet-payout">
+            {payout}
+          </Text>
+        ) : null}
+        {closing !== undefined ? (
+          <Text style={styles.termsText} testID="bet-closing">
+            {closing}
+          </Text>
+        ) : null}
+      </View>
       <View style={styles.inputs}>
         <TextInput
           style={styles.input}
@@ -258,6 +300,9 @@ export function BettingScreen() {
             onContentSizeChange={revealNewLine}
             testID="bet-lines"
           />
+          <Text style={styles.running} testID="bet-running">
+            {runningText(lines.length, total, balance)}
+          </Text>
           <SubmitButton
             label={t`Play Now`}
             onPress={handlePlayNow}
@@ -285,6 +330,9 @@ export default BettingScreen;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f2f2f2' },
   title: { fontSize: RFValue(16) },
+  terms: { marginHorizontal: 16, marginTop: 10, padding: 8, borderRadius: 8, backgroundColor: colors.white, gap: 2 },
+  termsText: { fontSize: RFValue(12), color: '#333333' },
+  running: { fontSize: RFValue(13), color: colors.black, textAlign: 'center', marginTop: 8 },
   inputs: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, paddingTop: 16 },
   input: {
     flex: 1,

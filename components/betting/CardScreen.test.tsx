@@ -76,8 +76,8 @@ describe('CardScreen', () => {
     expect(screen.getByTestId('baji-card-12')).toHaveTextContent(/Morning/);
     expect(screen.getByTestId('baji-card-12')).toHaveTextContent(/Bid Time: 09:00/);
     expect(screen.getByTestId('baji-card-12')).toHaveTextContent(/Result Time: 11:00/);
-    expect(screen.getByTestId('baji-results-12')).toHaveTextContent('5,140, _ _');
-    expect(screen.getByTestId('baji-results-8')).toHaveTextContent('0,0,0,');
+    expect(screen.getByTestId('baji-results-12')).toHaveTextContent('5,140');
+    expect(screen.getByTestId('baji-results-8')).toHaveTextContent('0,0,0');
     expect(screen.getByTestId('baji-results-31').props.children).toBe('_ , _ _ _ , _ _');
 
     expect(screen.getByTestId('baji-label-8')).toHaveTextContent('Betting Has Closed For Today');

@@ -17,10 +17,11 @@ const baji = (id: number, startTime: string, endTime: string, extra: Partial<Baj
 describe('results', () => {
   it.each<[string, Partial<Baji>, string]>([
     ['none declared', {}, '_ , _ _ _ , _ _'],
-    ['single and patti only', { singleResult: 5, pattiResult: '140', jodiResult: '' }, '5,140, _ _'],
-    ['all three', { singleResult: '5', pattiResult: 140, jodiResult: 54 }, '5,140,54,'],
-    ['the number 0 is declared', { singleResult: 0, pattiResult: null, jodiResult: undefined }, '0, _ _ _ , _ _'],
-    ['the text 0 is declared', { singleResult: '0' }, '0, _ _ _ , _ _'],
+    ['single and patti only', { singleResult: 5, pattiResult: '140', jodiResult: '' }, '5,140'],
+    ['all three, without a comma after the last', { singleResult: '3', pattiResult: 599, jodiResult: 21 }, '3,599,21'],
+    ['the jodi alone', { jodiResult: 54 }, '54'],
+    ['the number 0 is declared', { singleResult: 0, pattiResult: null, jodiResult: undefined }, '0'],
+    ['the text 0 is declared', { singleResult: '0' }, '0'],
   ])('%s', (_name, results, expected) => {
     expect(resultsText(results)).toBe(expected);
   });

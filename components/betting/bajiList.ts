@@ -6,11 +6,14 @@ export function isResultPresent(value: unknown): boolean {
   return value !== null && value !== undefined && String(value) !== '';
 }
 
+/**
+ * The declared results, in the order single, patti, jodi, joined by commas:
+ * only the parts that exist, so no comma trails the last one. A baji with none
+ * declared shows the placeholders of all three.
+ */
 export function resultsText(baji: Pick<Baji, 'singleResult' | 'pattiResult' | 'jodiResult'>): string {
-  const part = (value: unknown, placeholder: string) => (isResultPresent(value) ? `${String(value)},` : placeholder);
-  return (
-    part(baji.singleResult, '_ ,') + part(baji.pattiResult, ' _ _ _ ,') + part(baji.jodiResult, ' _ _')
-  );
+  const present = [baji.singleResult, baji.pattiResult, baji.jodiResult].filter(isResultPresent).map(String);
+  return present.length > 0 ? present.join(',') : '_ , _ _ _ , _ _';
 }
 
 export interface BajiCard {

@@ -1,8 +1,9 @@
 import { t } from '@lingui/core/macro';
-import { useFocusEffect } from 'expo-router';
+import { useFocusEffect, useRouter } from 'expo-router';
 import { memo, useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
+import { getResultChart } from '@/api/chart';
 import { getResult } from '@/api/games';
 import type { ResultDay } from '@/api/types';
 import { useTextParams } from '@/components/betting/params';
@@ -48,6 +49,9 @@ export function ResultsScreen() {
   const { height } = useWindowDimensions();
   const [days, setDays] = useState<ResultDay[]>([]);
   const [loading, setLoading] = useState(true);
+  // The weekly chart is offered only by a back end that answers for it.
+  const [chartOffered, setChartOffered] = useState(false);
+  const router = useRouter();
   // Only the latest request may fill the list: a slow reply for a game left behind must not.
   const latest = useRef(0);
 
@@ -68,6 +72,12 @@ export function ResultsScreen() {
         }
       };
       void getRes();
+      if (gameId) {
+        getResultChart(gameId, { weeks: 1 }).then(
+          (chart) => request === latest.current && setChartOffered(Array.isArray(chart?.weeks)),
+          () => request === latest.current && setChartOffered(false),
+        );
+      }
     }, [gameId]),
   );
 
@@ -96,7 +106,21 @@ export function ResultsScreen() {
         keyExtractor={dayKey}
         renderItem={renderDay}
         initialNumToRender={6}
-        ListHeaderComponent={<TitleBand title={`${gameName} - Results`} testID="game-results-title" />}
+        ListHeaderComponent={
+          <>
+            <TitleBand title={`${gameName} - Results`} testID="game-results-title" />
+            {chartOffered ? (
+              <Pressable
+                style={styles.chartLink}
+                onPress={() => router.push({ pathname: '/screens/resultChart', params: { gameId, gameName } })}
+                accessibilityRole="link"
+                testID="game-results-chart"
+              >
+                <Text style={styles.chartLinkText}>{t`Weekly Chart`}</Text>
+              </Pressable>
+            ) : null}
+          </>
+        }
         contentContainerStyle={{ paddingBottom: height * 0.08 + 16 }}
         testID="game-results-days"
       />
@@ -133,4 +157,6 @@ const styles = StyleSheet.create({
   rowRule: { borderTopWidth: 1, borderTopColor: '#999999' },
   cell: { flex: 1, textAlign: 'center', paddingVertical: 6, fontSize: RFValue(14), color: colors.black },
   cellRule: { borderLeftWidth: 1, borderLeftColor: '#999999' },
+  chartLink: { alignSelf: 'center', marginTop: 10, paddingVertical: 8, paddingHorizontal: 20, borderRadius: 18, backgroundColor: colors.brand },
+  chartLinkText: { color: colors.white, fontWeight: 'bold', fontSize: RFValue(13) },
 });

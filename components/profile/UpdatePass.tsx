@@ -12,6 +12,7 @@ import { colors } from '@/components/ui/theme';
 import { useLanguage } from '@/i18n';
 import { useAppContext } from '@/state/AppContext';
 import { useUserStore } from '@/state/UserStore';
+import { writeStoredUser } from '@/state/storedUser';
 
 export const ALL_REQUIRED = 'All fields are required';
 export const MISMATCH = 'New password and confirmation do not match';
@@ -25,7 +26,8 @@ export function UpdatePass() {
   useLanguage();
   const router = useRouter();
   const storeUser = useUserStore((s) => s.user);
-  const { user: contextUser } = useAppContext();
+  const { user: contextUser, setUser } = useAppContext();
+  const mustChange = storeUser?.mustChangePassword === true || contextUser?.mustChangePassword === true;
   const [oldPass, setOldPass] = useState('');
   const [newPass, setNewPass] = useState('');
   const [confirmPass, setConfirmPass] = useState('');
@@ -52,6 +54,12 @@ export function UpdatePass() {
         showAlert('Error', REFUSED);
         return;
       }
+      if (contextUser?.mustChangePassword === true) {
+        // The back end has cleared its mark; the kept record follows.
+        const { mustChangePassword: _done, ...rest } = contextUser;
+        setUser(rest as typeof contextUser);
+        await writeStoredUser(rest as typeof contextUser);
+      }
       showAlert('Success', UPDATED);
       setOldPass('');
       setNewPass('');
@@ -65,6 +73,11 @@ export function UpdatePass() {
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="update-pass-screen">
       <Text style={styles.title}>{t`Update Password`}</Text>
+      {mustChange ? (
+        <Text style={styles.note} testID="pass-reset-note">
+          {t`Your password was reset by support. Enter the one-time password as the old password and choose a new one.`}
+        </Text>
+      ) : null}
       <PasswordField
         lock
         style={styles.field}
@@ -117,6 +130,12 @@ const styles = StyleSheet.create({
     color: colors.brand,
     textAlign: 'center',
     marginVertical: 20,
+  },
+  note: {
+    fontSize: RFValue(13),
+    color: colors.black,
+    marginBottom: 14,
+    textAlign: 'center',
   },
   field: {
     marginBottom: 14,

@@ -25,7 +25,7 @@ export const VISIBLE_TABS: readonly TabEntry[] = [
   { name: 'pay', symbol: 'wallet', label: 'Pay' },
 ];
 
-export const HIDDEN_TABS: readonly string[] = ['cardScreen', 'buttonActions', 'screens/userBet', 'screens/gameResults'];
+export const HIDDEN_TABS: readonly string[] = ['cardScreen', 'buttonActions', 'screens/userBet', 'screens/gameResults', 'screens/resultChart'];
 
 function takeMetrics() {
   const { width, height } = contentWindow();

@@ -10,7 +10,7 @@ import { USER_KEY } from '@/state/storedUser';
 import { useUserStore } from '@/state/UserStore';
 import { dialogMessage, ignoreHtmlRendererTiming, ProbedStack, tap } from '@/test-support/render';
 
-import { DepositScreen, NO_DEPOSITS } from './DepositScreen';
+import { DepositScreen, NO_DEPOSITS, UPI_OPEN_FAILED, UTR_INVALID, UTR_SAVED } from './DepositScreen';
 import { backend, callsTo, failure, hold, resetBackend } from '@/test-support/backend';
 
 jest.mock('@/api/client', () => jest.requireActual('@/test-support/backend').fakeClient());
@@ -291,5 +291,80 @@ describe('history', () => {
     const drawn = rows().length;
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThan(100);
+  });
+});
+
+describe('UPI', () => {
+  const UPI: AppSettings = { ...FETCHED, upiId: 'zarvio@okaxis', upiPayeeName: 'Zarvio Games' };
+
+  beforeEach(() => {
+    backend.answers.set('/appsetting/getappsettings', [UPI]);
+    backend.answers.set('/transaction/createdeposit', { id: 99, status: 'pending', reference: 'ZRVABCDEFGH2345' });
+    backend.answers.set('/transaction/depositutr', { id: 99, status: 'pending', utr: '412345678901' });
+  });
+
+  it('is hidden, with the UTR field, while the settings name no payee', async () => {
+    backend.answers.set('/appsetting/getappsettings', [{ ...FETCHED, upiId: '', upiPayeeName: 'Zarvio' }]);
+    await shown();
+    expect(screen.queryByTestId('deposit-upi-submit')).toBeNull();
+    expect(screen.queryByTestId('deposit-utr')).toBeNull();
+  });
+
+  it('files the request first, then opens its link in the UPI app, with no WhatsApp message', async () => {
+    await shown();
+    fireEvent.changeText(screen.getByTestId('deposit-amount'), '500');
+    await tap('deposit-upi-submit');
+    await act(async () => undefined);
+    expect(callsTo('/transaction/createdeposit')[0].body).toEqual({ userId: 41, amount: 500, method: 'GPay', transactionNumber: '9000000001' });
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(open.mock.calls[0][0]).toBe(
+      'upi://pay?pa=zarvio%40okaxis&pn=Zarvio%20Games&tr=ZRVABCDEFGH2345&tn=Zarvio%20deposit%20ZRVABCDEFGH2345&am=500.00&cu=INR',
+    );
+    expect(rows()).toHaveLength(2);
+    expect(screen.getByTestId('deposit-amount')).toHaveProp('value', '0');
+
+    // The UTR the player reads in the UPI app afterwards goes to that request.
+    fireEvent.changeText(screen.getByTestId('deposit-utr'), '4123 4567 8901');
+    await tap('deposit-utr-submit');
+    await act(async () => undefined);
+    expect(callsTo('/transaction/depositutr').map((c) => c.body)).toEqual([{ userId: 41, depositId: 99, utr: '412345678901' }]);
+    expect(dialogMessage()).toBe(UTR_SAVED);
+    expect(screen.queryByTestId('deposit-utr-submit')).toBeNull();
+  });
+
+  it.each([
+    ['a short UTR is refused before anything is sent', '12345', UTR_INVALID, 0],
+    ['a UTR the server finds taken shows its words', '512345678901', 'This UPI reference (UTR) is already on another deposit request.', 1],
+  ])('%s', async (_what, utr, message, calls) => {
+    backend.answers.set('/transaction/createdeposit', failure(409, { error: 'This UPI reference (UTR) is already on another deposit request.' }));
+    await shown();
+    fireEvent.changeText(screen.getByTestId('deposit-utr'), utr);
+    await fillAndSubmit('500');
+    expect(dialogMessage()).toBe(message);
+    expect(callsTo('/transaction/createdeposit')).toHaveLength(calls);
+  });
+
+  it('without a UPI app says where to pay; the request stays filed', async () => {
+    open.mockRejectedValue(new Error('No activity found'));
+    await shown();
+    fireEvent.changeText(screen.getByTestId('deposit-amount'), '200');
+    await tap('deposit-upi-submit');
+    await act(async () => undefined);
+    expect(dialogMessage()).toBe(`${UPI_OPEN_FAILED}\nzarvio@okaxis`);
+    expect(rows()).toHaveLength(2);
+    expect(screen.getByTestId('deposit-utr-submit')).toBeOnTheScreen();
+  });
+
+  it('sends a typed UTR with SUBMIT', async () => {
+    await shown();
+    fireEvent.changeText(screen.getByTestId('deposit-utr'), '612345678901');
+    await fillAndSubmit('300');
+    expect(callsTo('/transaction/createdeposit')[0].body).toEqual({ userId: 41, amount: 300, method: 'GPay', transactionNumber: '9000000001', utr: '612345678901' });
+  });
+
+  it('shows a refused request’s reason under its row', async () => {
+    backend.answers.set('/transaction/getusermonthlydeposit', [{ id: 8, amount: 300, createdAt: OLD_ROW.createdAt, status: 'failed', reason: 'No payment received' }]);
+    await shown();
+    expect(screen.getByTestId('history-reason-8')).toHaveTextContent('Reason: No payment received');
   });
 });

@@ -20,13 +20,28 @@ interface HistoryListProps {
   testID: string;
 }
 
+/** A refused request's reason, when the back end gives one. */
+export const refusalReason = (row: TransactionRecord): string | undefined =>
+  row.status === 'failed' && typeof row.reason === 'string' && row.reason.trim() !== '' ? row.reason.trim() : undefined;
+
 const HistoryRow = memo(function HistoryRow({ row }: { row: TransactionRecord }) {
-  return (
-    <View style={styles.row} testID={`history-row-${row.id}`}>
+  useLanguage();
+  const reason = refusalReason(row);
+  const cells = (
+    <View style={[styles.row, reason !== undefined && styles.rowWithReason]} testID={reason === undefined ? `history-row-${row.id}` : undefined}>
       <Text style={styles.cell}>₹{String(row.amount)}</Text>
       <Text style={styles.cell}>{dateTimeCell(row.createdAt)}</Text>
       <Text style={[styles.cell, styles.status, { color: statusColour(row.status) }]} testID={`history-status-${row.id}`}>
         {String(row.status ?? '')}
+      </Text>
+    </View>
+  );
+  if (reason === undefined) return cells;
+  return (
+    <View style={styles.withReason} testID={`history-row-${row.id}`}>
+      {cells}
+      <Text style={styles.reason} testID={`history-reason-${row.id}`}>
+        {t`Reason: ${reason}`}
       </Text>
     </View>
   );
@@ -93,5 +108,8 @@ const styles = StyleSheet.create({
   },
   cell: { flex: 1, textAlign: 'center', fontSize: RFValue(13), color: colors.black },
   status: { fontWeight: 'bold' },
+  rowWithReason: { borderBottomWidth: 0 },
+  withReason: { backgroundColor: colors.white, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ddd' },
+  reason: { paddingHorizontal: 12, paddingBottom: 8, fontSize: RFValue(12), lineHeight: RFValue(18), color: colors.redText },
   empty: { textAlign: 'center', marginTop: 16, fontSize: RFValue(14), color: '#555' },
 });

@@ -20,6 +20,16 @@ it.each<[string, Partial<StatementEntry>, string, string, string]>([
   ['win', { kind: 'win', amount: 5970, baji: 'Sunrise Mid', betType: 'JODI', number: '45', result: '45' }, 'Win', 'Sunrise Mid · Jodi 45 · result 45', colors.go],
   ['win of an old bet without its baji', { kind: 'win', amount: 90 }, 'Win', '', colors.go],
   ['adjustment', { kind: 'adjustment', amount: -50 }, 'Adjustment', '', colors.link],
+  ['adjustment with the player’s reason', { kind: 'adjustment', amount: 500, reason: 'Welcome bonus' }, 'Adjustment', 'Welcome bonus', colors.link],
+  [
+    'correction',
+    { kind: 'correction', amount: -15000, game: 'Sunrise', baji: 'Mid', day: '2027-01-05', reason: 'wrong result entered' },
+    'Result corrected',
+    'Sunrise Mid, 05 Jan: wrong result entered',
+    colors.redText,
+  ],
+  ['correction of a baji named after its game', { kind: 'correction', amount: -90, game: 'Sunrise', baji: 'Sunrise Mid', day: '2026-12-23' }, 'Result corrected', 'Sunrise Mid, 23 Dec', colors.redText],
+  ['correction from an older back end', { kind: 'correction', amount: -90 }, 'Result corrected', '', colors.redText],
   ['a kind this app does not know', { kind: 'bonus', amount: 50 }, 'Adjustment', '', colors.link],
 ])('%s reads as its words, detail and colour', (_what, fields, words, detail, colour) => {
   const e = entry(fields);

@@ -38,8 +38,19 @@ const KIND_WORDS: Record<string, MessageDescriptor> = {
   withdrawal_refund: msg`Withdrawal refunded`,
   stake: msg`Bet placed`,
   win: msg`Win`,
+  correction: msg`Result corrected`,
   adjustment: msg`Adjustment`,
 };
+
+const DAY: Intl.DateTimeFormatOptions = { timeZone: 'UTC', day: '2-digit', month: 'short' };
+
+/** "05 Jan" from a day's YYYY-MM-DD, as it was declared (read in UTC, so no zone shifts it). */
+export function dayText(day: string | undefined): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day ?? '');
+  const at = m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : NaN;
+  if (!m || Number(m[2]) < 1 || Number(m[2]) > 12 || Number.isNaN(at)) return day ?? '';
+  return dateFormat(DAY).format(at);
+}
 
 /** The row's title: what happened. */
 export const kindWords = (entry: StatementEntry) => i18n._(KIND_WORDS[entry.kind] ?? KIND_WORDS.adjustment);
@@ -54,6 +65,14 @@ export function entryDetail(entry: StatementEntry): string {
     const result = shown === undefined ? '' : t`result ${shown}`;
     return [entry.baji, bet, result].filter(Boolean).join(' · ');
   }
+  if (entry.kind === 'correction') {
+    // "Sunrise Mid, 05 Jan: wrong result entered"; the reason is the operator's own words.
+    // A baji named after its game ("Sunrise Mid" of "Sunrise") is not named twice.
+    const named = entry.game && entry.baji?.startsWith(entry.game) ? [entry.baji] : [entry.game, entry.baji];
+    const where = [named.filter(Boolean).join(' '), dayText(entry.day)].filter(Boolean).join(', ');
+    return [where, entry.reason].filter(Boolean).join(': ');
+  }
+  if (entry.kind === 'adjustment' && entry.reason) return entry.reason;
   if (entry.kind === 'withdrawal_hold') return t`Held from your balance until paid`;
   if (entry.kind === 'withdrawal_refund') return t`Returned to your balance`;
   return '';

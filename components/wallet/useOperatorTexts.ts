@@ -76,5 +76,6 @@ export function useOperatorTexts(field: TextField, initial: string) {
     return record ? whatsappNumberOf(record) : null;
   }, [read]);
 
-  return { instructions, adminNumber };
+  // The operator's settings once read (null: unreadable), for what a screen offers beyond the texts.
+  return { instructions, adminNumber, settings };
 }

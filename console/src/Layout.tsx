@@ -1,4 +1,4 @@
-import { Suspense } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { NavLink, Outlet } from 'react-router';
 
 import { Button } from './kit';
@@ -22,9 +22,20 @@ const NAV: { to: string; label: string; area: Area }[] = [
 export function Layout() {
   const { operator, timeZone } = useCurrentSession();
   const logout = useLogout();
+  // Below 1024 px wide the menu is a drawer behind a button; choosing a page closes it.
+  const [menuOpen, setMenuOpen] = useState(false);
+  useEffect(() => {
+    if (!menuOpen) return;
+    const close = (e: KeyboardEvent) => e.key === 'Escape' && setMenuOpen(false);
+    window.addEventListener('keydown', close);
+    return () => window.removeEventListener('keydown', close);
+  }, [menuOpen]);
   return (
-    <div className="shell">
+    <div className={`shell${menuOpen ? ' menu-open' : ''}`}>
       <header className="topbar">
+        <button type="button" className="menu-button" aria-expanded={menuOpen} aria-controls="console-menu" onClick={() => setMenuOpen((o) => !o)}>
+          Menu
+        </button>
         <span className="brand">Zarvio console</span>
         <span className="who" data-testid="signed-in-as">
           {operator.name} ({operator.role}) · times in {timeZone}
@@ -33,11 +44,11 @@ export function Layout() {
           Log out
         </Button>
       </header>
-      <nav className="sidenav" aria-label="Console">
+      <nav className="sidenav" id="console-menu" aria-label="Console">
         <ul>
           {NAV.filter((item) => may(operator.role, item.area)).map((item) => (
             <li key={item.to}>
-              <NavLink to={item.to} end={item.to === '/'}>
+              <NavLink to={item.to} end={item.to === '/'} onClick={() => setMenuOpen(false)}>
                 {item.label}
               </NavLink>
             </li>

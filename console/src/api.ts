@@ -86,3 +86,9 @@ export function errorText(err: unknown): string {
   if (err instanceof Error) return err.message;
   return 'Something went wrong.';
 }
+
+/** What a change would do, when the server asks the operator to confirm it first (409 with `confirm`). */
+export function confirmationOf(err: unknown): string[] | null {
+  if (!(err instanceof ApiError) || err.status !== 409 || err.body?.confirm !== true || !Array.isArray(err.body.effects)) return null;
+  return err.body.effects.map(String);
+}

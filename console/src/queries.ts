@@ -10,10 +10,12 @@ import type {
   DecideResult,
   Exposure,
   GameRecord,
+  LastLogin,
   LedgerRow,
   OperatorAccount,
   OperatorRecord,
   PlayerBet,
+  PlayerNote,
   PlayerRecord,
   PlayerSummary,
   Preview,
@@ -32,6 +34,8 @@ export interface RequestFilters {
   kind: RequestKind;
   status: string;
   method: string;
+  /** Deposits: a UTR or a reference, or its start. */
+  utr?: string;
   from: string;
   to: string;
 }
@@ -64,6 +68,7 @@ export const keys = {
       ['players', id, 'bets', gameId, date, cursor] as const,
     requests: (id: number, kind: RequestKind, cursor: string | null) => ['players', id, kind, cursor] as const,
     ledger: (id: number, cursor: string | null) => ['players', id, 'ledger', cursor] as const,
+    notes: (id: number) => ['players', id, 'notes'] as const,
   },
   settings: ['settings'] as const,
   audit: {
@@ -236,6 +241,8 @@ export interface Declaration {
   single?: number;
   patti?: number;
   jodi?: number;
+  /** Declared although the preview's warnings were shown. */
+  confirm?: boolean;
 }
 
 export function usePreview() {
@@ -271,6 +278,8 @@ export interface GameInput {
   name?: string;
   image?: string;
   status?: string;
+  /** Switched off although the server said what it does to pending bets. */
+  confirm?: boolean;
 }
 
 export interface BajiInput {
@@ -279,6 +288,8 @@ export interface BajiInput {
   startTime?: string;
   endTime?: string;
   status?: string;
+  /** Saved although the server said what it does to pending bets. */
+  confirm?: boolean;
 }
 
 export function useSaveGame() {
@@ -322,7 +333,22 @@ export function usePlayerSearch(q: string) {
 export function usePlayer(id: number) {
   return useQuery({
     queryKey: keys.players.one(id),
-    queryFn: () => api<{ player: PlayerRecord }>(`players/${id}`),
+    queryFn: () => api<{ player: PlayerRecord; lastLogin?: LastLogin | null }>(`players/${id}`),
+  });
+}
+
+export function usePlayerNotes(id: number) {
+  return useQuery({
+    queryKey: keys.players.notes(id),
+    queryFn: () => api<{ notes: PlayerNote[] }>(`players/${id}/notes`),
+  });
+}
+
+export function useAddNote(id: number) {
+  const invalidate = useInvalidate();
+  return useMutation({
+    mutationFn: (body: string) => api<{ note: PlayerNote }>(`players/${id}/notes`, { body: { body } }),
+    onSuccess: () => invalidate(keys.players.notes(id)),
   });
 }
 
@@ -367,7 +393,7 @@ export function useSetPlayerStatus(id: number) {
 export function useAdjust(id: number) {
   const invalidate = useInvalidate();
   return useMutation({
-    mutationFn: (input: { direction: 'credit' | 'debit'; amount: number; reason: string }) =>
+    mutationFn: (input: { direction: 'credit' | 'debit'; amount: number; reason: string; playerReason?: string }) =>
       api<{ balance: number } | { command: CommandRecord }>(`players/${id}/adjust`, { body: input }),
     // The player's record, search rows and ledger all carry the balance; a large one waits as a command.
     onSuccess: () => invalidate(keys.players.all, keys.commands.all, keys.dashboard),
@@ -380,18 +406,16 @@ export function useSettings() {
   return useQuery({ queryKey: keys.settings, queryFn: () => api<SettingsRecord>('settings') });
 }
 
-export function useSaveSetting() {
+/** A group of settings saved at once: all or none. */
+export function useSaveSettings() {
   const client = useQueryClient();
   const invalidate = useInvalidate();
   return useMutation({
-    mutationFn: (input: { scope: 'app' | 'game'; key: string; value: string } | { scope: 'payout'; type: string; rate: number }) => {
-      const { scope, ...body } = input;
-      return api<SettingsRecord>(`settings/${scope}`, { method: 'PUT', body });
-    },
-    // The reply is all the settings as they now stand; a new rate changes what the exposure would pay.
-    onSuccess: (reply, input) => {
+    mutationFn: (changes: { scope: 'app' | 'game' | 'payout'; key: string; value: string }[]) =>
+      api<SettingsRecord>('settings', { method: 'PUT', body: { changes } }),
+    onSuccess: (reply, changes) => {
       client.setQueryData(keys.settings, reply);
-      if (input.scope === 'payout') return invalidate(keys.results.all);
+      if (changes.some((c) => c.scope === 'payout')) return invalidate(keys.results.all);
     },
   });
 }

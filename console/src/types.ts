@@ -89,6 +89,11 @@ export interface WalletRequest {
   reason: string | null;
   /** Withdrawals: what the player asked for, once a corrected result took part of it back; else null. */
   requestedAmount?: number | null;
+  /** Deposits: the UPI link's reference, the player's UTR, whether another deposit names the same UTR, and a gateway's note. */
+  reference?: string | null;
+  utr?: string | null;
+  duplicateUtr?: boolean;
+  flag?: string | null;
   player: {
     id: number;
     phone: string;
@@ -117,6 +122,8 @@ export interface ResultBaji {
   gameName: string;
   endTime: string;
   closed: boolean;
+  /** Absent from a server that does not tell it. */
+  state?: 'running' | 'upcoming' | 'closed' | 'off';
   declared: Declared | null;
   declaredAt: string | null;
   declaredBy: string | null;
@@ -146,6 +153,8 @@ export interface Preview {
   bets: number;
   winners: number;
   paidOut: number;
+  /** Why the results look wrong beside the day's others; the declaration then goes with `confirm`. */
+  warnings?: string[];
 }
 
 export interface Settlement {
@@ -210,8 +219,26 @@ export interface LedgerRow {
   at: string;
   reason: string;
   ref: string | number | null;
+  /** The reference in words, what it points at and who made it. */
+  reference?: string;
+  link?: { kind: 'placement' | 'bet' | 'deposit' | 'withdrawal' | 'adjustment' | 'correction' | 'ledger'; id: string } | null;
+  operator?: string | null;
   delta: number;
   balanceAfter: number;
+}
+
+export interface LastLogin {
+  at: string;
+  lastSeenAt: string;
+  device: string | null;
+  address: string | null;
+}
+
+export interface PlayerNote {
+  id: number;
+  at: string;
+  operator: string;
+  body: string;
 }
 
 export interface SettingsRecord {

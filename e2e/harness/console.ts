@@ -104,6 +104,9 @@ export async function consoleAs(app: AppUnderTest, name: string, role: ConsoleRo
 
 /** Opens a page of the console from its navigation. */
 export async function openConsolePage(page: Page, link: string, heading = link): Promise<void> {
+  // Below 1024 px wide the menu is a drawer behind its button.
+  const menu = page.getByRole('button', { name: 'Menu', exact: true });
+  if (await menu.isVisible()) await menu.click();
   await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: link }).click();
   await page.getByRole('heading', { name: heading, level: 1 }).waitFor();
 }

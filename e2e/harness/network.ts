@@ -5,8 +5,8 @@ import type { Json } from './app';
 import { API_PATH } from './server';
 
 export type RequestFailure =
-  /** A reply with this status (default 500) and body (default the server's own refusal shape). */
-  | { status?: number; body?: Json }
+  /** A reply with this status (default 500), body (default the server's own refusal shape) and headers. */
+  | { status?: number; body?: Json; headers?: Record<string, string> }
   /** No reply at all, as when the network drops. */
   | 'abort';
 
@@ -27,8 +27,8 @@ export async function failRequests(page: Page, apiPath: string, failure: Request
   const handler = async (route: Route) => {
     seen.push(route.request());
     if (failure === 'abort') return route.abort('internetdisconnected');
-    const { status = 500, body = { error: 'Something went wrong. Please try again later.' } } = failure;
-    return route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
+    const { status = 500, body = { error: 'Something went wrong. Please try again later.' }, headers } = failure;
+    return route.fulfill({ status, contentType: 'application/json', headers, body: JSON.stringify(body) });
   };
   await page.route(matches, handler);
   return { seen, restore: () => page.unroute(matches, handler) };

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { isBusy } from '../store';
+import { defaultInFlight, GroupQueue, isBusy, MAX_PADDED, padded, paddedSize, repeated } from '../store';
 import type { Context } from '../context';
 import type { DB, UserRow } from '../store';
 import { HttpError, tooMany } from '../errors';
@@ -16,14 +16,28 @@ const SESSIONS_PER_PLAYER = 10;
 /** The pause before a last use that found the database locked for the whole of the store's wait is tried again. */
 const TOUCH_RETRY_MS = 1000;
 
-export async function startSession(ctx: Context, userId: number): Promise<string> {
+/** The kind of device a request came from, as support asks a player about it. */
+export function deviceKind(userAgent: string | undefined): string {
+  const ua = userAgent ?? '';
+  const browser = /Mozilla\//.test(ua);
+  if (/Android/i.test(ua)) return browser ? 'Android phone, browser' : 'Android phone, app';
+  if (/okhttp/i.test(ua)) return 'Android phone, app';
+  if (/iPhone|iPad|iPod/.test(ua)) return browser ? 'iPhone, browser' : 'iPhone, app';
+  if (/CFNetwork|Darwin/.test(ua)) return 'iPhone, app';
+  if (browser) return 'Computer, browser';
+  return 'Unknown device';
+}
+
+export async function startSession(ctx: Context, userId: number, req?: FastifyRequest): Promise<string> {
   const token = newToken();
   const now = ctx.clock();
   const { db } = ctx;
+  const address = req ? clientAddress(req) : null;
+  const device = req ? deviceKind(req.headers['user-agent']) : null;
   await db.transaction(async () => {
     await db
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
-      .run(hashToken(token), userId, now, now);
+      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at, address, device) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(hashToken(token), userId, now, now, address, device);
     await db
       .prepare(
         `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
@@ -116,23 +130,62 @@ export async function purgeIdleSessions(db: DB, now: number, idleMs: number): Pr
   await db.prepare('DELETE FROM sessions WHERE last_used_at < ?').run(now - idleMs - TOUCH_EVERY_MS);
 }
 
+const sessionReaders = new WeakMap<DB, GroupQueue<string, SessionRow | undefined>>();
+
+/**
+ * On PostgreSQL the sessions asked for in one turn of the event loop are read
+ * together, in one statement, so a rush of requests costs a round trip a
+ * turn, not one each.
+ */
+function sessionReader(db: DB): GroupQueue<string, SessionRow | undefined> {
+  let reader = sessionReaders.get(db);
+  if (!reader) {
+    reader = new GroupQueue(
+      async (hashes) => {
+        const rows = (await db
+          .prepare(
+            `SELECT u.*, s.last_used_at AS session_last_used, s.token_hash AS session_hash
+               FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash IN (${repeated('?', paddedSize(hashes.length))})`,
+          )
+          .all(...padded(hashes))) as (SessionRow & { session_hash: string })[];
+        const byHash = new Map(rows.map(({ session_hash: hash, ...row }) => [hash, row]));
+        return hashes.map((hash) => byHash.get(hash));
+      },
+      { maxBatch: MAX_PADDED, inFlight: defaultInFlight(db) },
+    );
+    sessionReaders.set(db, reader);
+  }
+  return reader;
+}
+
+/**
+ * RFC 6750's mark of a token refused: the app ends its session only on a 401
+ * that carries it, and reads any other 401 as the route's own refusal.
+ */
+export const INVALID_TOKEN = 'Bearer error="invalid_token"';
+
+function sessionEnded(): HttpError {
+  return new HttpError(401, 'Your session has ended. Please log in again.', { 'www-authenticate': INVALID_TOKEN });
+}
+
 /** Finds the player of the request's token: 401 without a live one. */
 export async function authenticate(ctx: Context, req: FastifyRequest): Promise<{ user: UserRow; hash: string }> {
   const token = bearerToken(req);
   if (!token) throw new HttpError(401, 'Please log in to continue.');
   const hash = hashToken(token);
-  const row = (await ctx.db
-    .prepare(
-      `SELECT u.*, s.last_used_at AS session_last_used
-         FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-    )
-    .get(hash)) as SessionRow | undefined;
+  // SQLite reads in-process: nothing to save by waiting for the turn's others.
+  const row =
+    ctx.db.engine === 'postgres'
+      ? await sessionReader(ctx.db).run(hash)
+      : ((await ctx.db
+          .prepare('SELECT u.*, s.last_used_at AS session_last_used FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
+          .get(hash)) as SessionRow | undefined);
   const now = ctx.clock();
-  if (!row) throw new HttpError(401, 'Your session has ended. Please log in again.');
+  if (!row) throw sessionEnded();
   const lastUsed = Math.max(row.session_last_used, touches(ctx.db).pending.get(hash) ?? 0);
   if (now - lastUsed > ctx.tokenIdleMs + TOUCH_EVERY_MS) {
     await bestEffort(() => ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash));
-    throw new HttpError(401, 'Your session has ended. Please log in again.');
+    throw sessionEnded();
   }
   if (now - lastUsed > TOUCH_EVERY_MS) {
     // PostgreSQL has no lock of another process to wait out: written before the reply.
@@ -154,6 +207,8 @@ export function checkNamedPlayer(player: UserRow, body: unknown, key: PlayerKey)
 
 export function requireActive(player: UserRow): void {
   if (player.status !== 'ACTIVE') throw new HttpError(403, 'Currently you are inactive. Please contact admin.');
+  // A password an operator reset is for choosing a new one, not for playing.
+  if (player.must_change_password) throw new HttpError(403, 'Please choose a new password (Profile, Change password) before you continue.');
 }
 
 export interface AttemptCount {

@@ -5,7 +5,9 @@ export { AttemptLimiter, authenticate, checkLoginPassword, flushSessionTouches, 
 export type { Attempt } from './auth';
 export { guarded } from './guard';
 export { HashQueue } from './hashing';
-export { listPlayers, setPlayerStatus } from './players';
+export { findPlayer, listPlayers, resetPlayerPassword, setPlayerStatus } from './players';
+export { endAccess, type Recovery } from './recovery';
+export { Msg91Sender, resetPasswordText, type SmsSender } from './sms';
 export { registerUserRoutes } from './routes';
 export type { PlayerGate } from './routes';
 export { DEFAULT_SCRYPT, deviceKey, deviceOf, hashPassword, hashToken, newDeviceToken, newToken, randomPassword, verifyNothing, verifyPassword } from './secrets';

@@ -4,6 +4,7 @@ import { PHONE_RULE } from '../config';
 import { InputError } from '../errors';
 import type { Done, Operator } from '../operator-context';
 import type { UserRow } from '../store';
+import { endAccess } from './recovery';
 
 const rupees = (n: number) => `₹${n}`;
 
@@ -42,4 +43,28 @@ export async function setPlayerStatus(op: Operator, ref: string | number, status
     return player;
   });
   return { message: `Player ${player.id} (${player.phone}) is now ${status} (was ${player.status}).` };
+}
+
+/**
+ * An operator's reset of a forgotten password: `passwordHash` is a one-time
+ * password's, which the caller shows once (or sends by SMS). Every session
+ * ends and the push token is dropped; the next login must choose a new one.
+ */
+export async function resetPlayerPassword(op: Operator, ref: string | number, passwordHash: string, delivery: 'shown' | 'sms'): Promise<Done<{ player: Pick<UserRow, 'id' | 'phone'> }>> {
+  const player = await op.db.transaction(async () => {
+    const player = await findPlayer(op, ref, true);
+    const sessions = (await op.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(player.id)) as { n: number };
+    await endAccess(op.db, player.id, passwordHash, true, op.clock());
+    await writeAudit(op.db, op.actor, op.nowIso(), {
+      action: 'player.password_reset',
+      target: `player:${player.id}`,
+      before: { sessions: Number(sessions.n) },
+      after: { sessions: 0, mustChangePassword: true, delivery },
+    });
+    return player;
+  });
+  return {
+    player: { id: player.id, phone: player.phone },
+    message: `Player ${player.id} (${player.phone}): password reset, every session ended; a new password is chosen at the next login.`,
+  };
 }

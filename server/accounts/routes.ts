@@ -17,6 +17,7 @@ import {
 } from './secrets';
 import { DEVICE_HEADER, deviceCookie, offeredDeviceToken } from './devices';
 import { guarded } from './guard';
+import { checkRecoveryCode, CODE_SENT, resetWithCode, sendRecoveryCode } from './recovery';
 
 export const NAME_RULE = /^[\p{L}\p{M}\p{N}][\p{L}\p{M}\p{N} .'-]*$/u;
 const EMAIL_RULE = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
@@ -167,8 +168,47 @@ export function registerUserRoutes(app: FastifyInstance, gate: PlayerGate = OPEN
       if (!user || !ok) throw new HttpError(401, 'Invalid phone number or password.');
       await attempt.succeeded();
       await gate.admit(user);
-      const token = await startSession(ctx, user.id);
+      const token = await startSession(ctx, user.id, req);
       return { ...(await fresh(user.id)), token, ...loginExtras(user), ...(await giveDeviceToken(req, reply, user)) };
+    },
+  );
+
+  // Tells the app whether to offer recovery by SMS; without it the player is sent to the operator.
+  app.get('/user/recovery', async () => ({ sms: Boolean(ctx.recovery) }));
+
+  const recoveryOff = () => new HttpError(404, 'Password recovery by SMS is not offered. Please contact the operator.');
+
+  app.post<{ Body: { phone: string } }>('/user/forgotpass', { schema: { body: body({ phone: text(20) }) } }, async (req) => {
+    if (!ctx.recovery) throw recoveryOff();
+    checkPhone(req.body.phone);
+    await sendRecoveryCode(ctx, ctx.recovery, limiter, { phone: req.body.phone, address: clientAddress(req) }, req.log);
+    return { message: CODE_SENT };
+  });
+
+  /** A right code sets the new password, ends every other way into the account and logs this device in. */
+  app.post<{ Body: { phone: string; code: string; newpass: string } }>(
+    '/user/resetpass',
+    { schema: { body: body({ phone: text(20), code: text(20), newpass: text(200) }) } },
+    async (req, reply) => {
+      if (!ctx.recovery) throw recoveryOff();
+      const { phone, newpass } = req.body;
+      const code = req.body.code.trim();
+      checkPhone(phone);
+      if (!/^\d{6}$/.test(code)) throw new HttpError(400, 'Please enter the 6-digit code from the SMS.');
+      checkNewPassword(newpass);
+      const { user, codeId, passwordHash } = await checkRecoveryCode(ctx, { phone, address: clientAddress(req) }, code, newpass);
+      // A new password opens no way round a break or a self-exclusion.
+      await gate.admit(user);
+      await resetWithCode(ctx, user.id, codeId, passwordHash);
+      // Guesses counted against the phone's logins no longer hold its owner back.
+      await db.prepare('DELETE FROM auth_failures WHERE subject = ? OR subject = ?').run(`login:${phone}`, `password:${user.id}`);
+      const token = await startSession(ctx, user.id);
+      return {
+        ...(await fresh(user.id)),
+        token,
+        ...loginExtras(user),
+        ...(await giveDeviceToken(req, reply, { id: user.id, password_hash: passwordHash })),
+      };
     },
   );
 
@@ -203,7 +243,7 @@ export function registerUserRoutes(app: FastifyInstance, gate: PlayerGate = OPEN
         }
         throw err;
       }
-      const token = await startSession(ctx, userId);
+      const token = await startSession(ctx, userId, req);
       reply.code(201);
       return {
         ...(await fresh(userId)),
@@ -297,7 +337,7 @@ export function registerUserRoutes(app: FastifyInstance, gate: PlayerGate = OPEN
       if (hash === null) throw new HttpError(400, 'The old password is not correct.');
       await attempt.succeeded();
       await db.transaction(async () => {
-        await db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, player.id);
+        await db.prepare('UPDATE users SET password_hash = ?, must_change_password = 0 WHERE id = ?').run(hash, player.id);
         // Other devices have to log in with the new password.
         await db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(player.id, req.sessionHash);
       });

@@ -77,6 +77,7 @@ export async function launch(dir: string, env: Record<string, string>) {
     if (m) {
       return {
         base: m[1],
+        pid: child.pid!,
         stop: async () => {
           child.kill('SIGTERM');
           if (child.exitCode === null) await new Promise((r) => child.once('exit', r));
@@ -106,7 +107,7 @@ export interface Load {
  * request was sent (`phase` starts one), so the connections stay open across
  * phases; the first INTERVAL_MS, while they open, is a phase of its own.
  */
-export function bettors(base: string, players: Built['players'], bajiId: number) {
+export function bettors(base: string, players: Built['players'], bajiId: number, options: { keys?: boolean } = {}) {
   const newLoad = (): Load => ({ times: [], statuses: new Map(), resets: 0, seconds: 0, started: performance.now() });
   let current = newLoad();
   const opening = current;
@@ -120,13 +121,16 @@ export function bettors(base: string, players: Built['players'], bajiId: number)
       agents.push(agent);
       await new Promise((r) => setTimeout(r, Math.random() * INTERVAL_MS));
       const body = JSON.stringify({ bajiId, userId: p.id, data: [{ number: String(i % 10), amount: '10', type: 'SINGLE' }] });
+      let sentCount = 0;
       while (running) {
         const load = current;
         const sent = performance.now();
+        // A fresh key per list, as the app sends one.
+        const key = options.keys ? { 'idempotency-key': `rush-${p.id}-${sentCount++}` } : {};
         const status = await new Promise<number>((resolve) => {
           const req = http.request(
             url,
-            { method: 'POST', agent, headers: { 'content-type': 'application/json', authorization: `Bearer ${p.token}` } },
+            { method: 'POST', agent, headers: { 'content-type': 'application/json', authorization: `Bearer ${p.token}`, ...key } },
             (res) => {
               res.resume();
               res.on('end', () => resolve(res.statusCode ?? 0));

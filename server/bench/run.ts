@@ -2,7 +2,8 @@
 // then the web app and real logins, quiet and during login floods, logins
 // from known devices during a flood from 250 addresses, the result time
 // (close.ts), the operator console's dashboard and queue on a large
-// database against a small one (console.ts), and PostgreSQL with several
+// database against a small one (console.ts), the results chart of a year
+// against a week (chart.ts), and PostgreSQL with several
 // API processes against SQLite (engines.ts, with BENCH_DATABASE_URL).
 //   npm run bench:server            (SECONDS=5 CONNECTIONS=50 PLAYERS=100 to change)
 //   npm run bench:server -- close   (only the parts whose name contains "close")
@@ -15,6 +16,7 @@ import autocannon, { type Result } from 'autocannon';
 import { REPO_ROOT } from '../config';
 import { openStore } from '../store/db';
 import { TestOperator } from '../test/operator-tool';
+import { chartBench } from './chart';
 import { closeBench } from './close';
 import { consoleBench } from './console';
 import { enginesBench } from './engines';
@@ -354,6 +356,7 @@ async function main(): Promise<void> {
       ['flood', underFlood],
       ['close', closeBench],
       ['console', consoleBench],
+      ['chart', chartBench],
       ['engines', enginesBench],
     ];
     for (const [name, run] of parts) {

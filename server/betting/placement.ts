@@ -2,9 +2,9 @@ import crypto from 'node:crypto';
 import { requireActive } from '../accounts';
 import type { Context } from '../context';
 import { HttpError } from '../errors';
-import { refuseOutOfPlay, refuseOverLimit } from '../safety';
-import { changeBalance } from '../wallet';
-import { cached, placedBet, type BajiRow, type BetRow, type DB, type UserRow } from '../store';
+import { countStake, judgeStake, readStakeGuards } from '../safety';
+import { InsufficientBalance } from '../wallet';
+import { addToBalances, cached, chunked, defaultInFlight, GroupQueue, insertRows, lockPlayers, MAX_PADDED, padded, paddedSize, placedBet, repeated, type BajiRow, type BetRow, type DB, type UserRow } from '../store';
 import { limitsFor, NUMBER_RANGE, parseBetType, readGameSettings, RESULT_COLUMN, TYPE_NAME, type BetType, isWindowOpen, lastBajiId, opensLaterToday, settlementDate } from '../catalogue';
 import { addDays } from '../time';
 
@@ -141,37 +141,123 @@ function compactReply(reply: ReturnType<typeof placedReply>): string {
   return JSON.stringify({ placementId: reply.placementId, bajiName: reply.bets[0]?.Baji.name ?? '' });
 }
 
-/** The statements of a placement, prepared once. */
+/** A bet list to place, as the route received it. */
+export interface PlacementRequest {
+  player: UserRow;
+  bajiId: number;
+  inputs: readonly BetLineInput[];
+  key?: string;
+}
+
+/** A request as far as it is judged without the database. */
+interface Checked {
+  request: PlacementRequest;
+  hash: string;
+  /** A refusal found before the results are read; a reply stored under the key still comes first. */
+  refusal?: HttpError;
+  /** The operator's limits, judged after the results. */
+  limitRefusal?: HttpError;
+  baji?: BajiWithGame;
+  lines?: Line[];
+  resultDate?: string;
+  total?: number;
+}
+
+/**
+ * What a group reads of one player under the player's lock. Each placement
+ * the group accepts updates it, so a player's placements in one group are
+ * judged in order on what the ones before left.
+ */
+export interface PlayerState {
+  id: number;
+  balance: number;
+}
+
+/** A placement that passed every check needing no player's row. */
+export interface Candidate {
+  bajiId: number;
+  resultDate: string;
+  total: number;
+}
+
+/** Whether the player's state takes the placement: a refusal, or nothing. */
+export function decide(state: Readonly<PlayerState>, candidate: Candidate): HttpError | undefined {
+  if (candidate.total > state.balance) return new HttpError(409, 'Insufficient balance.');
+  return undefined;
+}
+
+function accept(state: PlayerState, candidate: Candidate): void {
+  state.balance -= candidate.total;
+}
+
+interface Accepted {
+  index: number;
+  checked: Checked & Required<Pick<Checked, 'baji' | 'lines' | 'resultDate' | 'total'>>;
+  balanceAfter: number;
+  placementId?: number;
+  reply?: ReturnType<typeof placedReply>;
+}
+
+interface StoredKey {
+  user_id: number;
+  key: string;
+  request_hash: string;
+  status_code: number;
+  reply: string;
+}
+
+const SESSION_ENDED = 'Your session has ended. Please log in again.';
+const keyOf = (userId: number, key: string) => `${userId}\n${key}`;
+const refused = (err: HttpError): Outcome => ({ status: err.status, body: { error: err.message }, replayed: false });
+
+/** The statements of a placement group that do not depend on its size. */
 function statements(db: DB) {
   return {
     baji: db.prepare('SELECT b.*, g.status AS game_status FROM bajis b JOIN games g ON g.id = b.game_id WHERE b.id = ?'),
     bajisOfGame: db.prepare('SELECT id, start_time AS startTime FROM bajis WHERE game_id = ? ORDER BY id'),
-    // Held until the placement commits: placements of one player run one at a time.
-    lockBalance: db.prepare('SELECT balance FROM users WHERE id = ? FOR UPDATE'),
-    placement: db.prepare('INSERT INTO placements (user_id, baji_id, total, created_at) VALUES (?, ?, ?, ?)'),
-    declared: db.prepare('SELECT single, patti, jodi FROM results WHERE baji_id = ? AND date = ?'),
-    remembered: db.prepare('SELECT * FROM idempotency WHERE user_id = ? AND key = ?'),
     placedLines: db.prepare('SELECT * FROM bets WHERE placement_id = ? ORDER BY id'),
     stakeBalance: db.prepare("SELECT balance_after FROM ledger WHERE reason = 'bet_stake' AND ref = ?"),
-    remember: db.prepare(
-      'INSERT INTO idempotency (user_id, key, request_hash, status_code, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ),
-    // The player's replies of the last day beyond the newest N, the one just stored always kept
-    // (replies stored in the same millisecond go by key).
-    forgetOldest: db.prepare(
-      `DELETE FROM idempotency WHERE user_id = ? AND key IN (
-         SELECT key FROM idempotency WHERE user_id = ? AND created_at >= ? AND key <> ?
-          ORDER BY created_at DESC, key DESC LIMIT 1000000000 OFFSET ?)`,
-    ),
   };
 }
 
-/** Placing bet lists, one commit-queue job each. */
+/**
+ * Placing bet lists. The checks that need no database (the window, the
+ * lines, the limits, from cached reads) come first; then the placements of
+ * one turn of the event loop are written as one group in one transaction, in
+ * a few multi-row statements whatever its size: the players locked in id
+ * order, their keys, the bajis' key locks and results read; the decisions
+ * made here on what was read; the placements, debits, ledger rows, bets and
+ * keys written. The SQL is the same on both engines.
+ */
 export class Betting {
   private readonly s: ReturnType<typeof statements>;
+  private readonly groups: GroupQueue<PlacementRequest, Outcome>;
 
   constructor(private readonly ctx: Context) {
     this.s = statements(ctx.db);
+    this.groups = new GroupQueue((requests) => this.writeGroup(requests), { maxBatch: MAX_PADDED, inFlight: defaultInFlight(ctx.db) });
+  }
+
+  /**
+   * Places one bet list, in a group with those that arrive with it. A
+   * repeated key answers with the reply of its placement. Refusals are not
+   * kept, so the same key can be tried again (say after a deposit), and a
+   * player keeps at most a bounded number of replies a day. Keys are read
+   * under the player's lock, so the same key sent twice at once is looked up
+   * only after the other placement committed; should a reply still be stored
+   * twice, the unique key refuses the second and its group runs again,
+   * finding the first.
+   */
+  place(request: PlacementRequest): Promise<Outcome> {
+    return this.groups.run(request);
+  }
+
+  /** One group: checked at one instant, then written in one transaction (run again whole after a lost race). */
+  async writeGroup(requests: readonly PlacementRequest[]): Promise<Outcome[]> {
+    const now = this.ctx.clock();
+    const checked: Checked[] = [];
+    for (const request of requests) checked.push(await this.check(request, now));
+    return this.ctx.db.transaction(() => this.write(checked, now));
   }
 
   private findBaji(bajiId: number): Promise<BajiWithGame | undefined> {
@@ -183,81 +269,294 @@ export class Betting {
     });
   }
 
-  private async insertBets(
-    placementId: number,
-    userId: number,
-    baji: BajiRow,
-    lines: readonly Line[],
-    resultDate: string,
-    at: string,
-  ) {
-    const values = lines.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ');
-    const params = lines.flatMap((l) => [placementId, userId, baji.id, l.type, l.number, l.value, l.stake, resultDate, at]);
-    const inserted = (await this.ctx.db
-      .prepare(
-        `INSERT INTO bets (placement_id, user_id, baji_id, type, number, number_value, amount, result_date, created_at)
-         VALUES ${values} RETURNING id, type, number, amount`,
-      )
-      .all(...params)) as { id: number; type: string; number: string; amount: number }[];
-    const ids = idsInLineOrder(lines, inserted);
-    return lines.map((l, i) =>
-      placedBet({
-        id: ids[i],
-        placement_id: placementId,
-        user_id: userId,
-        baji_id: baji.id,
-        baji_name: baji.name,
-        type: l.type,
-        number: l.number,
-        number_value: l.value,
-        amount: l.stake,
-        result_date: resultDate,
-        status: 'pending',
-        win_amount: 0,
-        created_at: at,
-      }),
-    );
+  /** The rules of a list that need no player's row, in the order their refusals take precedence. */
+  private async check(request: PlacementRequest, now: number): Promise<Checked> {
+    const hash = request.key ? requestHash(request.bajiId, request.inputs) : '';
+    try {
+      requireActive(request.player);
+      const baji = await this.findBaji(request.bajiId);
+      if (!baji) throw new HttpError(404, 'This baji does not exist.');
+      if (baji.game_status !== 'on') throw new HttpError(409, 'This game is closed.');
+      if (baji.status === 'off') throw new HttpError(409, 'Betting has closed for today on this baji.');
+      const local = this.ctx.local(now);
+      refuseClosedWindow(baji, local.minute);
+      const lines = readLines(request.inputs, baji.is_last);
+      // A window reopened by an operator after its results were declared would
+      // take bets that nothing settles any more: the results are read in the group.
+      const resultDate = settlementDate(baji.start_time, baji.end_time, local, addDays(local.date, 1));
+      let limitRefusal: HttpError | undefined;
+      try {
+        checkLimits(await readGameSettings(this.ctx.db), lines);
+      } catch (err) {
+        if (!(err instanceof HttpError)) throw err;
+        limitRefusal = err;
+      }
+      const total = lines.reduce((sum, l) => sum + l.stake, 0);
+      return { request, hash, baji, lines, resultDate, total, limitRefusal };
+    } catch (err) {
+      if (!(err instanceof HttpError)) throw err;
+      return { request, hash, refusal: err };
+    }
   }
 
-  /** `balance` is the player's, read under the lock this placement holds. */
-  private async place(player: UserRow, bajiId: number, inputs: readonly BetLineInput[], balance: number) {
-    const now = this.ctx.clock();
+  /**
+   * Locks the players' rows in id order (so groups running at once never wait
+   * on each other in a circle) and takes the key lock on the bajis to be bet
+   * on, in one statement: a declaration in progress holds its baji's row and
+   * is waited for here, so the results read next see it (SQLite: the writer is
+   * alone, and the locks are left out).
+   */
+  private async lockRows(checked: readonly Checked[]): Promise<Map<number, PlayerState>> {
+    const ids = [...new Set(checked.map((c) => c.request.player.id))].sort((a, b) => a - b);
+    const bajis = [...new Set(checked.flatMap((c) => (c.baji ? [c.baji.id] : [])))].sort((a, b) => a - b);
+    if (bajis.length === 0) {
+      const rows = await lockPlayers<PlayerState>(this.ctx.db, 'id, balance', ids);
+      return new Map(rows.map((r) => [r.id, { id: r.id, balance: r.balance }]));
+    }
+    const rows = (await this.ctx.db
+      .prepare(
+        `WITH held AS (SELECT id FROM bajis WHERE id IN (${repeated('?', paddedSize(bajis.length))}) ORDER BY id FOR KEY SHARE),
+              players AS (SELECT id, balance FROM users WHERE id IN (${repeated('?', paddedSize(ids.length))}) ORDER BY id FOR UPDATE)
+         SELECT id, balance FROM players WHERE (SELECT COUNT(*) FROM held) >= 0`,
+      )
+      .all(...padded(bajis), ...padded(ids))) as PlayerState[];
+    return new Map(rows.map((r) => [r.id, { id: r.id, balance: r.balance }]));
+  }
+
+  /**
+   * The replies kept under the keys asked for and the declared results of the
+   * bajis and days to be bet on, in one statement read under the locks.
+   */
+  private async readUnderLock(keyed: readonly Checked[], candidates: readonly Checked[]) {
+    const parts: string[] = [];
+    const params: unknown[] = [];
+    if (keyed.length > 0) {
+      const users = padded([...new Set(keyed.map((c) => c.request.player.id))]);
+      const keys = padded([...new Set(keyed.map((c) => c.request.key!))]);
+      parts.push(
+        `SELECT 0 AS kind, CAST(user_id AS TEXT) AS a, key AS b, request_hash AS c, CAST(status_code AS TEXT) AS d, reply AS e FROM idempotency
+          WHERE user_id IN (${repeated('?', users.length)}) AND key IN (${repeated('?', keys.length)})`,
+      );
+      params.push(...users, ...keys);
+    }
+    if (candidates.length > 0) {
+      const bajis = padded([...new Set(candidates.map((c) => c.baji!.id))]);
+      const dates = padded([...new Set(candidates.map((c) => c.resultDate!))]);
+      parts.push(
+        `SELECT 1 AS kind, CAST(baji_id AS TEXT) AS a, date AS b, CAST(single AS TEXT) AS c, CAST(patti AS TEXT) AS d, CAST(jodi AS TEXT) AS e FROM results
+          WHERE baji_id IN (${repeated('?', bajis.length)}) AND date IN (${repeated('?', dates.length)})`,
+      );
+      params.push(...bajis, ...dates);
+    }
+    const stored = new Map<string, StoredKey>();
+    const declared = new Map<string, Record<'single' | 'patti' | 'jodi', number | null>>();
+    if (parts.length === 0) return { stored, declared };
+    const rows = (await this.ctx.db.prepare(parts.join(' UNION ALL ')).all(...params)) as {
+      kind: number;
+      a: string;
+      b: string;
+      c: string | null;
+      d: string | null;
+      e: string | null;
+    }[];
+    // The two lists of each part match pairs that were not asked for too.
+    const wanted = new Set(keyed.map((c) => keyOf(c.request.player.id, c.request.key!)));
+    const number = (text: string | null) => (text === null ? null : Number(text));
+    for (const r of rows) {
+      if (r.kind === 0) {
+        const k = keyOf(Number(r.a), r.b);
+        if (wanted.has(k)) stored.set(k, { user_id: Number(r.a), key: r.b, request_hash: r.c!, status_code: Number(r.d), reply: r.e! });
+      } else {
+        declared.set(`${r.a}:${r.b}`, { single: number(r.c), patti: number(r.d), jodi: number(r.e) });
+      }
+    }
+    return { stored, declared };
+  }
+
+  private async write(checked: readonly Checked[], now: number): Promise<Outcome[]> {
     const at = new Date(now).toISOString();
-    requireActive(player);
+    const players = await this.lockRows(checked);
+    // The players' own blocks and stake limits, read under the same locks.
+    const guards = await readStakeGuards(this.ctx, [...players.keys()]);
+    const keyed = checked.filter((c) => c.request.key !== undefined && players.has(c.request.player.id));
+    const candidates = checked.filter((c) => !c.refusal && players.has(c.request.player.id));
+    const { stored, declared } = await this.readUnderLock(keyed, candidates);
 
-    const baji = await this.findBaji(bajiId);
-    if (!baji) throw new HttpError(404, 'This baji does not exist.');
-    if (baji.game_status !== 'on') throw new HttpError(409, 'This game is closed.');
-    if (baji.status === 'off') throw new HttpError(409, 'Betting has closed for today on this baji.');
-    const local = this.ctx.local(now);
-    refuseClosedWindow(baji, local.minute);
-    const lines = readLines(inputs, baji.is_last);
-
-    // A window reopened by an operator after its results were declared would
-    // take bets that nothing settles any more.
-    const resultDate = settlementDate(baji.start_time, baji.end_time, local, addDays(local.date, 1));
-    // A declaration of this baji in progress holds its row: waited for here, so the read below sees it (SQLite: the writer is alone).
-    if (this.ctx.db.engine === 'postgres') await this.ctx.db.prepare('SELECT id FROM bajis WHERE id = ? FOR KEY SHARE').get(baji.id);
-    const declared = (await this.s.declared.get(baji.id, resultDate)) as
-      | Record<'single' | 'patti' | 'jodi', number | null>
-      | undefined;
-    if (declared && lines.some((l) => declared[RESULT_COLUMN[l.type]] !== null)) {
-      throw new HttpError(409, `The results of ${baji.name} for ${resultDate} are already declared; betting has closed.`);
+    const outcomes: Outcome[] = [];
+    const accepted: Accepted[] = [];
+    // Keys placed earlier in this group, and the requests that repeat them.
+    const placedKeys = new Map<string, { hash: string; accepted: Accepted }>();
+    const repeats: { index: number; of: Accepted }[] = [];
+    for (const [index, c] of checked.entries()) {
+      const { player, key } = c.request;
+      const state = players.get(player.id);
+      if (!state) {
+        outcomes[index] = refused(new HttpError(401, SESSION_ENDED));
+        continue;
+      }
+      if (key) {
+        const earlier = placedKeys.get(keyOf(player.id, key));
+        const seen = stored.get(keyOf(player.id, key));
+        if ((earlier?.hash ?? seen?.request_hash ?? c.hash) !== c.hash) {
+          outcomes[index] = { status: 422, body: { error: 'This Idempotency-Key was already used for another bet list.' }, replayed: false };
+          continue;
+        }
+        if (earlier) {
+          repeats.push({ index, of: earlier.accepted });
+          continue;
+        }
+        if (seen) {
+          outcomes[index] = { status: seen.status_code, body: await this.storedReply(seen.reply), replayed: true };
+          continue;
+        }
+      }
+      const refusal = c.refusal ?? this.declaredRefusal(c, declared) ?? c.limitRefusal;
+      if (refusal) {
+        outcomes[index] = refused(refusal);
+        continue;
+      }
+      const candidate = { bajiId: c.baji!.id, resultDate: c.resultDate!, total: c.total! };
+      const guard = guards.get(player.id);
+      const decision = (guard && judgeStake(guard, candidate.total)) ?? decide(state, candidate);
+      if (decision) {
+        outcomes[index] = refused(decision);
+        continue;
+      }
+      accept(state, candidate);
+      if (guard) countStake(guard, candidate.total);
+      const entry: Accepted = { index, checked: c as Accepted['checked'], balanceAfter: state.balance };
+      accepted.push(entry);
+      if (key) placedKeys.set(keyOf(player.id, key), { hash: c.hash, accepted: entry });
     }
 
-    checkLimits(await readGameSettings(this.ctx.db), lines);
+    // Every refusal is above this line: a group that places nothing writes nothing.
+    if (accepted.length > 0) await this.writePlaced(accepted, players, at);
+    for (const a of accepted) outcomes[a.index] = { status: 201, body: a.reply, replayed: false };
+    for (const r of repeats) outcomes[r.index] = { status: 201, body: r.of.reply, replayed: true };
+    return outcomes;
+  }
 
-    const total = lines.reduce((sum, l) => sum + l.stake, 0);
-    // The player's own blocks and limits, judged under the lock taken before the placement.
-    await refuseOutOfPlay(this.ctx, player);
-    await refuseOverLimit(this.ctx, player.id, 'stake', total);
-    if (total > balance) throw new HttpError(409, 'Insufficient balance.');
+  private declaredRefusal(c: Checked, declared: Map<string, Record<'single' | 'patti' | 'jodi', number | null>>): HttpError | undefined {
+    const results = declared.get(`${c.baji!.id}:${c.resultDate!}`);
+    if (results && c.lines!.some((l) => results[RESULT_COLUMN[l.type]] !== null)) {
+      return new HttpError(409, `The results of ${c.baji!.name} for ${c.resultDate} are already declared; betting has closed.`);
+    }
+    return undefined;
+  }
 
-    // Every refusal is above this line: nothing has been written when one is thrown.
-    const placementId = Number((await this.s.placement.run(player.id, baji.id, total, at)).lastInsertRowid);
-    const after = await changeBalance(this.ctx.db, player.id, -total, 'bet_stake', `placement:${placementId}`, at);
-    const bets = await this.insertBets(placementId, player.id, baji, lines, resultDate, at);
-    return placedReply(placementId, after, bets);
+  private async writePlaced(accepted: Accepted[], players: Map<number, PlayerState>, at: string): Promise<void> {
+    const db = this.ctx.db;
+    const userOf = (a: Accepted) => a.checked.request.player.id;
+    const placed = await insertRows<{ id: number; user_id: number; baji_id: number; total: number }>(
+      db,
+      'placements',
+      [['user_id', 'BIGINT'], ['baji_id', 'BIGINT'], ['total', 'BIGINT'], ['created_at', 'TEXT']],
+      'id, user_id, baji_id, total',
+      accepted.map((a) => [userOf(a), a.checked.baji.id, a.checked.total, at]),
+    );
+    // Rows come back in any order; placements equal in every column are interchangeable, so each takes the lowest id left.
+    const idsOf = new Map<string, number[]>();
+    for (const r of placed.sort((a, b) => a.id - b.id)) {
+      const k = `${r.user_id}:${r.baji_id}:${r.total}`;
+      idsOf.set(k, [...(idsOf.get(k) ?? []), r.id]);
+    }
+    for (const a of accepted) a.placementId = idsOf.get(`${userOf(a)}:${a.checked.baji.id}:${a.checked.total}`)!.shift()!;
+
+    // One debit per player, the sum of its placements in the group; its balance was decided under the lock.
+    const debits = new Map<number, number>();
+    for (const a of accepted) debits.set(userOf(a), (debits.get(userOf(a)) ?? 0) + a.checked.total);
+    const balances = await addToBalances(db, [...debits].map(([id, total]) => [id, -total]));
+    if (balances.size !== debits.size || [...balances].some(([id, balance]) => players.get(id)?.balance !== balance)) throw new InsufficientBalance();
+    await insertRows(
+      db,
+      'ledger',
+      [['user_id', 'BIGINT'], ['delta', 'BIGINT'], ['balance_after', 'BIGINT'], ['reason', 'TEXT'], ['ref', 'TEXT'], ['created_at', 'TEXT']],
+      '',
+      accepted.map((a) => [userOf(a), -a.checked.total, a.balanceAfter, 'bet_stake', `placement:${a.placementId}`, at]),
+    );
+
+    const bets = await insertRows<{ id: number; placement_id: number; type: string; number: string; amount: number }>(
+      db,
+      'bets',
+      [
+        ['placement_id', 'BIGINT'], ['user_id', 'BIGINT'], ['baji_id', 'BIGINT'], ['type', 'TEXT'], ['number', 'TEXT'],
+        ['number_value', 'BIGINT'], ['amount', 'BIGINT'], ['result_date', 'TEXT'], ['created_at', 'TEXT'],
+      ],
+      'id, placement_id, type, number, amount',
+      accepted.flatMap((a) =>
+        a.checked.lines.map((l) => [a.placementId, userOf(a), a.checked.baji.id, l.type, l.number, l.value, l.stake, a.checked.resultDate, at]),
+      ),
+    );
+    const betsOf = new Map<number, typeof bets>();
+    for (const b of bets) betsOf.set(b.placement_id, [...(betsOf.get(b.placement_id) ?? []), b]);
+    for (const a of accepted) {
+      const { baji, lines, resultDate } = a.checked;
+      const ids = idsInLineOrder(lines, betsOf.get(a.placementId!) ?? []);
+      a.reply = placedReply(
+        a.placementId!,
+        a.balanceAfter,
+        lines.map((l, i) =>
+          placedBet({
+            id: ids[i],
+            placement_id: a.placementId!,
+            user_id: userOf(a),
+            baji_id: baji.id,
+            baji_name: baji.name,
+            type: l.type,
+            number: l.number,
+            number_value: l.value,
+            amount: l.stake,
+            result_date: resultDate,
+            status: 'pending',
+            win_amount: 0,
+            created_at: at,
+          }),
+        ),
+      );
+    }
+    await this.remember(accepted.filter((a) => a.checked.request.key !== undefined), at);
+  }
+
+  /**
+   * Stores the replies of the keyed placements, then drops each such
+   * player's replies of the last day beyond the newest N, the ones just
+   * stored always kept (replies stored in the same millisecond go by key).
+   */
+  private async remember(keyed: readonly Accepted[], at: string): Promise<void> {
+    if (keyed.length === 0) return;
+    const db = this.ctx.db;
+    await insertRows(
+      db,
+      'idempotency',
+      [['user_id', 'BIGINT'], ['key', 'TEXT'], ['request_hash', 'TEXT'], ['status_code', 'BIGINT'], ['reply', 'TEXT'], ['created_at', 'TEXT']],
+      '',
+      keyed.map((a) => [a.checked.request.player.id, a.checked.request.key, a.checked.hash, 201, compactReply(a.reply!), at]),
+    );
+    const fresh = new Map<number, number>();
+    for (const a of keyed) fresh.set(a.checked.request.player.id, (fresh.get(a.checked.request.player.id) ?? 0) + 1);
+    const keep = this.ctx.protection.idempotencyKeysPerDay;
+    const dayAgo = new Date(Date.parse(at) - 86_400_000).toISOString();
+    for (const chunk of chunked(keyed)) {
+      const users = [...new Set(chunk.map((a) => a.checked.request.player.id))];
+      const userSize = paddedSize(users.length);
+      const keySize = paddedSize(chunk.length);
+      const pairs = chunk.flatMap((a) => [a.checked.request.player.id, a.checked.request.key!]);
+      while (pairs.length < keySize * 2) pairs.push(pairs[0], pairs[1]);
+      const counts: (number | null)[] = users.flatMap((u) => [u, Math.max(0, keep - fresh.get(u)!)]);
+      while (counts.length < userSize * 2) counts.push(null, null);
+      await db
+        .prepare(
+          `DELETE FROM idempotency WHERE (user_id, key) IN (
+             SELECT t.user_id, t.key FROM (
+               SELECT user_id, key, ROW_NUMBER() OVER (PARTITION BY user_id ORDER BY created_at DESC, key DESC) AS n
+                 FROM idempotency
+                WHERE user_id IN (${repeated('?', userSize)}) AND created_at >= ?
+                  AND (user_id, key) NOT IN (VALUES ${repeated('(CAST(? AS BIGINT), CAST(? AS TEXT))', keySize)})
+             ) t JOIN (VALUES ${repeated('(CAST(? AS BIGINT), CAST(? AS BIGINT))', userSize)}) AS v ON v.column1 = t.user_id
+             WHERE t.n > v.column2)`,
+        )
+        .run(...padded(users), dayAgo, ...pairs, ...counts);
+    }
   }
 
   private async storedReply(text: string): Promise<unknown> {
@@ -270,57 +569,6 @@ export class Betting {
     const bets = rows.map((b) => placedBet({ ...b, baji_name: stored.bajiName, status: 'pending', win_amount: 0 }));
     return placedReply(stored.placementId, balance, bets);
   }
-
-  /**
-   * A commit-queue job, run in a transaction; a repeated key answers with the
-   * reply of its placement. Refusals are not kept, so the same key can be tried
-   * again (say after a deposit), and a player keeps at most a bounded number of
-   * replies a day. The player's row is locked first, so the same key sent twice
-   * at once is looked up only after the other placement committed; should a
-   * reply still be stored twice, the unique key refuses the second and its
-   * transaction runs again, finding the first.
-   */
-  async placeOnce(player: UserRow, bajiId: number, inputs: readonly BetLineInput[], key: string | undefined): Promise<Outcome> {
-    if (!this.ctx.db.inTransaction) throw new Error('placeOnce needs a transaction');
-    const userId = player.id;
-    const locked = (await this.s.lockBalance.get(userId)) as { balance: number } | undefined;
-    if (!locked) throw new HttpError(401, 'Your session has ended. Please log in again.');
-    const hash = key ? requestHash(bajiId, inputs) : '';
-    if (key) {
-      const seen = (await this.s.remembered.get(userId, key)) as
-        | { request_hash: string; status_code: number; reply: string }
-        | undefined;
-      if (seen) {
-        if (seen.request_hash !== hash) {
-          return { status: 422, body: { error: 'This Idempotency-Key was already used for another bet list.' }, replayed: false };
-        }
-        return { status: seen.status_code, body: await this.storedReply(seen.reply), replayed: true };
-      }
-    }
-    let outcome: Outcome;
-    let placed: ReturnType<typeof placedReply> | undefined;
-    try {
-      placed = await this.place(player, bajiId, inputs, locked.balance);
-      outcome = { status: 201, body: placed, replayed: false };
-    } catch (err) {
-      // Anything else, an InsufficientBalance too (the lock rules it out), rolls the whole job back.
-      if (!(err instanceof HttpError)) throw err;
-      outcome = { status: err.status, body: { error: err.message }, replayed: false };
-    }
-    if (key && placed) {
-      const now = this.ctx.clock();
-      await this.s.remember.run(userId, key, hash, outcome.status, compactReply(placed), new Date(now).toISOString());
-      await this.s.forgetOldest.run(
-        userId,
-        userId,
-        new Date(now - 86_400_000).toISOString(),
-        key,
-        this.ctx.protection.idempotencyKeysPerDay - 1,
-      );
-    }
-    return outcome;
-  }
-
 }
 
 export function createBetting(ctx: Context): Betting {

@@ -38,7 +38,7 @@ export function registerBetRoutes(app: FastifyInstance): void {
       const data = req.body.data;
       let outcome: Outcome;
       try {
-        outcome = await ctx.commits.run(() => betting.placeOnce(player, bajiId, data, header));
+        outcome = await betting.place({ player, bajiId, inputs: data, key: header });
       } catch (err) {
         // A debit that lost a race to another one: its transaction wrote nothing.
         if (err instanceof InsufficientBalance) throw new HttpError(409, 'Insufficient balance.');
@@ -54,7 +54,8 @@ export function registerBetRoutes(app: FastifyInstance): void {
     '/bet/userbet',
     { schema: { body: body({ userId: id, gameId: id }) }, ...guarded(ctx, 'userId') },
     async (req) => {
-      const rows = (await ctx.db
+      // A second behind the primary at most: a bet just placed was already answered with its lines.
+      const rows = (await ctx.reads
         .prepare(
           `SELECT t.*, b.name AS baji_name FROM placements p
              JOIN bets t ON t.placement_id = p.id JOIN bajis b ON b.id = t.baji_id

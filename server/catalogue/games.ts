@@ -1,7 +1,7 @@
 // Games and their bajis (bid windows), as the operator adds, changes and
 // lists them. Every change writes its audit row and tells the caches.
 import { writeAudit } from '../audit';
-import { ConflictError, InputError } from '../errors';
+import { ConfirmationNeeded, ConflictError, InputError } from '../errors';
 import { checkId, type Done, type Operator } from '../operator-context';
 import { isTimeOfDay, isWindowOpen, timeToMinutes } from './window';
 import { markChanged } from '../store';
@@ -97,7 +97,12 @@ export async function addGame(op: Operator, input: { name: string; image?: strin
   return { id, message: `Added game ${id}: ${name} [${status}].` };
 }
 
-export async function editGame(op: Operator, idRef: string | number, changes: { name?: string; image?: string; status?: string }): Promise<Done> {
+export async function editGame(
+  op: Operator,
+  idRef: string | number,
+  changes: { name?: string; image?: string; status?: string },
+  confirm = false,
+): Promise<Done> {
   const id = checkId(idRef, 'game');
   const next = await op.db.transaction(async () => {
     const game = (await op.db.prepare('SELECT * FROM games WHERE id = ? FOR UPDATE').get(id)) as GameRow | undefined;
@@ -110,7 +115,16 @@ export async function editGame(op: Operator, idRef: string | number, changes: { 
     if (changes.name === undefined && changes.image === undefined && changes.status === undefined) {
       throw new InputError('Nothing to change: give a name, an image or a status.');
     }
-    await op.db.prepare('UPDATE games SET name = ?, image = ?, status = ? WHERE id = ?').run(next.name, next.image, next.status, id);
+    if (!confirm && game.status === 'on' && next.status === 'off') {
+      const pending = await pendingSummary(op, 'baji_id IN (SELECT id FROM bajis WHERE game_id = ?)', id);
+      if (pending) {
+        throw new ConfirmationNeeded([
+          `${game.name} has ${pending} on its bajis.`,
+          'Switching it off stops new bets on all its bajis at once; those bets stay pending until their results are declared or voided.',
+        ]);
+      }
+    }
+        await op.db.prepare('UPDATE games SET name = ?, image = ?, status = ? WHERE id = ?').run(next.name, next.image, next.status, id);
     await writeAudit(op.db, op.actor, op.nowIso(), {
       action: 'game.edit',
       target: `game:${id}`,
@@ -152,7 +166,12 @@ export async function addBaji(op: Operator, input: { gameId: string | number; na
   return { id, message: `Added baji ${id} to game ${gameId}: ${name} ${start}-${end} [${status}].` };
 }
 
-export async function editBaji(op: Operator, idRef: string | number, changes: { name?: string; startTime?: string; endTime?: string; status?: string }): Promise<Done> {
+export async function editBaji(
+  op: Operator,
+  idRef: string | number,
+  changes: { name?: string; startTime?: string; endTime?: string; status?: string },
+  confirm = false,
+): Promise<Done> {
   const id = checkId(idRef, 'baji');
   const next = await op.db.transaction(async () => {
     const baji = (await op.db.prepare('SELECT * FROM bajis WHERE id = ? FOR UPDATE').get(id)) as BajiRow | undefined;
@@ -167,6 +186,10 @@ export async function editBaji(op: Operator, idRef: string | number, changes: { 
       status: checkStatus(changes.status) ?? baji.status,
     };
     await refuseReopening(op, baji, next.start, next.end, next.status);
+    if (!confirm) {
+      const effects = await editEffects(op, baji, next);
+      if (effects.length > 0) throw new ConfirmationNeeded(effects);
+    }
     await op.db
       .prepare('UPDATE bajis SET name = ?, start_time = ?, end_time = ?, status = ? WHERE id = ?')
       .run(next.name, next.start, next.end, next.status, id);
@@ -180,6 +203,44 @@ export async function editBaji(op: Operator, idRef: string | number, changes: { 
   });
   markChanged(op.db);
   return { message: `Baji ${id} is now ${next.name} ${next.start}-${next.end} [${next.status}].` };
+}
+
+const rupees = (n: number) => `₹${n.toLocaleString('en-IN')}`;
+
+/** "3 pending bets (₹150 staked) for 2027-01-04": the pending bets `where` picks, or null for none. */
+async function pendingSummary(op: Operator, where: string, id: number): Promise<string | null> {
+  const days = (await op.db
+    .prepare(`SELECT result_date, COUNT(*) AS n, SUM(amount) AS stakes FROM bets WHERE ${where} AND status = 'pending' GROUP BY result_date ORDER BY result_date`)
+    .all(id)) as { result_date: string; n: number | string; stakes: number | string }[];
+  if (days.length === 0) return null;
+  const count = days.reduce((n, d) => n + Number(d.n), 0);
+  const stakes = days.reduce((n, d) => n + Number(d.stakes), 0);
+  return `${count} pending bet${count === 1 ? '' : 's'} (${rupees(stakes)} staked) for ${days.map((d) => d.result_date).join(', ')}`;
+}
+
+/**
+ * What a change of times or a switch-off does to the baji's pending bets, in
+ * words; empty when it has none or the change leaves them as they were.
+ */
+export async function editEffects(op: Operator, baji: BajiRow, next: { start: string; end: string; status: Status }): Promise<string[]> {
+  const timesChanged = next.start !== baji.start_time || next.end !== baji.end_time;
+  const switchedOff = baji.status === 'on' && next.status === 'off';
+  if (!timesChanged && !switchedOff) return [];
+  const pending = await pendingSummary(op, 'baji_id = ?', baji.id);
+  if (!pending) return [];
+  const minute = localTime(op.clock(), op.timeZone).minute;
+  const wasOpen = baji.status === 'on' && isWindowOpen(baji.start_time, baji.end_time, minute);
+  const willOpen = next.status === 'on' && isWindowOpen(next.start, next.end, minute);
+  const effects = [`${baji.name} has ${pending}.`];
+  if (switchedOff) effects.push('Switching it off stops new bets at once; those bets stay pending until their results are declared or voided.');
+  else if (wasOpen && !willOpen) effects.push(`Its window is open now and would close at once: no more bets until it opens at ${next.start}.`);
+  else if (!wasOpen && willOpen) effects.push(`Its window would open again now: players could bet on it until ${next.end}.`);
+  if (timesChanged && next.end !== baji.end_time) {
+    effects.push(`Their results could be declared after ${next.end} instead of after ${baji.end_time}.`);
+  } else if (timesChanged && !switchedOff && wasOpen === willOpen) {
+    effects.push(`Betting would open at ${next.start} instead of ${baji.start_time}.`);
+  }
+  return effects;
 }
 
 /**

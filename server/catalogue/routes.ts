@@ -3,8 +3,10 @@ import type { Context } from '../context';
 import { HttpError } from '../errors';
 import { bajiRecord, gameRecord, type BajiRow, type GameRow, type ResultRow } from '../store';
 import { body, id } from '../http';
-import { isImageSetting, readAppSettings, readGameSettings } from './settings';
+import { isImageSetting, readAppSettings, readGameSettings, readPayout } from './settings';
 import { timeToMinutes } from './window';
+import { ChartCache, CHART_WEEKS_DEFAULT, CHART_WEEKS_MAX, mondayOf } from './chart';
+import { isDate } from '../time';
 
 const RESULT_DAYS = 60;
 
@@ -47,7 +49,8 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
     return [settings];
   });
 
-  app.get('/gamesetting/getgamesettings', async () => [{ id: 1, ...(await readGameSettings(db)) }]);
+  // The payout rates travel beside the limits, so the bet screen can say what a win pays.
+  app.get('/gamesetting/getgamesettings', async () => [{ id: 1, ...(await readGameSettings(db)), payoutRates: await readPayout(db) }]);
 
   app.get('/game/getactivegames', async (req) => {
     const games = (await db.prepare("SELECT * FROM games WHERE status = 'on' ORDER BY created_at, id").all()) as GameRow[];
@@ -74,13 +77,36 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
     },
   );
 
+  const charts = new ChartCache(db);
+
+  /**
+   * The results chart: `weeks` weeks (at most 52) ending with the week of
+   * `from` (any day of it; default this week in the server's zone), newest first.
+   */
+  app.post<{ Body: { gameId: number | string; from?: string; weeks?: number } }>(
+    '/game/resultchart',
+    {
+      schema: {
+        body: body({ gameId: id, from: { type: 'string', maxLength: 10 }, weeks: { type: 'integer', minimum: 1, maximum: CHART_WEEKS_MAX } }, ['gameId']),
+      },
+    },
+    async (req) => {
+      const g = await findGame(req.body.gameId);
+      const today = ctx.local(ctx.clock()).date;
+      const from = req.body.from ?? today;
+      if (!isDate(from)) throw new HttpError(400, 'The week must be given as a date (YYYY-MM-DD).');
+      return charts.get(g.id, mondayOf(from), req.body.weeks ?? CHART_WEEKS_DEFAULT, today);
+    },
+  );
+
   app.post<{ Body: { gameId: number | string } }>(
     '/game/getallresults',
     { schema: { body: body({ gameId: id }) } },
     async (req) => {
       const g = await findGame(req.body.gameId);
       const position = new Map(byStartTime((await bajisOfGame.all(g.id)) as BajiRow[]).map((b, i) => [b.id, i + 1]));
-      const rows = (await db
+      // Past days' results: the replica's second of lag is harmless here.
+      const rows = (await ctx.reads
         .prepare(
           `SELECT r.* FROM results r JOIN bajis b ON b.id = r.baji_id
             WHERE b.game_id = ? AND r.date IN (

@@ -2,6 +2,8 @@
 // each change with its audit row; settings.ts keeps them in the database.
 import type { Done, Operator } from '../operator-context';
 import { markChanged } from '../store';
+import { InputError } from '../errors';
+import { settingError, type SettingScope } from '../setting-schema';
 import {
   GAME_SETTING_KEYS,
   readAppSettings,
@@ -75,4 +77,38 @@ export async function changePayout(op: Operator, type: string, rate: string | nu
     markChanged(op.db);
   }
   return { message: `${type.toLowerCase()} bets now pay ${set} times the stake.` };
+}
+
+export interface SettingChange {
+  scope: SettingScope;
+  key: string;
+  value: string;
+}
+
+/**
+ * A group of changes saved at once: every value is checked first, and all
+ * are written in one transaction (an audit row each), so a refused one
+ * leaves none of the others half saved.
+ */
+export async function changeSettings(op: Operator, changes: readonly SettingChange[]): Promise<Done> {
+  if (changes.length === 0) throw new InputError('Nothing to change.');
+  const refused = changes.map((c) => ({ ...c, error: settingError(c.scope, c.key, c.scope === 'payout' ? c.value.trim() : c.value) })).filter((c) => c.error);
+  if (refused.length > 0) throw new InputError(refused.map((c) => c.error).join(' '));
+  const seen = new Set<string>();
+  for (const c of changes) {
+    if (seen.has(`${c.scope}.${c.key}`)) throw new InputError(`${c.key} is given twice.`);
+    seen.add(`${c.scope}.${c.key}`);
+  }
+  try {
+    await op.db.transaction(async () => {
+      for (const c of changes) {
+        if (c.scope === 'app') await changeAppSetting(op, c.key, c.value);
+        else if (c.scope === 'game') await changeGameSetting(op, c.key, c.value);
+        else await changePayout(op, c.key, c.value);
+      }
+    });
+  } finally {
+    markChanged(op.db);
+  }
+  return { message: `Saved ${changes.length} setting${changes.length === 1 ? '' : 's'}: ${changes.map((c) => c.key).join(', ')}.` };
 }

@@ -1,6 +1,7 @@
 import { cached, markChanged, type DB } from '../store';
 import { InputError } from '../errors';
 import { BET_TYPES, checkPayoutRate, type BetType } from '../bets';
+import { settingError, settingField, settingKeys } from '../setting-schema';
 
 export { BET_TYPES, checkPayoutRate, type BetType };
 
@@ -19,19 +20,9 @@ export const TYPE_NAME: Readonly<Record<BetType, string>> = { SINGLE: 'Single', 
 /** The column of the results table that holds each type's result. */
 export const RESULT_COLUMN: Readonly<Record<BetType, 'single' | 'patti' | 'jodi'>> = { SINGLE: 'single', JODI: 'jodi', PATTI: 'patti' };
 
-export const APP_SETTING_KEYS = [
-  'logo',
-  'homeBannerImage1',
-  'homeBannerImage2',
-  'homeBannerImage3',
-  'notice',
-  'whatsappNumber',
-  'gameRules',
-  'depositDetails',
-  'withdrawalDetails',
-] as const;
-export type AppSettingKey = (typeof APP_SETTING_KEYS)[number];
-const IMAGE_KEYS: readonly AppSettingKey[] = ['logo', 'homeBannerImage1', 'homeBannerImage2', 'homeBannerImage3'];
+/** The app's settings, in the schema's order: a key added there is stored and served here. */
+export const APP_SETTING_KEYS: readonly string[] = settingKeys('app');
+export type AppSettingKey = string;
 
 export const GAME_LIMIT_KEYS = [
   'minimumWithdrawalAmount',
@@ -131,7 +122,7 @@ export async function readAppSettings(db: DB): Promise<AppSettings> {
 }
 
 export function isImageSetting(key: string): boolean {
-  return (IMAGE_KEYS as readonly string[]).includes(key);
+  return settingField('app', key)?.control === 'picture';
 }
 
 /** An http(s) address, or a path on this server. */
@@ -140,16 +131,8 @@ export function isImageAddress(value: string): boolean {
 }
 
 export async function setAppSetting(db: DB, key: string, value: string): Promise<void> {
-  if (!(APP_SETTING_KEYS as readonly string[]).includes(key)) {
-    throw new InputError(`Unknown app setting "${key}". Known: ${APP_SETTING_KEYS.join(', ')}.`);
-  }
-  if (value.length > 20000) throw new InputError(`The value of ${key} is too long (at most 20000 characters).`);
-  if (key === 'whatsappNumber' && value !== '' && !/^\d{8,15}$/.test(value)) {
-    throw new InputError('whatsappNumber must be 8 to 15 digits (country code included, no "+").');
-  }
-  if (isImageSetting(key) && value !== '' && !isImageAddress(value)) {
-    throw new InputError(`${key} must be an http(s) address or a path on this server beginning with "/".`);
-  }
+  const refused = settingError('app', key, value);
+  if (refused) throw new InputError(refused);
   await write(db, `app.${key}`, value);
 }
 
@@ -169,20 +152,10 @@ async function loadGameSettings(db: DB): Promise<GameSettings> {
 
 /** An empty value clears a limit (its test then passes). */
 export async function setGameSetting(db: DB, key: string, value: string): Promise<void> {
-  if (key === 'withdrawal') {
-    if (value !== 'on' && value !== 'off') throw new InputError('withdrawal must be "on" or "off".');
-    await write(db, 'game.withdrawal', value);
-    return;
-  }
-  if (!(GAME_LIMIT_KEYS as readonly string[]).includes(key)) {
-    throw new InputError(`Unknown game setting "${key}". Known: ${GAME_SETTING_KEYS.join(', ')}.`);
-  }
-  if (value === '') {
-    await write(db, `game.${key}`, null);
-    return;
-  }
-  if (!/^\d{1,10}$/.test(value)) throw new InputError(`${key} must be a whole number of 0 or more.`);
-  await write(db, `game.${key}`, String(Number(value)));
+  const refused = settingError('game', key, value);
+  if (refused) throw new InputError(refused);
+  if (key === 'withdrawal') await write(db, 'game.withdrawal', value);
+  else await write(db, `game.${key}`, value === '' ? null : String(Number(value)));
 }
 
 export async function readPayout(db: DB): Promise<Record<BetType, number>> {
@@ -211,6 +184,8 @@ export function winningsOf(stake: number, rate: number): number {
 export async function setPayoutRate(db: DB, typeText: string, value: string | number): Promise<number> {
   const type = parseBetType(typeText);
   if (!type) throw new InputError('The bet type must be single, jodi or patti.');
+  const refused = settingError('payout', type, typeof value === 'number' ? String(value) : value.trim());
+  if (refused) throw new InputError(refused);
   const rate = checkPayoutRate(value);
   await write(db, `payout.${type}`, String(rate));
   return rate;

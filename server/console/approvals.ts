@@ -10,7 +10,7 @@ import { dayStart, isDate, localTime } from '../time';
 import { decideRequest, refuseWhileOwing } from '../wallet';
 import type { Role } from './accounts';
 import { closeWithdrawalCommand, followWithdrawalCut } from './command-rows';
-import { applyAdjustment, checkAdjustment, pageCursor, readCursor, type Adjustment } from './queries';
+import { applyAdjustment, checkAdjustment, pageCursor, readCursor, type Adjustment, type AdjustmentInput } from './queries';
 
 export { DEFAULT_CONTROLS, type MoneyControls } from '../controls';
 
@@ -43,7 +43,7 @@ interface CommandRow {
 }
 
 type Payload =
-  | { kind: 'adjustment'; userId: number; direction: Adjustment['direction']; summary: string }
+  | { kind: 'adjustment'; userId: number; direction: Adjustment['direction']; summary: string; playerReason?: string }
   | { kind: 'void'; bajiId: number; date: string; summary: string }
   | { kind: 'withdrawal'; id: number; userId: number; summary: string };
 
@@ -147,7 +147,7 @@ async function ownAdjustmentsToday(op: Operator): Promise<number> {
 export async function adjustPlayer(
   op: Operator,
   userId: number,
-  input: { direction: string; amount: unknown; reason: string },
+  input: AdjustmentInput,
 ): Promise<{ balance: number } | { command: CommandRecord }> {
   const { controls } = op;
   const a = checkAdjustment(input);
@@ -163,7 +163,7 @@ export async function adjustPlayer(
     const overDaily = cashier && (await ownAdjustmentsToday(op)) + a.amount > controls.cashierDailyTotal;
     if (a.amount <= controls.adjustmentAbove && !overDaily) return applyAdjustment(op, userId, a);
     const summary = `${a.direction === 'credit' ? 'Credit' : 'Debit'} ${rupees(a.amount)} ${a.direction === 'credit' ? 'to' : 'from'} player ${player.id} (${player.phone} ${player.name})`;
-    const command = await file(op, 'adjustment', `player:${userId}`, a.amount, a.reason, { kind: 'adjustment', userId, direction: a.direction, summary });
+    const command = await file(op, 'adjustment', `player:${userId}`, a.amount, a.reason, { kind: 'adjustment', userId, direction: a.direction, summary, ...(a.playerReason ? { playerReason: a.playerReason } : {}) });
     return { command };
   });
 }
@@ -243,7 +243,7 @@ async function carryOut(op: Operator, row: CommandRow): Promise<Done<Record<stri
   const payload = JSON.parse(row.payload) as Payload;
   switch (payload.kind) {
     case 'adjustment': {
-      const { balance } = await applyAdjustment(op, payload.userId, { direction: payload.direction, amount: row.amount, reason: row.reason }, row.id);
+      const { balance } = await applyAdjustment(op, payload.userId, { direction: payload.direction, amount: row.amount, reason: row.reason, playerReason: payload.playerReason }, row.id);
       return { balance, message: `${payload.summary}: done, balance now ${rupees(balance)}.` };
     }
     case 'void': {

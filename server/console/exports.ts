@@ -1,5 +1,7 @@
 import { Readable } from 'node:stream';
 import type { DB } from '../store';
+import { offsetStamp } from '../time';
+import { describeRefs, type LedgerRef } from './ledger-refs';
 
 const CHUNK = 2000;
 
@@ -79,62 +81,99 @@ async function rowsOf(db: DB, sql: string, width: number, args: unknown[]): Prom
   return rows.map((r) => Array.from({ length: width }, (_, i) => r[`c${i}`]));
 }
 
-const REQUEST_COLUMNS = ['t.id', 't.created_at', 't.user_id', 'u.phone', 'u.name', 't.amount', 't.method', 't.transaction_number', 't.status', 't.decided_at', 't.decided_by', 't.reason'];
+// Times are written in the server's zone with its offset, as the console
+// shows them, so a cashier's day in the file is the day on the screen.
+const stamp = (value: unknown, timeZone: string) => (typeof value === 'string' && value !== '' ? offsetStamp(value, timeZone) : value);
 
-export function requestsCsv(db: DB, kind: 'deposit' | 'withdrawal', range: Range): CsvSource {
+const REQUEST_COLUMNS = ['t.id', 't.created_at', 't.user_id', 'u.phone', 'u.name', 't.amount', 't.method', 't.transaction_number', 't.status', 't.decided_at', 't.decided_by', 't.reason'];
+export const REQUEST_HEADER = ['id', 'createdAt', 'playerId', 'phone', 'name', 'amount', 'method', 'transactionNumber', 'status', 'decidedAt', 'decidedBy', 'reason'];
+
+// Deposits also carry what matches them to the bank's record.
+const DEPOSIT_COLUMNS = [...REQUEST_COLUMNS, 't.reference', 't.utr'];
+export const DEPOSIT_HEADER = [...REQUEST_HEADER, 'reference', 'utr'];
+
+export function requestsCsv(db: DB, kind: 'deposit' | 'withdrawal', range: Range, timeZone: string): CsvSource {
+  const columns = kind === 'deposit' ? DEPOSIT_COLUMNS : REQUEST_COLUMNS;
   return {
-    header: ['id', 'createdAt', 'playerId', 'phone', 'name', 'amount', 'method', 'transactionNumber', 'status', 'decidedAt', 'decidedBy', 'reason'],
-    page: (afterId, limit) => {
+    header: kind === 'deposit' ? DEPOSIT_HEADER : REQUEST_HEADER,
+    page: async (afterId, limit) => {
       const args: unknown[] = [afterId];
       const sql = rangeSql('t.created_at', range, args);
-      return rowsOf(
+      const rows = await rowsOf(
         db,
-        `SELECT ${selectList(REQUEST_COLUMNS)}
+        `SELECT ${selectList(columns)}
            FROM ${kind}s t JOIN users u ON u.id = t.user_id WHERE t.id > ?${sql} ORDER BY t.id LIMIT ?`,
-        REQUEST_COLUMNS.length,
+        columns.length,
         [...args, limit],
       );
+      return rows.map((r) => r.map((v, i) => (i === 1 || i === 9 ? stamp(v, timeZone) : v)));
     },
   };
 }
 
-const BET_COLUMNS = ['b.id', 'b.created_at', 'b.user_id', 'g.name', 'j.name', 'b.result_date', 'b.type', 'b.number', 'b.amount', 'b.status', 'b.win_amount'];
+const BET_COLUMNS = ['b.id', 'b.created_at', 'b.user_id', 'u.phone', 'u.name', 'g.name', 'j.name', 'b.result_date', 'b.type', 'b.number', 'b.amount', 'b.status', 'b.win_amount'];
+export const BET_HEADER = ['id', 'placedAt', 'playerId', 'phone', 'name', 'game', 'baji', 'resultDate', 'type', 'number', 'amount', 'status', 'winAmount'];
 
-export function betsCsv(db: DB, days: { from?: string; to?: string }): CsvSource {
+export function betsCsv(db: DB, days: { from?: string; to?: string }, timeZone: string): CsvSource {
   return {
-    header: ['id', 'createdAt', 'playerId', 'game', 'baji', 'resultDate', 'type', 'number', 'amount', 'status', 'winAmount'],
-    page: (afterId, limit) => {
+    header: BET_HEADER,
+    page: async (afterId, limit) => {
       const args: unknown[] = [afterId];
       const sql = daysSql(days, args);
-      return rowsOf(
+      const rows = await rowsOf(
         db,
         `SELECT ${selectList(BET_COLUMNS)}
-           FROM bets b JOIN bajis j ON j.id = b.baji_id JOIN games g ON g.id = j.game_id
+           FROM bets b JOIN bajis j ON j.id = b.baji_id JOIN games g ON g.id = j.game_id JOIN users u ON u.id = b.user_id
           WHERE b.id > ?${sql} ORDER BY b.id LIMIT ?`,
         BET_COLUMNS.length,
         [...args, limit],
       );
+      return rows.map((r) => r.map((v, i) => (i === 1 ? stamp(v, timeZone) : v)));
     },
   };
 }
 
-const LEDGER_COLUMNS = ['l.id', 'l.created_at', 'l.user_id', 'u.phone', 'l.reason', 'l.ref', 'l.delta', 'l.balance_after'];
+export const LEDGER_HEADER = ['id', 'at', 'playerId', 'phone', 'name', 'reason', 'reference', 'ref', 'delta', 'balanceAfter', 'operator', 'utr', 'requestReason'];
 
-export function ledgerCsv(db: DB, range: Range): CsvSource {
+export function ledgerCsv(db: DB, range: Range, timeZone: string): CsvSource {
   return {
-    header: ['id', 'at', 'playerId', 'phone', 'reason', 'ref', 'delta', 'balanceAfter'],
-    page: (afterId, limit) => {
+    header: LEDGER_HEADER,
+    page: async (afterId, limit) => {
       const args: unknown[] = [afterId];
       const sql = rangeSql('l.created_at', range, args);
-      return rowsOf(
-        db,
-        `SELECT ${selectList(LEDGER_COLUMNS)}
-           FROM ledger l JOIN users u ON u.id = l.user_id WHERE l.id > ?${sql} ORDER BY l.id LIMIT ?`,
-        LEDGER_COLUMNS.length,
-        [...args, limit],
-      );
+      const rows = (await db
+        .prepare(
+          `SELECT l.id, l.created_at, l.user_id, u.phone, u.name, l.reason, l.ref, l.delta, l.balance_after
+             FROM ledger l JOIN users u ON u.id = l.user_id WHERE l.id > ?${sql} ORDER BY l.id LIMIT ?`,
+        )
+        .all(...args, limit)) as (LedgerRef & { phone: string; name: string; delta: number; balance_after: number })[];
+      const refs = await describeRefs(db, rows);
+      const requests = await requestFacts(db, rows);
+      return rows.map((r) => {
+        const info = refs.get(Number(r.id));
+        const request = requests.get(r.ref.split(':').slice(0, 2).join(':'));
+        return [r.id, stamp(r.created_at, timeZone), r.user_id, r.phone, r.name, r.reason, info?.words ?? r.ref, r.ref, r.delta, r.balance_after, info?.operator ?? '', request?.utr ?? '', request?.reason ?? ''];
+      });
     },
   };
+}
+
+/** The transaction number and reason of the requests a page of ledger rows names. */
+async function requestFacts(db: DB, rows: readonly LedgerRef[]): Promise<Map<string, { utr: string; reason: string | null }>> {
+  const out = new Map<string, { utr: string; reason: string | null }>();
+  for (const kind of ['deposit', 'withdrawal'] as const) {
+    const ids = [...new Set(rows.map((r) => r.ref.split(':')).filter((p) => p[0] === kind && /^\d+$/.test(p[1] ?? '')).map((p) => Number(p[1])))];
+    if (ids.length === 0) continue;
+    const found = (await db
+      // A deposit's UPI reference, once given, is the bank's; before, what the player typed.
+      .prepare(
+        `SELECT id, ${kind === 'deposit' ? 'COALESCE(utr, transaction_number)' : 'transaction_number'} AS transaction_number, reason
+           FROM ${kind}s WHERE id IN (${ids.map(() => '?').join(', ')})`,
+      )
+      .all(...ids)) as { id: number; transaction_number: string; reason: string | null }[];
+    for (const f of found) out.set(`${kind}:${f.id}`, { utr: f.transaction_number, reason: f.reason });
+  }
+  return out;
 }
 
 const TOTAL_COLUMNS = ['b.result_date', 'g.name', 'j.name', 'COUNT(*)', 'SUM(b.amount)', 'SUM(b.win_amount)', 'SUM(b.amount) - SUM(b.win_amount)'];

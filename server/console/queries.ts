@@ -4,11 +4,12 @@
 import crypto from 'node:crypto';
 import type { DB, BajiRow, GameRow, ResultRow, UserRow } from '../store';
 import { ConflictError, InputError } from '../errors';
-import { changeBalance } from '../wallet';
+import { changeBalance, writeLedgerNote } from '../wallet';
 import type { Operator } from '../operator-context';
-import { addDays, dayStart, isDate, localTime } from '../time';
+import { addDays, dayStart, isDate, localTime, type LocalTime } from '../time';
 import { hasWindowClosed, isWindowOpen, timeToMinutes } from '../catalogue';
 import { checkReason } from '../results';
+import { describeRefs } from './ledger-refs';
 
 export type Kind = 'deposit' | 'withdrawal';
 
@@ -75,6 +76,11 @@ interface RequestJoin {
   reason: string | null;
   /** Withdrawals: what was asked for, once a correction reduced the amount. */
   requested_amount?: number | null;
+  /** Deposits: the UPI link's reference, the player's UTR, a gateway's note, and how many other deposits name the UTR. */
+  reference?: string | null;
+  utr?: string | null;
+  flag?: string | null;
+  utr_others?: number | string | null;
   phone: string;
   name: string;
   balance: number;
@@ -83,6 +89,22 @@ interface RequestJoin {
   account_number: string;
   ifsc: string;
 }
+
+interface KindPart {
+  requestedAmount?: number | null;
+  reference?: string | null;
+  utr?: string | null;
+  flag?: string | null;
+  duplicateUtr?: boolean;
+}
+
+const withdrawalPart = (r: RequestJoin): KindPart => ({ requestedAmount: r.requested_amount ?? null });
+const depositPart = (r: RequestJoin): KindPart => ({
+  reference: r.reference ?? null,
+  utr: r.utr ?? null,
+  flag: r.flag ?? null,
+  duplicateUtr: Number(r.utr_others ?? 0) > 0,
+});
 
 export function requestRecord(kind: Kind, r: RequestJoin) {
   return {
@@ -96,7 +118,7 @@ export function requestRecord(kind: Kind, r: RequestJoin) {
     decidedAt: r.decided_at,
     decidedBy: r.decided_by,
     reason: r.reason,
-    ...(kind === 'withdrawal' ? { requestedAmount: r.requested_amount ?? null } : {}),
+    ...(kind === 'withdrawal' ? withdrawalPart(r) : depositPart(r)),
     player: {
       id: r.user_id,
       phone: r.phone,
@@ -113,12 +135,18 @@ export function requestRecord(kind: Kind, r: RequestJoin) {
 const REQUEST_COLUMNS = `t.id, t.user_id, t.amount, t.method, t.transaction_number, t.status, t.created_at, t.decided_at,
   t.decided_by, t.reason, u.phone, u.name, u.balance, u.debt, u.holder_name, u.account_number, u.ifsc`;
 
-const requestColumns = (kind: Kind) => (kind === 'withdrawal' ? `${REQUEST_COLUMNS}, t.requested_amount` : REQUEST_COLUMNS);
+// A UTR on more than one deposit (the others refused, or paid through the gateway to another) is the cashier's to check.
+const DEPOSIT_COLUMNS = `${REQUEST_COLUMNS}, t.reference, t.utr, t.flag,
+  (SELECT COUNT(*) FROM deposits d WHERE d.utr = t.utr AND d.id <> t.id) AS utr_others`;
+
+const requestColumns = (kind: Kind) => (kind === 'withdrawal' ? `${REQUEST_COLUMNS}, t.requested_amount` : DEPOSIT_COLUMNS);
 
 export interface RequestFilter {
   kind: Kind;
   status: 'pending' | 'success' | 'failed' | 'all';
   method?: string;
+  /** Deposits: a UTR or a reference, or the start of one. */
+  utr?: string;
   from?: string;
   to?: string;
   cursor?: string;
@@ -136,6 +164,11 @@ export async function listRequests(db: DB, f: RequestFilter, timeZone: string) {
   if (f.method) {
     where.push('t.method = ?');
     args.push(f.method);
+  }
+  const utr = f.utr?.replace(/\s/g, '').toUpperCase();
+  if (utr && f.kind === 'deposit') {
+    where.push("(t.utr LIKE ? ESCAPE '\\' OR t.reference LIKE ? ESCAPE '\\')");
+    args.push(`${escapeLike(utr)}%`, `${escapeLike(utr)}%`);
   }
   const range = instantRange(f.from, f.to, timeZone);
   if (range.from) {
@@ -278,8 +311,22 @@ export async function playerLedger(db: DB, userId: number, cursor: string | unde
     created_at: string;
   }[];
   const page = rows.slice(0, limit);
+  const refs = await describeRefs(db, page.map((r) => ({ ...r, user_id: userId })));
   return {
-    rows: page.map((r) => ({ id: r.id, at: r.created_at, reason: r.reason, ref: r.ref, delta: r.delta, balanceAfter: r.balance_after })),
+    rows: page.map((r) => {
+      const info = refs.get(Number(r.id));
+      return {
+        id: r.id,
+        at: r.created_at,
+        reason: r.reason,
+        ref: r.ref,
+        reference: info?.words ?? r.ref,
+        link: info?.link ?? null,
+        operator: info?.operator ?? null,
+        delta: r.delta,
+        balanceAfter: r.balance_after,
+      };
+    }),
     next: rows.length > limit ? pageCursor([page[page.length - 1].id]) : null,
   };
 }
@@ -288,14 +335,25 @@ export async function playerLedger(db: DB, userId: number, cursor: string | unde
 export interface Adjustment {
   direction: 'credit' | 'debit';
   amount: number;
+  /** The internal note, for operators and the audit trail. */
   reason: string;
+  /** What the player reads beside the statement row; none: a bare adjustment. */
+  playerReason?: string;
 }
 
-export function checkAdjustment(input: { direction: string; amount: unknown; reason: string }): Adjustment {
+export interface AdjustmentInput {
+  direction: string;
+  amount: unknown;
+  reason: string;
+  playerReason?: string;
+}
+
+export function checkAdjustment(input: AdjustmentInput): Adjustment {
   if (input.direction !== 'credit' && input.direction !== 'debit') throw new InputError('direction must be credit or debit.');
   const amount = typeof input.amount === 'number' ? input.amount : /^\d{1,9}$/.test(String(input.amount)) ? Number(input.amount) : NaN;
   if (!Number.isSafeInteger(amount) || amount < 1 || amount > 10_000_000) throw new InputError('amount must be a whole number of rupees from 1 to 10000000.');
-  return { direction: input.direction, amount, reason: checkReason(input.reason) };
+  const playerReason = input.playerReason?.trim() ? checkReason(input.playerReason, 'reason for the player') : undefined;
+  return { direction: input.direction, amount, reason: checkReason(input.reason), ...(playerReason ? { playerReason } : {}) };
 }
 
 /**
@@ -313,7 +371,7 @@ export async function applyAdjustment(op: Operator, userId: number, a: Adjustmen
       action: `player.${a.direction}`,
       target: `player:${userId}`,
       before: { balance: player.balance, debt: debtOf(player) },
-      after: { balance, debt, ref, amount: a.amount, ...(command !== undefined ? { command } : {}) },
+      after: { balance, debt, ref, amount: a.amount, ...(command !== undefined ? { command } : {}), ...(a.playerReason ? { playerReason: a.playerReason } : {}) },
       reason: a.reason,
     }),
     async () => {
@@ -321,6 +379,7 @@ export async function applyAdjustment(op: Operator, userId: number, a: Adjustmen
       if (!player) throw new InputError(`There is no player ${userId}.`);
       if (player.balance + delta < 0) throw new ConflictError(`The balance is ₹${player.balance}; a debit cannot take it below ₹0.`);
       const balance = await changeBalance(op.db, userId, delta, 'adjustment', ref, op.nowIso());
+      if (a.playerReason) await writeLedgerNote(op.db, ref, a.playerReason);
       const { debt } = (await op.db.prepare('SELECT debt FROM users WHERE id = ?').get(userId)) as { debt: number };
       return { player, balance, debt };
     },
@@ -400,14 +459,25 @@ export async function dashboard(op: Operator) {
   };
 }
 
+/**
+ * Where a baji's window of `date` stands: switched off (it or its game),
+ * closed (results may be declared), running (bets taken now) or upcoming.
+ */
+function dayState(b: BajiRow & { game_status: string }, date: string, local: LocalTime): 'off' | 'closed' | 'running' | 'upcoming' {
+  if (b.status === 'off' || b.game_status === 'off') return 'off';
+  if (hasWindowClosed(b.end_time, date, local)) return 'closed';
+  if (date === local.date && isWindowOpen(b.start_time, b.end_time, local.minute)) return 'running';
+  return 'upcoming';
+}
+
 /** Every baji's state for a day's results. */
 export async function resultsOfDay(op: Operator, date: string) {
   if (!isDate(date)) throw new InputError('date must be of the form YYYY-MM-DD.');
   const { db } = op;
   const local = localTime(op.clock(), op.timeZone);
   const rows = (await db
-    .prepare('SELECT b.*, g.name AS game_name FROM bajis b JOIN games g ON g.id = b.game_id ORDER BY g.created_at, g.id, b.id')
-    .all()) as (BajiRow & { game_name: string })[];
+    .prepare('SELECT b.*, g.name AS game_name, g.status AS game_status FROM bajis b JOIN games g ON g.id = b.game_id ORDER BY g.created_at, g.id, b.id')
+    .all()) as (BajiRow & { game_name: string; game_status: string })[];
   const result = db.prepare('SELECT * FROM results WHERE baji_id = ? AND date = ?');
   const pendingBets = db.prepare("SELECT COUNT(*) AS n FROM bets WHERE baji_id = ? AND result_date = ? AND status = 'pending'");
   const settling = db.prepare("SELECT 1 AS settling FROM settlements WHERE baji_id = ? AND date = ? AND stage <> 'done'");
@@ -420,6 +490,7 @@ export async function resultsOfDay(op: Operator, date: string) {
       gameName: b.game_name,
       endTime: b.end_time,
       closed: hasWindowClosed(b.end_time, date, local),
+      state: dayState(b, date, local),
       declared: r ? { single: r.single, patti: r.patti, jodi: r.jodi } : null,
       declaredAt: r?.declared_at ?? null,
       declaredBy: r?.declared_by ?? null,

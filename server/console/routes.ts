@@ -1,13 +1,13 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AttemptLimiter, checkLoginPassword, setPlayerStatus, deviceOf, hashPassword, newDeviceToken, verifyNothing, verifyPassword } from '../accounts';
+import { AttemptLimiter, checkLoginPassword, resetPasswordText, resetPlayerPassword, setPlayerStatus, deviceOf, hashPassword, newDeviceToken, verifyNothing, verifyPassword } from '../accounts';
 import type { Context } from '../context';
 import { adjustPlayer, decideCommand, decideWithControls, fileVoid, kindsFor, listCommands, waitingCommands, type MoneyControls } from './approvals';
-import { ConflictError, describeValidation, GENERIC_ERROR, HttpError, InputError, NotAllowedError } from '../errors';
+import { ConfirmationNeeded, ConflictError, describeValidation, GENERIC_ERROR, HttpError, InputError, NotAllowedError } from '../errors';
 import { exposure, previewDeclaration, declareAndSettle } from '../results';
 import { InsufficientBalance } from '../wallet';
 import { blockHistory, liftExclusion, limitStates, listChanges, safetyReport } from '../safety';
-import { addBaji, addGame, editBaji, editGame, listGames, changeAppSetting, changeGameSetting, changePayout, settingsView } from '../catalogue';
+import { addBaji, addGame, editBaji, editGame, listGames, changeAppSetting, changeGameSetting, changePayout, changeSettings, settingsView, type SettingChange } from '../catalogue';
 import { Operator, type Done } from '../operator-context';
 import { clientAddress } from '../http';
 import type { Clock } from '../time';
@@ -52,6 +52,7 @@ import {
   searchPlayers,
   type Kind,
 } from './queries';
+import { addNote, lastLogin, listNotes, NOTE_MAX } from './player-notes';
 import { storeUpload, UPLOAD_LIMIT, UPLOAD_PATH, UPLOAD_TYPES, UPLOAD_WINDOW_MS } from './uploads';
 
 export const CONSOLE_API = '/console/api';
@@ -238,6 +239,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
       api.setErrorHandler(async (err, req, reply) => {
         if (err instanceof HttpError) return reply.code(err.status).headers(err.headers).send({ error: err.message });
         if (err instanceof NotAllowedError) return reply.code(403).send({ error: err.message });
+        if (err instanceof ConfirmationNeeded) return reply.code(409).send({ error: err.message, confirm: true, effects: err.effects });
         if (err instanceof ConflictError || err instanceof InsufficientBalance) return reply.code(409).send({ error: err.message });
         if (err instanceof InputError) return reply.code(400).send({ error: err.message });
         const e = err as { validation?: unknown; statusCode?: number; message?: string };
@@ -368,7 +370,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
         if (kind !== 'deposit' && kind !== 'withdrawal') throw new InputError('kind must be deposit or withdrawal.');
         const status = (q.status || 'pending') as 'pending';
         if (!['pending', 'success', 'failed', 'all'].includes(status)) throw new InputError('status must be pending, success, failed or all.');
-        return listRequests(db, { kind, status, method: q.method || undefined, from: q.from, to: q.to, cursor: q.cursor, limit: limitOf(q) }, ctx.timeZone);
+        return listRequests(db, { kind, status, method: q.method || undefined, utr: q.utr?.slice(0, 40) || undefined, from: q.from, to: q.to, cursor: q.cursor, limit: limitOf(q) }, ctx.timeZone);
       });
 
       api.post('/requests/decide', { config: { roles: MONEY } }, async (req, reply) => {
@@ -415,7 +417,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
 
       api.get<{ Querystring: Query }>('/results/exposure', { config: { roles: RESULTS } }, async (req) => {
         const op = operatorFor(req);
-        return exposure(db, idValue(req.query.bajiId, 'bajiId'), req.query.date || op.today());
+        return exposure(ctx.reads, idValue(req.query.bajiId, 'bajiId'), req.query.date || op.today());
       });
 
       const declaredValues = (b: Body) => {
@@ -440,7 +442,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
         const b = bodyOf(req);
         const op = operatorFor(req);
         const values = declaredValues(b);
-        const s = await declareAndSettle(op, { bajiId: idValue(b.bajiId, 'bajiId'), date: text(b, 'date', 10, false) || undefined, ...values });
+        const s = await declareAndSettle(op, { bajiId: idValue(b.bajiId, 'bajiId'), date: text(b, 'date', 10, false) || undefined, ...values, confirm: b.confirm === true });
         return s;
       });
 
@@ -476,7 +478,12 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
       });
       api.patch<{ Params: { id: string } }>('/games/:id', { config: { roles: RESULTS } }, async (req) => {
         const b = bodyOf(req);
-        await editGame(operatorFor(req), req.params.id, { name: text(b, 'name', 100, false), image: text(b, 'image', 500, false), status: text(b, 'status', 3, false) });
+        await editGame(
+          operatorFor(req),
+          req.params.id,
+          { name: text(b, 'name', 100, false), image: text(b, 'image', 500, false), status: text(b, 'status', 3, false) },
+          b.confirm === true,
+        );
         return { ok: true };
       });
       api.post('/bajis', { config: { roles: RESULTS } }, async (req) => {
@@ -498,7 +505,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
           startTime: text(b, 'startTime', 5, false),
           endTime: text(b, 'endTime', 5, false),
           status: text(b, 'status', 3, false),
-        });
+        }, b.confirm === true);
         return { ok: true };
       });
       api.post('/uploads', { config: { roles: RESULTS }, bodyLimit: UPLOAD_LIMIT }, async (req, reply) => {
@@ -519,7 +526,17 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
       api.get<{ Querystring: Query }>('/players', { config: { roles: MONEY } }, async (req) => ({
         players: await searchPlayers(db, (req.query.q ?? '').slice(0, 100), limitOf(req.query)),
       }));
-      api.get<{ Params: { id: string } }>('/players/:id', { config: { roles: MONEY } }, async (req) => ({ player: await playerDetail(db, await playerId(req)) }));
+      api.get<{ Params: { id: string } }>('/players/:id', { config: { roles: MONEY } }, async (req) => {
+        const id = await playerId(req);
+        return { player: await playerDetail(db, id), lastLogin: await lastLogin(db, id) };
+      });
+      api.get<{ Params: { id: string } }>('/players/:id/notes', { config: { roles: MONEY } }, async (req) => ({ notes: await listNotes(db, await playerId(req)) }));
+      api.post<{ Params: { id: string } }>('/players/:id/notes', { config: { roles: MONEY } }, async (req, reply) => {
+        const body = text(bodyOf(req), 'body', NOTE_MAX * 2)!;
+        const { note } = await addNote(operatorFor(req), await playerId(req), body);
+        reply.code(201);
+        return { note };
+      });
       api.get<{ Params: { id: string }; Querystring: Query }>('/players/:id/bets', { config: { roles: MONEY } }, async (req) => {
         const q = req.query;
         if (q.date && !/^\d{4}-\d{2}-\d{2}$/.test(q.date)) throw new InputError('date must be of the form YYYY-MM-DD.');
@@ -559,12 +576,29 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
           limit: limitOf(req.query),
         }),
       }));
+      // The one-time password is in this reply only (or only in the SMS); never stored or logged in the clear.
+      api.post<{ Params: { id: string } }>('/players/:id/reset-password', { config: { roles: ADMIN } }, async (req, reply) => {
+        const id = await playerId(req);
+        const bySms = bodyOf(req).sms === true;
+        if (bySms && !ctx.recovery) throw new InputError('SMS is not set up on this server (SMS_AUTH_KEY); the password can only be shown.');
+        const password = oneTimePassword();
+        const hash = await ctx.hashing.run(clientAddress(req), () => hashPassword(password, ctx.scrypt));
+        const done = await resetPlayerPassword(operatorFor(req), id, hash, bySms ? 'sms' : 'shown');
+        reply.header('cache-control', 'no-store');
+        if (bySms && ctx.recovery) {
+          const failure = await ctx.recovery.sender.send(done.player.phone, resetPasswordText(password));
+          if (!failure) return { delivery: 'sms', player: await playerDetail(db, id) };
+          req.log.warn({ player: id, failure }, 'reset password not sent');
+          return { delivery: 'shown', password, smsFailed: true, player: await playerDetail(db, id) };
+        }
+        return { delivery: 'shown', password, player: await playerDetail(db, id) };
+      });
       api.post<{ Params: { id: string } }>('/players/:id/adjust', { config: { roles: MONEY } }, async (req, reply) => {
         const b = bodyOf(req);
         const done = await adjustPlayer(
           operatorFor(req),
           await playerId(req),
-          { direction: String(b.direction ?? ''), amount: b.amount, reason: text(b, 'reason', 200) ?? '' },
+          { direction: String(b.direction ?? ''), amount: b.amount, reason: text(b, 'reason', 200) ?? '', playerReason: text(b, 'playerReason', 200, false) },
         );
         if ('command' in done) reply.code(202);
         return done;
@@ -573,6 +607,21 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
       // --- Settings ---------------------------------------------------------
 
       api.get('/settings', { config: { roles: ADMIN } }, async (req) => without(await settingsView(operatorFor(req))));
+      api.put('/settings', { config: { roles: ADMIN } }, async (req) => {
+        const list = bodyOf(req).changes;
+        if (!Array.isArray(list) || list.length < 1 || list.length > 100) throw new InputError('changes must list 1 to 100 settings.');
+        const changes = list.map((c): SettingChange => {
+          if (c === null || typeof c !== 'object' || Array.isArray(c)) throw new InputError('Each change must be { scope, key, value }.');
+          const b = c as Body;
+          const scope = b.scope;
+          if (scope !== 'app' && scope !== 'game' && scope !== 'payout') throw new InputError('scope must be app, game or payout.');
+          // The schema names a value too long in its own words; this only bounds the request.
+          const value = typeof b.value === 'number' ? String(b.value) : text(b, 'value', 100_000)!;
+          return { scope, key: text(b, 'key', 50)!, value };
+        });
+        await changeSettings(operatorFor(req), changes);
+        return without(await settingsView(operatorFor(req)));
+      });
       api.put('/settings/app', { config: { roles: ADMIN } }, async (req) => {
         const b = bodyOf(req);
         await changeAppSetting(operatorFor(req), text(b, 'key', 50)!, text(b, 'value', 20_000)!);
@@ -599,7 +648,7 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
         const range = instantRange(q.from || undefined, q.to || undefined, ctx.timeZone);
         const limit = limitOf(q);
         const cursor = readCursor(q.cursor, ['id']);
-        const rows = await listAudit(db, { operator: q.operator || undefined, action: q.action || undefined, ...range, beforeId: cursor ? Number(cursor[0]) : undefined, limit: limit + 1 });
+        const rows = await listAudit(ctx.reads, { operator: q.operator || undefined, action: q.action || undefined, ...range, beforeId: cursor ? Number(cursor[0]) : undefined, limit: limit + 1 });
         const page = rows.slice(0, limit);
         return { rows: page, next: rows.length > limit ? Buffer.from(JSON.stringify([page[page.length - 1].id])).toString('base64url') : null };
       });
@@ -616,11 +665,13 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
         instants(q); // checks the form of both
         return { from: q.from || undefined, to: q.to || undefined };
       };
-      exportRoute('deposits.csv', MONEY, (q) => requestsCsv(db, 'deposit', instants(q)));
-      exportRoute('withdrawals.csv', MONEY, (q) => requestsCsv(db, 'withdrawal', instants(q)));
-      exportRoute('ledger.csv', MONEY, (q) => ledgerCsv(db, instants(q)));
-      exportRoute('bets.csv', RESULTS, (q) => betsCsv(db, days(q)));
-      exportRoute('totals.csv', RESULTS, (q) => totalsCsv(db, days(q)));
+      // Reports and exports read the replica when there is one (see ctx.reads).
+      const { reads } = ctx;
+      exportRoute('deposits.csv', MONEY, (q) => requestsCsv(reads, 'deposit', instants(q), ctx.timeZone));
+      exportRoute('withdrawals.csv', MONEY, (q) => requestsCsv(reads, 'withdrawal', instants(q), ctx.timeZone));
+      exportRoute('ledger.csv', MONEY, (q) => ledgerCsv(reads, instants(q), ctx.timeZone));
+      exportRoute('bets.csv', RESULTS, (q) => betsCsv(reads, days(q), ctx.timeZone));
+      exportRoute('totals.csv', RESULTS, (q) => totalsCsv(reads, days(q)));
 
       api.get('/operators', { config: { roles: ADMIN } }, async () => ({ operators: await listOperators(db) }));
       api.post('/operators', { config: { roles: ADMIN } }, async (req, reply) => {

@@ -2,7 +2,7 @@
 // operation, run as the named operator on the database of the settings.
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
-import { listPlayers, setPlayerStatus, DEFAULT_SCRYPT } from '../accounts';
+import { findPlayer, listPlayers, Msg91Sender, resetPasswordText, resetPlayerPassword, setPlayerStatus, DEFAULT_SCRYPT } from '../accounts';
 import { addGame, addBaji, editBaji, editGame, listGames, changeAppSetting, changeGameSetting, changePayout, settingsView, APP_SETTING_KEYS, GAME_SETTING_KEYS } from '../catalogue';
 import { loadSettings } from '../config';
 import { InputError } from '../errors';
@@ -13,7 +13,7 @@ import { getMeta, openMigrated, SERVER_TIME_KEY, type DB, backupDatabase, migrat
 import { isDate, isTimeZone, makeClock, zonedStamp, type ServerTime } from '../time';
 import { auditReport, pendingRequests } from '../wallet';
 import { addOperator, checkRole, disableOperator, hashPasswordNow, oneTimePassword, resetOperator } from './accounts';
-import { decideCommand, decideWithControls, fileVoid, kindsFor, listCommands } from './approvals';
+import { adjustPlayer, decideCommand, decideWithControls, fileVoid, kindsFor, listCommands } from './approvals';
 
 export const USAGE = `Usage: npm run operator -- <command> [arguments]
 
@@ -23,8 +23,9 @@ export const USAGE = `Usage: npm run operator -- <command> [arguments]
   reject-deposit <id> [--reason <text>]     refuse a deposit
   approve-withdrawal <id>                   confirm a withdrawal was paid (a large one waits for a second operator)
   reject-withdrawal <id> [--reason <text>]  refuse a withdrawal and return the held amount
-  declare <bajiId> [--date YYYY-MM-DD] [--single N] [--patti N] [--jodi N]
-                                            declare results and settle that day's bets
+  declare <bajiId> [--date YYYY-MM-DD] [--single N] [--patti N] [--jodi N] [--confirm yes]
+                                            declare results and settle that day's bets (--confirm yes:
+                                            although they do not fit the day's other results)
   settle                                    finish settlements a crash left unfinished
   void-results <bajiId> --reason <text> [--date YYYY-MM-DD]
                                             file the withdrawal of a declaration (wins reversed, bets back to
@@ -34,11 +35,19 @@ export const USAGE = `Usage: npm run operator -- <command> [arguments]
   reject-command <id> --reason <text>       refuse it; nothing is changed
   games                                     list games and bajis
   add-game --name <name> [--image <url>] [--status on|off]
-  edit-game <id> [--name <name>] [--image <url>] [--status on|off]
+  edit-game <id> [--name <name>] [--image <url>] [--status on|off] [--confirm yes]
+                                            (--confirm yes: switched off although its bajis have pending bets)
   add-baji <gameId> --name <name> --start HH:MM --end HH:MM [--status on|off]
-  edit-baji <id> [--name <name>] [--start HH:MM] [--end HH:MM] [--status on|off]
+  edit-baji <id> [--name <name>] [--start HH:MM] [--end HH:MM] [--status on|off] [--confirm yes]
+                                            (--confirm yes: although it changes the window of pending bets)
   players                                   list players
   set-status <phone|id> ACTIVE|INACTIVE     set a player's account status
+  adjust <phone|id> credit|debit <amount> --reason <note> [--player-reason <text>]
+                                            credit or debit a balance; the note is internal, the player reads
+                                            the player reason in the statement (a large one waits for a second operator)
+  reset-password <phone|id> [--sms yes]     a player's one-time password (shown once, or sent by SMS with the
+                                            SMS_* settings); every session ends and a new password is chosen
+                                            at the next login
   settings                                  show app settings, game settings and payout rates
   set-app <key> <value>                     keys: ${APP_SETTING_KEYS.join(', ')}
   set-game <key> <value>                    keys: ${GAME_SETTING_KEYS.join(', ')} ("" clears a limit)
@@ -62,6 +71,11 @@ interface Command {
   positionals?: number;
   options?: string[];
   run(operator: Operator, pos: string[], opts: Options): Promise<{ message: string; ok?: boolean }>;
+}
+
+function confirmed(opts: Options): boolean {
+  if (opts.confirm !== undefined && opts.confirm !== 'yes') throw new InputError('--confirm takes no value but "yes".');
+  return opts.confirm === 'yes';
 }
 
 const COMMANDS: Readonly<Record<string, Command>> = {
@@ -96,10 +110,10 @@ const COMMANDS: Readonly<Record<string, Command>> = {
   'reject-command': { positionals: 1, options: ['reason'], run: (op, [id], opts) => decideCommand(op, id, false, opts.reason) },
   declare: {
     positionals: 1,
-    options: ['date', 'single', 'patti', 'jodi'],
+    options: ['date', 'single', 'patti', 'jodi', 'confirm'],
     run: async (op, [bajiId], opts) => {
       if (opts.date !== undefined && !isDate(opts.date)) throw new InputError(`"${opts.date}" is not a date of the form YYYY-MM-DD.`);
-      return declareAndSettle(op, { bajiId, date: opts.date, single: opts.single, patti: opts.patti, jodi: opts.jodi });
+      return declareAndSettle(op, { bajiId, date: opts.date, single: opts.single, patti: opts.patti, jodi: opts.jodi, confirm: confirmed(opts) });
     },
   },
   settle: { run: (op) => settleUnfinished(op) },
@@ -111,7 +125,11 @@ const COMMANDS: Readonly<Record<string, Command>> = {
       return addGame(op, { name: opts.name, image: opts.image, status: opts.status });
     },
   },
-  'edit-game': { positionals: 1, options: ['name', 'image', 'status'], run: (op, [id], opts) => editGame(op, id, opts) },
+  'edit-game': {
+    positionals: 1,
+    options: ['name', 'image', 'status', 'confirm'],
+    run: (op, [id], opts) => editGame(op, id, { name: opts.name, image: opts.image, status: opts.status }, confirmed(opts)),
+  },
   'add-baji': {
     positionals: 1,
     options: ['name', 'start', 'end', 'status'],
@@ -124,11 +142,39 @@ const COMMANDS: Readonly<Record<string, Command>> = {
   },
   'edit-baji': {
     positionals: 1,
-    options: ['name', 'start', 'end', 'status'],
-    run: (op, [id], opts) => editBaji(op, id, { name: opts.name, startTime: opts.start, endTime: opts.end, status: opts.status }),
+    options: ['name', 'start', 'end', 'status', 'confirm'],
+    run: (op, [id], opts) => editBaji(op, id, { name: opts.name, startTime: opts.start, endTime: opts.end, status: opts.status }, confirmed(opts)),
   },
   players: { run: (op) => listPlayers(op) },
   'set-status': { positionals: 2, run: (op, [ref, status]) => setPlayerStatus(op, ref, status) },
+  adjust: {
+    positionals: 3,
+    options: ['reason', 'player-reason'],
+    run: async (op, [ref, direction, amount], opts) => {
+      const player = await findPlayer(op, ref);
+      const done = await adjustPlayer(op, player.id, { direction, amount, reason: opts.reason ?? '', playerReason: opts['player-reason'] });
+      const what = `${direction === 'credit' ? 'Credit' : 'Debit'} of ₹${amount} for ${player.phone}`;
+      if ('command' in done) return { message: `${what} filed as command ${done.command.id}; it is carried out once a second operator approves it.` };
+      return { message: `${what} done, balance now ₹${done.balance}.` };
+    },
+  },
+  'reset-password': {
+    positionals: 1,
+    options: ['sms'],
+    run: async (op, [ref], opts) => {
+      if (opts.sms !== undefined && opts.sms !== 'yes') throw new InputError('--sms takes no value but "yes".');
+      const sms = opts.sms ? loadSettings().sms : null;
+      if (opts.sms && !sms) throw new InputError('SMS is not set up (SMS_AUTH_KEY, SMS_SENDER_ID, SMS_TEMPLATE_ID); leave out --sms to print the password.');
+      const password = oneTimePassword();
+      const done = await resetPlayerPassword(op, ref, hashPasswordNow(password, DEFAULT_SCRYPT), sms ? 'sms' : 'shown');
+      if (sms) {
+        const failure = await new Msg91Sender(sms).send(done.player.phone, resetPasswordText(password));
+        if (!failure) return { message: `${done.message}\nThe one-time password was sent by SMS to ${done.player.phone}.` };
+        return { message: `${done.message}\nThe SMS could not be sent (${failure}). One-time password, shown only now: ${password}` };
+      }
+      return { message: `${done.message}\nOne-time password, shown only now: ${password}` };
+    },
+  },
   settings: { run: (op) => settingsView(op) },
   'set-app': { positionals: 2, run: (op, [key, value]) => changeAppSetting(op, key, value) },
   'set-game': { positionals: 2, run: (op, [key, value]) => changeGameSetting(op, key, value) },

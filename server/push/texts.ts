@@ -19,8 +19,22 @@ export function resultNotice(bajiName: string, results: readonly [BetType, numbe
 
 export type MoneyDecision = 'deposit-approved' | 'deposit-rejected' | 'withdrawal-approved' | 'withdrawal-rejected';
 
-/** `debtPaid`: the part of a refused withdrawal that went to what the player owed. */
-export function moneyNotice(decision: MoneyDecision, amount: number, method: string, debtPaid = 0): NoticeText {
+/**
+ * `debtPaid`: the part of a refused withdrawal that went to what the player
+ * owed; `reason`: the operator's reason for a refusal, which the player reads.
+ */
+export function moneyNotice(decision: MoneyDecision, amount: number, method: string, debtPaid = 0, reason?: string | null): NoticeText {
+  const text = decisionText(decision, amount, method, debtPaid);
+  return decision.endsWith('-rejected') ? withReason(text, reason, '. Reason: ') : text;
+}
+
+/** The operator's reason at the end of a notice; none, or one of spaces only, adds nothing. */
+function withReason(text: NoticeText, reason: string | null | undefined, lead: string): NoticeText {
+  const why = reason?.trim();
+  return why ? { title: text.title, body: `${text.body}${lead}${why}` } : text;
+}
+
+function decisionText(decision: MoneyDecision, amount: number, method: string, debtPaid: number): NoticeText {
   switch (decision) {
     case 'deposit-approved':
       return { title: 'Deposit approved', body: `Deposit of ${rupees(amount)} credited` };
@@ -48,8 +62,16 @@ export interface WithdrawalCut {
   after: number;
 }
 
-/** To a player whose win was taken back because the declaration was voided; first from `cuts`, their pending withdrawals. */
-export function correctionNotice(bajiName: string, reversed: number, shortfall: number, cuts: readonly WithdrawalCut[] = []): NoticeText {
+/**
+ * To a player whose win was taken back because the declaration was voided;
+ * first from `cuts`, their pending withdrawals. `reason`: the void's, which
+ * the player reads at the end.
+ */
+export function correctionNotice(bajiName: string, reversed: number, shortfall: number, cuts: readonly WithdrawalCut[] = [], reason?: string): NoticeText {
+  return withReason(correctionText(bajiName, reversed, shortfall, cuts), reason, '. Reason: ');
+}
+
+function correctionText(bajiName: string, reversed: number, shortfall: number, cuts: readonly WithdrawalCut[]): NoticeText {
   const withdrawals = cuts
     .map((c) =>
       c.after === 0
@@ -107,51 +129,12 @@ const HINDI: NoticeTexts = {
       body: won === null ? 'इस बार कोई जीत नहीं' : `आपने ${rupees(won)} जीते`,
     };
   },
-  moneyNotice(decision, amount, method, debtPaid = 0) {
-    switch (decision) {
-      case 'deposit-approved':
-        return { title: 'जमा स्वीकृत', body: `${rupees(amount)} की जमा राशि आपके वॉलेट में जोड़ दी गई` };
-      case 'deposit-rejected':
-        return { title: 'जमा अस्वीकृत', body: `${rupees(amount)} की जमा अस्वीकार कर दी गई; कुछ भी जमा नहीं किया गया` };
-      case 'withdrawal-approved':
-        return { title: 'निकासी स्वीकृत', body: `${rupees(amount)} की निकासी ${method} से भेज दी गई` };
-      case 'withdrawal-rejected':
-        if (debtPaid >= amount) {
-          return { title: 'निकासी अस्वीकृत', body: `${rupees(amount)} की निकासी अस्वीकार हुई; यह राशि सुधारे गए नतीजे से आप पर बकाया चुकाने में गई` };
-        }
-        return {
-          title: 'निकासी अस्वीकृत',
-          body:
-            debtPaid > 0
-              ? `${rupees(amount)} की निकासी अस्वीकार हुई; इसमें से ${rupees(debtPaid)} सुधारे गए नतीजे से आप पर बकाया चुकाने में गए, बाकी आपके वॉलेट में वापस है`
-              : `${rupees(amount)} की निकासी अस्वीकार हुई; राशि आपके वॉलेट में वापस है`,
-        };
-    }
+  moneyNotice(decision, amount, method, debtPaid = 0, reason) {
+    const text = hindiDecision(decision, amount, method, debtPaid);
+    return decision.endsWith('-rejected') ? withReason(text, reason, '। कारण: ') : text;
   },
-  correctionNotice(bajiName, reversed, shortfall, cuts = []) {
-    const withdrawals = cuts
-      .map((c) =>
-        c.after === 0
-          ? `आपकी ${rupees(c.before)} की निकासी रद्द कर दी गई`
-          : `आपकी ${rupees(c.before)} की निकासी घटाकर ${rupees(c.after)} कर दी गई`,
-      )
-      .join(', ');
-    const reversal = `घोषित नतीजा वापस ले लिया गया; आपकी ${rupees(reversed)} की जीत वापस ले ली गई`;
-    const waiting = 'आपके दांव नए नतीजे का इंतज़ार कर रहे हैं';
-    const title = `${bajiName}: नतीजा सुधारा गया`;
-    if (withdrawals) {
-      return {
-        title,
-        body:
-          shortfall > 0
-            ? `${reversal}। इसे वापस लेने के लिए ${withdrawals}, और ${rupees(shortfall)} आपकी अगली जमा राशियों से काटे जाएँगे`
-            : `${reversal}। इसे वापस लेने के लिए ${withdrawals}। ${waiting}`,
-      };
-    }
-    return {
-      title,
-      body: shortfall > 0 ? `${reversal}, इसमें से ${rupees(shortfall)} आपकी अगली जमा राशियों से काटे जाएँगे` : `${reversal}। ${waiting}`,
-    };
+  correctionNotice(bajiName, reversed, shortfall, cuts = [], reason) {
+    return withReason(hindiCorrection(bajiName, reversed, shortfall, cuts), reason, '। कारण: ');
   },
   phoneChangedNotice() {
     return {
@@ -160,6 +143,54 @@ const HINDI: NoticeTexts = {
     };
   },
 };
+
+function hindiDecision(decision: MoneyDecision, amount: number, method: string, debtPaid: number): NoticeText {
+  switch (decision) {
+    case 'deposit-approved':
+      return { title: 'जमा स्वीकृत', body: `${rupees(amount)} की जमा राशि आपके वॉलेट में जोड़ दी गई` };
+    case 'deposit-rejected':
+      return { title: 'जमा अस्वीकृत', body: `${rupees(amount)} की जमा अस्वीकार कर दी गई; कुछ भी जमा नहीं किया गया` };
+    case 'withdrawal-approved':
+      return { title: 'निकासी स्वीकृत', body: `${rupees(amount)} की निकासी ${method} से भेज दी गई` };
+    case 'withdrawal-rejected':
+      if (debtPaid >= amount) {
+        return { title: 'निकासी अस्वीकृत', body: `${rupees(amount)} की निकासी अस्वीकार हुई; यह राशि सुधारे गए नतीजे से आप पर बकाया चुकाने में गई` };
+      }
+      return {
+        title: 'निकासी अस्वीकृत',
+        body:
+          debtPaid > 0
+            ? `${rupees(amount)} की निकासी अस्वीकार हुई; इसमें से ${rupees(debtPaid)} सुधारे गए नतीजे से आप पर बकाया चुकाने में गए, बाकी आपके वॉलेट में वापस है`
+            : `${rupees(amount)} की निकासी अस्वीकार हुई; राशि आपके वॉलेट में वापस है`,
+      };
+  }
+}
+
+function hindiCorrection(bajiName: string, reversed: number, shortfall: number, cuts: readonly WithdrawalCut[]): NoticeText {
+  const withdrawals = cuts
+    .map((c) =>
+      c.after === 0
+        ? `आपकी ${rupees(c.before)} की निकासी रद्द कर दी गई`
+        : `आपकी ${rupees(c.before)} की निकासी घटाकर ${rupees(c.after)} कर दी गई`,
+    )
+    .join(', ');
+  const reversal = `घोषित नतीजा वापस ले लिया गया; आपकी ${rupees(reversed)} की जीत वापस ले ली गई`;
+  const waiting = 'आपके दांव नए नतीजे का इंतज़ार कर रहे हैं';
+  const title = `${bajiName}: नतीजा सुधारा गया`;
+  if (withdrawals) {
+    return {
+      title,
+      body:
+        shortfall > 0
+          ? `${reversal}। इसे वापस लेने के लिए ${withdrawals}, और ${rupees(shortfall)} आपकी अगली जमा राशियों से काटे जाएँगे`
+          : `${reversal}। इसे वापस लेने के लिए ${withdrawals}। ${waiting}`,
+    };
+  }
+  return {
+    title,
+    body: shortfall > 0 ? `${reversal}, इसमें से ${rupees(shortfall)} आपकी अगली जमा राशियों से काटे जाएँगे` : `${reversal}। ${waiting}`,
+  };
+}
 
 const ENGLISH: NoticeTexts = { resultNotice, moneyNotice, correctionNotice, phoneChangedNotice };
 

@@ -1,5 +1,5 @@
 import { ConflictError, InputError } from '../errors';
-import { takeBack, takeFromHolds, type HoldCut } from '../wallet';
+import { takeBack, takeFromHolds, writeLedgerNote, type HoldCut } from '../wallet';
 import { queueNotice } from '../push';
 import type { Done, Operator } from '../operator-context';
 import type { BajiRow, ResultRow } from '../store';
@@ -111,7 +111,10 @@ export async function voidDeclaration(op: Operator, bajiId: number, date: string
           result.cuts.push(cut);
         }
         for (const bet of p.bets) {
-          p.shortfall += await takeBack(db, userId, bet.win_amount, 'bet_win_reversal', winRef(bet.id, bet.settle_round), at);
+          const ref = winRef(bet.id, bet.settle_round);
+          p.shortfall += await takeBack(db, userId, bet.win_amount, 'bet_win_reversal', ref, at);
+          // The player's statement names the correction's reason beside the reversal.
+          await writeLedgerNote(db, ref, reason);
           result.reversed += 1;
         }
         result.amount += p.amount;
@@ -127,7 +130,7 @@ export async function voidDeclaration(op: Operator, bajiId: number, date: string
       ).changes;
       await db.prepare('DELETE FROM results WHERE baji_id = ? AND date = ?').run(bajiId, date);
       for (const [userId, p] of players) {
-        await queueNotice(db, userId, correction, (texts) => texts.correctionNotice(baji.name, p.amount, p.shortfall, p.cuts), at);
+        await queueNotice(db, userId, correction, (texts) => texts.correctionNotice(baji.name, p.amount, p.shortfall, p.cuts, reason), at);
       }
       return result;
     },

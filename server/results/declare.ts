@@ -1,11 +1,12 @@
 // Declaring a baji's results from the console or the tool, and finishing
 // what a crash left unsettled; the settlement itself is settlement.ts.
 import { writeAudit } from '../audit';
-import { InputError } from '../errors';
+import { ConfirmationNeeded, InputError } from '../errors';
 import { checkId, type Done, type Operator } from '../operator-context';
 import { claimantName, dropName, holdName } from '../store';
 import type { ResultRow } from '../store';
 import { localTime } from '../time';
+import { declarationWarnings } from './checks';
 import { lockBaji, recordDeclaration, resumeSettlementsSync, settleSync, type Settlement } from './settlement';
 
 const rupees = (n: number) => `₹${n}`;
@@ -27,6 +28,8 @@ export async function declareAndSettle(op: Operator, input: {
   single?: string | number;
   patti?: string | number;
   jodi?: string | number;
+  /** Go ahead although the results do not fit the usual rules. */
+  confirm?: boolean;
 }): Promise<Done<Settlement>> {
   const now = op.clock();
   const date = input.date ?? localTime(now, op.timeZone).date;
@@ -53,7 +56,10 @@ export async function declareAndSettle(op: Operator, input: {
       // Locked first, as the declaration itself does, so `previous` is what it replaces.
       await lockBaji(op.db, bajiId);
       const previous = await before();
+      // Read before the declaration is recorded, asked about once it has passed its own checks (which then roll back).
+      const warnings = input.confirm ? [] : await declarationWarnings(op.db, bajiId, date, decl);
       const id = await recordDeclaration(op.db, decl, now, op.timeZone, { owner, at: (op.settleOptions.now ?? Date.now)() });
+      if (warnings.length > 0) throw new ConfirmationNeeded(warnings);
       await op.db.prepare('UPDATE results SET declared_by = ? WHERE baji_id = ? AND date = ?').run(op.actor.name, bajiId, date);
       await writeAudit(op.db, op.actor, op.nowIso(), {
         action: 'results.declare',

@@ -1,3 +1,4 @@
+import { declarationWarnings } from './checks';
 import type { DB, BajiRow, ResultRow } from '../store';
 import { InputError } from '../errors';
 import { BET_TYPES, NUMBER_RANGE, readPayout, RESULT_COLUMN, TYPE_NAME, winningsOf, type BetType } from '../catalogue';
@@ -73,6 +74,8 @@ export interface Preview {
   bets: number;
   winners: number;
   paidOut: number;
+  /** Why the results look wrong beside the day's others: the declaration then asks for confirmation. */
+  warnings: string[];
 }
 
 /** What declaring these results would settle, changing nothing. Types already declared settle nothing more. */
@@ -96,7 +99,7 @@ export async function previewDeclaration(
     if (existing && existing[RESULT_COLUMN[type]] !== null) continue;
     result[type] = value;
   }
-  const preview = { bets: 0, winners: 0, paidOut: 0 };
+  const preview = { bets: 0, winners: 0, paidOut: 0, warnings: await declarationWarnings(db, bajiId, date, values) };
   for (const g of await pendingGroups(db, bajiId, date)) {
     const value = result[g.type];
     if (value === undefined) continue;

@@ -12,12 +12,12 @@
 // nothing. Every process looks for settlements whose claim is free, lapsed,
 // or held by a process that has ended, and finishes them.
 import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
-import { claimantGone, claimantName, dropName, holdName } from '../store';
+import { addToBalances, claimantGone, claimantName, dropName, holdName, insertRows, lockPlayers } from '../store';
 import type { DB, BajiRow, ResultRow } from '../store';
 import { ConflictError, InputError } from '../errors';
 import { changeBalance } from '../wallet';
 import { queueResultNotices, queueingNotices, type PlayerSettlement } from '../push';
-import { BET_TYPES, NUMBER_RANGE, readPayout, RESULT_COLUMN, TYPE_NAME, winningsOf, type BetType, hasWindowClosed } from '../catalogue';
+import { BET_TYPES, NUMBER_RANGE, readPayout, RESULT_COLUMN, TYPE_NAME, type BetType, hasWindowClosed } from '../catalogue';
 import { isDate, localTime } from '../time';
 import { DEFAULT_SETTLE_BATCH } from '../config';
 
@@ -93,15 +93,6 @@ interface SettlementRow {
   stage: Stage;
   claimed_by: string | null;
   claimed_at: number | null;
-}
-
-interface PendingLine {
-  id: number;
-  user_id: number;
-  type: BetType;
-  number_value: number;
-  amount: number;
-  settle_round: number;
 }
 
 /**
@@ -227,14 +218,15 @@ export async function settlementOf(db: DB, id: number): Promise<Settlement> {
 /** The declared types are fixed in the text, so each combination is one cached statement. */
 const typeList = (types: BetType[]) => types.map((t) => `'${t}'`).join(', ');
 
-function pendingLines(db: DB, row: SettlementRow, types: BetType[], limit: number): Promise<PendingLine[]> {
-  return db
-    .prepare(
-      `SELECT id, user_id, type, number_value, amount, settle_round FROM bets
-        WHERE baji_id = ? AND result_date = ? AND status = 'pending' AND type IN (${typeList(types)}) AND id > ?
-        ORDER BY id LIMIT ? FOR UPDATE`,
-    )
-    .all(row.baji_id, row.date, row.after_id, limit) as Promise<PendingLine[]>;
+/** The id of the last line of the next batch of pending lines of the types, or undefined when none is left. */
+async function batchEnd(db: DB, row: SettlementRow, types: BetType[], batchSize: number): Promise<number | undefined> {
+  const pending = `FROM bets WHERE baji_id = ? AND result_date = ? AND status = 'pending' AND type IN (${typeList(types)}) AND id > ?`;
+  const full = (await db.prepare(`SELECT id ${pending} ORDER BY id LIMIT 1 OFFSET ?`).get(row.baji_id, row.date, row.after_id, batchSize - 1)) as
+    | { id: number }
+    | undefined;
+  if (full) return full.id;
+  const rest = (await db.prepare(`SELECT MAX(id) AS id ${pending}`).get(row.baji_id, row.date, row.after_id)) as { id: number | null } | undefined;
+  return rest?.id ?? undefined;
 }
 
 /** Settles the next batch of lines, inside the caller's transaction. */
@@ -245,39 +237,56 @@ async function settleLines(db: DB, row: SettlementRow, batchSize: number): Promi
   const values = JSON.parse(row.results) as Partial<Record<BetType, number>>;
   const rates = JSON.parse(row.rates) as Partial<Record<BetType, number>>;
   const types = BET_TYPES.filter((t) => values[t] !== undefined);
-  const lines = await pendingLines(db, row, types, batchSize);
-  if (lines.length === 0) {
+  // The batch is the next batchSize pending lines by id: found by their last id alone, then settled by
+  // range with one statement per type and outcome (the conditional updates lock and change each line once).
+  const last = await batchEnd(db, row, types, batchSize);
+  if (last === undefined) {
     await closeLines(db, row, types);
     return;
   }
-  const win = db.prepare("UPDATE bets SET status = 'win', win_amount = ? WHERE id = ? AND status = 'pending'");
   const players = new Map<number, { types: number; wins: number; won: number }>();
-  for (const bet of lines) {
-    let player = players.get(bet.user_id);
-    if (!player) players.set(bet.user_id, (player = { types: 0, wins: 0, won: 0 }));
-    player.types |= TYPE_BIT[bet.type];
+  const seen = (userId: number, type: BetType) => {
+    let player = players.get(userId);
+    if (!player) players.set(userId, (player = { types: 0, wins: 0, won: 0 }));
+    player.types |= TYPE_BIT[type];
+  };
+  const win = db.prepare(
+    `UPDATE bets SET status = 'win', win_amount = (amount * CAST(? AS BIGINT)) / 100
+      WHERE baji_id = ? AND result_date = ? AND status = 'pending' AND type = ? AND id > ? AND id <= ? AND number_value = ?
+      RETURNING id, user_id, win_amount, settle_round`,
+  );
+  const winning: WonLine[] = [];
+  for (const type of types) {
+    // winningsOf in SQL: whole hundredths of the rate, rounded down.
+    const hundredths = Math.round(rates[type]! * 100);
+    const won = (await win.all(hundredths, row.baji_id, row.date, type, row.after_id, last, values[type])) as WonLine[];
+    for (const bet of won) seen(bet.user_id, type);
+    winning.push(...won);
   }
   // Credits in player order, so settlements running at once lock balances in one order.
-  const winning = lines.filter((bet) => bet.number_value === values[bet.type]).sort((a, b) => a.user_id - b.user_id || a.id - b.id);
+  winning.sort((a, b) => a.user_id - b.user_id || a.id - b.id);
+  await creditWins(db, winning, row.declared_at);
   let winners = 0;
   let paidOut = 0;
   for (const bet of winning) {
-    const amount = winningsOf(bet.amount, rates[bet.type]!);
-    if ((await win.run(amount, bet.id)).changes === 0) continue;
-    // The ledger's unique (reason, ref) refuses a second credit of the same line.
-    if (amount > 0) await changeBalance(db, bet.user_id, amount, 'bet_win', winRef(bet.id, bet.settle_round), row.declared_at);
     winners += 1;
-    paidOut += amount;
+    paidOut += bet.win_amount;
     const player = players.get(bet.user_id)!;
     player.wins += 1;
-    player.won += amount;
+    player.won += bet.win_amount;
   }
-  // The rest of the batch lost: the same lines as read above (they are locked), in one statement a type.
+  // The rest of the batch lost, one statement a type.
   const lose = db.prepare(
     `UPDATE bets SET status = 'lose'
-      WHERE baji_id = ? AND result_date = ? AND status = 'pending' AND type = ? AND id > ? AND id <= ? AND number_value <> ?`,
+      WHERE baji_id = ? AND result_date = ? AND status = 'pending' AND type = ? AND id > ? AND id <= ? AND number_value <> ?
+      RETURNING user_id`,
   );
-  for (const type of types) await lose.run(row.baji_id, row.date, type, row.after_id, lines.at(-1)!.id, values[type]);
+  let lost = 0;
+  for (const type of types) {
+    const rows = (await lose.all(row.baji_id, row.date, type, row.after_id, last, values[type])) as { user_id: number }[];
+    lost += rows.length;
+    for (const r of rows) seen(r.user_id, type);
+  }
   // A player's notice tells the whole declaration, so what each batch settled for them is summed here.
   if (await queueingNotices(db)) {
     const entries = [...players].sort((a, b) => a[0] - b[0]);
@@ -299,7 +308,52 @@ async function settleLines(db: DB, row: SettlementRow, batchSize: number): Promi
   }
   await db
     .prepare('UPDATE settlements SET after_id = ?, settled = settled + ?, winners = winners + ?, paid_out = paid_out + ? WHERE id = ?')
-    .run(lines.at(-1)!.id, lines.length, winners, paidOut, row.id);
+    .run(last, winning.length + lost, winners, paidOut, row.id);
+}
+
+interface WonLine {
+  id: number;
+  user_id: number;
+  win_amount: number;
+  settle_round: number;
+}
+
+/**
+ * Pays the won lines (sorted by player): the players' rows locked in id
+ * order, one credit per player who owes nothing and one ledger row per line,
+ * each in a few multi-row statements. A player who owes goes through
+ * changeBalance line by line, which pays the debt first. The ledger's unique
+ * (reason, ref) refuses a second credit of the same line.
+ */
+async function creditWins(db: DB, winning: readonly WonLine[], at: string): Promise<void> {
+  const paid = winning.filter((bet) => bet.win_amount > 0);
+  if (paid.length === 0) return;
+  const owing = new Set(
+    (await lockPlayers<{ id: number; debt: number }>(db, 'id, debt', paid.map((bet) => bet.user_id))).filter((p) => p.debt > 0).map((p) => p.id),
+  );
+  const sums = new Map<number, number>();
+  for (const bet of paid) if (!owing.has(bet.user_id)) sums.set(bet.user_id, (sums.get(bet.user_id) ?? 0) + bet.win_amount);
+  const balances = await addToBalances(db, [...sums], true);
+  if (balances.size !== sums.size) throw new Error('A credited player changed under its lock');
+  // Each line's row tells the balance after it, counted up from the balance before the player's credit.
+  const running = new Map([...balances].map(([id, balance]) => [id, balance - sums.get(id)!]));
+  const rows: unknown[][] = [];
+  for (const bet of paid) {
+    if (owing.has(bet.user_id)) continue;
+    const after = running.get(bet.user_id)! + bet.win_amount;
+    running.set(bet.user_id, after);
+    rows.push([bet.user_id, bet.win_amount, after, 'bet_win', winRef(bet.id, bet.settle_round), at]);
+  }
+  await insertRows(
+    db,
+    'ledger',
+    [['user_id', 'BIGINT'], ['delta', 'BIGINT'], ['balance_after', 'BIGINT'], ['reason', 'TEXT'], ['ref', 'TEXT'], ['created_at', 'TEXT']],
+    '',
+    rows,
+  );
+  for (const bet of paid) {
+    if (owing.has(bet.user_id)) await changeBalance(db, bet.user_id, bet.win_amount, 'bet_win', winRef(bet.id, bet.settle_round), at);
+  }
 }
 
 /**

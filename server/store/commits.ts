@@ -1,79 +1,117 @@
 import type { DB } from './db';
 
-interface Job {
-  run: () => Promise<unknown>;
-  resolve: (value: unknown) => void;
+interface Item<I, O> {
+  input: I;
+  resolve: (value: O) => void;
   reject: (reason: unknown) => void;
 }
 
+export interface GroupOptions {
+  /** Items one group takes at most. */
+  maxBatch?: number;
+  /** Groups written at once: SQLite has one writer; on PostgreSQL a few overlap their round trips. */
+  inFlight?: number;
+}
+
+/** Groups a PostgreSQL process writes at once by default: enough to keep its connections busy, few enough to leave some free. */
+export function defaultInFlight(db: DB): number {
+  if (db.engine === 'sqlite') return 1;
+  const max = (db as unknown as { pool?: { options?: { max?: number } } }).pool?.options?.max ?? 10;
+  return Math.max(1, Math.min(4, Math.floor(max / 2)));
+}
+
 /**
- * Group commit. On SQLite, jobs queued in the same turn of the event loop run
- * one after another inside one transaction and are answered only after it is
- * on disk, so one fsync covers many placements. If one throws, the whole
- * batch is rolled back and every job runs again in a transaction of its own,
- * so a fault undoes only its own job. On PostgreSQL each job runs at once in
- * a transaction of its own: the server itself groups the commits of
- * concurrent transactions. Either way a job may run more than once, so it
- * only touches the database until it returns.
+ * Group writes. Items queued in the same turn of the event loop go to `write`
+ * together, which answers each in order (one transaction for the group, so one
+ * flush to disk and a few round trips cover many). If a group fails, each of
+ * its items is written again as a group of its own, so a fault fails only its
+ * own item. The same on both engines; only how many groups run at once
+ * differs. `write` may run more than once for an item, so it only touches the
+ * database until it returns.
  */
-export class CommitQueue {
-  private pending: Job[] = [];
+export class GroupQueue<I, O> {
+  private pending: Item<I, O>[] = [];
   private scheduled = false;
-  private flushing = false;
+  private running = 0;
+  private readonly maxBatch: number;
+  private readonly inFlight: number;
 
   constructor(
-    private readonly db: DB,
-    private readonly maxBatch = 256,
-  ) {}
+    private readonly write: (inputs: I[]) => Promise<O[]>,
+    options: GroupOptions = {},
+  ) {
+    this.maxBatch = options.maxBatch ?? 256;
+    this.inFlight = Math.max(1, options.inFlight ?? 1);
+  }
 
-  run<T>(job: () => Promise<T>): Promise<T> {
-    if (this.db.engine === 'postgres') return this.db.transaction(job);
-    return new Promise<T>((resolve, reject) => {
-      this.pending.push({ run: job, resolve: resolve as (v: unknown) => void, reject });
+  run(input: I): Promise<O> {
+    return new Promise<O>((resolve, reject) => {
+      this.pending.push({ input, resolve, reject });
       this.next();
     });
   }
 
-  /** One batch at a time: jobs queued meanwhile make the next one. */
+  /** Items queued while every slot is busy make the next group. */
   private next(): void {
-    if (this.pending.length > 0 && !this.scheduled && !this.flushing) {
+    if (this.pending.length > 0 && !this.scheduled && this.running < this.inFlight) {
       this.scheduled = true;
-      setImmediate(() => void this.flush());
+      setImmediate(() => {
+        this.scheduled = false;
+        if (this.running >= this.inFlight || this.pending.length === 0) return;
+        this.running += 1;
+        void this.flush(this.pending.splice(0, this.maxBatch)).finally(() => {
+          this.running -= 1;
+          this.next();
+        });
+        this.next();
+      });
     }
   }
 
-  private async flush(): Promise<void> {
-    this.scheduled = false;
-    this.flushing = true;
-    const batch = this.pending.splice(0, this.maxBatch);
+  private async flush(batch: Item<I, O>[]): Promise<void> {
+    let values: O[] | undefined;
+    let failure: unknown;
     try {
-      let values: unknown[] | undefined;
-      let failure: unknown;
-      try {
-        values = await this.db.transaction(async () => {
-          const out: unknown[] = [];
-          for (const job of batch) out.push(await job.run());
-          return out;
-        });
-      } catch (err) {
-        failure = err;
-      }
-      if (values) {
-        batch.forEach((job, i) => job.resolve(values[i]));
-      } else if (batch.length === 1) {
-        batch[0].reject(failure);
-      } else {
-        for (const job of batch) {
-          try {
-            job.resolve(await this.db.transaction(job.run));
-          } catch (err) {
-            job.reject(err);
-          }
+      values = await this.write(batch.map((item) => item.input));
+    } catch (err) {
+      failure = err;
+    }
+    if (values) {
+      batch.forEach((item, i) => item.resolve(values[i]));
+    } else if (batch.length === 1) {
+      batch[0].reject(failure);
+    } else {
+      for (const item of batch) {
+        try {
+          item.resolve((await this.write([item.input]))[0]);
+        } catch (err) {
+          item.reject(err);
         }
       }
-    } finally {
-      this.flushing = false;
-      this.next();
     }
+  }
+}
+
+/**
+ * Group commit of arbitrary jobs: the jobs of a group run one after another
+ * in one transaction, answered once it is committed.
+ */
+export class CommitQueue {
+  private readonly queue: GroupQueue<() => Promise<unknown>, unknown>;
+
+  constructor(db: DB, maxBatch = 256) {
+    this.queue = new GroupQueue(
+      (jobs) =>
+        db.transaction(async () => {
+          const out: unknown[] = [];
+          for (const job of jobs) out.push(await job());
+          return out;
+        }),
+      { maxBatch, inFlight: defaultInFlight(db) },
+    );
+  }
+
+  run<T>(job: () => Promise<T>): Promise<T> {
+    return this.queue.run(job) as Promise<T>;
   }
 }

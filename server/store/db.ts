@@ -100,6 +100,14 @@ export async function openMigrated(options: OpenOptions): Promise<{ db: DB; appl
   }
 }
 
+/**
+ * A pool on a read-only copy of the database (a streaming replica): no
+ * migrations (the primary's stream brings them), no change feed.
+ */
+export function openReplica(url: string, poolSize?: number): DB {
+  return new PostgresStore({ url, poolSize });
+}
+
 export const SERVER_TIME_KEY = 'server_time';
 
 export async function getMeta(db: DB, key: string): Promise<string | undefined> {

@@ -3,8 +3,11 @@
 
 export { SERVER_BUSY_TIMEOUT_MS, isBusy, retryWhenBusy, setBusyTimeout } from './busy';
 export { claimantGone, claimantName, dropName, holdName } from './claims';
-export { CommitQueue } from './commits';
-export { SERVER_TIME_KEY, cached, getMeta, markChanged, openMigrated, openStore, setMeta } from './db';
+export { CommitQueue, GroupQueue, defaultInFlight } from './commits';
+export { MAX_PADDED, chunked, paddedSize, repeated } from './sql';
+export { addToBalances, insertRows, lockPlayers, padded } from './rows';
+export type { Column } from './rows';
+export { SERVER_TIME_KEY, cached, getMeta, markChanged, openMigrated, openReplica, openStore, setMeta } from './db';
 export type { DB } from './db';
 export { backupDatabase, migrationReport } from './maintenance';
 export { bajiRecord, gameRecord, placedBet, transactionRecord, userRecord } from './records';

@@ -20,6 +20,8 @@ export interface UserRow {
   birth_date: string | null;
   /** Minutes between reality checks; 0: off. */
   reality_minutes: number;
+  /** Set by an operator's reset: the next login must choose a new password. */
+  must_change_password?: number;
 }
 
 export interface GameRow {
@@ -73,6 +75,13 @@ export interface MoneyRequestRow {
   status: 'pending' | 'success' | 'failed';
   created_at: string;
   decided_at: string | null;
+  /** Why the operator decided so; the player reads it on a refused request. */
+  reason?: string | null;
+  /** Deposits: the server's own reference (a UPI link's `tr`) and the player's UPI reference (UTR). */
+  reference?: string | null;
+  utr?: string | null;
+  /** Deposits: what a gateway's payment left for the cashier to look at. */
+  flag?: string | null;
 }
 
 /** The player's record on the wire; never carries the password or session hashes. */
@@ -88,6 +97,8 @@ export function userRecord(u: UserRow) {
     ifsc: u.ifsc,
     tnxNumber: u.tnx_number,
     notifyToken: u.notify_token,
+    // Only when set, so the record stays the one the app has always known.
+    ...(u.must_change_password ? { mustChangePassword: true } : {}),
   };
 }
 
@@ -124,5 +135,15 @@ export function placedBet(b: BetRow) {
 }
 
 export function transactionRecord(t: MoneyRequestRow) {
-  return { id: t.id, amount: t.amount, method: t.method, createdAt: t.created_at, status: t.status };
+  return {
+    id: t.id,
+    amount: t.amount,
+    method: t.method,
+    createdAt: t.created_at,
+    status: t.status,
+    ...(t.reference ? { reference: t.reference } : {}),
+    ...(t.utr ? { utr: t.utr } : {}),
+    // Only a refusal's reason is the player's to read.
+    ...(t.status === 'failed' && t.reason ? { reason: t.reason } : {}),
+  };
 }

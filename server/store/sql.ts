@@ -15,12 +15,14 @@ const ID_TABLES = new Set([
   'bets',
   'deposits',
   'withdrawals',
+  'gateway_payments',
   'notifications',
   'operators',
   'audit',
   'uploads',
   'play_blocks',
   'safety_changes',
+  'player_notes',
 ]);
 
 type Part = { code: string } | { quoted: string };
@@ -89,8 +91,29 @@ export function toSqlite(text: string): string {
   const known = sqliteCache.get(text);
   if (known !== undefined) return known;
   const out = split(text)
-    .map((p) => ('quoted' in p ? p.quoted : p.code.replace(/\bFOR\s+UPDATE(\s+OF\s+\w+)?(\s+SKIP\s+LOCKED)?\b/gi, '')))
+    .map((p) => ('quoted' in p ? p.quoted : p.code.replace(/\bFOR\s+(?:NO\s+KEY\s+UPDATE|KEY\s+SHARE|SHARE|UPDATE)(\s+OF\s+\w+)?(\s+SKIP\s+LOCKED)?\b/gi, '')))
     .join('');
   sqliteCache.set(text, out);
+  return out;
+}
+
+/** Row counts of multi-row statements: a group of n rows is padded up to the next, so each table has few texts to plan. */
+const PADDED_SIZES = [1, 2, 4, 8, 16, 32, 64, 128, 256];
+export const MAX_PADDED = PADDED_SIZES.at(-1)!;
+
+/** The padded count for n rows (n at most MAX_PADDED). */
+export function paddedSize(n: number): number {
+  return PADDED_SIZES.find((size) => size >= n) ?? MAX_PADDED;
+}
+
+/** `row` repeated `n` times, comma-separated: the VALUES list or IN list of a padded statement. */
+export function repeated(row: string, n: number): string {
+  return Array(n).fill(row).join(', ');
+}
+
+/** Splits rows into pieces of at most MAX_PADDED. */
+export function chunked<T>(rows: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let at = 0; at < rows.length; at += MAX_PADDED) out.push(rows.slice(at, at + MAX_PADDED));
   return out;
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { CommitQueue } from '../store/commits';
+import { CommitQueue, GroupQueue } from '../store/commits';
 import { openTestStore } from './helpers';
 
 describe('group commit', () => {
@@ -29,5 +29,63 @@ describe('group commit', () => {
     } finally {
       await store.close();
     }
+  });
+});
+
+describe('group queue', () => {
+  /** Groups as `write` received them; each write waits until released. */
+  function recorder() {
+    const groups: number[][] = [];
+    const releases: (() => void)[] = [];
+    const write = async (items: number[]) => {
+      groups.push(items);
+      await new Promise<void>((resolve) => releases.push(resolve));
+      if (items.includes(13)) throw new Error('fault in 13');
+      return items.map((n) => n * 10);
+    };
+    return { groups, releases, write };
+  }
+  const turn = () => new Promise((r) => setImmediate(r));
+
+  for (const inFlight of [1, 2]) {
+    it(`writes the items of one turn as one group, ${inFlight} group${inFlight > 1 ? 's' : ''} at a time`, async () => {
+      const { groups, releases, write } = recorder();
+      const queue = new GroupQueue(write, { inFlight });
+      const first = [1, 2, 3].map((n) => queue.run(n));
+      await turn();
+      const second = [4, 5].map((n) => queue.run(n));
+      await turn();
+      await turn();
+      assert.deepEqual(groups, inFlight === 1 ? [[1, 2, 3]] : [[1, 2, 3], [4, 5]]);
+      releases.shift()!();
+      assert.deepEqual(await Promise.all(first), [10, 20, 30]);
+      await turn();
+      while (releases.length > 0) releases.shift()!();
+      assert.deepEqual(await Promise.all(second), [40, 50]);
+      assert.deepEqual(groups, [[1, 2, 3], [4, 5]]);
+    });
+  }
+
+  it('writes a failed group again item by item, so only the faulty item fails', async () => {
+    const { groups, releases, write } = recorder();
+    const queue = new GroupQueue(write, { inFlight: 1 });
+    const all = Promise.allSettled([12, 13, 14].map((n) => queue.run(n)));
+    for (let i = 0; i < 4; i++) {
+      await turn();
+      releases.shift()?.();
+    }
+    const results = await all;
+    assert.deepEqual(
+      results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message)),
+      [120, 'fault in 13', 140],
+    );
+    assert.deepEqual(groups, [[12, 13, 14], [12], [13], [14]]);
+  });
+
+  it('keeps each group within its size', async () => {
+    const groups: number[][] = [];
+    const queue = new GroupQueue(async (items: number[]) => (groups.push(items), items.map((n) => n * 10)), { inFlight: 1, maxBatch: 2 });
+    assert.deepEqual(await Promise.all([1, 2, 3, 4, 5].map((n) => queue.run(n))), [10, 20, 30, 40, 50]);
+    assert.deepEqual(groups, [[1, 2], [3, 4], [5]]);
   });
 });

@@ -105,7 +105,7 @@ describe('console files, uploads, adjustments and exports', () => {
     assert.match(String(res.headers['content-type']), /^text\/csv/);
     assert.match(String(res.headers['content-disposition']), /^attachment; filename="deposits-2026-12-23-2026-12-23.csv"/);
     const lines = res.body.trim().split('\r\n');
-    assert.equal(lines[0], 'id,createdAt,playerId,phone,name,amount,method,transactionNumber,status,decidedAt,decidedBy,reason');
+    assert.equal(lines[0], 'id,createdAt,playerId,phone,name,amount,method,transactionNumber,status,decidedAt,decidedBy,reason,reference,utr');
     assert.ok(lines.some((l) => l.includes(",'=HYPERLINK(1),250,")), lines.join('\n'));
     const none = await server.app.inject({ method: 'GET', url: '/console/api/exports/deposits.csv?from=2026-12-24', headers: { cookie: cashier.cookie } });
     assert.equal(none.body.trim().split('\r\n').length, 1);

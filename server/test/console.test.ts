@@ -261,7 +261,7 @@ describe('operator console', () => {
       assert.deepEqual(e.totals, { bets: 2, staked: 200 });
       assert.equal(e.jodi.length, 90);
       const preview = (await op.results.call('POST', '/results/preview', { bajiId: day, date: '2026-12-24', single: 7 })).body;
-      assert.deepEqual(preview, { bets: 2, winners: 1, paidOut: 900 });
+      assert.deepEqual(preview, { bets: 2, winners: 1, paidOut: 900, warnings: [] });
     });
 
     it('reverses a win spent below it to 0 and records the shortfall as debt that later credits pay first', async () => {

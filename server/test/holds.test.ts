@@ -148,7 +148,7 @@ describe('a void and the winner’s pending withdrawals', () => {
     assert.deepEqual([voided.amount, voided.fromWithdrawals, voided.shortfall], [900, 400, 400]);
     assert.equal((await withdrawal(id)).status, 'failed');
     assert.deepEqual([await server.balance(p), await debt(p)], [0, 400]);
-    assert.match((await notice(p, /result corrected/))!, /your withdrawal of ₹400 was cancelled, and ₹400 will be taken from your next credits$/);
+    assert.match((await notice(p, /result corrected/))!, /your withdrawal of ₹400 was cancelled, and ₹400 will be taken from your next credits\. Reason: wrong digit typed$/);
     await audit();
 
     const count = async () => ((await db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?').get(p.id)) as { n: number }).n;
@@ -332,5 +332,8 @@ describe('the correction notice', () => {
   ];
   it('says which withdrawals were reduced or cancelled, and what is still owed', () => {
     for (const [cuts, shortfall, body] of CASES) assert.deepEqual(correctionNotice('Sunrise', 900, shortfall, cuts), { title: 'Sunrise: result corrected', body });
+    // The void's reason ends the text; one of spaces only is none.
+    assert.equal(correctionNotice('Sunrise', 900, 0, [], 'wrong result entered').body, `${CASES[0][2]}. Reason: wrong result entered`);
+    assert.equal(correctionNotice('Sunrise', 900, 0, [], '  ').body, CASES[0][2]);
   });
 });

@@ -115,7 +115,7 @@ describe('money', () => {
       'not while the window is open',
     );
     server.clock.set('2026-12-23T14:01:00+05:30');
-    const s = await server.operator.declare({ bajiId, single: 7, patti: 124, jodi: 45 });
+    const s = await server.operator.declare({ bajiId, single: 7, patti: 124, jodi: 45, confirm: true });
     assert.equal(s.winners >= 3, true);
     // 7 and 07 both win at 9x; jodi 45 at 90x; patti loses.
     assert.equal(await server.balance(p), 920 + 20 * 9 + 10 * 9 + 10 * 90);

@@ -1,6 +1,6 @@
 // The operator's commands as methods of one object, for tests, benchmarks and
 // the journeys' harness; each forwards to its domain operation.
-import { findPlayer, listPlayers, setPlayerStatus } from '../accounts/players';
+import { findPlayer, listPlayers, resetPlayerPassword, setPlayerStatus } from '../accounts/players';
 import { addBaji, addGame, editBaji, editGame, listGames } from '../catalogue/games';
 import { changeAppSetting, changeGameSetting, changePayout, settingsView } from '../catalogue/setting-changes';
 import { decideWithControls } from '../console/approvals';
@@ -31,6 +31,7 @@ export class TestOperator extends Operator {
   editBaji = (...a: Args<typeof editBaji>) => editBaji(this, ...a);
   players = () => listPlayers(this);
   setPlayerStatus = (...a: Args<typeof setPlayerStatus>) => setPlayerStatus(this, ...a);
+  resetPlayerPassword = (...a: Args<typeof resetPlayerPassword>) => resetPlayerPassword(this, ...a);
   settings = () => settingsView(this);
   setAppSetting = (...a: Args<typeof changeAppSetting>) => changeAppSetting(this, ...a);
   setGameSetting = (...a: Args<typeof changeGameSetting>) => changeGameSetting(this, ...a);

@@ -31,7 +31,7 @@ describe('statement', () => {
     );
     assert.equal(bet.status, 201, JSON.stringify(bet.body));
     server.clock.set('2026-12-23T14:05:00+05:30');
-    await server.operator.declare({ bajiId, single: 7, patti: 456 });
+    await server.operator.declare({ bajiId, single: 7, patti: 456, confirm: true });
 
     const res = await statement(p);
     assert.equal(res.status, 200);

@@ -133,15 +133,15 @@ describe('bets against the server clock (Asia/Kolkata)', () => {
       const patti = await bet(day, [line('123', '10', 'PATTI')]);
       assert.equal(patti.status, 201, 'Patti is not declared yet');
       server.clock.set('2026-12-27T18:01:00+05:30');
-      assert.equal((await server.operator.declare({ bajiId: day, patti: 123 })).winners, 1);
+      assert.equal((await server.operator.declare({ bajiId: day, patti: 123, confirm: true })).winners, 1);
     } finally {
-      await server.operator.editBaji(day, { endTime: '11:00' });
+      await server.operator.editBaji(day, { endTime: '11:00' }, true);
     }
   });
 
   it('refuses bets on a game that is switched off', async () => {
     server.clock.set('2026-12-26T22:30:00+05:30');
-    await server.operator.editGame(1, { status: 'off' });
+    await server.operator.editGame(1, { status: 'off' }, true);
     const res = await bet(night);
     assert.equal(res.status, 409);
     assert.match(res.body.error, /game is closed/);

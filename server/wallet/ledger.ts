@@ -244,3 +244,11 @@ async function auditWithdrawals(db: DB): Promise<WithdrawalMismatch[]> {
     return { ...r, problem: problems.join('; ') };
   });
 }
+
+/**
+ * What the player reads beside a ledger row (an adjustment's or a
+ * correction's reason), by the row's ref; inside the row's transaction.
+ */
+export async function writeLedgerNote(db: DB, ref: string, note: string): Promise<void> {
+  await db.prepare('INSERT INTO ledger_notes (ref, note) VALUES (?, ?) ON CONFLICT (ref) DO NOTHING').run(ref, note);
+}

@@ -15,6 +15,9 @@ export interface PendingRequest {
   amount: number;
   method: string;
   transactionNumber: string;
+  /** Deposits: the player's UPI reference and what a gateway's payment left to look at. */
+  utr: string | null;
+  flag: string | null;
   createdAt: string;
   player: { id: number; phone: string; name: string; balance: number; debt: number; accountNumber: string; ifsc: string };
 }
@@ -35,6 +38,8 @@ export async function pendingRequests(op: Operator): Promise<Done<{ requests: Pe
         amount: r.amount,
         method: r.method,
         transactionNumber: r.transaction_number,
+        utr: r.utr ?? null,
+        flag: r.flag ?? null,
         createdAt: r.created_at,
         player: { id: r.user_id, phone: r.phone, name: r.name, balance: r.balance, debt: r.debt, accountNumber: r.account_number, ifsc: r.ifsc },
       });
@@ -44,7 +49,9 @@ export async function pendingRequests(op: Operator): Promise<Done<{ requests: Pe
     const bank = r.method === 'Bank' ? ` account ${r.player.accountNumber} IFSC ${r.player.ifsc}` : '';
     // A withdrawal cannot be approved while its player owes; a deposit pays the debt first.
     const owes = r.player.debt > 0 ? `, OWES ${rupees(r.player.debt)} from a corrected result` : '';
-    return `${r.kind} ${r.id}: ${rupees(r.amount)} by ${r.method} (${r.transactionNumber})${bank}, player ${r.player.phone} ${r.player.name}${owes}, asked ${zonedStamp(r.createdAt, op.timeZone)}`;
+    const upi = r.utr ? ` UTR ${r.utr}` : '';
+    const flag = r.flag ? ` [${r.flag}]` : '';
+    return `${r.kind} ${r.id}: ${rupees(r.amount)} by ${r.method} (${r.transactionNumber})${upi}${bank}${flag}, player ${r.player.phone} ${r.player.name}${owes}, asked ${zonedStamp(r.createdAt, op.timeZone)}`;
   });
   const notificationsQueued = await queueLength(op.db);
   const queued = `Push notifications waiting to be sent: ${notificationsQueued}.`;
@@ -82,7 +89,7 @@ export function decideRequest(op: Operator, kind: 'deposit' | 'withdrawal', idRe
     let balance = player.balance;
     let message: string;
     const decision = `${kind}-${approve ? 'approved' : 'rejected'}` as const;
-    await queueNotice(op.db, row.user_id, `${kind}:${id}`, (texts) => texts.moneyNotice(decision, row.amount, row.method, debtPaid), at);
+    await queueNotice(op.db, row.user_id, `${kind}:${id}`, (texts) => texts.moneyNotice(decision, row.amount, row.method, debtPaid, why ?? row.reason), at);
     if (kind === 'deposit' && approve) {
       balance = await changeBalance(op.db, row.user_id, row.amount, 'deposit', `deposit:${id}`, at);
       message = `Deposit ${id} approved: ${rupees(row.amount)} credited to ${player.phone}, balance now ${rupees(balance)}.`;

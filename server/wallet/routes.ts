@@ -1,8 +1,9 @@
+import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { AttemptLimiter, requireActive, guarded } from '../accounts';
 import { HttpError } from '../errors';
 import { changeBalance, InsufficientBalance, owingText } from './ledger';
-import { transactionRecord, type MoneyRequestRow, type UserRow } from '../store';
+import { transactionRecord, violation, type DB, type MoneyRequestRow, type UserRow } from '../store';
 import { amount, body, id, text } from '../http';
 import { readGameSettings } from '../catalogue';
 import { statementReader } from './statement';
@@ -19,6 +20,45 @@ const TRANSACTION_NUMBER = /^[A-Za-z0-9@._+ -]+$/;
 type MoneyBody = { userId: number | string; amount: number | string; method: string; transactionNumber: string };
 
 const moneyBody = body({ userId: id, amount, method: text(20), transactionNumber: text(60) });
+const depositBody = body(
+  { userId: id, amount, method: text(20), transactionNumber: text(60), utr: text(40) },
+  ['userId', 'amount', 'method', 'transactionNumber'],
+);
+
+/** A UPI payment's reference number (UTR, the bank's RRN): 12 digits. */
+export const UTR = /^\d{12}$/;
+const UTR_TEXT = 'The UPI reference (UTR) is the 12-digit number your UPI app shows for the payment.';
+const UTR_TAKEN = 'This UPI reference (UTR) is already on another deposit request.';
+
+// Letters and digits only: a UPI link's `tr` allows no more, and one character set reads the same in every app.
+const REFERENCE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** A deposit's own reference, the `tr` of its UPI link: what a gateway's payment names it by. */
+export function newDepositReference(): string {
+  const bytes = crypto.randomBytes(12);
+  let out = 'ZRV';
+  for (const b of bytes) out += REFERENCE_ALPHABET[b % REFERENCE_ALPHABET.length];
+  return out;
+}
+
+/** A typed UTR, digits only (spaces an app shows between groups dropped); undefined when none was given. */
+function checkUtr(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  const digits = value.replace(/[\s-]/g, '');
+  if (digits === '') return undefined;
+  if (!UTR.test(digits)) throw new HttpError(400, UTR_TEXT);
+  return digits;
+}
+
+/** Whether a request that is not refused already holds this UTR (the unique index decides a race). */
+async function utrHeld(db: DB, utr: string, except = 0): Promise<boolean> {
+  return Boolean(await db.prepare("SELECT 1 AS held FROM deposits WHERE utr = ? AND status <> 'failed' AND id <> ?").get(utr, except));
+}
+
+function utrRefusal(err: unknown): never {
+  if (violation(err) === 'unique') throw new HttpError(409, UTR_TAKEN);
+  throw err;
+}
 
 /** Wallet amounts are whole rupees, as a number or a text of digits. */
 function wholeRupees(value: number | string): number {
@@ -42,9 +82,9 @@ export function registerWalletRoutes(app: FastifyInstance): void {
     return rows.map(transactionRecord);
   }
 
-  app.post<{ Body: MoneyBody }>(
+  app.post<{ Body: MoneyBody & { utr?: string } }>(
     '/transaction/createdeposit',
-    { schema: { body: moneyBody }, ...guarded(ctx, 'userId') },
+    { schema: { body: depositBody }, ...guarded(ctx, 'userId') },
     async (req, reply) => {
       const player = req.player!;
       requireActive(player);
@@ -58,6 +98,7 @@ export function registerWalletRoutes(app: FastifyInstance): void {
       if (number.length < 10 || !TRANSACTION_NUMBER.test(number)) {
         throw new HttpError(400, 'Please enter the number you paid from (at least 10 letters or digits).');
       }
+      const utr = checkUtr(req.body.utr);
       const row = await db.transaction(async () => {
         // Locked: requests at once from one player, through any process, are counted one after another.
         const user = (await db.prepare('SELECT * FROM users WHERE id = ? FOR UPDATE').get(player.id)) as UserRow;
@@ -84,13 +125,37 @@ export function registerWalletRoutes(app: FastifyInstance): void {
               `You can ask for ${limits.depositsPerHour} deposit${limits.depositsPerHour === 1 ? '' : 's'} an hour. Please try again ${wait}.`,
           },
         ]);
+        if (utr && (await utrHeld(db, utr))) throw new HttpError(409, UTR_TAKEN);
         return (await db
           .prepare(
-            'INSERT INTO deposits (user_id, amount, method, transaction_number, created_at) VALUES (?, ?, ?, ?, ?) RETURNING *',
+            'INSERT INTO deposits (user_id, amount, method, transaction_number, created_at, reference, utr) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *',
           )
-          .get(player.id, rupees, req.body.method, number, new Date(ctx.clock()).toISOString())) as MoneyRequestRow;
-      });
+          .get(player.id, rupees, req.body.method, number, new Date(ctx.clock()).toISOString(), newDepositReference(), utr ?? null)) as MoneyRequestRow;
+      }).catch(utrRefusal);
       reply.code(201);
+      return transactionRecord(row);
+    },
+  );
+
+  // The UTR of a payment made after its request was filed (the UPI link carries the request's reference).
+  app.post<{ Body: { userId: number | string; depositId: number | string; utr: string } }>(
+    '/transaction/depositutr',
+    { schema: { body: body({ userId: id, depositId: id, utr: text(40) }) }, ...guarded(ctx, 'userId') },
+    async (req) => {
+      const utr = checkUtr(req.body.utr);
+      if (!utr) throw new HttpError(400, UTR_TEXT);
+      const depositId = Number(req.body.depositId);
+      const row = await db.transaction(async () => {
+        const found = (await db
+          .prepare('SELECT * FROM deposits WHERE id = ? AND user_id = ? FOR UPDATE')
+          .get(depositId, req.player!.id)) as MoneyRequestRow | undefined;
+        if (!found) throw new HttpError(404, 'There is no such deposit request.');
+        if (found.utr === utr) return found;
+        if (found.status !== 'pending') throw new HttpError(409, 'This deposit request is already decided.');
+        if (found.utr) throw new HttpError(409, 'This deposit request already has a UPI reference (UTR).');
+        if (await utrHeld(db, utr, depositId)) throw new HttpError(409, UTR_TAKEN);
+        return (await db.prepare('UPDATE deposits SET utr = ? WHERE id = ? RETURNING *').get(utr, depositId)) as MoneyRequestRow;
+      }).catch(utrRefusal);
       return transactionRecord(row);
     },
   );

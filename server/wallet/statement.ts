@@ -3,7 +3,7 @@ import type { DB } from '../store';
 export const STATEMENT_PAGE = 50;
 
 /** What a ledger row means to the player. Reasons the app does not know read as an adjustment. */
-export type StatementKind = 'deposit' | 'withdrawal_hold' | 'withdrawal_refund' | 'stake' | 'win' | 'adjustment';
+export type StatementKind = 'deposit' | 'withdrawal_hold' | 'withdrawal_refund' | 'stake' | 'win' | 'correction' | 'adjustment';
 
 export interface StatementEntry {
   id: number;
@@ -18,6 +18,11 @@ export interface StatementEntry {
   /** Wins: the number that won and the declared result. */
   number?: string;
   result?: string;
+  /** Corrections: the game and the day (YYYY-MM-DD) of the result taken back. */
+  game?: string;
+  day?: string;
+  /** Corrections and adjustments: the reason the operator gave the player. */
+  reason?: string;
 }
 
 export interface StatementPage {
@@ -32,6 +37,7 @@ const KINDS: Record<string, StatementKind> = {
   withdrawal_refund: 'withdrawal_refund',
   bet_stake: 'stake',
   bet_win: 'win',
+  bet_win_reversal: 'correction',
 };
 
 const RESULT_COLUMN = { SINGLE: 'single', PATTI: 'patti', JODI: 'jodi' } as const;
@@ -66,6 +72,13 @@ export function statementReader(db: DB) {
       WHERE b.id = ? AND b.user_id = ?`,
   );
 
+  const reversed = db.prepare(
+    `SELECT j.name AS baji, g.name AS game, b.result_date AS day
+       FROM bets b JOIN bajis j ON j.id = b.baji_id JOIN games g ON g.id = j.game_id
+      WHERE b.id = ? AND b.user_id = ?`,
+  );
+  const noteOf = db.prepare('SELECT note FROM ledger_notes WHERE ref = ?');
+
   async function describe(userId: number, row: LedgerRow): Promise<StatementEntry> {
     const kind = KINDS[row.reason] ?? 'adjustment';
     const entry: StatementEntry = {
@@ -75,6 +88,10 @@ export function statementReader(db: DB) {
       balanceAfter: row.balance_after,
       createdAt: row.created_at,
     };
+    if (kind === 'adjustment' || kind === 'correction') {
+      const note = (await noteOf.get(row.ref)) as { note: string } | undefined;
+      if (note) entry.reason = note.note;
+    }
     // A win settled again after a voided declaration is `bet:<id>:<round>`.
     const refId = parseInt(row.ref.slice(row.ref.indexOf(':') + 1), 10);
     if (!Number.isSafeInteger(refId)) return entry;
@@ -84,6 +101,9 @@ export function statementReader(db: DB) {
         entry.baji = p.baji;
         entry.betType = p.types ?? '';
       }
+    } else if (kind === 'correction') {
+      const r = (await reversed.get(refId, userId)) as { baji: string; game: string; day: string } | undefined;
+      if (r) Object.assign(entry, r);
     } else if (kind === 'win') {
       const w = (await win.get(refId, userId)) as
         | { baji: string; type: keyof typeof RESULT_COLUMN; number: string; single: number | null; patti: number | null; jodi: number | null }

@@ -1,5 +1,6 @@
 import { createColumnHelper } from '@tanstack/react-table';
 import { useState } from 'react';
+import { useSearchParams } from 'react-router';
 
 import { errorText } from '../api';
 import { ErrorText, Field, Pager, Table, usePager, type Columns } from '../kit';
@@ -17,7 +18,9 @@ function shown(value: unknown): string {
 
 export function AuditPage() {
   const { timeZone } = useCurrentSession();
-  const [filters, setFilters] = useState<AuditFilters>({ operator: '', action: '', from: '', to: '' });
+  const [search] = useSearchParams();
+  // A link from elsewhere in the console may name the action to list.
+  const [filters, setFilters] = useState<AuditFilters>({ operator: '', action: search.get('action') ?? '', from: '', to: '' });
   const pager = usePager(JSON.stringify(filters));
   const audit = useAudit(filters, pager.cursor);
   const columns: Columns<AuditRow> = [

@@ -21,7 +21,11 @@ export function ExportsPage() {
   return (
     <section aria-labelledby="exports-title">
       <h1 id="exports-title">Exports</h1>
-      <p>CSV files of the days from and to the ones chosen ({timeZone}).</p>
+      <p>
+        CSV files of the days from and to the ones chosen ({timeZone}). Times in them are {timeZone} times with their offset from
+        UTC (such as 2027-01-05 01:00 +05:30); each row that names a player gives the phone and name, and the ledger gives the reference of each row in
+        words and the operator behind it.
+      </p>
       <div className="filters">
         <Field label="From day" type="date" value={from} onChange={(e) => setFrom(e.target.value)} />
         <Field label="To day" type="date" value={to} onChange={(e) => setTo(e.target.value)} />

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { useForm, useWatch } from 'react-hook-form';
 
-import { errorText } from '../api';
-import { Button, Dialog, ErrorText, Field, SaveActions, Select, TableWrap } from '../kit';
+import { confirmationOf, errorText } from '../api';
+import { Button, Dialog, Effects, ErrorText, Field, SaveActions, Select, TableWrap } from '../kit';
 import { useGames, useSaveBaji, useSaveGame, useUpload } from '../queries';
 import { useCurrentSession } from '../session';
 import type { BajiRecord, GameRecord } from '../types';
@@ -20,7 +20,14 @@ export function GamesPage() {
   const saveGame = useSaveGame();
   const saveBaji = useSaveBaji();
   const [editing, setEditing] = useState<Editing>(null);
-  const switchError = saveGame.error ?? saveBaji.error;
+  const switchError = (confirmationOf(saveGame.error) ? null : saveGame.error) ?? (confirmationOf(saveBaji.error) ? null : saveBaji.error);
+  // A switch asked about is shown with what it does and sent again once confirmed.
+  const switchEffects = confirmationOf(saveBaji.error);
+  const asked = switchEffects && saveBaji.variables ? saveBaji.variables : null;
+  const askedName = asked ? games.data?.games.flatMap((g) => g.bajis).find((b) => b.id === asked.id)?.name : undefined;
+  const gameEffects = confirmationOf(saveGame.error);
+  const askedGame = gameEffects && saveGame.variables ? saveGame.variables : null;
+  const askedGameName = askedGame ? games.data?.games.find((g) => g.id === askedGame.id)?.name : undefined;
   return (
     <section aria-labelledby="games-title">
       <h1 id="games-title">Games and bajis</h1>
@@ -66,7 +73,7 @@ export function GamesPage() {
                     <td>{b.startTime}</td>
                     <td>{b.endTime}</td>
                     <td>{b.status}</td>
-                    <td>{STATE_TEXT[b.now] ?? b.now}</td>
+                    <td>{b.status === 'off' || g.status === 'off' ? 'switched off' : (STATE_TEXT[b.now] ?? b.now)}</td>
                     <td className="row-actions">
                       <Button onClick={() => setEditing({ kind: 'baji', gameId: g.id, baji: b })} aria-label={`Edit ${b.name}`}>
                         Edit
@@ -91,6 +98,38 @@ export function GamesPage() {
           </TableWrap>
         </article>
       ))}
+      {asked && switchEffects && !editing ? (
+        <Dialog
+          open
+          title={`Switch ${asked.status} ${askedName ?? 'this baji'}?`}
+          onClose={() => saveBaji.reset()}
+          actions={
+            <>
+              <Button onClick={() => saveBaji.reset()}>Cancel</Button>
+              <Button variant="danger" busy={saveBaji.isPending} onClick={() => saveBaji.mutate({ ...asked, confirm: true })}>
+                Switch {asked.status} anyway
+              </Button>
+            </>
+          }>
+          <Effects effects={switchEffects} />
+        </Dialog>
+      ) : null}
+      {askedGame && gameEffects && !editing ? (
+        <Dialog
+          open
+          title={`Switch ${askedGameName ?? 'this game'} off?`}
+          onClose={() => saveGame.reset()}
+          actions={
+            <>
+              <Button onClick={() => saveGame.reset()}>Cancel</Button>
+              <Button variant="danger" busy={saveGame.isPending} onClick={() => saveGame.mutate({ ...askedGame, confirm: true })}>
+                Switch the game off anyway
+              </Button>
+            </>
+          }>
+          <Effects effects={gameEffects} />
+        </Dialog>
+      ) : null}
       {editing?.kind === 'game' ? <GameDialog game={editing.game} onClose={() => setEditing(null)} /> : null}
       {editing?.kind === 'baji' ? <BajiDialog gameId={editing.gameId} baji={editing.baji} onClose={() => setEditing(null)} /> : null}
     </section>
@@ -129,15 +168,28 @@ function GameDialog({ game, onClose }: { game?: GameRecord; onClose: () => void 
     defaultValues: { name: game?.name ?? '', image: game?.image ?? '', status: game?.status ?? 'on' },
   });
   const image = useWatch({ control, name: 'image' });
+  const effects = confirmationOf(save.error);
   const submit = handleSubmit((form) =>
-    save.mutate({ id: game?.id, name: form.name.trim(), image: form.image.trim(), status: form.status }, { onSuccess: onClose }),
+    save.mutate({ id: game?.id, name: form.name.trim(), image: form.image.trim(), status: form.status, ...(effects ? { confirm: true } : {}) }, { onSuccess: onClose }),
   );
   return (
     <Dialog
       open
       title={game ? `Edit ${game.name}` : 'Add a game'}
       onClose={onClose}
-      actions={<SaveActions busy={save.isPending} onCancel={onClose} onSave={submit} />}>
+      actions={
+        effects ? (
+          <>
+            <Button onClick={onClose}>Cancel</Button>
+            <Button variant="danger" busy={save.isPending} onClick={submit}>
+              Save anyway
+            </Button>
+          </>
+        ) : (
+          <SaveActions busy={save.isPending} onCancel={onClose} onSave={submit} />
+        )
+      }>
+      {effects ? <Effects effects={effects} /> : null}
       <form onSubmit={submit} noValidate>
         <Field label="Name" error={formState.errors.name?.message} {...register('name', { required: 'Give the game a name.' })} />
         <Field label="Picture address" {...register('image')} />
@@ -145,7 +197,7 @@ function GameDialog({ game, onClose }: { game?: GameRecord; onClose: () => void 
         {image ? <img src={image} alt="The game's picture" className="thumb" /> : null}
         <Select label="Switch" options={['on', 'off']} {...register('status')} />
       </form>
-      <ErrorText>{save.error ? errorText(save.error) : null}</ErrorText>
+      <ErrorText>{save.error && !effects ? errorText(save.error) : null}</ErrorText>
     </Dialog>
   );
 }
@@ -156,10 +208,11 @@ function BajiDialog({ gameId, baji, onClose }: { gameId: number; baji?: BajiReco
     defaultValues: { name: baji?.name ?? '', startTime: baji?.startTime ?? '', endTime: baji?.endTime ?? '', status: baji?.status ?? 'on' },
   });
   const time = { required: 'Give a time as HH:MM.', pattern: { value: TIME, message: 'A time is HH:MM, 00:00 to 23:59.' } };
+  const effects = confirmationOf(save.error);
   const submit = handleSubmit((form) =>
     save.mutate(
       baji
-        ? { id: baji.id, name: form.name.trim(), startTime: form.startTime, endTime: form.endTime, status: form.status }
+        ? { id: baji.id, name: form.name.trim(), startTime: form.startTime, endTime: form.endTime, status: form.status, ...(effects ? { confirm: true } : {}) }
         : { gameId, name: form.name.trim(), startTime: form.startTime, endTime: form.endTime, status: form.status },
       { onSuccess: onClose },
     ),
@@ -169,14 +222,26 @@ function BajiDialog({ gameId, baji, onClose }: { gameId: number; baji?: BajiReco
       open
       title={baji ? `Edit ${baji.name}` : 'Add a baji'}
       onClose={onClose}
-      actions={<SaveActions busy={save.isPending} onCancel={onClose} onSave={submit} />}>
+      actions={
+        effects ? (
+          <>
+            <Button onClick={onClose}>Cancel</Button>
+            <Button variant="danger" busy={save.isPending} onClick={submit}>
+              Save anyway
+            </Button>
+          </>
+        ) : (
+          <SaveActions busy={save.isPending} onCancel={onClose} onSave={submit} />
+        )
+      }>
+      {effects ? <Effects effects={effects} /> : null}
       <form onSubmit={submit} noValidate>
         <Field label="Name" error={formState.errors.name?.message} {...register('name', { required: 'Give the baji a name.' })} />
         <Field label="Bid time (HH:MM)" error={formState.errors.startTime?.message} {...register('startTime', time)} />
         <Field label="Result time (HH:MM)" error={formState.errors.endTime?.message} {...register('endTime', time)} />
         <Select label="Switch" options={['on', 'off']} {...register('status')} />
       </form>
-      <ErrorText>{save.error ? errorText(save.error) : null}</ErrorText>
+      <ErrorText>{save.error && !effects ? errorText(save.error) : null}</ErrorText>
     </Dialog>
   );
 }

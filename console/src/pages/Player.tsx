@@ -1,15 +1,16 @@
 import { createColumnHelper } from '@tanstack/react-table';
 import { useState } from 'react';
 import { useForm, useWatch } from 'react-hook-form';
-import { useParams } from 'react-router';
+import { Link, useParams } from 'react-router';
 
 import { errorText } from '../api';
 import { Button, ErrorText, Field, Notice, Pager, Select, Table, TextArea, usePager, type Columns } from '../kit';
-import { useAdjust, useGames, usePlayer, usePlayerBets, usePlayerLedger, usePlayerRequests, useSetPlayerStatus } from '../queries';
+import { useAddNote, useAdjust, useGames, usePlayer, usePlayerBets, usePlayerLedger, usePlayerNotes, usePlayerRequests, useSetPlayerStatus } from '../queries';
 import { may, useCurrentSession } from '../session';
 import { formatInstant, rupees } from '../time';
 import { SaferPlayPanel } from './Safety';
-import type { LedgerRow, PlayerBet, PlayerRecord, RequestKind, WalletRequest } from '../types';
+import type { LastLogin, LedgerRow, PlayerBet, PlayerRecord, RequestKind, WalletRequest } from '../types';
+import { PasswordReset } from './PasswordReset';
 
 type Tab = 'bets' | 'deposit' | 'withdrawal' | 'ledger';
 const TABS: { id: Tab; label: string }[] = [
@@ -31,9 +32,11 @@ export function PlayerPage() {
       <ErrorText>{player.error ? errorText(player.error) : null}</ErrorText>
       {p ? (
         <>
-          <Record player={p} />
+          <Record player={p} lastLogin={player.data?.lastLogin} />
           {may(operator.role, 'playerStatus') ? <StatusSwitch player={p} /> : null}
+          {may(operator.role, 'playerStatus') ? <PasswordReset player={p} /> : null}
           <Adjustment player={p} />
+          {player.data && 'lastLogin' in player.data ? <Notes id={id} /> : null}
           <SaferPlayPanel id={id} />
           <div role="tablist" aria-label="The player's history" className="tabs">
             {TABS.map((t) => (
@@ -60,7 +63,7 @@ export function PlayerPage() {
           <div role="tabpanel" id={`panel-${tab}`} aria-labelledby={`tab-${tab}`}>
             {tab === 'bets' ? <Bets id={id} /> : null}
             {tab === 'deposit' || tab === 'withdrawal' ? <Requests key={tab} id={id} kind={tab} /> : null}
-            {tab === 'ledger' ? <Ledger id={id} /> : null}
+            {tab === 'ledger' ? <Ledger id={id} onOpen={(to) => setTab(to)} /> : null}
           </div>
         </>
       ) : null}
@@ -68,7 +71,7 @@ export function PlayerPage() {
   );
 }
 
-function Record({ player: p }: { player: PlayerRecord }) {
+function Record({ player: p, lastLogin }: { player: PlayerRecord; lastLogin?: LastLogin | null }) {
   const { timeZone } = useCurrentSession();
   return (
     <dl className="facts record" data-testid="player-record">
@@ -92,6 +95,22 @@ function Record({ player: p }: { player: PlayerRecord }) {
       <dd>{p.accountNumber ? `${p.holderName || ''} A/c ${p.accountNumber} IFSC ${p.ifsc || '—'}` : '—'}</dd>
       <dt>Joined</dt>
       <dd>{formatInstant(p.createdAt, timeZone)}</dd>
+      {lastLogin !== undefined ? (
+        <>
+          <dt>Last login</dt>
+          <dd data-testid="player-last-login">
+            {lastLogin
+              ? `${formatInstant(lastLogin.at, timeZone)} · ${lastLogin.device ?? 'device not recorded'} · ${lastLogin.address ?? 'address not recorded'}`
+              : 'Never logged in'}
+          </dd>
+          {lastLogin ? (
+            <>
+              <dt>Last seen</dt>
+              <dd>{formatInstant(lastLogin.lastSeenAt, timeZone)}</dd>
+            </>
+          ) : null}
+        </>
+      ) : null}
     </dl>
   );
 }
@@ -113,6 +132,7 @@ interface AdjustForm {
   direction: 'credit' | 'debit';
   amount: string;
   reason: string;
+  playerReason: string;
 }
 
 function Adjustment({ player }: { player: PlayerRecord }) {
@@ -120,13 +140,18 @@ function Adjustment({ player }: { player: PlayerRecord }) {
   const adjust = useAdjust(player.id);
   const [done, setDone] = useState('');
   const { register, handleSubmit, formState, reset, control } = useForm<AdjustForm>({
-    defaultValues: { direction: 'credit', amount: '', reason: '' },
+    defaultValues: { direction: 'credit', amount: '', reason: '', playerReason: '' },
   });
   const direction = useWatch({ control, name: 'direction' });
   const submit = handleSubmit((form) => {
     setDone('');
     adjust.mutate(
-      { direction: form.direction, amount: Number(form.amount), reason: form.reason.trim() },
+      {
+        direction: form.direction,
+        amount: Number(form.amount),
+        reason: form.reason.trim(),
+        ...(form.playerReason.trim() ? { playerReason: form.playerReason.trim() } : {}),
+      },
       {
         onSuccess: (reply) => {
           setDone(
@@ -168,9 +193,18 @@ function Adjustment({ player }: { player: PlayerRecord }) {
       />
       <TextArea
         label="Reason"
+        hint="An internal note: operators and the audit trail see it, the player does not."
         rows={2}
         error={formState.errors.reason?.message}
         {...register('reason', { validate: (v) => v.trim().length >= 3 || 'Give a reason of at least 3 characters.' })}
+      />
+      <TextArea
+        label="Note for the player"
+        hint="Shown beside the adjustment in the player's statement; leave it empty to show none."
+        rows={2}
+        maxLength={200}
+        error={formState.errors.playerReason?.message}
+        {...register('playerReason', { validate: (v) => v.trim() === '' || v.trim().length >= 3 || 'Give the player a note of at least 3 characters, or none.' })}
       />
       <Button type="submit" variant="primary" busy={adjust.isPending}>
         Save the adjustment
@@ -178,6 +212,45 @@ function Adjustment({ player }: { player: PlayerRecord }) {
       {done ? <Notice>{done}</Notice> : null}
       <ErrorText>{adjust.error ? errorText(adjust.error) : null}</ErrorText>
     </form>
+  );
+}
+
+/** Operators' notes on the player: added here, never changed; each one is in the audit trail. */
+function Notes({ id }: { id: number }) {
+  const { timeZone } = useCurrentSession();
+  const notes = usePlayerNotes(id);
+  const add = useAddNote(id);
+  const { register, handleSubmit, formState, reset } = useForm<{ body: string }>({ defaultValues: { body: '' } });
+  const submit = handleSubmit((form) => add.mutate(form.body.trim(), { onSuccess: () => reset() }));
+  return (
+    <section className="panel notes" aria-labelledby="notes-title">
+      <h2 id="notes-title">Notes</h2>
+      <form onSubmit={submit} noValidate>
+        <TextArea
+          label="Add a note"
+          hint="Seen by every operator; a note stays as written."
+          rows={2}
+          error={formState.errors.body?.message}
+          {...register('body', { validate: (v) => (v.trim().length >= 1 && v.trim().length <= 1000) || 'Write 1 to 1000 characters.' })}
+        />
+        <Button type="submit" busy={add.isPending}>
+          Add the note
+        </Button>
+        <ErrorText>{add.error ? errorText(add.error) : null}</ErrorText>
+      </form>
+      <ErrorText>{notes.error ? errorText(notes.error) : null}</ErrorText>
+      <ol className="note-list" data-testid="player-notes">
+        {(notes.data?.notes ?? []).map((n) => (
+          <li key={n.id}>
+            <div className="muted small">
+              {formatInstant(n.at, timeZone)} · {n.operator}
+            </div>
+            <p className="wrap">{n.body}</p>
+          </li>
+        ))}
+      </ol>
+      {notes.data && notes.data.notes.length === 0 ? <p className="muted">No notes yet.</p> : null}
+    </section>
   );
 }
 
@@ -264,7 +337,34 @@ const REASONS: Record<string, string> = {
   bet_refund: 'Bet refunded (break or exclusion)',
 };
 
-function Ledger({ id }: { id: number }) {
+/** Where a ledger row's reference leads on this page. */
+const LINK_TAB: Partial<Record<NonNullable<LedgerRow['link']>['kind'], Tab>> = {
+  placement: 'bets',
+  bet: 'bets',
+  deposit: 'deposit',
+  withdrawal: 'withdrawal',
+};
+
+function Reference({ row, onOpen }: { row: LedgerRow; onOpen: (tab: Tab) => void }) {
+  const words = row.reference ?? String(row.ref ?? '—');
+  const { operator } = useCurrentSession();
+  const tab = row.link ? LINK_TAB[row.link.kind] : undefined;
+  if (row.link?.kind === 'correction' && may(operator.role, 'audit')) {
+    return (
+      <Link to={`/audit?action=results.void`} title={String(row.ref)}>
+        {words}
+      </Link>
+    );
+  }
+  if (!tab) return <span title={String(row.ref ?? '')}>{words}</span>;
+  return (
+    <button type="button" className="link-button" title={String(row.ref)} onClick={() => onOpen(tab)}>
+      {words}
+    </button>
+  );
+}
+
+function Ledger({ id, onOpen }: { id: number; onOpen: (tab: Tab) => void }) {
   const { timeZone } = useCurrentSession();
   const pager = usePager();
   const rows = usePlayerLedger(id, pager.cursor);
@@ -278,9 +378,10 @@ function Ledger({ id }: { id: number }) {
           ? 'Withdrawal cut by a correction'
           : (REASONS[c.getValue()] ?? c.getValue()),
     }),
-    ledger.accessor('ref', { header: 'Reference', cell: (c) => c.getValue() ?? '—' }),
-    ledger.accessor('delta', { header: 'Change', cell: (c) => `${c.getValue() > 0 ? '+' : ''}${rupees(c.getValue())}` }),
-    ledger.accessor('balanceAfter', { header: 'Balance after', cell: (c) => rupees(c.getValue()) }),
+    ledger.accessor('ref', { header: 'Reference', cell: (c) => <Reference row={c.row.original} onOpen={onOpen} /> }),
+    ledger.accessor('operator', { header: 'Operator', cell: (c) => c.getValue() || '—' }),
+    ledger.accessor('delta', { header: 'Change', cell: (c) => <span className="amount">{`${c.getValue() > 0 ? '+' : ''}${rupees(c.getValue())}`}</span> }),
+    ledger.accessor('balanceAfter', { header: 'Balance after', cell: (c) => <span className="amount">{rupees(c.getValue())}</span> }),
   ];
   return (
     <>

@@ -22,7 +22,7 @@ type QueueRow = WalletRequest & { elsewhere?: boolean };
 
 const column = createColumnHelper<QueueRow>();
 
-function useColumns(timeZone: string, now: number, waiting: ReadonlySet<number>): Columns<QueueRow> {
+function useColumns(kind: RequestKind, timeZone: string, now: number, waiting: ReadonlySet<number>): Columns<QueueRow> {
   return useMemo(
     () => [
       column.accessor('id', { header: 'No.' }),
@@ -52,6 +52,25 @@ function useColumns(timeZone: string, now: number, waiting: ReadonlySet<number>)
       column.accessor('amount', { header: 'Amount', cell: (c) => rupees(c.getValue()) }),
       column.accessor('method', { header: 'Method' }),
       column.accessor('transactionNumber', { header: 'Transaction no.', cell: (c) => c.getValue() || '—' }),
+      ...(kind === 'deposit'
+        ? [
+            column.display({
+              id: 'utr',
+              header: 'UTR',
+              cell: (c) => {
+                const r = c.row.original;
+                return (
+                  <span className="small" data-testid={`utr-${r.id}`}>
+                    {r.utr || '—'}
+                    {r.duplicateUtr ? <strong className="error-text"> (also on another request)</strong> : null}
+                    {r.reference ? <div className="muted">Ref. {r.reference}</div> : null}
+                    {r.flag ? <div className="error-text" data-testid={`flag-${r.id}`}>{r.flag}</div> : null}
+                  </span>
+                );
+              },
+            }),
+          ]
+        : []),
       column.display({
         id: 'bank',
         header: 'Bank details',
@@ -87,7 +106,7 @@ function useColumns(timeZone: string, now: number, waiting: ReadonlySet<number>)
         },
       }),
     ],
-    [timeZone, now, waiting],
+    [kind, timeZone, now, waiting],
   );
 }
 
@@ -138,7 +157,7 @@ export function RequestsPage() {
   // Ages are counted to the last refresh, which comes every few seconds.
   // Withdrawals this page filed for a second operator: still pending in the queue.
   const waiting = useMemo(() => new Set((outcome ?? []).flatMap((r) => (r.ok && r.status === 'waiting' ? [r.id] : []))), [outcome]);
-  const columns = useColumns(timeZone, requests.dataUpdatedAt, waiting);
+  const columns = useColumns(filters.kind, timeZone, requests.dataUpdatedAt, waiting);
 
   const chosen = shown.filter((r) => selected[String(r.id)] && r.status === 'pending' && !r.elsewhere);
   const total = chosen.reduce((sum, r) => sum + r.amount, 0);
@@ -188,6 +207,9 @@ export function RequestsPage() {
           onChange={(e) => setFilter('method', e.target.value)}
           options={METHODS.map((m) => ({ value: m, label: m || 'Any' }))}
         />
+        {filters.kind === 'deposit' ? (
+          <Field label="UTR or reference" inputMode="search" value={filters.utr ?? ''} onChange={(e) => setFilter('utr', e.target.value.trim())} />
+        ) : null}
         <Field label="From day" type="date" value={filters.from} onChange={(e) => setFilter('from', e.target.value)} />
         <Field label="To day" type="date" value={filters.to} onChange={(e) => setFilter('to', e.target.value)} />
       </div>

@@ -71,7 +71,7 @@ export function ResultsPage() {
                 <td>{b.gameName}</td>
                 <th scope="row">{b.bajiName}</th>
                 <td>{b.endTime}</td>
-                <td>{b.settling ? 'settling' : b.closed ? 'closed' : 'open'}</td>
+                <td>{b.settling ? 'settling' : (b.state ?? (b.closed ? 'closed' : 'open'))}</td>
                 <td>
                   {declaredText(b.declared)}
                   {b.declaredAt ? (
@@ -205,17 +205,27 @@ function BajiResult({ baji, date }: { baji: ResultBaji; date: string }) {
               busy={declare.isPending}
               onClick={() =>
                 pending &&
-                declare.mutate(pending.input, {
+                declare.mutate(pending.preview.warnings?.length ? { ...pending.input, confirm: true } : pending.input, {
                   onSuccess: (reply) => {
                     setPending(null);
                     setMessage(reply.message);
                   },
                 })
               }>
-              Declare
+              {pending?.preview.warnings?.length ? 'Declare anyway' : 'Declare'}
             </Button>
           </>
         }>
+        {pending?.preview.warnings?.length ? (
+          <div className="warning" role="alert" data-testid="declare-warnings">
+            <p>These results do not fit the usual rules:</p>
+            <ul>
+              {pending.preview.warnings.map((w) => (
+                <li key={w}>{w}</li>
+              ))}
+            </ul>
+          </div>
+        ) : null}
         {pending ? (
           <dl className="facts" data-testid="declare-preview">
             <dt>Result</dt>

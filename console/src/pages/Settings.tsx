@@ -1,22 +1,30 @@
 import { useState } from 'react';
 
 import { htmlToText } from '@/components/home/htmlToText';
+import { SETTING_FIELDS, SETTING_GROUPS, type SettingField } from '@/server/setting-schema';
 
 import { errorText } from '../api';
 import { SafeHtml } from '../html';
-import { Button, ErrorText, Field, Notice, TextArea } from '../kit';
-import { useSaveSetting, useSettings } from '../queries';
+import { Button, Dialog, ErrorText, Field, Notice, TextArea } from '../kit';
+import { useSaveSettings, useSettings } from '../queries';
+import type { SettingsRecord } from '../types';
 import { PictureUpload } from './Games';
 
-// Operator HTML the app draws: the notice as plain text in its dialog, the others as formatted text.
-const HTML_KEYS: Record<string, string> = {
-  notice: 'Notice (shown once a day on the home screen)',
-  gameRules: 'Game rules',
-  depositDetails: 'Deposit instructions',
-  withdrawalDetails: 'Withdrawal instructions',
-};
-const IMAGE_KEYS = ['logo', 'homeBannerImage1', 'homeBannerImage2', 'homeBannerImage3'];
-const PAYOUT_TYPES = ['SINGLE', 'JODI', 'PATTI'];
+const idOf = (f: SettingField) => `${f.scope}.${f.key}`;
+
+function savedValue(s: SettingsRecord, f: SettingField): string {
+  const v = s[f.scope][f.key];
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/** A value as the confirmation lists it: long HTML by its size, empty as such. */
+function shown(f: SettingField, value: string): string {
+  if (value === '') return '(empty)';
+  if (f.control === 'html') return `${htmlToText(value).slice(0, 60)}${value.length > 60 ? '…' : ''} (${value.length} characters)`;
+  if (f.unit === '₹') return `₹${value}`;
+  if (f.unit) return `${value} ${f.unit}`;
+  return value;
+}
 
 export function SettingsPage() {
   const settings = useSettings();
@@ -25,78 +33,151 @@ export function SettingsPage() {
     <section aria-labelledby="settings-title">
       <h1 id="settings-title">Settings</h1>
       <ErrorText>{settings.error ? errorText(settings.error) : null}</ErrorText>
-      {s ? (
-        <>
-          <h2>App settings</h2>
-          {Object.entries(HTML_KEYS).map(([key, label]) => (
-            <HtmlSetting key={key} settingKey={key} label={label} saved={s.app[key] ?? ''} />
-          ))}
-          <TextSetting scope="app" settingKey="whatsappNumber" label="Admin WhatsApp number (digits with country code)" saved={s.app.whatsappNumber ?? ''} />
-          {IMAGE_KEYS.map((key) => (
-            <TextSetting key={key} scope="app" settingKey={key} label={`Picture: ${key}`} saved={s.app[key] ?? ''} picture />
-          ))}
-          <h2>Game settings</h2>
-          {Object.entries(s.game).map(([key, value]) => (
-            <TextSetting key={key} scope="game" settingKey={key} label={key === 'withdrawal' ? 'Withdrawals (on or off)' : key} saved={String(value ?? '')} />
-          ))}
-          <h2>Payout rates (winnings = stake × rate)</h2>
-          {PAYOUT_TYPES.map((type) => (
-            <TextSetting key={type} scope="payout" settingKey={type} label={`${type[0]}${type.slice(1).toLowerCase()} rate`} saved={String(s.payout[type] ?? '')} />
-          ))}
-        </>
-      ) : null}
+      {s
+        ? SETTING_GROUPS.map((g) => {
+            // A cleared limit is absent from the reply, yet still a field; an app key the server does not list is not shown.
+            const fields = SETTING_FIELDS.filter((f) => f.group === g.id && (f.scope !== 'app' || f.key in s.app));
+            return fields.length ? <SettingGroup key={g.id} title={g.title} fields={fields} saved={s} /> : null;
+          })
+        : null}
     </section>
   );
 }
 
-function TextSetting(props: { scope: 'app' | 'game' | 'payout'; settingKey: string; label: string; saved: string; picture?: boolean }) {
-  const save = useSaveSetting();
-  const [value, setValue] = useState(props.saved);
+/** One group's fields with one Save, which lists the changes and asks once. */
+function SettingGroup({ title, fields, saved }: { title: string; fields: SettingField[]; saved: SettingsRecord }) {
+  const save = useSaveSettings();
+  const [values, setValues] = useState<Record<string, string>>(() => Object.fromEntries(fields.map((f) => [idOf(f), savedValue(saved, f)])));
+  const [checked, setChecked] = useState(false);
+  const [asking, setAsking] = useState(false);
+  const changed = fields.filter((f) => values[idOf(f)] !== savedValue(saved, f));
+  const errors = Object.fromEntries(fields.map((f) => [idOf(f), f.check(values[idOf(f)])]));
+  const invalid = changed.some((f) => errors[idOf(f)]);
+  const set = (f: SettingField, value: string) => {
+    save.reset();
+    setValues((v) => ({ ...v, [idOf(f)]: value }));
+  };
   const submit = (e: React.FormEvent) => {
     e.preventDefault();
-    if (props.scope === 'payout') save.mutate({ scope: 'payout', type: props.settingKey, rate: Number(value) });
-    else save.mutate({ scope: props.scope, key: props.settingKey, value });
+    setChecked(true);
+    if (!invalid && changed.length > 0) setAsking(true);
   };
+  const confirm = () =>
+    save.mutate(
+      changed.map((f) => ({ scope: f.scope, key: f.key, value: values[idOf(f)] })),
+      { onSuccess: () => setAsking(false), onError: () => setAsking(false) },
+    );
+  const headingId = `group-${title.replace(/\W+/g, '-').toLowerCase()}`;
   return (
-    <form className="setting" onSubmit={submit} aria-label={props.label}>
-      <Field label={props.label} value={value} onChange={(e) => setValue(e.target.value)} inputMode={props.scope === 'app' ? undefined : 'numeric'} />
-      {props.picture ? <PictureUpload label={`Upload ${props.settingKey}`} onUploaded={setValue} /> : null}
-      <Button type="submit" busy={save.isPending} disabled={value === props.saved}>
-        Save
-      </Button>
-      {save.isSuccess ? <Notice>Saved.</Notice> : null}
-      <ErrorText>{save.error ? errorText(save.error) : null}</ErrorText>
-    </form>
+    <>
+      <form className="panel setting-group" aria-labelledby={headingId} onSubmit={submit} noValidate>
+        <h2 id={headingId}>{title}</h2>
+        <div className="setting-fields">
+          {fields.map((f) => (
+            <SettingInput
+              key={idOf(f)}
+              field={f}
+              value={values[idOf(f)]}
+              error={(checked || values[idOf(f)] !== savedValue(saved, f)) && errors[idOf(f)] ? errors[idOf(f)]! : undefined}
+              onChange={(v) => set(f, v)}
+            />
+          ))}
+        </div>
+        <div className="actions">
+          <Button type="submit" variant="primary" disabled={changed.length === 0}>
+            Save {title.toLowerCase()}
+          </Button>
+          {changed.length ? (
+            <span className="muted">
+              {changed.length} unsaved change{changed.length === 1 ? '' : 's'}
+            </span>
+          ) : null}
+          {save.isSuccess && changed.length === 0 ? <Notice>Saved.</Notice> : null}
+        </div>
+        <ErrorText>{save.error ? errorText(save.error) : null}</ErrorText>
+      </form>
+      <Dialog
+        open={asking}
+        title={`Save ${title.toLowerCase()}?`}
+        onClose={() => setAsking(false)}
+        actions={
+          <>
+            <Button onClick={() => setAsking(false)}>Cancel</Button>
+            <Button variant="primary" busy={save.isPending} onClick={confirm}>
+              Save
+            </Button>
+          </>
+        }>
+        <ul className="changes" data-testid="setting-changes">
+          {changed.map((f) => (
+            <li key={idOf(f)}>
+              <strong>{f.label}</strong>: {shown(f, savedValue(saved, f))} → {shown(f, values[idOf(f)])}
+            </li>
+          ))}
+        </ul>
+      </Dialog>
+    </>
   );
 }
 
-function HtmlSetting({ settingKey, label, saved }: { settingKey: string; label: string; saved: string }) {
-  const save = useSaveSetting();
-  const [value, setValue] = useState(saved);
-  return (
-    <form
-      className="setting html-setting"
-      aria-label={label}
-      onSubmit={(e) => {
-        e.preventDefault();
-        save.mutate({ scope: 'app', key: settingKey, value });
-      }}>
-      <TextArea label={`${label} (HTML)`} rows={6} value={value} onChange={(e) => setValue(e.target.value)} />
-      <div>
-        <h3 className="preview-title">As the app shows it</h3>
-        {settingKey === 'notice' ? (
-          <pre className="html-preview notice-preview" data-testid="preview-notice">
-            {htmlToText(value)}
-          </pre>
-        ) : (
-          <SafeHtml html={value} label={`${label} preview`} />
-        )}
+function SettingInput({ field: f, value, error, onChange }: { field: SettingField; value: string; error?: string; onChange: (v: string) => void }) {
+  if (f.control === 'switch') {
+    const on = value === 'on';
+    return (
+      <div className={`field switch-field${error ? ' field-invalid' : ''}`}>
+        <label className="switch">
+          <input type="checkbox" role="switch" checked={on} onChange={(e) => onChange(e.target.checked ? 'on' : 'off')} aria-describedby={`${f.key}-help`} />
+          <span>
+            {f.label}: <strong>{on ? 'on' : 'off'}</strong>
+          </span>
+        </label>
+        <div className="field-hint" id={`${f.key}-help`}>
+          {f.help}
+        </div>
+        {error ? (
+          <div className="field-error" role="alert">
+            {error}
+          </div>
+        ) : null}
       </div>
-      <Button type="submit" busy={save.isPending} disabled={value === saved}>
-        Save
-      </Button>
-      {save.isSuccess ? <Notice>Saved.</Notice> : null}
-      <ErrorText>{save.error ? errorText(save.error) : null}</ErrorText>
-    </form>
+    );
+  }
+  if (f.control === 'html') {
+    return (
+      <div className="html-setting">
+        <TextArea label={`${f.label} (HTML)`} hint={f.help} rows={6} value={value} error={error} onChange={(e) => onChange(e.target.value)} />
+        <div>
+          <h3 className="preview-title">As the app shows it</h3>
+          {f.key === 'notice' ? (
+            <pre className="html-preview notice-preview" data-testid="preview-notice">
+              {htmlToText(value)}
+            </pre>
+          ) : (
+            <SafeHtml html={value} label={`${f.label} preview`} />
+          )}
+        </div>
+      </div>
+    );
+  }
+  const numeric = f.control === 'number' || f.control === 'rate';
+  return (
+    <div className="setting-input">
+      <div className={f.unit ? 'with-unit' : undefined}>
+        <Field
+          label={f.unit ? `${f.label} (${f.unit})` : f.label}
+          hint={f.help}
+          value={value}
+          error={error}
+          inputMode={numeric ? (f.control === 'rate' ? 'decimal' : 'numeric') : undefined}
+          onChange={(e) => onChange(e.target.value)}
+        />
+      </div>
+      {f.control === 'picture' ? (
+        <>
+          <PictureUpload label={`Upload: ${f.label}`} onUploaded={onChange} />
+          {value && !error ? <img src={value} alt={`${f.label}: the picture`} className="thumb" /> : null}
+        </>
+      ) : null}
+    </div>
   );
 }
