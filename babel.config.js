@@ -17,8 +17,11 @@ module.exports = function (api) {
   // jest-expo hands Babel a Metro caller; Jest runs with NODE_ENV "test", which Metro never does.
   // Reading the environment also makes Babel cache the config per environment.
   const isJest = api.env('test');
+  // The localisation benchmark builds the app once without its languages.
+  const englishOnly = process.env.ZARVIO_ENGLISH_ONLY === '1';
+  api.cache.using(() => englishOnly);
   // Lingui's macros turn each English text into its catalog id at build time.
-  const plugins = ['@lingui/babel-plugin-lingui-macro'];
+  const plugins = [englishOnly ? './bench/englishOnly/babelMacro.js' : '@lingui/babel-plugin-lingui-macro'];
   if (isJest) plugins.push(importAsRequire);
   return {
     // The animation libraries the router installs alongside are not used by the app:

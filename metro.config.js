@@ -26,7 +26,22 @@ const inEsmCopy = (file) => /[\\/]node_modules[\\/](htmlparser2|entities)[\\/]di
 const ROUTER_PICTURE = /\.png$/;
 const inRouter = (file) => /[\\/]node_modules[\\/]expo-router[\\/]/.test(file ?? '');
 
+// The localisation benchmark's English-only build: the language layer's modules
+// give way to stand-ins with nothing behind them (bench/englishOnly).
+const ENGLISH_ONLY = process.env.ZARVIO_ENGLISH_ONLY === '1' && {
+  '@/i18n': path.join(__dirname, 'bench', 'englishOnly', 'i18n.ts'),
+  '@/i18n/serverMessages': path.join(__dirname, 'bench', 'englishOnly', 'serverMessages.ts'),
+  '@/components/ui/LanguageSwitch': path.join(__dirname, 'bench', 'englishOnly', 'LanguageSwitch.tsx'),
+};
+
+// Lingui compiles messages at run time only outside production (ours come
+// compiled); its compiler and message parser would still be bundled.
+const PRODUCTION = process.env.NODE_ENV === 'production';
+const inLingui = (file) => /[\\/]node_modules[\\/]@lingui[\\/]core[\\/]/.test(file ?? '');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (PRODUCTION && moduleName === '@lingui/message-utils/compileMessage' && inLingui(context.originModulePath)) return { type: 'empty' };
+  if (ENGLISH_ONLY && ENGLISH_ONLY[moduleName]) return { type: 'sourceFile', filePath: ENGLISH_ONLY[moduleName] };
   if (moduleName === 'htmlparser2' && context.originModulePath === PARSER_ONLY) {
     return { type: 'sourceFile', filePath: platform === 'web' ? PARSER_ESM : PARSER };
   }

@@ -52,6 +52,10 @@ test.each([
     'The results of Sunrise Mid for 05 Jan are already declared; betting has closed.',
     '05 Jan के लिए Sunrise Mid के नतीजे घोषित हो चुके हैं; दांव बंद हो गए हैं।',
   ],
+  [
+    'Hi, join Zarvio, and earn money just by playing games, Download the app now! https://zarvio.example/app',
+    'नमस्ते, Zarvio से जुड़ें और सिर्फ़ खेल खेलकर पैसे कमाएँ, अभी ऐप डाउनलोड करें! https://zarvio.example/app',
+  ],
   // an unknown text stays as it came
   ['Something only the operator wrote', 'Something only the operator wrote'],
 ])('%p is shown in Hindi as %p', async (english, hindi) => {
@@ -101,4 +105,55 @@ test('every text has Hindi with the same placeholders as its English', () => {
     expect([id, hi[id] !== undefined && JSON.stringify(hi[id]) !== JSON.stringify(en[id])]).toEqual([id, true]);
     expect([id, placeholders(hi[id])]).toEqual([id, placeholders(en[id])]);
   }
+});
+
+test('texts that cannot be fetched leave the screen and the stored choice as they were', async () => {
+  await jest.isolateModulesAsync(async () => {
+    jest.doMock('./locales/hi/messages', () => {
+      throw new Error('offline');
+    });
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const layer = await import('./index');
+    await layer.chooseLanguage('hi');
+    expect(layer.currentLanguage()).toBe('en');
+    expect(await AsyncStorage.getItem(LANGUAGE_KEY)).toBeNull();
+    expect(errors).toHaveBeenCalledWith('Error loading the language:', expect.any(Error));
+    errors.mockRestore();
+  });
+  jest.dontMock('./locales/hi/messages');
+});
+
+describe('the first language', () => {
+  test.each([
+    ['a Hindi phone with no choice starts in Hindi', 'hi-IN', null, 'hi'],
+    ['an English phone with no choice starts in English', 'en-GB', null, 'en'],
+    ['a Hindi phone whose player chose English starts in English', 'hi_IN', 'en', 'en'],
+    ['an English phone whose player chose Hindi starts in Hindi', 'en-IN', 'hi', 'hi'],
+    ['a stored value that is no language is passed over', 'en-IN', 'klingon', 'en'],
+  ])('%s', async (_name, device, stored, expected) => {
+    if (stored !== null) await AsyncStorage.setItem(LANGUAGE_KEY, stored);
+    await jest.isolateModulesAsync(async () => {
+      jest.doMock('./deviceLanguage', () => ({ deviceLocale: () => device }));
+      const layer = await import('./index');
+      await layer.startLanguage();
+      expect([layer.currentLanguage(), layer.languageSettled()]).toEqual([expected, true]);
+    });
+  });
+
+  test('a Hindi phone whose texts cannot be fetched starts drawn, in English', async () => {
+    await jest.isolateModulesAsync(async () => {
+      jest.doMock('./deviceLanguage', () => ({ deviceLocale: () => 'hi-IN' }));
+      jest.doMock('./locales/hi/messages', () => {
+        throw new Error('offline');
+      });
+      const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      const layer = await import('./index');
+      const started = layer.startLanguage();
+      expect(layer.languageReady()).toBe(false);
+      await started;
+      expect([layer.currentLanguage(), layer.languageReady()]).toEqual(['en', true]);
+      errors.mockRestore();
+    });
+    jest.dontMock('./locales/hi/messages');
+  });
 });

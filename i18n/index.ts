@@ -42,6 +42,7 @@ const isLanguage = (value: unknown): value is Language => value === 'en' || valu
 
 i18n.load('en', englishMessages);
 i18n.activate('en');
+const loaded = new Set<Language>(['en']);
 
 let language: Language = 'en';
 let ready = true;
@@ -52,7 +53,10 @@ const emit = () => listeners.forEach((l) => l());
 async function activate(next: Language): Promise<void> {
   const ticket = ++wanted;
   await ensurePluralRules();
-  if (!(next in i18n.messages) || Object.keys(i18n.messages[next] ?? {}).length === 0) i18n.load(next, await loaders[next]());
+  if (!loaded.has(next)) {
+    i18n.load(next, await loaders[next]());
+    loaded.add(next);
+  }
   // A later choice made while this one loaded wins.
   if (ticket !== wanted) return;
   i18n.activate(next);
@@ -86,14 +90,26 @@ export function startLanguage(): Promise<void> {
   })()
     .catch((err) => console.error('Error choosing the language:', err))
     .finally(() => {
+      // Texts that could not be fetched leave the app in English rather than undrawn.
       settled = true;
+      if (!ready) {
+        ready = true;
+        emit();
+      }
     });
   return started;
 }
 
 /** The player's choice from the menu or the profile, kept for the next start. */
 export async function chooseLanguage(next: Language): Promise<void> {
-  await Promise.all([activate(next), writeChoice(next).catch((err) => console.error('Error keeping the language:', err))]);
+  try {
+    await activate(next);
+  } catch (err) {
+    // Offline before the texts were fetched: the screen stays as it was, and so does the stored choice.
+    console.error('Error loading the language:', err);
+    return;
+  }
+  await writeChoice(next).catch((err) => console.error('Error keeping the language:', err));
 }
 
 const subscribe = (listener: () => void) => {
@@ -105,7 +121,10 @@ const subscribe = (listener: () => void) => {
 export const useLanguage = () => useSyncExternalStore(subscribe, () => language, () => language);
 
 /** False until the first language's texts have loaded; a later switch keeps the old texts until then. */
-export const useLanguageReady = () => useSyncExternalStore(subscribe, () => ready, () => ready);
+export const languageReady = () => ready;
+
+/** languageReady for a component, which re-renders when it turns true. */
+export const useLanguageReady = () => useSyncExternalStore(subscribe, languageReady, languageReady);
 
 export const currentLanguage = () => language;
 

@@ -35,6 +35,7 @@ export const JOURNEY_SECONDS = {
   'history.test.ts': 29,
   'home.test.ts': 26,
   'installable.test.ts': 36,
+  'language.test.ts': 45,
   'layouts.test.ts': 39,
   'money.test.ts': 23,
   'recovery.test.ts': 35,

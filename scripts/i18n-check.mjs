@@ -1,14 +1,16 @@
-// Extracts the app's texts and compiles the catalogs, then fails when a text
-// has no Hindi or when the committed catalogs were not up to date (the run
-// leaves them updated: commit them).
+// Extracts the app's texts and compiles the catalogs into a scratch folder,
+// then fails when a text has no Hindi or when the committed catalogs differ
+// from what extraction and compilation give (run `npm run i18n` and commit).
+// The project's files are never written: the journeys' builds key on them.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const LOCALES = ['en', 'hi'];
-const files = LOCALES.flatMap((l) => ['po', 'ts'].map((ext) => path.join(root, 'i18n', 'locales', l, `messages.${ext}`)));
+const committed = (locale, ext) => path.join(root, 'i18n', 'locales', locale, `messages.${ext}`);
 const read = (f) => {
   try {
     return readFileSync(f, 'utf8');
@@ -18,13 +20,6 @@ const read = (f) => {
 };
 // The creation date in a catalog's header changes on every extraction.
 const comparable = (text) => text.replace(/^"POT-Creation-Date: .*"$/m, '');
-
-const before = files.map((f) => comparable(read(f)));
-const lingui = path.join(root, 'node_modules', '.bin', 'lingui');
-const run = (...args) => execFileSync(lingui, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
-
-const problems = [];
-run('extract', '--clean');
 
 /** The msgids of a po file whose msgstr is empty. */
 function untranslated(po) {
@@ -39,20 +34,43 @@ function untranslated(po) {
   return missing;
 }
 
-const missingHindi = untranslated(read(path.join(root, 'i18n', 'locales', 'hi', 'messages.po')));
-if (missingHindi.length > 0) {
-  problems.push(`${missingHindi.length} text(s) without Hindi in i18n/locales/hi/messages.po:\n${missingHindi.map((m) => `  ${m}`).join('\n')}`);
-}
+const scratch = mkdtempSync(path.join(os.tmpdir(), 'zarvio-i18n-'));
+const problems = [];
 try {
-  run('compile', '--strict', '--typescript');
-} catch (err) {
-  problems.push(`lingui compile failed:\n${err.stdout ?? ''}${err.stderr ?? ''}`);
+  for (const locale of LOCALES) {
+    mkdirSync(path.join(scratch, locale));
+    cpSync(committed(locale, 'po'), path.join(scratch, locale, 'messages.po'));
+  }
+  const config = path.join(scratch, 'lingui.config.cjs');
+  writeFileSync(
+    config,
+    `const base = require(${JSON.stringify(path.join(root, 'lingui.config.js'))});
+module.exports = { ...base, rootDir: ${JSON.stringify(root)}, catalogs: base.catalogs.map((c) => ({ ...c, path: ${JSON.stringify(path.join(scratch, '{locale}', 'messages'))} })) };
+`,
+  );
+  const lingui = path.join(root, 'node_modules', '.bin', 'lingui');
+  const run = (...args) => execFileSync(lingui, [...args, '--config', config], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
+
+  run('extract', '--clean');
+  const missingHindi = untranslated(read(path.join(scratch, 'hi', 'messages.po')));
+  if (missingHindi.length > 0) {
+    problems.push(`${missingHindi.length} text(s) without Hindi in i18n/locales/hi/messages.po:\n${missingHindi.map((m) => `  ${m}`).join('\n')}`);
+  }
+  try {
+    run('compile', '--strict', '--typescript');
+  } catch (err) {
+    problems.push(`lingui compile failed:\n${err.stdout ?? ''}${err.stderr ?? ''}`);
+  }
+  const stale = LOCALES.flatMap((locale) =>
+    ['po', 'ts'].filter((ext) => comparable(read(path.join(scratch, locale, `messages.${ext}`))) !== comparable(read(committed(locale, ext)))).map((ext) => `i18n/locales/${locale}/messages.${ext}`),
+  );
+  if (stale.length > 0) problems.push(`catalogs not up to date with the code: ${stale.join(', ')}`);
+} finally {
+  rmSync(scratch, { recursive: true, force: true });
 }
-const changed = files.filter((f, i) => comparable(read(f)) !== before[i]).map((f) => path.relative(root, f));
-if (changed.length > 0) problems.push(`catalogs were out of date (now updated, commit them): ${changed.join(', ')}`);
 
 if (problems.length > 0) {
-  console.error(`i18n check failed:\n${problems.join('\n')}\nAdd the Hindi in i18n/locales/hi/messages.po and run \`npm run i18n\`.`);
+  console.error(`i18n check failed:\n${problems.join('\n')}\nRun \`npm run i18n\`, write the Hindi in i18n/locales/hi/messages.po, run it again and commit the catalogs.`);
   process.exit(1);
 }
-console.log(`i18n check passed: every text has Hindi (${LOCALES.join(', ')}).`);
+console.log(`i18n check passed: every text has Hindi (${LOCALES.join(', ')}) and the catalogs are current.`);

@@ -21,6 +21,7 @@ import { SubmitButton } from '@/components/ui/SubmitButton';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
 import { useLanguage } from '@/i18n';
+import { localize } from '@/i18n/serverMessages';
 import { updateUserFromAPI, useUserStore } from '@/state/UserStore';
 
 import { joinedParam, textParam } from './params';
@@ -226,7 +227,7 @@ export function BettingScreen() {
 
   return (
     <View style={[styles.screen, { paddingBottom: height * 0.08 + 8 }]}>
-      <TitleBand title={`${gameName} - ${bajiName} - ${betType}`} testID="betting-title" textStyle={styles.title} />
+      <TitleBand title={`${gameName} - ${bajiName} - ${localize(betType)}`} testID="betting-title" textStyle={styles.title} />
       <View style={styles.terms} testID="bet-terms">
         <Text style={styles.termsText} testID="bet-range">
           {rangeText(limits)}

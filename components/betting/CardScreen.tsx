@@ -8,6 +8,7 @@ import type { Baji } from '@/api/types';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
 import { useLanguage } from '@/i18n';
+import { localize } from '@/i18n/serverMessages';
 
 import { bajiCards, isRunning, resultsText, type BajiCard } from './bajiList';
 import { onlyTextParam, textParam } from './params';
@@ -48,7 +49,7 @@ const BajiCardView = memo(function BajiCardView({ baji, label, isLast, onOpen }:
       </View>
       <View style={[styles.labelBand, { backgroundColor: label.style }]}>
         <Text style={styles.labelText} testID={`baji-label-${baji.id}`}>
-          {label.message}
+          {localize(label.message)}
         </Text>
       </View>
     </Pressable>

@@ -108,7 +108,7 @@ export function ResultsScreen() {
         initialNumToRender={6}
         ListHeaderComponent={
           <>
-            <TitleBand title={`${gameName} - Results`} testID="game-results-title" />
+            <TitleBand title={t`${gameName} - Results`} testID="game-results-title" />
             {chartOffered ? (
               <Pressable
                 style={styles.chartLink}

@@ -1,4 +1,5 @@
 import type { Id, PlacedBet, ResultDay, ResultEntry } from '@/api/types';
+import { localize } from '@/i18n/serverMessages';
 
 // ---- Bids table ----
 
@@ -54,11 +55,11 @@ export function betCells(bet: PlacedBet, timeZone?: string): BetCells {
   const name = bet.Baji && typeof bet.Baji === 'object' ? bet.Baji.name : undefined;
   const status = asText(bet.status);
   return {
-    bajiName: typeof name === 'string' && name !== '' ? name : 'Unknown Baji',
+    bajiName: typeof name === 'string' && name !== '' ? name : localize('Unknown Baji'),
     number: asText(bet.number),
     amount: `₹${asText(bet.amount)}`,
     ...betMoment(bet.createdAt, timeZone),
-    status: `${status} ${status === 'win' ? `: ₹${asText(bet.winAmount)}` : ''}`,
+    status: `${localize(status)} ${status === 'win' ? `: ₹${asText(bet.winAmount)}` : ''}`,
   };
 }
 

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CLOSED, RUNNING, type GameWithStatus } from '@/api/games';
@@ -17,6 +18,7 @@ interface GameCardProps {
 
 export function GameCard({ game, onPress }: GameCardProps) {
   useLanguage();
+  const { name } = game;
   const running = game.status === 'Running';
   const press = () => onPress(game);
   // The play button lies over the card rather than in it: a button inside a button is none to a screen reader.
@@ -38,7 +40,7 @@ export function GameCard({ game, onPress }: GameCardProps) {
         style={styles.play}
         onPress={press}
         accessibilityRole="button"
-        accessibilityLabel={`Play ${game.name}`}
+        accessibilityLabel={t`Play ${name}`}
         testID={`game-play-${game.id}`}
       >
         <MaterialIcons name="play-arrow" size={28} color="white" />

@@ -167,7 +167,7 @@ export function ProfileScreen() {
       )}
 
       <SubmitButton
-        label={editing ? 'SAVE' : 'UPDATE'}
+        label={editing ? t`SAVE` : t`UPDATE`}
         onPress={handleMainButton}
         busy={busy}
         style={[styles.button, styles.mainButton]}

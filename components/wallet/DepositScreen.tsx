@@ -255,8 +255,8 @@ export function DepositScreen() {
     <RequestScreen
       name="deposit"
       form={form}
-      historyTitle="Deposit History"
-      dateHead="DATE & TIME"
+      historyTitle={t`Deposit History`}
+      dateHead={t`DATE & TIME`}
       rows={history.rows}
       emptyText={localize(NO_DEPOSITS)}
       dialog={dialog}

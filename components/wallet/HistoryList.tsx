@@ -6,6 +6,7 @@ import type { TransactionRecord } from '@/api/types';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
 import { useLanguage } from '@/i18n';
+import { localize } from '@/i18n/serverMessages';
 
 import { dateTimeCell, statusColour } from './historyFormat';
 import { scrollRegion } from '@/components/a11y/scrollRegion';
@@ -32,7 +33,7 @@ const HistoryRow = memo(function HistoryRow({ row }: { row: TransactionRecord })
       <Text style={styles.cell}>₹{String(row.amount)}</Text>
       <Text style={styles.cell}>{dateTimeCell(row.createdAt)}</Text>
       <Text style={[styles.cell, styles.status, { color: statusColour(row.status) }]} testID={`history-status-${row.id}`}>
-        {String(row.status ?? '')}
+        {localize(String(row.status ?? ''))}
       </Text>
     </View>
   );

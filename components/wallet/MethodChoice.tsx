@@ -36,7 +36,7 @@ export function MethodChoice<M extends string>({ methods, value, onChange, testI
   return (
     <>
       <Text style={formStyles.label}>{localize(LABEL)}</Text>
-      <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel={LABEL} testID={testID}>
+      <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel={localize(LABEL)} testID={testID}>
         {methods.map((method) => {
           const checked = method.value === value;
           return (
@@ -45,7 +45,7 @@ export function MethodChoice<M extends string>({ methods, value, onChange, testI
               style={[styles.item, checked && styles.itemChecked]}
               onPress={() => onChange(method.value)}
               accessibilityRole="radio"
-              accessibilityLabel={method.value}
+              accessibilityLabel={localize(method.value)}
               aria-checked={checked}
               testID={`${testID}-${method.value}`}
             >

@@ -23,6 +23,7 @@ import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
 import { useMessageDialog } from '@/components/ui/useMessageDialog';
 import { useLanguage } from '@/i18n';
+import { localize } from '@/i18n/serverMessages';
 import { logoutCount } from '@/state/logout';
 import { writeStoredUser } from '@/state/storedUser';
 import { updateUserFromAPI, useUserStore } from '@/state/UserStore';
@@ -181,7 +182,7 @@ export function SettingsScreen() {
             testID="payout-type"
           >
             {PAYMENT_TYPES.map((item) => (
-              <Picker.Item key={item.value} label={item.label} value={item.value} />
+              <Picker.Item key={item.value} label={localize(item.label)} value={item.value} />
             ))}
           </Picker>
         </View>

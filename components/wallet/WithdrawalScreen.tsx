@@ -133,8 +133,8 @@ export function WithdrawalScreen() {
     <RequestScreen
       name="withdrawal"
       form={form}
-      historyTitle="Withdraw History"
-      dateHead="DATE"
+      historyTitle={t`Withdraw History`}
+      dateHead={t`DATE`}
       rows={history.rows}
       emptyText={localize(NO_WITHDRAWALS)}
       dialog={dialog}

@@ -6,6 +6,7 @@ import type { MessageDescriptor } from '@lingui/core';
 import type { StatementEntry } from '@/api/transactions';
 import { colors } from '@/components/ui/theme';
 import { dateFormat, formatRupees, i18n } from '@/i18n';
+import { localize } from '@/i18n/serverMessages';
 
 const MOMENT: Intl.DateTimeFormatOptions = {
   timeZone: 'Asia/Kolkata',
@@ -27,9 +28,9 @@ export function signedRupees(n: number): string {
 const betTypeWords = (wire: string | undefined) =>
   (wire ?? '')
     .split(',')
-    .map((t) => t.trim())
-    .filter((t) => t !== '')
-    .map((t) => t.charAt(0) + t.slice(1).toLowerCase())
+    .map((w) => w.trim())
+    .filter((w) => w !== '')
+    .map((w) => localize(w.charAt(0) + w.slice(1).toLowerCase()))
     .join(', ');
 
 const KIND_WORDS: Record<string, MessageDescriptor> = {

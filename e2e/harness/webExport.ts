@@ -22,6 +22,8 @@ export const WEB_SOURCES = [
   'api',
   'state',
   'notifications',
+  'i18n',
+  'lingui.config.js',
   'assets',
 ];
 

@@ -1,0 +1,216 @@
+// What the language layer costs before the first screen: the app against the
+// same app built in this run with the layer's modules replaced by English-only
+// stand-ins (bench/englishOnly: Lingui's macros become their English, no
+// runtime, no catalogs, no switch), both served the same way.
+import fs from 'node:fs';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import zlib from 'node:zlib';
+
+import type { BrowserContext } from 'playwright-core';
+
+import { API_PATH, BUILD_SETTINGS, VIEWPORT, startServer, type AppUnderTest } from '../../e2e/harness';
+import { compressExport } from '../../e2e/harness/compressExport';
+import { makeInstallable } from '../../e2e/harness/installable';
+import { claimPort } from '../../e2e/harness/locks';
+import { ROOT } from '../../e2e/harness/paths';
+import { isPortFree } from '../../e2e/harness/server';
+import { runExport } from '../../e2e/harness/webExport';
+import { defineBench, stats, type BenchResult } from '../harness';
+
+const RUNS = 15;
+const SETTLE_MS = 300;
+const CPU_SLOWDOWN = 4;
+const OUT = path.join(ROOT, 'bench', '.out', 'english-only-web');
+/** The layer's budget on the wire before the first screen, brotli. */
+const ADDED_BYTES_TARGET_KB = 12;
+/** First draw "unchanged": within the spread of repeated loads. */
+const FIRST_DRAW_TARGET = 1.1;
+
+// Page-side code goes as text: the runner's transform would name its inner
+// functions with a helper the page does not have. Once a frame from the first
+// script on, it looks for the text and reports the frame and what had arrived.
+const watchFor = (text: string) => `(() => {
+  const text = ${JSON.stringify(text)};
+  const check = () => {
+    const found = document.body && document.evaluate("//body//*[text()='" + text + "']", document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
+    if (found) {
+      const firstDraw = performance.now();
+      const paths = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+        .filter((e) => e.responseEnd <= firstDraw)
+        .map((e) => new URL(e.name).pathname);
+      window.__languagesDrawn({ firstDraw, paths });
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})()`;
+
+interface Load {
+  firstDraw: number;
+  /** Brotli bytes of the export's files fetched before the first draw. */
+  wire: number;
+}
+
+/** The brotli size a served file goes out with: its precompressed form, or the file itself when that saved nothing. */
+function brotliBytes(dir: string, pathname: string): number {
+  const rel = pathname === '/' ? 'index.html' : decodeURIComponent(pathname).replace(/^\/+/, '');
+  const file = path.join(dir, rel);
+  if (!file.startsWith(dir) || !fs.existsSync(file) || !fs.statSync(file).isFile()) return 0;
+  if (fs.existsSync(`${file}.br`)) return fs.statSync(`${file}.br`).size;
+  const body = fs.readFileSync(file);
+  return Math.min(body.length, zlib.brotliCompressSync(body).length);
+}
+
+async function load(browserContext: () => Promise<BrowserContext>, url: string, text: string, dir: string): Promise<Load> {
+  const context = await browserContext();
+  try {
+    let drawn!: (at: { firstDraw: number; paths: string[] }) => void;
+    const at = new Promise<{ firstDraw: number; paths: string[] }>((resolve) => (drawn = resolve));
+    await context.exposeBinding('__languagesDrawn', (_source, found: { firstDraw: number; paths: string[] }) => drawn(found));
+    await context.addInitScript({ content: watchFor(text) });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(err.message));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url);
+    const { firstDraw, paths } = await Promise.race([
+      at,
+      sleep(60_000).then(() => Promise.reject(new Error(`no "${text}" at ${url} within 60 s`))),
+    ]);
+    if (errors.length) throw new Error(`page errors at ${url}: ${errors.join('; ')}`);
+    return { firstDraw, wire: [...new Set(paths)].reduce((sum, p) => sum + brotliBytes(dir, p), 0) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Builds the English-only app beside the real one, with a Metro cache of its own, for its server at `port`. */
+async function exportEnglishOnly(port: number): Promise<void> {
+  // Metro's cache keys on the sources, yet the API address is inlined in the transform: one cache per address.
+  const cache = path.join(ROOT, 'node_modules', '.cache', 'web-export', `english-only-${port}`);
+  fs.mkdirSync(cache, { recursive: true });
+  fs.rmSync(OUT, { recursive: true, force: true });
+  await runExport(OUT, {
+    ...process.env,
+    ...BUILD_SETTINGS,
+    EXPO_PUBLIC_API_URL: `http://127.0.0.1:${port}${API_PATH}`,
+    ZARVIO_ENGLISH_ONLY: '1',
+    TMPDIR: cache,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_NO_DOTENV: '1',
+    NODE_ENV: 'production',
+  });
+  await makeInstallable(OUT);
+  compressExport(OUT);
+}
+
+/** Builds and serves the English-only app on a port of its own near the app's. */
+async function serveEnglishOnly(app: AppUnderTest, dir: string) {
+  for (let port = app.port + 10; port < app.port + 15; port++) {
+    const release = claimPort(port);
+    if (!release) continue;
+    if (!(await isPortFree(port))) {
+      release();
+      continue;
+    }
+    try {
+      console.log('exporting the app without its languages...');
+      await exportEnglishOnly(port);
+      const server = await startServer({ port, staticDir: dir });
+      return { origin: server.origin, stop: async () => (await server.stop(), release()) };
+    } catch (err) {
+      release();
+      throw err;
+    }
+  }
+  throw new Error(`no free port for the English-only app from ${app.port + 10} to ${app.port + 14}`);
+}
+
+/** A small fixed-seed generator (mulberry32): every run shuffles alike. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function shuffled<T>(items: readonly T[], random: () => number): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
+const kb = (n: number) => Math.round(n / 100) / 10;
+const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100;
+
+export default defineBench({
+  name: 'languages: what the layer adds before the first screen',
+  async run(app) {
+    const englishOnly = await serveEnglishOnly(app, OUT);
+    const context = (locale: string, storage: Record<string, string> = {}) => () =>
+      app.browser.newContext({
+        viewport: VIEWPORT,
+        deviceScaleFactor: 1,
+        hasTouch: true,
+        locale,
+        timezoneId: 'Asia/Kolkata',
+        storageState: { cookies: [], origins: [{ origin: app.origin, localStorage: Object.entries(storage).map(([name, value]) => ({ name, value })) }] },
+      });
+    const kinds = {
+      bare: () => load(context('en-IN'), `${englishOnly.origin}/`, 'Login', OUT),
+      english: () => load(context('en-IN'), app.url('/'), 'Login', app.exportDir),
+      hindi: () => load(context('hi-IN'), app.url('/'), 'लॉगिन', app.exportDir),
+    };
+    type Kind = keyof typeof kinds;
+    const loads: Record<Kind, Load[]> = { bare: [], english: [], hindi: [] };
+    try {
+      // Each round in a new order, so that neither drift nor the load before falls on one kind; round 0 warms up.
+      const order = Object.keys(kinds) as Kind[];
+      const random = seeded(RUNS);
+      for (let round = 0; round <= RUNS; round++) {
+        for (const kind of shuffled(order, random)) {
+          const result = await kinds[kind]();
+          if (round > 0) loads[kind].push(result);
+          await sleep(SETTLE_MS);
+        }
+      }
+    } finally {
+      await englishOnly.stop();
+    }
+
+    const median = (kind: Kind, key: keyof Load) => stats(loads[kind].map((l) => l[key])).median;
+    const [bareWire, englishWire, hindiWire] = [median('bare', 'wire'), median('english', 'wire'), median('hindi', 'wire')];
+    const [bareDraw, englishDraw, hindiDraw] = [median('bare', 'firstDraw'), median('english', 'firstDraw'), median('hindi', 'firstDraw')];
+    console.log(`bytes before "Login" (brotli): English-only ${bareWire}, with languages ${englishWire} (${ratio(englishWire, bareWire)}×), in Hindi ${hindiWire} (${ratio(hindiWire, bareWire)}×)`);
+    const results: BenchResult[] = [
+      { metric: 'bytes the layer adds on the wire before the first screen, brotli, opening `/` in English', value: kb(englishWire - bareWire), unit: 'kB', target: ADDED_BYTES_TARGET_KB },
+      { metric: 'the same in Hindi, its catalog included', value: kb(hindiWire - bareWire), unit: 'kB', target: ADDED_BYTES_TARGET_KB },
+      {
+        metric: `first draw of "Login" opening \`/\`, CPU ${CPU_SLOWDOWN}× slowed, against the English-only app (${Math.round(bareDraw)} ms)`,
+        value: ratio(englishDraw, bareDraw),
+        unit: '×',
+        target: FIRST_DRAW_TARGET,
+        samples: loads.english.map((l, i) => ratio(l.firstDraw, loads.bare[i].firstDraw)),
+      },
+      {
+        metric: `first draw of "लॉगिन" on a Hindi phone, against the English-only app's "Login"`,
+        value: ratio(hindiDraw, bareDraw),
+        unit: '×',
+        target: 1.25,
+        samples: loads.hindi.map((l, i) => ratio(l.firstDraw, loads.bare[i].firstDraw)),
+      },
+    ];
+    return results;
+  },
+});
