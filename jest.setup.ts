@@ -41,3 +41,6 @@ const imageLoader = {
 for (const name of ['ImageLoader', 'ImageViewManager']) {
   Object.defineProperty(nativeModules, name, { configurable: true, enumerable: true, get: () => imageLoader });
 }
+
+// Replies shared between the parts of a screen live as long as the module: each test starts without them.
+beforeEach(() => require('./state/sharedRequests').forgetSharedRequests());

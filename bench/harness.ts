@@ -47,6 +47,8 @@ export async function measure(
   fn: (run: number) => Promise<number | void>,
   { runs = 10, warmup = 1 }: { runs?: number; warmup?: number } = {},
 ): Promise<Stats> {
+  // A smoke run only proves the steps still work.
+  if (isSmokeRun()) [runs, warmup] = [Math.min(runs, 2), 0];
   for (let i = 0; i < warmup; i++) await fn(-1 - i);
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -73,3 +75,9 @@ export function formatResult(r: BenchResult): string {
   }
   return `${r.metric}: ${r.value} ${r.unit}${spread}${verdict}`;
 }
+
+/** A smoke run (npm run bench -- --smoke): each case proves it runs, with as few rounds as it can. */
+export const isSmokeRun = () => process.env.BENCH_SMOKE === '1';
+
+/** `full` rounds in a real run, `few` in a smoke run. */
+export const rounds = (full: number, few = 1) => (isSmokeRun() ? Math.min(full, few) : full);

@@ -5,6 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 
+import { dropFirstScreen } from '@/components/platform/firstScreen';
 import { COLUMN_MAX_WIDTH } from '@/components/ui/contentWindow';
 import { FONTS } from '@/components/ui/fonts';
 import { Header } from '@/components/shell/Header';
@@ -20,6 +21,11 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 SplashScreen.setOptions({ duration: 2000, fade: true });
 const languageChosen = startLanguage();
 
+// The login screen and Home take over from the web page's first picture as they
+// draw; should the app start on something else (an error page), the picture
+// still goes once the app has had this long to draw.
+const FIRST_SCREEN_GRACE_MS = 10_000;
+
 export default function RootLayout() {
   const pathname = usePathname();
   const [fontLoaded, fontError] = useFonts(FONTS);
@@ -31,6 +37,7 @@ export default function RootLayout() {
   const onLayoutRootView = useCallback(() => {
     if (languageSettled()) SplashScreen.hide();
     else void languageChosen.finally(() => SplashScreen.hide());
+    setTimeout(dropFirstScreen, FIRST_SCREEN_GRACE_MS);
   }, []);
 
   // A font that fails to load falls back to the system font rather than holding the splash forever.

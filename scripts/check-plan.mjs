@@ -30,6 +30,7 @@ export const JOURNEY_SECONDS = {
   'chart.test.ts': 14,
   'console.test.ts': 95,
   'console-daily.test.ts': 45,
+  'first-paint.test.ts': 14,
   'focus.test.ts': 29,
   'foundation.test.ts': 13,
   'history.test.ts': 29,

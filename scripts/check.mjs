@@ -5,8 +5,10 @@
 //
 //   node scripts/check.mjs [pass...] [--android] [--test-name-pattern=...]
 //
-// Passes: lint, typecheck, jest, scripts, server, journeys (default: all of
-// them), android (with --android or by name). With TEST_DATABASE_URL the server
+// Passes: lint, typecheck, jest, scripts, server, journeys, bench (default: all
+// of them), android (with --android or by name). The bench pass runs every
+// browser benchmark once in its smoke mode: a case that no longer runs fails,
+// its targets are left to real runs. With TEST_DATABASE_URL the server
 // suite and the journeys run on SQLite and on PostgreSQL side by side
 // (TEST_ENGINE=sqlite or postgres picks one). The journeys run in shards, each
 // with its own ports (E2E_PORT or E2E_BASE_PORT, default 8765, plus 20 per
@@ -23,7 +25,7 @@ import { clock, collectTests, countTests, journeyShards, splitIntoShards } from 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(ROOT);
 
-const GROUPS = ['lint', 'typecheck', 'jest', 'scripts', 'server', 'journeys', 'android'];
+const GROUPS = ['lint', 'typecheck', 'jest', 'scripts', 'server', 'journeys', 'bench', 'android'];
 const args = process.argv.slice(2);
 const testFlags = args.filter((a) => a.startsWith('--test-'));
 const otherFlags = args.filter((a) => a.startsWith('-') && !a.startsWith('--test-') && a !== '--android');
@@ -100,6 +102,16 @@ if (wanted.has('journeys')) {
   passes.push({ name: 'build', steps: [{ command: node, args: ['--import', 'tsx', 'scripts/prepare-journeys.ts', ...ports] }], batch: true });
   passes.push(...shards.map((s) => s.pass));
 }
+if (wanted.has('bench')) {
+  // Ports of its own after the shards'; its export is built with theirs.
+  const base = Number(process.env.E2E_PORT || process.env.E2E_BASE_PORT || 8765);
+  const port = base + 20 * passes.filter((p) => p.after === 'build').length;
+  const env = engineEnv('sqlite', { E2E_BASE_PORT: String(port) });
+  delete env.E2E_PORT;
+  const build = passes.find((p) => p.name === 'build');
+  if (build) build.steps[0].args.push(String(port));
+  passes.push({ name: 'bench (smoke)', steps: [{ ...npmRun('bench', '--smoke'), env }], after: build ? 'build' : undefined });
+}
 if (wanted.has('android')) passes.push({ name: 'android', steps: [{ command: 'bash', args: ['scripts/android-check.sh'] }], batch: true });
 
 const logDir = mkdtempSync(path.join(os.tmpdir(), 'zarvio-check-'));
@@ -170,7 +182,7 @@ const heartbeat = setInterval(() => {
   if (list.length) console.log(`... ${clock((now - started) / 1000)} running: ${list.join(', ')}`);
 }, 60_000);
 
-const shardCount = passes.filter((p) => p.after === 'build').length;
+const shardCount = passes.filter((p) => p.after === 'build' && p.name.startsWith('journeys')).length;
 console.log(
   `Running ${passes.length} passes on ${cores} cores (${engines.map(engineName).join(' and ')}` +
     `${shardCount ? `, journeys in ${shardCount / engines.length} shards per engine` : ''}); logs in ${logDir}`,

@@ -13,6 +13,16 @@ version="$(ls /usr/lib/postgresql | sort -n | tail -1)"
 if ! pg_lsclusters -h | awk -v v="$version" '$1 == v && $2 == "main"' | grep -q .; then
   as_postgres "pg_createcluster $version main" >&2
 fi
+# The passes run side by side, each server with its own pool: more than the
+# default 100 connections at once.
+conf="/etc/postgresql/$version/main/conf.d/zarvio-tests.conf"
+if [ ! -f "$conf" ]; then
+  as_postgres "mkdir -p /etc/postgresql/$version/main/conf.d && echo 'max_connections = 400' > $conf" >&2
+  if pg_lsclusters -h | awk -v v="$version" '$1 == v && $2 == "main" && $4 == "online"' | grep -q .; then
+    if [ "$(id -u)" -eq 0 ]; then pg_ctlcluster --skip-systemctl-redirect "$version" main restart >&2
+    else sudo pg_ctlcluster --skip-systemctl-redirect "$version" main restart >&2; fi
+  fi
+fi
 if ! pg_lsclusters -h | awk -v v="$version" '$1 == v && $2 == "main" && $4 == "online"' | grep -q .; then
   if [ "$(id -u)" -eq 0 ]; then pg_ctlcluster --skip-systemctl-redirect "$version" main start >&2
   else sudo pg_ctlcluster --skip-systemctl-redirect "$version" main start >&2; fi

@@ -1,5 +1,5 @@
 import { htmlToText } from '../../components/home/htmlToText';
-import { defineBench, stats, type BenchResult } from '../harness';
+import { defineBench, rounds, stats, type BenchResult } from '../harness';
 
 // The operator's notice is converted to text on the phone, once per settings
 // fetch; the back end takes notices of up to 20,000 characters.
@@ -10,8 +10,8 @@ const LONGEST_TARGET_MS = 20;
 // Every sample converts this many characters in all, so the short notices are
 // timed over as much work as the long one.
 const CHARS_PER_SAMPLE = 400_000;
-const ROUNDS = 25;
-const WARMUP_ROUNDS = 3;
+const ROUNDS = rounds(25, 2);
+const WARMUP_ROUNDS = rounds(3, 0);
 
 const BLOCK =
   '<p>Results at <b>5 PM</b> &amp; 9 PM &ndash; pay by UPI &#8377;10</p>' +

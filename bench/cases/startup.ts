@@ -13,12 +13,13 @@ import { ROOT } from '../../e2e/harness/paths';
 import { isPortFree } from '../../e2e/harness/server';
 import { compressExport } from '../../e2e/harness/compressExport';
 import { runExport } from '../../e2e/harness/webExport';
-import { defineBench, stats, type Stats } from '../harness';
+// A phone on a slow network (150 ms round trip, 1.6 Mb/s down, CPU 4× slowed) and the first paint's measures.
+import { CPU_SLOWDOWN, SLOW, bytesUntilQuiet, countingProxy, exportBefore, returningHome, sequentialRoundTrips, visitorLoad } from '../firstPaint';
+import { defineBench, isSmokeRun, rounds, stats, type Stats } from '../harness';
 
-const RUNS = 20;
+const RUNS = rounds(20);
 /** A pause after each load, for the browser to finish with the closed page. */
 const SETTLE_MS = 300;
-const CPU_SLOWDOWN = 4;
 const BASELINE_DIR = path.join(ROOT, 'bench', 'baseline');
 const OUT = path.join(ROOT, 'bench', '.out');
 
@@ -210,9 +211,7 @@ async function load(
   }
 }
 
-/** A phone on a slow network: 150 ms round trip, 1.6 Mb/s down, CPU 4× slowed. */
-const SLOW = { latencyMs: 150, downBytesPerSecond: 1.6e6 / 8, upBytesPerSecond: 0.75e6 / 8 };
-const SLOW_ROUNDS = 5;
+const SLOW_ROUNDS = rounds(8);
 
 interface SlowLoad {
   firstDraw: number;
@@ -222,17 +221,6 @@ interface SlowLoad {
   roundTrips: number;
 }
 
-/** How many round trips the requests needed one after another: each waits for the latest one that ended before it began. */
-function sequentialRoundTrips(requests: { start: number; end: number }[]): number {
-  const sorted = [...requests].sort((a, b) => a.start - b.start);
-  const depth: number[] = [];
-  sorted.forEach((r, i) => {
-    let before = 0;
-    for (let j = 0; j < i; j++) if (sorted[j].end <= r.start) before = Math.max(before, depth[j]);
-    depth.push(before + 1);
-  });
-  return Math.max(0, ...depth);
-}
 
 /**
  * Loads under the slow profile in one context: the first visit, and with
@@ -340,6 +328,15 @@ export default defineBench({
     const order = Object.keys(kinds) as Kind[];
     const loads: Record<Kind, Load[]> = { bare: [], root: [], auth: [], home: [] };
     const slow: Record<'bare' | 'app' | 'repeat', SlowLoad[]> = { bare: [], app: [], repeat: [] };
+    // The same export as it was built before its first picture and font cuts, served the same way.
+    const beforeDir = path.join(OUT, 'app-before');
+    await exportBefore(app.exportDir, beforeDir);
+    const beforeServer = await serveBaseline(app, beforeDir);
+    const appProxy = await countingProxy(app.port);
+    const beforeProxy = await countingProxy(Number(new URL(beforeServer.origin).port));
+    const visitor: Awaited<ReturnType<typeof visitorLoad>>[] = [];
+    const quiet: Record<'app' | 'before', number[]> = { app: [], before: [] };
+    const home: Awaited<ReturnType<typeof returningHome>>[] = [];
     try {
       // Alternating loads in a new order each round, so that neither drift nor
       // what the load before left behind falls on one kind; round 0 warms up.
@@ -362,15 +359,25 @@ export default defineBench({
           }
           await sleep(SETTLE_MS);
         }
+        for (const kind of shuffled(['visitor', 'quiet', 'quiet-before', 'home'] as const, random)) {
+          if (kind === 'visitor') visitor.push(await visitorLoad(app, app.url('/')));
+          else if (kind === 'quiet') quiet.app.push(await bytesUntilQuiet(app, appProxy));
+          else if (kind === 'quiet-before') quiet.before.push(await bytesUntilQuiet(app, beforeProxy));
+          else home.push(await returningHome(app, player));
+          await sleep(SETTLE_MS);
+        }
       }
     } finally {
       await baseline.stop();
+      await beforeServer.stop();
+      await appProxy.close();
+      await beforeProxy.close();
     }
 
     const appDist = distFigures(app.exportDir);
     const bareDist = distFigures(baselineWeb);
     const before = (dir: string, list: Load[]) =>
-      stats(list.map((l) => l.scripts.reduce((sum, p) => sum + gzipSize(path.join(jsDirOf(dir), path.basename(p))), 0)));
+      stats(list.map((l) => l.scripts.reduce((sum, p) => sum + gzipSize(path.join(dir, p)), 0)));
     const draw = (kind: Kind) => stats(loads[kind].map((l) => l.firstDraw));
     const heapOf = (kind: Kind) => stats(loads[kind].map((l) => l.heap!));
 
@@ -415,11 +422,46 @@ export default defineBench({
     const slowBare = slowOf(slow.bare, 'firstDraw');
     const profile = `${SLOW.latencyMs} ms round trip, ${(SLOW.downBytesPerSecond * 8) / 1e6} Mb/s down, CPU ${CPU_SLOWDOWN}×`;
     rows.push({
-      measure: `first draw of "Login" opening \`/\`, ${profile}`,
+      measure: `first draw of "Login" opening \`/\` (the page's own picture), ${profile}`,
       app: ms(slowDraw),
       bare: ms(slowBare),
       ratio: slowDraw.median / slowBare.median,
-      target: 1.25,
+      target: 0.5,
+    });
+    const usable = stats(visitor.map((v) => v.usable));
+    rows.push({
+      measure: 'first usable login form (the live form took over from the picture), same profile',
+      app: ms(usable),
+      bare: ms(slowBare),
+      ratio: usable.median / slowBare.median,
+      target: 1.0,
+    });
+    const icons = stats(visitor.map((v) => v.icons));
+    const loginPlus = stats(visitor.map((v) => v.login + 300));
+    rows.push({
+      measure: 'icon glyphs of the login screen drawn, against its first draw of "Login" + 300 ms, same profile',
+      app: ms(icons),
+      bare: `${ms(loginPlus)} (draw + 300 ms)`,
+      ratio: stats(visitor.map((v) => v.icons / (v.login + 300))).median,
+      target: 1.0,
+    });
+    const quietApp = stats(quiet.app);
+    const quietBefore = stats(quiet.before);
+    rows.push({
+      measure: 'bytes on the wire until the page is quiet (the worker’s precache included), new visitor, against the export without its picture and font cuts',
+      app: bytes(quietApp.median),
+      bare: `${bytes(quietBefore.median)} (before)`,
+      ratio: quietApp.median / quietBefore.median,
+      target: 0.6,
+    });
+    const homeDraw = stats(home.map((h) => h.draw));
+    const homeFloor = stats(home.map((h) => h.floor));
+    rows.push({
+      measure: `returning player's Home (worker and stored token), against its physical floor (${bytes(stats(home.map((h) => h.wire)).median)} ÷ bandwidth + ${stats(home.map((h) => h.trips)).median} round trips in sequence)`,
+      app: ms(homeDraw),
+      bare: `${Math.round(homeFloor.median)} ms (floor)`,
+      ratio: stats(home.map((h) => h.draw / h.floor)).median,
+      target: 1.6,
     });
     // What no code could beat on this network: the bytes at its bandwidth, plus the round trips they need in turn.
     const trips = slowOf(slow.app, 'roundTrips').median;
@@ -467,6 +509,11 @@ export default defineBench({
       verdict: extra.length === 0,
     });
 
+    // The Android bundle has a check of its own; a smoke run leaves its two exports out.
+    if (isSmokeRun()) {
+      console.log(table(rows));
+      return [];
+    }
     console.log('exporting both apps for Android (Hermes)...');
     const appAndroid = path.join(OUT, 'app-android');
     fs.rmSync(appAndroid, { recursive: true, force: true });

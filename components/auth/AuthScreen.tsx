@@ -19,6 +19,7 @@ import { localize } from '@/i18n/serverMessages';
 import { loginHandler, signupHandler } from '@/api/user';
 import { SAFER_PLAY_PATH } from '@/components/safety/SaferPlayLink';
 import { keepRealityInterval } from '@/components/safety/realityClock';
+import { useFirstScreenTakeOver } from '@/components/platform/firstScreen';
 import { CustomModal } from '@/components/ui/CustomModal';
 import { PasswordField } from '@/components/ui/PasswordField';
 import { SubmitButton } from '@/components/ui/SubmitButton';
@@ -67,6 +68,11 @@ export function AuthScreen() {
   const [goOn, setGoOn] = useState(false);
   const asksBirthDate = useRef(false);
   const signedUpRef = useRef<User | null>(null);
+  // What a visitor typed into the page's first picture before the app started carries on here.
+  useFirstScreenTakeOver((typed) => {
+    if (typed['auth-phone'] !== undefined) setPhone(typed['auth-phone']);
+    if (typed['auth-password'] !== undefined) setPass(typed['auth-password']);
+  });
 
   useLanguage();
   const isSignup = mode === 'signup';

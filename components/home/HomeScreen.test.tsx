@@ -233,8 +233,9 @@ describe('login-state gate', () => {
     expect(screen.getByTestId('loading-flag')).toHaveTextContent('false');
     expect(requested('/user/getuser').length).toBeGreaterThan(0);
     for (const call of requested('/user/getuser')) expect(call.body).toEqual({ phone: PLAYER.phone });
-    expect(requested('/game/getactivegames')).toEqual([]);
-    expect(requested('/appsetting/getappsettings')).toEqual([]);
+    // Asked for beside the refresh, so that an active player's home needs no second round; never shown here.
+    expect(requested('/game/getactivegames')).toHaveLength(1);
+    expect(requested('/appsetting/getappsettings')).toHaveLength(1);
 
     expect(screen.getByTestId('typed-pass')).toHaveTextContent('typed-pass');
     expect(screen.getByTestId('context-user')).toHaveTextContent(PLAYER.phone);
@@ -289,8 +290,10 @@ describe('login-state gate', () => {
     // The notice, as plain text, in notice mode.
     expect(screen.getByText('Notice')).toBeTruthy();
     expect(screen.getByTestId('modal-message').props.children).toBe('Results at 5 PM & 9 PM\n\n• Pay by UPI');
-    // Both gate runs of a fresh start (focus, then the refreshed phone) load the games once.
-    expect(requested('/user/getuser').length).toBeGreaterThanOrEqual(2);
+    // One round for a fresh start: one probe, one refresh (the phone it brings is not checked again),
+    // the games and the settings once each.
+    expect(netFetch).toHaveBeenCalledTimes(1);
+    expect(requested('/user/getuser')).toHaveLength(1);
     expect(requested('/game/getactivegames')).toHaveLength(1);
     expect(requested('/appsetting/getappsettings')).toHaveLength(1);
 
@@ -412,22 +415,27 @@ describe('no network', () => {
     expect(mockBackend.calls).toEqual([]);
   });
 
-  it('lost before the games fetch: the offline view, and Retry fetches games and settings anew', async () => {
+  it('lost before the games arrive: the offline view, and Retry fetches the games anew', async () => {
     await storePlayer();
-    // The record is already held, so one gate run; the network goes once the refresh has gone out.
+    // The record is already held, so one gate run; the network goes once the refresh has gone out,
+    // and the games request fails with it.
     useUserStore.setState({ user: PLAYER });
     netFetch.mockImplementation(async () => (requested('/user/getuser').length > 0 ? offline : online));
+    mockBackend.failing.add('/game/getactivegames');
     renderApp();
     await settle();
     expect(screen.getByText('No Internet Connection')).toBeTruthy();
-    expect(requested('/game/getactivegames')).toHaveLength(0);
+    expect(screen.queryByTestId('home-view')).toBeNull();
+    expect(console.error).not.toHaveBeenCalledWith('Error fetching games with status:', expect.anything());
 
     netFetch.mockResolvedValue(online);
+    mockBackend.failing.delete('/game/getactivegames');
     fireEvent.press(screen.getByTestId('home-retry'));
     await settle();
     expect(screen.getByTestId('home-view')).toBeTruthy();
-    expect(requested('/game/getactivegames')).toHaveLength(1);
-    expect(requested('/appsetting/getappsettings')).toHaveLength(2);
+    expect(requested('/game/getactivegames')).toHaveLength(2);
+    // The settings that came a moment ago serve again.
+    expect(requested('/appsetting/getappsettings')).toHaveLength(1);
   });
 });
 

@@ -1,10 +1,13 @@
+import { t } from '@lingui/core/macro';
 import { useNavigation } from 'expo-router';
 import { StackActions } from 'expo-router/react-navigation';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { useFirstScreenTakeOver } from '@/components/platform/firstScreen';
 import { lazyComponent } from '@/components/platform/lazyComponent';
 import { colors } from '@/components/ui/theme';
+import { useLanguage } from '@/i18n';
 import { usePushRegistration } from '@/notifications/usePushRegistration';
 import { readStoredUserText } from '@/state/storedUser';
 
@@ -13,9 +16,12 @@ import { OfflineView } from './OfflineView';
 import { useHomeGate } from './useHomeGate';
 
 function HomeSpinner() {
+  // A returning player's page showed this very view before the app started.
+  useFirstScreenTakeOver();
+  useLanguage();
   return (
     <View style={styles.centre} testID="home-loading">
-      <ActivityIndicator size="large" color="cyan" />
+      <ActivityIndicator size="large" color="cyan" accessibilityLabel={t`Loading`} />
     </View>
   );
 }

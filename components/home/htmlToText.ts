@@ -1,6 +1,6 @@
 import { Parser } from 'htmlparser2';
 
-import { MAX_NESTING } from '@/components/wallet/operatorHtml';
+import { MAX_NESTING } from '@/components/wallet/nesting';
 
 // Content that is never shown as text.
 const HIDDEN = new Set(['script', 'style', 'head', 'title', 'noscript', 'template', 'iframe', 'object']);

@@ -1,15 +1,37 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
-import { getAppSettings, getGamesWithStatus, type GameWithStatus } from '@/api/games';
+import { getGamesWithStatus, type GameWithStatus } from '@/api/games';
 import type { AppSettings } from '@/api/types';
 import { useAppContext } from '@/state/AppContext';
 import { logout } from '@/state/logout';
-import { loadUser, useUserStore } from '@/state/UserStore';
+import { sharedAppSettings } from '@/state/sharedRequests';
+import { useUserStore } from '@/state/UserStore';
 
 import { checkLoginState, probeNetwork } from './loginGate';
 
 export const INACTIVE_MESSAGE = 'You are not an ACTIVE user. Please contact admin.';
+
+/** A request started early whose outcome is read later; a failure read by nobody goes unreported. */
+interface Early<T> {
+  result: Promise<{ ok: true; value: T } | { ok: false; error: unknown }>;
+}
+
+function early<T>(start: () => Promise<T>): Early<T> {
+  let promise: Promise<T>;
+  try {
+    promise = start();
+  } catch (error) {
+    promise = Promise.reject(error);
+  }
+  return { result: promise.then((value) => ({ ok: true as const, value }), (error: unknown) => ({ ok: false as const, error })) };
+}
+
+async function outcome<T>(request: Early<T>): Promise<T> {
+  const r = await request.result;
+  if (!r.ok) throw r.error;
+  return r.value;
+}
 
 /**
  * The home screen's login-state gate and what it loads: run on each focus, on a
@@ -29,26 +51,37 @@ export function useHomeGate() {
   const gatePassed = useRef(false);
   // Set once the inactive player has been logged out; this screen is on its way out.
   const left = useRef(false);
+  // Games and settings asked for beside the gate's refresh of the record, so the home
+  // view needs no second round of requests once the gate lets the player in. Shown only then.
+  const ahead = useRef<{ games: Early<GameWithStatus[]>; settings: Early<AppSettings[]> } | null>(null);
+  // The phone whose record this gate's own refresh brought into UserStore: that change of the
+  // held phone needs no second gate run, the one that brought it has just checked it.
+  const refreshedPhone = useRef<string | undefined>(undefined);
+  const seenPhone = useRef<string | undefined>(undefined);
 
   const toLogin = useCallback(() => router.replace('/AuthScreen'), [router]);
 
-  const fetchData = useCallback(async () => {
-    const online = await probeNetwork();
+  // `online` is the answer of the gate's probe a moment ago; asking the network again tells nothing new.
+  const fetchData = useCallback(async (online: boolean, games: Early<GameWithStatus[]>) => {
     setConnected(online);
     if (!online) return;
     setLoading(true);
     try {
-      setGames(await getGamesWithStatus());
+      setGames(await outcome(games));
     } catch (err) {
+      // The network may have gone since the gate's probe: then the offline view, as a probe here would give.
+      if (!(await probeNetwork())) {
+        setConnected(false);
+        return;
+      }
       console.error('Error fetching games with status:', err);
-    } finally {
-      setLoading(false);
     }
+    setLoading(false);
   }, [setLoading]);
 
-  const fetchAppSettings = useCallback(async () => {
+  const fetchAppSettings = useCallback(async (settings: Early<AppSettings[]>) => {
     try {
-      const list = await getAppSettings();
+      const list = await outcome(settings);
       const record = Array.isArray(list) && list[0] ? list[0] : null;
       setSettings(record);
       if (typeof record?.notice === 'string' && record.notice !== '') setNoticeVisible(true);
@@ -58,22 +91,31 @@ export function useHomeGate() {
   }, []);
 
   const checkNetworkAndLoadUser = useCallback(async () => {
-    const outcome = await checkLoginState(setConnected);
-    if (outcome === 'offline') return;
-    if (outcome === 'no-entry') {
+    const result = await checkLoginState(setConnected, (refreshing) => {
+      refreshedPhone.current = refreshing;
+      // Sent with the refresh, for a stored player on a network; shown only once the gate passes.
+      if (!gatePassed.current && !ahead.current) {
+        ahead.current = { games: early(() => getGamesWithStatus()), settings: early(sharedAppSettings) };
+      }
+    });
+    if (result !== 'active') ahead.current = null;
+    if (result === 'offline') return;
+    if (result === 'no-entry') {
       toLogin();
       return;
     }
-    if (outcome === 'inactive') {
+    if (result === 'inactive') {
       setLoading(false);
       setInactiveVisible(true);
       return;
     }
     if (gatePassed.current) return;
     gatePassed.current = true;
-    void loadUser();
-    void fetchData();
-    void fetchAppSettings();
+    // The gate's own refresh has just fetched and held the record: no second fetch of it.
+    const requests = ahead.current ?? { games: early(() => getGamesWithStatus()), settings: early(sharedAppSettings) };
+    ahead.current = null;
+    void fetchData(true, requests.games);
+    void fetchAppSettings(requests.settings);
   }, [fetchAppSettings, fetchData, setLoading, toLogin]);
 
   const runGate = useCallback(() => {
@@ -83,14 +125,19 @@ export function useHomeGate() {
 
   useFocusEffect(
     useCallback(() => {
+      const changed = phone !== seenPhone.current;
+      seenPhone.current = phone;
+      // The held phone turned into the one this gate's refresh just brought: already checked.
+      if (changed && phone !== undefined && phone === refreshedPhone.current) return;
       runGate();
       // The phone is a dependency so that a new player record re-runs the gate while focused.
-    }, [runGate, phone]), // eslint-disable-line react-hooks/exhaustive-deps
+    }, [runGate, phone]),
   );
 
   const retry = useCallback(() => {
     setConnected(true);
     gatePassed.current = false;
+    ahead.current = null;
     runGate();
   }, [runGate]);
 

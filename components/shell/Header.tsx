@@ -3,8 +3,8 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '@/i18n';
-import { getAppSettings } from '@/api/games';
 import { useAppContext } from '@/state/AppContext';
+import { sharedAppSettings } from '@/state/sharedRequests';
 import { useUserStore } from '@/state/UserStore';
 
 import { Ionicons } from '../ui/icons';
@@ -37,9 +37,10 @@ export function Header({ hidden }: HeaderProps) {
   const [logo, setLogo] = useState<string | null>(null);
 
   // The bar lives as long as the app, so this runs once; a failure keeps the title.
+  // Home asks for the same list as it opens: one request serves both.
   useEffect(() => {
     let active = true;
-    getAppSettings()
+    sharedAppSettings()
       .then((settings) => {
         const address = logoOf(settings);
         if (active && address) setLogo(address);

@@ -1,13 +1,9 @@
 import type { ChildNode, Document, Element, Text } from 'domhandler';
 import { Linking } from 'react-native';
 
-/**
- * Operator texts nest at most this deep as they are drawn. The renderer walks
- * and draws nesting recursively, so a short text of thousands of nested
- * elements (well within the settings' length limit) would overflow the stack;
- * deeper elements give up their markup and keep their content.
- */
-export const MAX_NESTING = 32;
+import { MAX_NESTING } from './nesting';
+
+export { MAX_NESTING };
 
 const hasChildren = (node: ChildNode): node is Element => 'children' in node && Array.isArray((node as Element).children);
 

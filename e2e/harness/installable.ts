@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { generateSW } from 'workbox-build';
 
+import { CHOICE_FILE } from './firstScreen';
 import { ROOT } from './paths';
 
 const ICONS = [
@@ -58,7 +59,7 @@ export async function makeInstallable(dir: string): Promise<{ precached: number 
 
   const { count, warnings } = await generateSW({
     globDirectory: dir,
-    globPatterns: ['index.html', MANIFEST_FILE, '_expo/static/**/*.{js,css}', 'assets/**/*', 'icons/*.png', 'favicon.ico'],
+    globPatterns: ['index.html', ...(fs.existsSync(path.join(dir, CHOICE_FILE)) ? [CHOICE_FILE] : []), MANIFEST_FILE, '_expo/static/**/*.{js,css}', 'assets/**/*', 'icons/*.png', 'favicon.ico'],
     globIgnores: ['**/*.map', '**/*.br', '**/*.gz'],
     swDest: path.join(dir, WORKER_FILE),
     // One file, served by this origin: the page's policy allows no other scripts.

@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { compressExport } from './compressExport';
+import { writeFirstScreens } from './firstScreen';
+import { cutIconFonts } from './iconFonts';
 import { makeInstallable } from './installable';
 import { withLock } from './locks';
 import { ROOT } from './paths';
@@ -29,7 +31,7 @@ export const WEB_SOURCES = [
 
 const STAMP_FILE = '.build-stamp.json';
 // What the build does to the export after expo: part of the stamp, so a change rebuilds.
-const BUILD_STEPS = ['e2e/harness/webExport.ts', 'e2e/harness/compressExport.ts', 'e2e/harness/installable.ts'];
+const BUILD_STEPS = ['e2e/harness/webExport.ts', 'e2e/harness/compressExport.ts', 'e2e/harness/installable.ts', 'e2e/harness/iconFonts.ts', 'e2e/harness/firstScreen.ts'];
 
 export interface ExportOptions {
   /** Absolute folder the export is written to. */
@@ -171,6 +173,9 @@ export async function ensureWebExport(options: ExportOptions): Promise<{ dir: st
     try {
       await runExport(temp, env);
       checkBundle(temp, options.expectInBundle ?? []);
+      await cutIconFonts(temp);
+      // Drawn with the cut fonts, which it inlines; before the worker lists the page.
+      await writeFirstScreens(temp, log);
       await makeInstallable(temp);
       compressExport(temp);
       fs.writeFileSync(path.join(temp, STAMP_FILE), JSON.stringify({ stamp, builtAt: new Date().toISOString() }));
