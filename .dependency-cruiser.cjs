@@ -1,7 +1,7 @@
 // The back end's import rules: no cycles, the entry points on top, and each
 // domain folder importing only the ones below it (server/README.md, "Where
 // each rule lives"). Type-only imports are erased and do not count.
-const ORDER = ['catalogue', 'push', 'accounts', 'wallet', 'betting', 'results', 'console', 'demo'];
+const ORDER = ['catalogue', 'push', 'accounts', 'safety', 'wallet', 'betting', 'results', 'console', 'demo'];
 const DOMAINS = ['store', 'http', ...ORDER];
 const SHARED = ['config', 'controls', 'time', 'errors', 'bets', 'setting-schema', 'audit', 'context', 'operator-context'];
 const folder = (names) => `^server/(${names.join('|')})/`;

@@ -52,6 +52,8 @@ const STAND_INS = [
   'AuthScreen/index',
   'forgot-password/index',
   'update-pass/index',
+  'safer-play/index',
+  'age-check/index',
   'BetDetailScreen',
 ];
 
@@ -124,6 +126,8 @@ describe('paths', () => {
     ['/AuthScreen', 'AuthScreen/index', ['AuthScreen']],
     ['/forgot-password', 'forgot-password/index', ['forgot-password']],
     ['/update-pass', 'update-pass/index', ['update-pass']],
+    ['/safer-play', 'safer-play/index', ['safer-play']],
+    ['/age-check', 'age-check/index', ['age-check']],
     ['/BetDetailScreen', 'BetDetailScreen', ['BetDetailScreen']],
   ])('%s opens %s', async (url, key, segments) => {
     renderAt(url);

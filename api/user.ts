@@ -42,10 +42,12 @@ export async function loginHandler(phone: string, pass: string): Promise<User> {
   return takeSession(reply);
 }
 
-export async function signupHandler(phone: string, pass: string, name: string): Promise<User> {
+/** `dateOfBirth` (YYYY-MM-DD) goes only when given; a back end that knows no age rule ignores it. */
+export async function signupHandler(phone: string, pass: string, name: string, dateOfBirth = ''): Promise<User> {
   let reply: unknown;
   try {
-    reply = await post('/user/signup', { phone, pass, name }, { headers: await deviceTokenHeader() });
+    const body = dateOfBirth === '' ? { phone, pass, name } : { phone, pass, name, dateOfBirth };
+    reply = await post('/user/signup', body, { headers: await deviceTokenHeader() });
   } catch (err) {
     const body = replyBody(err);
     if (body === undefined || body === '') throw new Error('An unknown error occurred.');

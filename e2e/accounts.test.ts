@@ -75,12 +75,16 @@ journeys('accounts and the top bar', { serverClock: NOW }, (app) => {
     await page.getByTestId('auth-switch').click();
     await page.getByText('Create Account', { exact: true }).first().waitFor();
     await fillAuth(page, { name: 'Ravi Kumar', phone, pass: 'signup-pass-246' });
+    await page.getByTestId('auth-birthdate').fill('1990-06-15');
     await page.getByTestId('auth-submit').click();
 
     await expectDialog(page, 'Signup successful!');
     assert.equal(pathname(page), '/AuthScreen');
     await closeDialog(page, 'Signup successful!');
 
+    // The limits are offered once; skipping them leads to the tab shell.
+    await onPath(page, '/safer-play');
+    await page.getByTestId('safer-play-skip').click();
     await onPath(page, '/');
     await page.getByTestId('header').waitFor({ timeout: 20_000 });
     const { user } = await app.login({ phone, password: 'signup-pass-246' });

@@ -148,6 +148,7 @@ journeys('operator console', { serverClock: NOW }, (app) => {
       'Results',
       'Games and bajis',
       'Players',
+      'Safer play',
       'Settings',
       'Audit',
       'Exports',
@@ -350,7 +351,7 @@ journeys('operator console', { serverClock: NOW }, (app) => {
   it('a cashier sees no results: not in the navigation, not the page, and the API refuses it', async () => {
     const { page } = await consoleAs(app, 'kiran', 'cashier');
     const nav = await page.getByRole('navigation', { name: 'Console' }).getByRole('link').allInnerTexts();
-    assert.deepEqual(nav, ['Dashboard', 'Waiting for a second operator', 'Deposits and withdrawals', 'Players', 'Exports']);
+    assert.deepEqual(nav, ['Dashboard', 'Waiting for a second operator', 'Deposits and withdrawals', 'Players', 'Safer play', 'Exports']);
     await page.goto(app.url('/console/results'));
     await page.getByTestId('not-allowed').waitFor();
     const reply = await page.evaluate(async (date) => {

@@ -138,6 +138,22 @@ function knownTexts(): MessageDescriptor[] {
     msg`The code could not be sent. Please try again.`,
     msg`The password could not be reset. Please try again.`,
     msg`Please choose a new password (Profile, Change password) before you continue.`,
+    // Safer play
+    msg`You must be 18 or older to play.`,
+    msg`Please confirm your date of birth before you play.`,
+    msg`Please enter your date of birth as YYYY-MM-DD.`,
+    msg`Your date of birth is already on record.`,
+    msg`Your limit is unchanged.`,
+    msg`A limit must be a whole number of rupees.`,
+    msg`Reality checks can be off or every 15, 30 or 60 minutes.`,
+    msg`1 day`,
+    msg`1 week`,
+    msg`1 month`,
+    msg`2 months`,
+    msg`3 months`,
+    msg`6 months`,
+    msg`1 year`,
+    msg`5 years`,
     // The tab bar and the side menu
     msg`Home`,
     msg`Bids`,
@@ -160,7 +176,44 @@ const RUPEES = '₹([0-9][0-9,]*(?:\\.[0-9]+)?)';
 const NUM = '([0-9]+)';
 const re = (source: string) => new RegExp(`^${source}$`);
 
+/** "Your daily stake limit": the player's own limit named as the back end names it. */
+function ownLimit(period: string, kind: string): string {
+  if (kind === 'deposit') return period === 'daily' ? t`Your daily deposit limit` : period === 'weekly' ? t`Your weekly deposit limit` : t`Your monthly deposit limit`;
+  return period === 'daily' ? t`Your daily stake limit` : period === 'weekly' ? t`Your weekly stake limit` : t`Your monthly stake limit`;
+}
+
+function span(text: string): string {
+  return text === 'today' ? t`today` : text === 'this week' ? t`this week` : t`this month`;
+}
+
 const PATTERNS: readonly Pattern[] = [
+  [
+    re(`Your (daily|weekly|monthly) (stake|deposit) limit of ${RUPEES} leaves ${RUPEES} for (today|this week|this month)\\.`),
+    ([, period, kind, limit, left, when]) => {
+      const name = ownLimit(period, kind);
+      const whenText = span(when);
+      return t`${name} of ₹${limit} leaves ₹${left} for ${whenText}.`;
+    },
+  ],
+  [
+    re(`Your (daily|weekly|monthly) (stake|deposit) limit is now ${RUPEES}\\.`),
+    ([, period, kind, amount]) => {
+      const name = ownLimit(period, kind);
+      return t`${name} is now ₹${amount}.`;
+    },
+  ],
+  [re('Your new limit takes effect on (.+)\\.'), ([, when]) => t`Your new limit takes effect on ${when}.`],
+  [re('takes effect on (.+)'), ([, when]) => t`takes effect on ${when}`],
+  [re('You have chosen a break until (.+)\\.'), ([, when]) => t`You have chosen a break until ${when}.`],
+  [re('You have excluded yourself until (.+)\\.'), ([, when]) => t`You have excluded yourself until ${when}.`],
+  [
+    re('Your self-exclusion ended on (.+)\\. Please contact support to open your account again\\.'),
+    ([, when]) => t`Your self-exclusion ended on ${when}. Please contact support to open your account again.`,
+  ],
+  [
+    re(`In the last ${NUM} minutes? you staked ${RUPEES} and won ${RUPEES}\\.`),
+    ([, minutes, staked, won]) => t`In the last ${minutes} minutes you staked ₹${staked} and won ₹${won}.`,
+  ],
   [
     re('No UPI app could open the payment\\. Pay from your UPI app to the UPI ID below, then enter its UTR here\\.\\n(\\S+)'),
     ([, address]) => t`No UPI app could open the payment. Pay from your UPI app to the UPI ID below, then enter its UTR here.\n${address}`,

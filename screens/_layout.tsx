@@ -10,6 +10,7 @@ import { COLUMN_MAX_WIDTH } from '@/components/ui/contentWindow';
 import { FONTS } from '@/components/ui/fonts';
 import { Header } from '@/components/shell/Header';
 import { SessionWatch } from '@/components/shell/SessionWatch';
+import { RealityCheck } from '@/components/safety/RealityCheck';
 import { UpdateOffer } from '@/components/shell/UpdateOffer';
 import { languageSettled, startLanguage, useLanguageReady } from '@/i18n';
 import { AppProvider } from '@/state/AppContext';
@@ -53,10 +54,13 @@ export default function RootLayout() {
             <Stack.Screen name="AuthScreen/index" />
             <Stack.Screen name="forgot-password/index" />
             <Stack.Screen name="update-pass/index" />
+            <Stack.Screen name="safer-play/index" />
+            <Stack.Screen name="age-check/index" />
             <Stack.Screen name="BetDetailScreen" />
             <Stack.Screen name="+not-found" />
           </Stack>
           <SessionWatch />
+          <RealityCheck />
           <UpdateOffer />
           <StatusBar style="auto" />
         </ThemeProvider>

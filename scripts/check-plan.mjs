@@ -41,6 +41,7 @@ export const JOURNEY_SECONDS = {
   'money.test.ts': 23,
   'recovery.test.ts': 35,
   'resilience.test.ts': 35,
+  'safer-play.test.ts': 30,
   'upi.test.ts': 40,
   'wallet.test.ts': 64,
 };

@@ -11,7 +11,8 @@ import { describeFrameworkError, describeValidation, GENERIC_ERROR, HttpError } 
 import { FcmSender, Notifier, recordNotifierState } from './push';
 import { addSecurityHeaders, capConnections, purgeAddressCounts, registerAddressLimits, securityHeaders, clientErrorHandler, frameworkErrors, registerNotFound, requireHost, registerConsoleApp, registerServerImages, registerUploads, registerWebApp } from './http';
 import { watchSettlements } from './results';
-import { registerBetRoutes } from './betting';
+import { refundOpenBets, registerBetRoutes } from './betting';
+import { playerGate, registerSafetyRoutes } from './safety';
 import { registerCatalogueRoutes, BET_TYPES, ensureDefaultSettings, setPayoutRate } from './catalogue';
 import { registerGatewayRoutes, registerWalletRoutes } from './wallet';
 import { seedIfEmpty } from './demo';
@@ -266,11 +267,12 @@ async function assemble(db: DB, reads: DB, options: BuildOptions, timeZone: stri
       // request bodies are never inflated, so the body limit holds for what arrives.
       await api.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
       api.get('/health', async () => ({ status: 'ok' }));
-      registerUserRoutes(api);
+      registerUserRoutes(api, playerGate(ctx));
       registerCatalogueRoutes(api);
       registerBetRoutes(api);
       registerWalletRoutes(api);
       await registerGatewayRoutes(api, { razorpay: options.razorpayWebhookSecret });
+      registerSafetyRoutes(api, (userId, at) => refundOpenBets(ctx, userId, at));
     },
     { prefix: API_PREFIX },
   );

@@ -163,6 +163,8 @@ export interface Protection {
   /** Pictures one operator may upload within 24 hours, and their bytes together. */
   uploadsPerDay: number;
   uploadBytesPerDay: number;
+  /** Hours before a player's raised or removed deposit or stake limit applies. */
+  limitIncreaseHours: number;
 }
 
 /** Files kept for the database, its journal, logs, pictures and push sends. */
@@ -219,6 +221,7 @@ const PROTECTION_SETTINGS: [keyof Protection, string, number, number, number][] 
   ['staticCacheMb', 'STATIC_CACHE_MB', 32, 0, 16_384],
   ['uploadsPerDay', 'UPLOADS_PER_DAY', 50, 0, 1_000_000],
   ['uploadBytesPerDay', 'UPLOAD_BYTES_PER_DAY', 20 * 1024 * 1024, 0, 1_000_000_000_000],
+  ['limitIncreaseHours', 'LIMIT_INCREASE_HOURS', 24, 24, 24 * 31],
 ];
 
 export const PROTECTION_DEFAULTS = Object.fromEntries(

@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Text } from 'react-native';
 
 import type { User } from '@/api/types';
+import { getSafety, type SafetyStatus } from '@/api/safety';
 import { loginHandler, signupHandler } from '@/api/user';
 import { USER_KEY } from '@/state/storedUser';
 import { ProbedStack, contextUser, dialogMessage, tap } from '@/test-support/render';
@@ -11,6 +12,8 @@ import { AUTH_FAILED, AuthScreen, FORGOT, INACTIVE_MESSAGE, TO_LOGIN, TO_SIGNUP 
 import { FILL_ALL, INVALID_PHONE } from './authChecks';
 
 jest.mock('@/api/user', () => ({ loginHandler: jest.fn(), signupHandler: jest.fn() }));
+// A back end of the plain request catalogue by default: it offers no safer play.
+jest.mock('@/api/safety', () => ({ getSafety: jest.fn(async () => null) }));
 
 const login = jest.mocked(loginHandler);
 const signup = jest.mocked(signupHandler);
@@ -30,6 +33,8 @@ function renderAuth() {
       _layout: ProbedStack,
       '(tabs)/index': () => <Text testID="tab-shell">home</Text>,
       'AuthScreen/index': AuthScreen,
+      'age-check/index': () => <Text testID="age-check">age</Text>,
+      'safer-play/index': () => <Text testID="safer-play">limits</Text>,
     },
     { initialUrl: '/AuthScreen' },
   );
@@ -125,6 +130,33 @@ describe('outcomes', () => {
     fireEvent.press(screen.getByTestId('modal-ok'));
     await waitFor(() => expect(view.getPathname()).toBe('/'));
     expect(screen.getByTestId('tab-shell')).toBeOnTheScreen();
+  });
+
+  test('a sign-up sends the date of birth typed; one the back end offers limits to is offered them, skippably, after the dialog', async () => {
+    signup.mockResolvedValue({ ...record('ACTIVE'), askBirthDate: false, realityMinutes: 15 });
+    jest.mocked(getSafety).mockResolvedValueOnce({ limits: [] } as unknown as SafetyStatus);
+    const view = renderAuth();
+    fireEvent.press(screen.getByTestId('auth-switch'));
+    fill({ name: 'Asha Rao', phone: '9876543210', pass: 'secret' });
+    fireEvent.changeText(screen.getByLabelText('Date of Birth (YYYY-MM-DD)'), '1990-04-01');
+    await submit();
+    expect(signup).toHaveBeenCalledWith('9876543210', 'secret', 'Asha Rao', '1990-04-01');
+    // The login's question and interval are not kept with the record; the interval is kept for the reality check.
+    expect(JSON.parse((await AsyncStorage.getItem(USER_KEY))!)).toEqual(record('ACTIVE'));
+    expect(await AsyncStorage.getItem('realityMinutes')).toBe('15');
+    fireEvent.press(screen.getByTestId('modal-ok'));
+    await waitFor(() => expect(view.getPathname()).toBe('/safer-play'));
+    expect(view.getSearchParams()).toEqual({ offer: 'signup' });
+  });
+
+  test.each(['login', 'signup'] as const)('a %s the back end still asks a date of birth of goes to the age screen', async (mode) => {
+    (mode === 'login' ? login : signup).mockResolvedValue({ ...record('ACTIVE'), askBirthDate: true });
+    const view = renderAuth();
+    if (mode === 'signup') fireEvent.press(screen.getByTestId('auth-switch'));
+    fill({ ...(mode === 'signup' ? { name: 'Asha Rao' } : {}), phone: '9876543210', pass: 'secret' });
+    await submit();
+    if (mode === 'signup') fireEvent.press(screen.getByTestId('modal-ok'));
+    await waitFor(() => expect(view.getPathname()).toBe('/age-check'));
   });
 
   test.each(['login', 'signup'] as const)(

@@ -11,11 +11,14 @@ import {
   View,
 } from 'react-native';
 
+import { getSafety } from '@/api/safety';
 import type { User } from '@/api/types';
 import { LanguageSwitch } from '@/components/ui/LanguageSwitch';
 import { useLanguage } from '@/i18n';
 import { localize } from '@/i18n/serverMessages';
 import { loginHandler, signupHandler } from '@/api/user';
+import { SAFER_PLAY_PATH } from '@/components/safety/SaferPlayLink';
+import { keepRealityInterval } from '@/components/safety/realityClock';
 import { useFirstScreenTakeOver } from '@/components/platform/firstScreen';
 import { CustomModal } from '@/components/ui/CustomModal';
 import { PasswordField } from '@/components/ui/PasswordField';
@@ -32,6 +35,22 @@ export const INACTIVE_MESSAGE = 'Currently you are inactive. Please contact admi
 export const TO_SIGNUP = 'Don\u2019t have an account? Sign up';
 export const TO_LOGIN = 'Already have an account? Login';
 export const FORGOT = 'Forgot password?';
+export const AGE_CHECK_PATH = '/age-check';
+
+/**
+ * Where a player goes after logging in or signing up: the one-field age
+ * screen while the back end still asks for a date of birth, then (after a
+ * sign-up, when the back end offers them) the limits, which can be skipped.
+ */
+async function nextRoute(user: User, asksBirthDate: boolean, signedUp: boolean): Promise<string> {
+  if (asksBirthDate) return AGE_CHECK_PATH;
+  if (!signedUp) return '/(tabs)';
+  try {
+    return (await getSafety(user.id)) ? `${SAFER_PLAY_PATH}?offer=signup` : '/(tabs)';
+  } catch {
+    return '/(tabs)';
+  }
+}
 
 const isRecord = (reply: unknown): reply is User =>
   typeof reply === 'object' && reply !== null && !Array.isArray(reply);
@@ -40,12 +59,15 @@ export function AuthScreen() {
   const router = useRouter();
   const { phone, setPhone, pass, setPass, setUser } = useAppContext();
   const [name, setName] = useState('');
+  const [birthDate, setBirthDate] = useState('');
   const [mode, setMode] = useState<AuthMode>('login');
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const [message, setMessage] = useState('');
   const [modalVisible, setModalVisible] = useState(false);
   const [goOn, setGoOn] = useState(false);
+  const asksBirthDate = useRef(false);
+  const signedUpRef = useRef<User | null>(null);
   // What a visitor typed into the page's first picture before the app started carries on here.
   useFirstScreenTakeOver((typed) => {
     if (typed['auth-phone'] !== undefined) setPhone(typed['auth-phone']);
@@ -72,18 +94,23 @@ export function AuthScreen() {
     busyRef.current = true;
     setBusy(true);
     try {
-      const user: unknown = isSignup
-        ? await signupHandler(phone, pass, name)
+      const reply: unknown = isSignup
+        ? await (birthDate.trim() === '' ? signupHandler(phone, pass, name) : signupHandler(phone, pass, name, birthDate.trim()))
         : await loginHandler(phone, pass);
       // A reply without a record (an empty body) must not replace the stored one.
-      if (!isRecord(user)) {
+      if (!isRecord(reply)) {
         show(AUTH_FAILED);
         return;
       }
+      // The login's question and interval are not the record's: they are not kept with it.
+      const { askBirthDate, realityMinutes, ...user } = reply;
+      asksBirthDate.current = askBirthDate === true;
+      if (typeof realityMinutes === 'number') await keepRealityInterval(realityMinutes);
       setUser(user);
       await writeStoredUser(user);
       if (user.status === 'ACTIVE') {
         if (isSignup) {
+          signedUpRef.current = user as User;
           setGoOn(true);
           show('Signup successful!');
         } else if (user.mustChangePassword === true) {
@@ -91,7 +118,7 @@ export function AuthScreen() {
           router.push('/update-pass');
         } else {
           show('Login successful!');
-          router.push('/(tabs)');
+          router.push((await nextRoute(user, asksBirthDate.current, false)) as '/(tabs)');
         }
       } else if (user.status === 'INACTIVE') {
         show(INACTIVE_MESSAGE);
@@ -110,11 +137,12 @@ export function AuthScreen() {
     }
   };
 
-  const handleModalClose = () => {
+  const handleModalClose = async () => {
     setModalVisible(false);
     if (goOn) {
       setGoOn(false);
-      router.push('/(tabs)');
+      const user = signedUpRef.current;
+      router.push((user ? await nextRoute(user, asksBirthDate.current, true) : '/(tabs)') as '/(tabs)');
     }
   };
 
@@ -139,6 +167,20 @@ export function AuthScreen() {
             value={name}
             onChangeText={setName}
             testID="auth-name"
+          />
+        )}
+
+        {isSignup && (
+          <TextInput
+            style={styles.input}
+            placeholder={t`Date of Birth (YYYY-MM-DD)`}
+            accessibilityLabel={t`Date of Birth (YYYY-MM-DD)`}
+            placeholderTextColor={colors.placeholder}
+            keyboardType="numbers-and-punctuation"
+            autoCapitalize="none"
+            value={birthDate}
+            onChangeText={setBirthDate}
+            testID="auth-birthdate"
           />
         )}
 
@@ -191,7 +233,7 @@ export function AuthScreen() {
         </View>
       </View>
 
-      <CustomModal visible={modalVisible} message={message} onClose={handleModalClose} />
+      <CustomModal visible={modalVisible} message={message} onClose={() => void handleModalClose()} />
     </KeyboardAvoidingView>
   );
 }

@@ -18,6 +18,7 @@ import { CustomModal } from '@/components/ui/CustomModal';
 import { LogoutDialog } from '@/components/shell/LogoutDialog';
 import { PasswordField } from '@/components/ui/PasswordField';
 import { SubmitButton } from '@/components/ui/SubmitButton';
+import { SaferPlayLink } from '@/components/safety/SaferPlayLink';
 import { StatementLink } from '@/components/wallet/StatementLink';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
@@ -176,6 +177,7 @@ export function ProfileScreen() {
       />
 
       <StatementLink testID="profile-statement" />
+      <SaferPlayLink testID="profile-safer-play" />
 
       <Pressable
         style={[styles.button, styles.logoutButton]}

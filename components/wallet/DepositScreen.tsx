@@ -5,6 +5,7 @@ import { Linking, Platform, Text, TextInput, View } from 'react-native';
 import { replyError } from '@/api/client';
 import { addDepositUtr, createDeposit, getUSerDeposit, type DepositMethod } from '@/api/transactions';
 import type { User } from '@/api/types';
+import { SaferPlayLink } from '@/components/safety/SaferPlayLink';
 import { colors } from '@/components/ui/theme';
 import { useMessageDialog } from '@/components/ui/useMessageDialog';
 import { sendWhatsAppMessage } from '@/components/platform/whatsapp';
@@ -196,6 +197,12 @@ export function DepositScreen() {
       <View style={formStyles.box} testID="deposit-instructions">
         <HtmlBlock html={instructions} width={width} tagsStyles={tagsStyles} />
       </View>
+
+      {/* Before the first deposit the limits are offered; the link stays one tap away afterwards. */}
+      <SaferPlayLink
+        testID="deposit-limits"
+        label={history.rows.length === 0 ? t`Before your first deposit: set a deposit limit` : t`Deposit and stake limits`}
+      />
 
       <AmountField
         label={t`Enter Amount (INR)`}

@@ -20,6 +20,7 @@ const PlayerPage = lazy(() => import('./pages/Player').then((m) => ({ default: m
 const PlayersPage = lazy(() => import('./pages/Players').then((m) => ({ default: m.PlayersPage })));
 const RequestsPage = lazy(() => import('./pages/Requests').then((m) => ({ default: m.RequestsPage })));
 const ResultsPage = lazy(() => import('./pages/Results').then((m) => ({ default: m.ResultsPage })));
+const SafetyPage = lazy(() => import('./pages/Safety').then((m) => ({ default: m.SafetyPage })));
 const SettingsPage = lazy(() => import('./pages/Settings').then((m) => ({ default: m.SettingsPage })));
 
 function Allowed({ area, children }: { area: Area; children: ReactNode }) {
@@ -48,6 +49,7 @@ const router = createBrowserRouter(
         { path: 'games', element: <Allowed area="games"><GamesPage /></Allowed> },
         { path: 'players', element: <Allowed area="players"><PlayersPage /></Allowed> },
         { path: 'players/:id', element: <Allowed area="players"><PlayerPage /></Allowed> },
+        { path: 'safety', element: <Allowed area="safety"><SafetyPage /></Allowed> },
         { path: 'settings', element: <Allowed area="settings"><SettingsPage /></Allowed> },
         { path: 'audit', element: <Allowed area="audit"><AuditPage /></Allowed> },
         { path: 'exports', element: <Allowed area="exports"><ExportsPage /></Allowed> },

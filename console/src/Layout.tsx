@@ -12,6 +12,7 @@ const NAV: { to: string; label: string; area: Area }[] = [
   { to: '/results', label: 'Results', area: 'results' },
   { to: '/games', label: 'Games and bajis', area: 'games' },
   { to: '/players', label: 'Players', area: 'players' },
+  { to: '/safety', label: 'Safer play', area: 'safety' },
   { to: '/settings', label: 'Settings', area: 'settings' },
   { to: '/audit', label: 'Audit', area: 'audit' },
   { to: '/exports', label: 'Exports', area: 'exports' },

@@ -21,6 +21,9 @@ import type {
   Preview,
   RequestKind,
   ResultBaji,
+  SafetyChange,
+  SafetyReport,
+  PlayerSafety,
   SessionInfo,
   Settlement,
   SettingsRecord,
@@ -443,5 +446,31 @@ export function useOperatorAction() {
         ? api<{ id: number; password: string; expiresAt: string }>('operators', { body: { name: input.name, role: input.role } })
         : api<{ password?: string; expiresAt?: string }>(`operators/${input.id}/${input.action}`, { body: {} }),
     onSuccess: () => invalidate(keys.operators, keys.audit.all),
+  });
+}
+
+// Safer play: the player's own settings, read-only here but for opening an exclusion that has ended.
+
+export function usePlayerSafety(id: number) {
+  return useQuery({ queryKey: ['players', 'one', id, 'safety'], queryFn: () => api<PlayerSafety>(`players/${id}/safety`) });
+}
+
+export function useLiftExclusion(id: number) {
+  const invalidate = useInvalidate();
+  return useMutation({
+    mutationFn: () => api<{ ok: true }>(`players/${id}/lift-exclusion`, { body: {} }),
+    onSuccess: () => invalidate(['players', 'one', id, 'safety'], ['safety']),
+  });
+}
+
+export function useSafetyReport() {
+  return useQuery({ queryKey: ['safety', 'report'], queryFn: () => api<SafetyReport>('safety/report') });
+}
+
+export function useSafetyChanges(before: number | null) {
+  return useQuery({
+    queryKey: ['safety', 'changes', before],
+    queryFn: () => api<{ changes: SafetyChange[] }>(`safety/changes${query({ before, limit: 50 })}`),
+    placeholderData: keepPreviousData,
   });
 }

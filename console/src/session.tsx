@@ -18,6 +18,7 @@ export type Area =
   | 'results'
   | 'games'
   | 'players'
+  | 'safety'
   | 'playerStatus'
   | 'settings'
   | 'audit'
@@ -26,8 +27,8 @@ export type Area =
 
 // What each role may do; the server checks the same on every route, this only hides the rest.
 const AREAS: Record<Role, readonly Area[]> = {
-  admin: ['dashboard', 'commands', 'requests', 'results', 'games', 'players', 'playerStatus', 'settings', 'audit', 'exports', 'operators'],
-  cashier: ['dashboard', 'commands', 'requests', 'players', 'exports'],
+  admin: ['dashboard', 'commands', 'requests', 'results', 'games', 'players', 'safety', 'playerStatus', 'settings', 'audit', 'exports', 'operators'],
+  cashier: ['dashboard', 'commands', 'requests', 'players', 'safety', 'exports'],
   results: ['dashboard', 'commands', 'results', 'games', 'exports'],
 };
 

@@ -268,3 +268,43 @@ export interface OperatorAccount {
   createdAt: string;
   lastLoginAt: string | null;
 }
+
+export interface SafetyLimit {
+  kind: 'deposit' | 'stake';
+  period: 'day' | 'week' | 'month';
+  amount: number | null;
+  pending: { amount: number | null; at: string; text: string } | null;
+}
+
+export interface SafetyBlock {
+  kind: 'break' | 'exclusion';
+  length: string;
+  startsAt: string;
+  endsAt: string;
+  liftedAt: string | null;
+  liftedBy: string | null;
+  inForce: boolean;
+  ended: boolean;
+}
+
+export interface SafetyChange {
+  id: number;
+  userId: number;
+  phone: string;
+  at: string;
+  what: string;
+  before: string | null;
+  after: string | null;
+  effectiveAt: string;
+}
+
+export interface PlayerSafety {
+  limits: SafetyLimit[];
+  blocks: SafetyBlock[];
+  changes: SafetyChange[];
+}
+
+export interface SafetyReport {
+  reached: { userId: number; phone: string; name: string; kind: string; period: string; limit: number; used: number }[];
+  weeks: { week: string; breaks: number; exclusions: number }[];
+}

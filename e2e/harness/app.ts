@@ -238,6 +238,7 @@ export class AppUnderTest {
       phone: player.phone,
       pass: player.password,
       name: player.name ?? 'Test Player',
+      dateOfBirth: '1990-01-01',
     });
   }
 

@@ -51,7 +51,27 @@ function isUniqueViolation(err: unknown): boolean {
   return violation(err) === 'unique';
 }
 
-export function registerUserRoutes(app: FastifyInstance): void {
+/** What play rules outside this folder ask of logins and sign-ups. */
+export interface PlayerGate {
+  /** Throws the refusal of a login whose password was right (a break, a self-exclusion). */
+  admit(user: UserRow): Promise<void>;
+  /** A sign-up's date of birth, checked (throws when refused); null when none was given. */
+  birthDate(given: string | undefined): string | null;
+}
+
+const OPEN_GATE: PlayerGate = { admit: async () => {}, birthDate: () => null };
+
+/**
+ * What a login or sign-up adds to the User record besides the token: whether
+ * the player still owes a date of birth, and the reality-check interval the
+ * app counts from the login.
+ */
+const loginExtras = (row: Pick<UserRow, 'birth_date' | 'reality_minutes'>) => ({
+  askBirthDate: row.birth_date === null,
+  realityMinutes: Number(row.reality_minutes ?? 0),
+});
+
+export function registerUserRoutes(app: FastifyInstance, gate: PlayerGate = OPEN_GATE): void {
   const ctx = app.zarvio;
   const { db } = ctx;
   const limiter = new AttemptLimiter(ctx);
@@ -147,8 +167,9 @@ export function registerUserRoutes(app: FastifyInstance): void {
       const [ok, attempt] = result;
       if (!user || !ok) throw new HttpError(401, 'Invalid phone number or password.');
       await attempt.succeeded();
+      await gate.admit(user);
       const token = await startSession(ctx, user.id, req);
-      return { ...(await fresh(user.id)), token, ...(await giveDeviceToken(req, reply, user)) };
+      return { ...(await fresh(user.id)), token, ...loginExtras(user), ...(await giveDeviceToken(req, reply, user)) };
     },
   );
 
@@ -176,22 +197,33 @@ export function registerUserRoutes(app: FastifyInstance): void {
       if (!/^\d{6}$/.test(code)) throw new HttpError(400, 'Please enter the 6-digit code from the SMS.');
       checkNewPassword(newpass);
       const { user, codeId, passwordHash } = await checkRecoveryCode(ctx, { phone, address: clientAddress(req) }, code, newpass);
+      // A new password opens no way round a break or a self-exclusion.
+      await gate.admit(user);
       await resetWithCode(ctx, user.id, codeId, passwordHash);
       // Guesses counted against the phone's logins no longer hold its owner back.
       await db.prepare('DELETE FROM auth_failures WHERE subject = ? OR subject = ?').run(`login:${phone}`, `password:${user.id}`);
       const token = await startSession(ctx, user.id);
-      return { ...(await fresh(user.id)), token, ...(await giveDeviceToken(req, reply, { id: user.id, password_hash: passwordHash })) };
+      return {
+        ...(await fresh(user.id)),
+        token,
+        ...loginExtras(user),
+        ...(await giveDeviceToken(req, reply, { id: user.id, password_hash: passwordHash })),
+      };
     },
   );
 
-  app.post<{ Body: { phone: string; pass: string; name: string } }>(
+  app.post<{ Body: { phone: string; pass: string; name: string; dateOfBirth?: string } }>(
     '/user/signup',
-    { onRequest: addressLimits.signup, schema: { body: body({ phone: text(20), pass: text(200), name: text(100) }) } },
+    {
+      onRequest: addressLimits.signup,
+      schema: { body: body({ phone: text(20), pass: text(200), name: text(100), dateOfBirth: text(20) }, ['phone', 'pass', 'name']) },
+    },
     async (req, reply) => {
       const { phone, pass } = req.body;
       checkPhone(phone);
       checkNewPassword(pass);
       const name = checkName(req.body.name);
+      const birthDate = gate.birthDate(req.body.dateOfBirth);
       if (await byPhone.get(phone)) {
         throw new HttpError(409, PHONE_TAKEN);
       }
@@ -201,8 +233,8 @@ export function registerUserRoutes(app: FastifyInstance): void {
         userId = Number(
           (
             await db
-              .prepare('INSERT INTO users (phone, name, password_hash, status, created_at) VALUES (?, ?, ?, ?, ?)')
-              .run(phone, name, hash, ctx.newAccountStatus, new Date(ctx.clock()).toISOString())
+              .prepare('INSERT INTO users (phone, name, password_hash, status, created_at, birth_date) VALUES (?, ?, ?, ?, ?, ?)')
+              .run(phone, name, hash, ctx.newAccountStatus, new Date(ctx.clock()).toISOString(), birthDate)
           ).lastInsertRowid,
         );
       } catch (err) {
@@ -213,7 +245,12 @@ export function registerUserRoutes(app: FastifyInstance): void {
       }
       const token = await startSession(ctx, userId, req);
       reply.code(201);
-      return { ...(await fresh(userId)), token, ...(await giveDeviceToken(req, reply, { id: userId, password_hash: hash })) };
+      return {
+        ...(await fresh(userId)),
+        token,
+        ...loginExtras({ birth_date: birthDate, reality_minutes: 0 }),
+        ...(await giveDeviceToken(req, reply, { id: userId, password_hash: hash })),
+      };
     },
   );
 

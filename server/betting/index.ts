@@ -1,4 +1,5 @@
-// Placing bet lists: the rules of a line and a list, one transaction per
-// placement (grouped commits), idempotent replays, and the bet routes.
+// Placing bet lists: a line's and a list's rules, one transaction per placement
+// (grouped commits), idempotent replays, refunds of open bets, the bet routes.
 
 export { registerBetRoutes } from './routes';
+export { refundOpenBets } from './refunds';

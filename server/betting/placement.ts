@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { requireActive } from '../accounts';
 import type { Context } from '../context';
 import { HttpError } from '../errors';
+import { countStake, judgeStake, readStakeGuards } from '../safety';
 import { InsufficientBalance } from '../wallet';
 import { addToBalances, cached, chunked, defaultInFlight, GroupQueue, insertRows, lockPlayers, MAX_PADDED, padded, paddedSize, placedBet, repeated, type BajiRow, type BetRow, type DB, type UserRow } from '../store';
 import { limitsFor, NUMBER_RANGE, parseBetType, readGameSettings, RESULT_COLUMN, TYPE_NAME, type BetType, isWindowOpen, lastBajiId, opensLaterToday, settlementDate } from '../catalogue';
@@ -375,6 +376,8 @@ export class Betting {
   private async write(checked: readonly Checked[], now: number): Promise<Outcome[]> {
     const at = new Date(now).toISOString();
     const players = await this.lockRows(checked);
+    // The players' own blocks and stake limits, read under the same locks.
+    const guards = await readStakeGuards(this.ctx, [...players.keys()]);
     const keyed = checked.filter((c) => c.request.key !== undefined && players.has(c.request.player.id));
     const candidates = checked.filter((c) => !c.refusal && players.has(c.request.player.id));
     const { stored, declared } = await this.readUnderLock(keyed, candidates);
@@ -413,12 +416,14 @@ export class Betting {
         continue;
       }
       const candidate = { bajiId: c.baji!.id, resultDate: c.resultDate!, total: c.total! };
-      const decision = decide(state, candidate);
+      const guard = guards.get(player.id);
+      const decision = (guard && judgeStake(guard, candidate.total)) ?? decide(state, candidate);
       if (decision) {
         outcomes[index] = refused(decision);
         continue;
       }
       accept(state, candidate);
+      if (guard) countStake(guard, candidate.total);
       const entry: Accepted = { index, checked: c as Accepted['checked'], balanceAfter: state.balance };
       accepted.push(entry);
       if (key) placedKeys.set(keyOf(player.id, key), { hash: c.hash, accepted: entry });

@@ -6,6 +6,7 @@ import { adjustPlayer, decideCommand, decideWithControls, fileVoid, kindsFor, li
 import { ConfirmationNeeded, ConflictError, describeValidation, GENERIC_ERROR, HttpError, InputError, NotAllowedError } from '../errors';
 import { exposure, previewDeclaration, declareAndSettle } from '../results';
 import { InsufficientBalance } from '../wallet';
+import { blockHistory, liftExclusion, limitStates, listChanges, safetyReport } from '../safety';
 import { addBaji, addGame, editBaji, editGame, listGames, changeAppSetting, changeGameSetting, changePayout, changeSettings, settingsView, type SettingChange } from '../catalogue';
 import { Operator, type Done } from '../operator-context';
 import { clientAddress } from '../http';
@@ -555,6 +556,26 @@ export function registerConsoleApi(app: FastifyInstance, options: ConsoleOptions
         await setPlayerStatus(operatorFor(req), id, status);
         return { player: await playerDetail(db, id) };
       });
+      // Safer play is the player's own: operators read it, and may only open an exclusion that has ended.
+      api.get<{ Params: { id: string } }>('/players/:id/safety', { config: { roles: MONEY } }, async (req) => {
+        const id = await playerId(req);
+        return {
+          limits: await limitStates(ctx, id),
+          blocks: await blockHistory(db, id, ctx.clock()),
+          changes: await listChanges(db, { userId: id, limit: 50 }),
+        };
+      });
+      api.post<{ Params: { id: string } }>('/players/:id/lift-exclusion', { config: { roles: ADMIN } }, async (req) => {
+        await liftExclusion(operatorFor(req), await playerId(req));
+        return { ok: true };
+      });
+      api.get('/safety/report', { config: { roles: MONEY } }, async () => safetyReport(db, ctx.clock(), ctx.timeZone));
+      api.get<{ Querystring: Query }>('/safety/changes', { config: { roles: MONEY } }, async (req) => ({
+        changes: await listChanges(db, {
+          before: req.query.before ? idValue(req.query.before, 'before') : undefined,
+          limit: limitOf(req.query),
+        }),
+      }));
       // The one-time password is in this reply only (or only in the SMS); never stored or logged in the clear.
       api.post<{ Params: { id: string } }>('/players/:id/reset-password', { config: { roles: ADMIN } }, async (req, reply) => {
         const id = await playerId(req);

@@ -159,8 +159,8 @@ async function seed(db: DB, options: SeedOptions, passwordHash: string): Promise
     (
       await db
         .prepare(
-          `INSERT INTO users (phone, name, email, password_hash, status, created_at, tnx_number)
-           VALUES (?, 'Demo Player', 'demo@zarvio.example', ?, 'ACTIVE', ?, ?)`,
+          `INSERT INTO users (phone, name, email, password_hash, status, created_at, tnx_number, birth_date)
+           VALUES (?, 'Demo Player', 'demo@zarvio.example', ?, 'ACTIVE', ?, ?, '1990-01-01')`,
         )
         .run(options.phone, passwordHash, iso(created), options.phone)
     ).lastInsertRowid,

@@ -28,7 +28,8 @@ export async function queueingNotices(db: DB): Promise<boolean> {
 export type NoticeWording = NoticeText | ((texts: NoticeTexts) => NoticeText);
 
 /**
- * Queues one notice for a player who has a push token. Runs inside the
+ * Queues one notice for a player who has a push token and is not on a break
+ * or self-excluded (no notice reaches them then). Runs inside the
  * caller's transaction. `pushToken` sends it to that device whatever the
  * player registers later (without it, to the player's token when it is sent).
  */
@@ -53,8 +54,9 @@ export async function queueNotice(
   await db.prepare(
     `INSERT INTO notifications (user_id, ref, title, body, created_at, push_token)
      SELECT id, ?, ?, ?, ?, ? FROM users WHERE id = ? AND notify_token <> ''
+       AND NOT EXISTS (SELECT 1 FROM play_blocks k WHERE k.user_id = users.id AND k.lifted_at IS NULL AND (k.ends_at > ? OR k.kind = 'exclusion'))
      ON CONFLICT (user_id, ref) DO NOTHING`,
-  ).run(ref, text.title, text.body, at, pushToken, userId);
+  ).run(ref, text.title, text.body, at, pushToken, userId, at);
 }
 
 /** What one declaration settled for one player. */

@@ -6,6 +6,7 @@ import { step as withdrawalHolds } from './steps/0004_withdrawal_holds';
 import { step as operatorSessions } from './steps/0005_operator_sessions';
 import { step as requestsAndUploads } from './steps/0006_requests_and_uploads';
 import { step as playerDevices } from './steps/0007_player_devices';
+import { step as saferPlay } from './steps/0008_safer_play';
 import { step as upiAndReasons } from './steps/0009_upi_and_reasons';
 import { step as passwordRecovery } from './steps/0010_password_recovery';
 import { step as playerNotes } from './steps/0011_player_notes';
@@ -67,6 +68,7 @@ export const MIGRATIONS: readonly Migration[] = [
   operatorSessions,
   requestsAndUploads,
   playerDevices,
+  saferPlay,
   upiAndReasons,
   passwordRecovery,
   playerNotes,

@@ -16,6 +16,10 @@ export interface UserRow {
   tnx_number: string;
   notify_token: string;
   created_at: string;
+  /** YYYY-MM-DD; null until the player has given it. */
+  birth_date: string | null;
+  /** Minutes between reality checks; 0: off. */
+  reality_minutes: number;
   /** Set by an operator's reset: the next login must choose a new password. */
   must_change_password?: number;
 }
@@ -56,7 +60,7 @@ export interface BetRow {
   number_value: number;
   amount: number;
   result_date: string;
-  status: 'pending' | 'win' | 'lose';
+  status: 'pending' | 'win' | 'lose' | 'refunded';
   win_amount: number;
   created_at: string;
   baji_name?: string | null;

@@ -20,6 +20,8 @@ const ID_TABLES = new Set([
   'operators',
   'audit',
   'uploads',
+  'play_blocks',
+  'safety_changes',
   'player_notes',
 ]);
 

@@ -22,8 +22,11 @@ function hasSecurityHeaders(headers: Record<string, unknown>, what: string) {
   assert.equal(headers['strict-transport-security'], undefined, what);
 }
 
+/** The login record is the User record, its token, whether the player still owes a date of birth, and the reality-check interval. */
 function isUser(body: any, withToken = false) {
-  assert.deepEqual(Object.keys(body).sort(), [...USER_KEYS, ...(withToken ? ['token'] : [])].sort());
+  assert.deepEqual(Object.keys(body).sort(), [...USER_KEYS, ...(withToken ? ['token', 'askBirthDate', 'realityMinutes'] : [])].sort());
+  if (withToken) assert.equal(typeof body.askBirthDate, 'boolean');
+  if (withToken) assert.equal(typeof body.realityMinutes, 'number');
   assert.equal(typeof body.id, 'number');
   assert.equal(typeof body.balance, 'number');
   assert.ok(['ACTIVE', 'INACTIVE'].includes(body.status));

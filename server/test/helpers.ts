@@ -210,7 +210,7 @@ export async function startTestServer(
     post,
     get,
     async signup(phone, name = 'Test Player', password = 'secret12') {
-      const res = await post('/user/signup', { phone, pass: password, name });
+      const res = await post('/user/signup', { phone, pass: password, name, dateOfBirth: '1990-01-01' });
       if (res.status !== 201) throw new Error(`signup ${phone}: ${res.status} ${JSON.stringify(res.body)}`);
       return { id: res.body.id, phone, token: res.body.token, password };
     },

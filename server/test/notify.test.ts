@@ -260,7 +260,7 @@ describe('the push queue across a crash', () => {
       const tokens = ['crash-1', 'crash-2', 'crash-3'];
       for (const [i, token] of tokens.entries()) {
         const phone = `900000120${i}`;
-        const signup = await postTo(first.base, '/user/signup', { phone, pass: 'secret12', name: 'Crash Player' });
+        const signup = await postTo(first.base, '/user/signup', { phone, pass: 'secret12', name: 'Crash Player', dateOfBirth: '1990-01-01' });
         const { id, token: session } = signup.body;
         const deposit = await postTo(first.base, '/transaction/createdeposit', { userId: id, amount: 500, method: 'GPay', transactionNumber: phone }, session);
         await operator.approveDeposit(deposit.body.id);

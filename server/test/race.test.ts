@@ -77,7 +77,7 @@ describe('two server processes on one PostgreSQL database', { skip }, () => {
     const racers: Racer[] = [];
     for (let i = 0; i < PLAYERS; i++) {
       const phone = `90000050${String(i).padStart(2, '0')}`;
-      const signup = await postTo(via(i), '/user/signup', { phone, pass: 'secret12', name: 'Race Player' });
+      const signup = await postTo(via(i), '/user/signup', { phone, pass: 'secret12', name: 'Race Player', dateOfBirth: '1990-01-01' });
       assert.equal(signup.status, 201, JSON.stringify(signup.body));
       racers.push({ id: signup.body.id, phone, token: signup.body.token });
     }

@@ -47,7 +47,7 @@ describe('default time zone on a machine in UTC', () => {
         }
       }
       const phone = `90000001${children.length}0`;
-      const signup = await postTo(server.base, '/user/signup', { phone, pass: 'secret12', name: 'Zone Player' });
+      const signup = await postTo(server.base, '/user/signup', { phone, pass: 'secret12', name: 'Zone Player', dateOfBirth: '1990-01-01' });
       assert.equal(signup.status, 201, JSON.stringify(signup.body));
       const tool = await operatorFromEnvironment({ DATA_DIR: dataDir, ...(url ? { DATABASE_URL: url } : {}) }, undefined, { kind: TestOperator });
       try {

@@ -9,14 +9,15 @@ export type LedgerReason =
   | 'withdrawal_refund'
   | 'bet_win_reversal'
   | 'adjustment'
-  | 'debt_repayment';
+  | 'debt_repayment'
+  | 'bet_refund';
 
 /**
  * Credits that pay a player's debt (from a reversed win) before the player can
  * use them. A refused withdrawal's refund too: held money is not the player's
  * to take out while a reversed win is owed.
  */
-const PAYS_DEBT: ReadonlySet<LedgerReason> = new Set(['deposit', 'bet_win', 'adjustment', 'withdrawal_refund']);
+const PAYS_DEBT: ReadonlySet<LedgerReason> = new Set(['deposit', 'bet_win', 'adjustment', 'withdrawal_refund', 'bet_refund']);
 
 /** Why a player who owes cannot withdraw, in the player's words. */
 export function owingText(debt: number): string {

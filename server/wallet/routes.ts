@@ -7,6 +7,7 @@ import { transactionRecord, violation, type DB, type MoneyRequestRow, type UserR
 import { amount, body, id, text } from '../http';
 import { readGameSettings } from '../catalogue';
 import { statementReader } from './statement';
+import { refuseOutOfPlay, refuseOverLimit } from '../safety';
 
 const HISTORY_DAYS = 30;
 const HOUR_MS = 3_600_000;
@@ -102,6 +103,8 @@ export function registerWalletRoutes(app: FastifyInstance): void {
         // Locked: requests at once from one player, through any process, are counted one after another.
         const user = (await db.prepare('SELECT * FROM users WHERE id = ? FOR UPDATE').get(player.id)) as UserRow;
         requireActive(user);
+        await refuseOutOfPlay(ctx, user);
+        await refuseOverLimit(ctx, player.id, 'deposit', rupees);
         const { n } = (await db
           .prepare("SELECT COUNT(*) AS n FROM deposits WHERE user_id = ? AND status = 'pending'")
           .get(player.id)) as { n: number };

@@ -8,6 +8,7 @@ import { Button, ErrorText, Field, Notice, Pager, Select, Table, TextArea, usePa
 import { useAddNote, useAdjust, useGames, usePlayer, usePlayerBets, usePlayerLedger, usePlayerNotes, usePlayerRequests, useSetPlayerStatus } from '../queries';
 import { may, useCurrentSession } from '../session';
 import { formatInstant, rupees } from '../time';
+import { SaferPlayPanel } from './Safety';
 import type { LastLogin, LedgerRow, PlayerBet, PlayerRecord, RequestKind, WalletRequest } from '../types';
 import { PasswordReset } from './PasswordReset';
 
@@ -36,6 +37,7 @@ export function PlayerPage() {
           {may(operator.role, 'playerStatus') ? <PasswordReset player={p} /> : null}
           <Adjustment player={p} />
           {player.data && 'lastLogin' in player.data ? <Notes id={id} /> : null}
+          <SaferPlayPanel id={id} />
           <div role="tablist" aria-label="The player's history" className="tabs">
             {TABS.map((t) => (
               <button
@@ -332,6 +334,7 @@ const REASONS: Record<string, string> = {
   bet_win_reversal: 'Win reversed',
   adjustment: 'Adjustment',
   debt_repayment: 'Debt repaid',
+  bet_refund: 'Bet refunded (break or exclusion)',
 };
 
 /** Where a ledger row's reference leads on this page. */
