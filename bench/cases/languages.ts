@@ -17,6 +17,7 @@ import { ROOT } from '../../e2e/harness/paths';
 import { isPortFree } from '../../e2e/harness/server';
 import { runExport } from '../../e2e/harness/webExport';
 import { defineBench, stats, type BenchResult } from '../harness';
+import { seeded, shuffled } from '../order';
 
 const RUNS = 15;
 const SETTLE_MS = 300;
@@ -128,27 +129,6 @@ async function serveEnglishOnly(app: AppUnderTest, dir: string) {
     }
   }
   throw new Error(`no free port for the English-only app from ${app.port + 10} to ${app.port + 14}`);
-}
-
-/** A small fixed-seed generator (mulberry32): every run shuffles alike. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function shuffled<T>(items: readonly T[], random: () => number): T[] {
-  const out = [...items];
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [out[i], out[j]] = [out[j], out[i]];
-  }
-  return out;
 }
 
 const kb = (n: number) => Math.round(n / 100) / 10;

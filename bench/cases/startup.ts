@@ -14,8 +14,9 @@ import { isPortFree } from '../../e2e/harness/server';
 import { compressExport } from '../../e2e/harness/compressExport';
 import { runExport } from '../../e2e/harness/webExport';
 // A phone on a slow network (150 ms round trip, 1.6 Mb/s down, CPU 4× slowed) and the first paint's measures.
-import { CPU_SLOWDOWN, SLOW, bytesUntilQuiet, countingProxy, exportBefore, returningHome, sequentialRoundTrips, visitorLoad } from '../firstPaint';
+import { CPU_SLOWDOWN, SLOW, bytesUntilQuiet, countingProxy, exportBefore, returningHome, sequentialRoundTrips, slowPage, visitorLoad } from '../firstPaint';
 import { defineBench, isSmokeRun, rounds, stats, type Stats } from '../harness';
+import { seeded, shuffled } from '../order';
 
 const RUNS = rounds(20);
 /** A pause after each load, for the browser to finish with the closed page. */
@@ -58,27 +59,6 @@ interface Load {
   firstDraw: number;
   scripts: string[];
   heap?: number;
-}
-
-/** A small fixed-seed generator (mulberry32): every run shuffles alike. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function shuffled<T>(items: readonly T[], random: () => number): T[] {
-  const out = [...items];
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [out[i], out[j]] = [out[j], out[i]];
-  }
-  return out;
 }
 
 const gzipSize = (file: string) => zlib.gzipSync(fs.readFileSync(file)).length;
@@ -246,16 +226,7 @@ async function slowLoads(
     await context.addInitScript({ content: watchFor(target) });
     const visits: SlowLoad[] = [];
     for (let visit = 0; visit < (repeat ? 2 : 1); visit++) {
-      const page: Page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: SLOW.latencyMs,
-        downloadThroughput: SLOW.downBytesPerSecond,
-        uploadThroughput: SLOW.upBytesPerSecond,
-      });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      const { page } = await slowPage(context);
       await page.goto(url);
       const at = await Promise.race([
         next,
