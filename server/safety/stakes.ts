@@ -25,31 +25,46 @@ export async function readStakeGuards(ctx: Context, userIds: readonly number[]):
   for (const chunk of chunked([...new Set(userIds)])) {
     const ids = padded(chunk);
     const list = repeated('?', paddedSize(chunk.length));
-    const users = (await db.prepare(`SELECT id, birth_date FROM users WHERE id IN (${list})`).all(...ids)) as { id: number; birth_date: string | null }[];
-    const blocks = (await db
+    // One statement for the three: a placement's group write is counted in round trips.
+    const rows = (await db
       .prepare(
-        `SELECT user_id, kind, ends_at FROM play_blocks
-          WHERE user_id IN (${list}) AND lifted_at IS NULL AND (ends_at > ? OR kind = 'exclusion') ORDER BY ends_at`,
+        `SELECT u.id, u.birth_date, b.kind AS block_kind, b.ends_at AS block_ends,
+                l.period, l.amount, l.next_amount, l.next_at
+           FROM users u
+           LEFT JOIN play_blocks b ON b.user_id = u.id AND b.lifted_at IS NULL AND (b.ends_at > ? OR b.kind = 'exclusion')
+           LEFT JOIN play_limits l ON l.user_id = u.id AND l.kind = 'stake'
+          WHERE u.id IN (${list})`,
       )
-      .all(...ids, at)) as { user_id: number; kind: BlockKind; ends_at: string }[];
-    const limits = (await db
-      .prepare(`SELECT user_id, period, amount, next_amount, next_at FROM play_limits WHERE user_id IN (${list}) AND kind = 'stake'`)
-      .all(...ids)) as { user_id: number; period: Period; amount: number | null; next_amount: number | null; next_at: string | null }[];
-    for (const u of users) {
-      const id = Number(u.id);
-      guards.set(id, { refusal: u.birth_date === null ? new HttpError(403, ASK_BIRTH_DATE) : null, limits: {}, used: { day: 0, week: 0, month: 0 } });
-    }
-    // The latest end of a block in force speaks for it.
-    for (const b of blocks) {
-      const guard = guards.get(Number(b.user_id));
-      if (guard) guard.refusal = new HttpError(403, blockText(b.kind, Date.parse(b.ends_at), ctx.timeZone, now));
-    }
-    for (const l of limits) {
-      const guard = guards.get(Number(l.user_id));
+      .all(at, ...ids)) as {
+      id: number;
+      birth_date: string | null;
+      block_kind: BlockKind | null;
+      block_ends: string | null;
+      period: Period | null;
+      amount: number | null;
+      next_amount: number | null;
+      next_at: string | null;
+    }[];
+    const latestBlock = new Map<number, { kind: BlockKind; ends: string }>();
+    for (const r of rows) {
+      const id = Number(r.id);
+      let guard = guards.get(id);
+      if (!guard) {
+        guard = { refusal: r.birth_date === null ? new HttpError(403, ASK_BIRTH_DATE) : null, limits: {}, used: { day: 0, week: 0, month: 0 } };
+        guards.set(id, guard);
+      }
+      // The latest end of a block in force speaks for it.
+      const held = latestBlock.get(id);
+      if (r.block_kind !== null && r.block_ends !== null && (!held || r.block_ends > held.ends)) {
+        latestBlock.set(id, { kind: r.block_kind, ends: r.block_ends });
+      }
+      if (r.period === null) continue;
       // A waiting change that is due counts as made.
-      const amount = l.next_at !== null && l.next_at <= at ? l.next_amount : l.amount;
-      if (!guard || amount === null) continue;
-      guard.limits[l.period] = Number(amount);
+      const amount = r.next_at !== null && r.next_at <= at ? r.next_amount : r.amount;
+      if (amount !== null) guard.limits[r.period] = Number(amount);
+    }
+    for (const [id, block] of latestBlock) {
+      guards.get(id)!.refusal = new HttpError(403, blockText(block.kind, Date.parse(block.ends), ctx.timeZone, now));
     }
   }
   const starts = windowStarts(now, ctx.timeZone);

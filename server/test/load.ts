@@ -60,8 +60,8 @@ export async function writeLoad(db: DB, options: LoadOptions): Promise<Loaded> {
 
     await db
       .prepare(
-        `${numbers('seq')} INSERT INTO users (phone, name, password_hash, status, balance, notify_token, created_at)
-         SELECT CAST(CAST(? AS BIGINT) + i AS TEXT), ?, 'x', 'ACTIVE', ?, CASE WHEN ? = 1 THEN 'fcm-device-' || i ELSE '' END, ? FROM seq ORDER BY i`,
+        `${numbers('seq')} INSERT INTO users (phone, name, password_hash, status, balance, notify_token, created_at, birth_date)
+         SELECT CAST(CAST(? AS BIGINT) + i AS TEXT), ?, 'x', 'ACTIVE', ?, CASE WHEN ? = 1 THEN 'fcm-device-' || i ELSE '' END, ?, '1990-01-01' FROM seq ORDER BY i`,
       )
       .run(options.players, phoneBase, name, balance, options.pushTokens ? 1 : 0, LOAD_AT);
     const rows = (await db
