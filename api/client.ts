@@ -142,6 +142,15 @@ export function replyBody(err: unknown): unknown {
   return err instanceof RequestError && err.body !== null ? err.body : undefined;
 }
 
+/**
+ * The back end's own words for a refusal by one of its rules (403, 409: a
+ * limit, a break, a UTR on another request), which the player can act on;
+ * undefined for every other failure, which a screen words itself.
+ */
+export function ruleRefusal(err: unknown): string | undefined {
+  return err instanceof RequestError && (err.status === 403 || err.status === 409) ? replyError(err) : undefined;
+}
+
 /** The `error` text of a failure's reply body, if it has a non-empty one. */
 export function replyError(err: unknown): string | undefined {
   const body = replyBody(err);

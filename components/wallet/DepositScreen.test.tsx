@@ -189,6 +189,18 @@ describe('depositHandler', () => {
     expect(rows()).toHaveLength(1);
   });
 
+  it.each([
+    [409, 'Your daily deposit limit of ₹1000 leaves ₹200 for today.', 'Your daily deposit limit of ₹1000 leaves ₹200 for today.'],
+    [403, 'You have chosen a break until 12 Feb 2027 14:05.', 'You have chosen a break until 12 Feb 2027 14:05.'],
+    [500, 'Internal Server Error', 'Failed to submit deposit request'],
+  ])('a refusal with status %i reads as the rule says, other failures as the screen’s own', async (status, error, shownText) => {
+    backend.answers.set('/transaction/createdeposit', failure(status, { error }));
+    await shown();
+    await fillAndSubmit('1500');
+    expect(dialogMessage()).toBe(shownText);
+    expect(open).not.toHaveBeenCalled();
+  });
+
   it('WhatsApp missing: the alert, and the request still counts as sent', async () => {
     open.mockRejectedValue(new Error('No Activity found to handle Intent'));
     await shown();

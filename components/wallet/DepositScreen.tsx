@@ -2,7 +2,7 @@ import { t } from '@lingui/core/macro';
 import { useRef, useState } from 'react';
 import { Linking, Platform, Text, TextInput, View } from 'react-native';
 
-import { replyError } from '@/api/client';
+import { replyError, ruleRefusal } from '@/api/client';
 import { addDepositUtr, createDeposit, getUSerDeposit, type DepositMethod } from '@/api/transactions';
 import type { User } from '@/api/types';
 import { SaferPlayLink } from '@/components/safety/SaferPlayLink';
@@ -127,7 +127,7 @@ export function DepositScreen() {
         dialog.show(`${UPI_OPEN_FAILED}\n${payee.address}`);
       }
     } catch (err) {
-      dialog.show((utr && replyError(err)) || DEPOSIT_FAILED);
+      dialog.show(ruleRefusal(err) || (utr && replyError(err)) || DEPOSIT_FAILED);
     } finally {
       sendingRef.current = false;
       setSending(false);
@@ -184,8 +184,8 @@ export function DepositScreen() {
       if (utr) setUtrText('');
       dialog.show(DEPOSIT_SUBMITTED);
     } catch (err) {
-      // A refused UTR is the player's to correct; every other failure reads as the screen's own.
-      dialog.show((utr && replyError(err)) || DEPOSIT_FAILED);
+      // A refusal by a rule (a limit, a break, a UTR already used) is the player's to act on; every other failure reads as the screen's own.
+      dialog.show(ruleRefusal(err) || (utr && replyError(err)) || DEPOSIT_FAILED);
     } finally {
       sendingRef.current = false;
       setSending(false);
