@@ -80,7 +80,7 @@ export async function getUSerWithdrawal(id: Id | undefined): Promise<Transaction
   }
 }
 
-export type StatementKind = 'deposit' | 'withdrawal_hold' | 'withdrawal_refund' | 'stake' | 'win' | 'correction' | 'adjustment';
+export type StatementKind = 'deposit' | 'withdrawal_hold' | 'withdrawal_refund' | 'stake' | 'refund' | 'win' | 'correction' | 'adjustment';
 
 /** One change of the player's balance, as the back end's ledger holds it. */
 export interface StatementEntry {

@@ -17,6 +17,7 @@ it.each<[string, Partial<StatementEntry>, string, string, string]>([
   ['withdrawal held', { kind: 'withdrawal_hold', amount: -300 }, 'Withdrawal', 'Held from your balance until paid', colors.redText],
   ['withdrawal refunded', { kind: 'withdrawal_refund', amount: 300 }, 'Withdrawal refunded', 'Returned to your balance', colors.go],
   ['stake', { kind: 'stake', amount: -30, baji: 'Sunrise Mid', betType: 'PATTI, SINGLE' }, 'Bet placed', 'Sunrise Mid · Patti, Single', colors.redText],
+  ['refund', { kind: 'refund', amount: 30, baji: 'Sunrise Mid', betType: 'SINGLE' }, 'Bet refunded', 'Sunrise Mid · Single', colors.go],
   ['win', { kind: 'win', amount: 5970, baji: 'Sunrise Mid', betType: 'JODI', number: '45', result: '45' }, 'Win', 'Sunrise Mid · Jodi 45 · result 45', colors.go],
   ['win of an old bet without its baji', { kind: 'win', amount: 90 }, 'Win', '', colors.go],
   ['adjustment', { kind: 'adjustment', amount: -50 }, 'Adjustment', '', colors.link],

@@ -38,6 +38,7 @@ const KIND_WORDS: Record<string, MessageDescriptor> = {
   withdrawal_hold: msg`Withdrawal`,
   withdrawal_refund: msg`Withdrawal refunded`,
   stake: msg`Bet placed`,
+  refund: msg`Bet refunded`,
   win: msg`Win`,
   correction: msg`Result corrected`,
   adjustment: msg`Adjustment`,
@@ -59,7 +60,7 @@ export const kindWords = (entry: StatementEntry) => i18n._(KIND_WORDS[entry.kind
 /** The line under the title: the baji and bet type of a bet, the result of a win. */
 export function entryDetail(entry: StatementEntry): string {
   const type = betTypeWords(entry.betType);
-  if (entry.kind === 'stake') return [entry.baji, type].filter(Boolean).join(' · ');
+  if (entry.kind === 'stake' || entry.kind === 'refund') return [entry.baji, type].filter(Boolean).join(' · ');
   if (entry.kind === 'win') {
     const bet = [type, entry.number].filter(Boolean).join(' ');
     const shown = entry.result;

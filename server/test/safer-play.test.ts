@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { queueNotice, recordNotifierState } from '../push';
 import { liftExclusion, listChanges } from '../safety';
 import { blockEnd, judgeLimit, longWhen, shortWhen, windowStarts } from '../safety/rules';
+import { statementReader } from '../wallet/statement';
 import { enrolledOperator } from './console-helpers';
 import { addGame, line, startTestServer, TestClock, ZONE, type Player, type TestServer } from './helpers';
 
@@ -254,6 +255,9 @@ describe('safer play: limits the server enforces', () => {
           .prepare('SELECT b.status FROM bets b WHERE b.user_id = ? ORDER BY b.id')
           .all(p.id)) as { status: string }[];
         assert.deepEqual(statuses.map((s) => s.status), ['pending', 'refunded']);
+        // The player's statement names the refund and its baji, not a bare adjustment.
+        const [newest] = (await statementReader(server.app.zarvio.db)(p.id)).entries;
+        assert.deepEqual([newest.kind, newest.amount, typeof newest.baji], ['refund', 300, 'string']);
 
         const refused = await login(p);
         assert.deepEqual([refused.status, refused.body.error], [403, c.refusal]);

@@ -3,7 +3,7 @@ import type { DB } from '../store';
 export const STATEMENT_PAGE = 50;
 
 /** What a ledger row means to the player. Reasons the app does not know read as an adjustment. */
-export type StatementKind = 'deposit' | 'withdrawal_hold' | 'withdrawal_refund' | 'stake' | 'win' | 'correction' | 'adjustment';
+export type StatementKind = 'deposit' | 'withdrawal_hold' | 'withdrawal_refund' | 'stake' | 'refund' | 'win' | 'correction' | 'adjustment';
 
 export interface StatementEntry {
   id: number;
@@ -36,6 +36,8 @@ const KINDS: Record<string, StatementKind> = {
   withdrawal_hold: 'withdrawal_hold',
   withdrawal_refund: 'withdrawal_refund',
   bet_stake: 'stake',
+  // Stakes returned when the player took a break or excluded themselves.
+  bet_refund: 'refund',
   bet_win: 'win',
   bet_win_reversal: 'correction',
 };
@@ -95,7 +97,7 @@ export function statementReader(db: DB) {
     // A win settled again after a voided declaration is `bet:<id>:<round>`.
     const refId = parseInt(row.ref.slice(row.ref.indexOf(':') + 1), 10);
     if (!Number.isSafeInteger(refId)) return entry;
-    if (kind === 'stake') {
+    if (kind === 'stake' || kind === 'refund') {
       const p = (await placement.get(refId, userId)) as { baji: string; types: string | null } | undefined;
       if (p) {
         entry.baji = p.baji;
