@@ -569,8 +569,10 @@ async function claimedToEnd(db: DB, settlementId: number, owner: string, options
   const leaseMs = options.leaseMs ?? DEFAULT_SETTLE_LEASE_MS;
   const clock = options.now ?? Date.now;
   const wait = options.wait ?? true;
-  const ways = db.engine === 'postgres' ? (options.parallel ?? DEFAULT_SETTLE_PARALLEL) : 1;
-  if (!Number.isSafeInteger(ways) || ways < 1) throw new Error(`Bad settlement parallelism ${ways}`);
+  const parallel = options.parallel ?? DEFAULT_SETTLE_PARALLEL;
+  if (!Number.isSafeInteger(parallel) || parallel < 1) throw new Error(`Bad settlement parallelism ${parallel}`);
+  // Inside a caller's transaction there is one connection, so batches go one at a time.
+  const ways = db.engine === 'postgres' && !db.inTransaction ? parallel : 1;
   const { signal } = options;
   for (;;) {
     if (signal?.aborted) return settlementOf(db, settlementId);
