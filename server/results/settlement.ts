@@ -63,11 +63,15 @@ export interface SettleOptions {
    * return at once with it unfinished (false).
    */
   wait?: boolean;
+  /** On PostgreSQL, batches settled side by side over as many connections (SQLite settles one at a time). */
+  parallel?: number;
 }
 
 // The default is small enough that a batch holds the SQLite write lock only a few tens of ms.
 export { DEFAULT_SETTLE_BATCH };
 export const DEFAULT_SETTLE_PAUSE_MS = 5;
+/** Batches at once on PostgreSQL: well inside a pool of 10, leaving connections for the rest of the process. */
+export const DEFAULT_SETTLE_PARALLEL = 4;
 /** A claim not renewed for this long is free to take: its process died or hangs (a batch takes milliseconds). */
 export const DEFAULT_SETTLE_LEASE_MS = 30_000;
 /** How often a process looks for settlements no live process is finishing. */
@@ -219,13 +223,13 @@ export async function settlementOf(db: DB, id: number): Promise<Settlement> {
 const typeList = (types: BetType[]) => types.map((t) => `'${t}'`).join(', ');
 
 /** The id of the last line of the next batch of pending lines of the types, or undefined when none is left. */
-async function batchEnd(db: DB, row: SettlementRow, types: BetType[], batchSize: number): Promise<number | undefined> {
+async function batchEnd(db: DB, row: SettlementRow, types: BetType[], batchSize: number, after = row.after_id): Promise<number | undefined> {
   const pending = `FROM bets WHERE baji_id = ? AND result_date = ? AND status = 'pending' AND type IN (${typeList(types)}) AND id > ?`;
-  const full = (await db.prepare(`SELECT id ${pending} ORDER BY id LIMIT 1 OFFSET ?`).get(row.baji_id, row.date, row.after_id, batchSize - 1)) as
+  const full = (await db.prepare(`SELECT id ${pending} ORDER BY id LIMIT 1 OFFSET ?`).get(row.baji_id, row.date, after, batchSize - 1)) as
     | { id: number }
     | undefined;
   if (full) return full.id;
-  const rest = (await db.prepare(`SELECT MAX(id) AS id ${pending}`).get(row.baji_id, row.date, row.after_id)) as { id: number | null } | undefined;
+  const rest = (await db.prepare(`SELECT MAX(id) AS id ${pending}`).get(row.baji_id, row.date, after)) as { id: number | null } | undefined;
   return rest?.id ?? undefined;
 }
 
@@ -233,10 +237,13 @@ async function batchEnd(db: DB, row: SettlementRow, types: BetType[], batchSize:
 /** Rows per multi-row statement, largest first; any count is a sum of them. */
 const ROW_GROUPS = [256, 64, 16, 4, 1];
 
-async function settleLines(db: DB, row: SettlementRow, batchSize: number): Promise<void> {
+const declaredTypes = (row: SettlementRow) => {
   const values = JSON.parse(row.results) as Partial<Record<BetType, number>>;
-  const rates = JSON.parse(row.rates) as Partial<Record<BetType, number>>;
-  const types = BET_TYPES.filter((t) => values[t] !== undefined);
+  return BET_TYPES.filter((t) => values[t] !== undefined);
+};
+
+async function settleLines(db: DB, row: SettlementRow, batchSize: number): Promise<void> {
+  const types = declaredTypes(row);
   // The batch is the next batchSize pending lines by id: found by their last id alone, then settled by
   // range with one statement per type and outcome (the conditional updates lock and change each line once).
   const last = await batchEnd(db, row, types, batchSize);
@@ -244,6 +251,29 @@ async function settleLines(db: DB, row: SettlementRow, batchSize: number): Promi
     await closeLines(db, row, types);
     return;
   }
+  const totals = await settleRange(db, row, row.after_id, last);
+  await db
+    .prepare('UPDATE settlements SET after_id = ?, settled = settled + ?, winners = winners + ?, paid_out = paid_out + ? WHERE id = ?')
+    .run(last, totals.settled, totals.winners, totals.paidOut, row.id);
+}
+
+interface RangeTotals {
+  settled: number;
+  winners: number;
+  paidOut: number;
+}
+
+/**
+ * Settles the pending lines with ids in (from, to], inside the caller's
+ * transaction: winners marked and credited, the rest marked lost, each
+ * player's part summed for the notices. Locks, in this order: the range's
+ * lines, the winners' players in id order, their notice rows in id order;
+ * ranges settled side by side therefore never wait on one another in a cycle.
+ */
+async function settleRange(db: DB, row: SettlementRow, from: number, last: number): Promise<RangeTotals> {
+  const values = JSON.parse(row.results) as Partial<Record<BetType, number>>;
+  const rates = JSON.parse(row.rates) as Partial<Record<BetType, number>>;
+  const types = BET_TYPES.filter((t) => values[t] !== undefined);
   const players = new Map<number, { types: number; wins: number; won: number }>();
   const seen = (userId: number, type: BetType) => {
     let player = players.get(userId);
@@ -259,7 +289,7 @@ async function settleLines(db: DB, row: SettlementRow, batchSize: number): Promi
   for (const type of types) {
     // winningsOf in SQL: whole hundredths of the rate, rounded down.
     const hundredths = Math.round(rates[type]! * 100);
-    const won = (await win.all(hundredths, row.baji_id, row.date, type, row.after_id, last, values[type])) as WonLine[];
+    const won = (await win.all(hundredths, row.baji_id, row.date, type, from, last, values[type])) as WonLine[];
     for (const bet of won) seen(bet.user_id, type);
     winning.push(...won);
   }
@@ -283,7 +313,7 @@ async function settleLines(db: DB, row: SettlementRow, batchSize: number): Promi
   );
   let lost = 0;
   for (const type of types) {
-    const rows = (await lose.all(row.baji_id, row.date, type, row.after_id, last, values[type])) as { user_id: number }[];
+    const rows = (await lose.all(row.baji_id, row.date, type, from, last, values[type])) as { user_id: number }[];
     lost += rows.length;
     for (const r of rows) seen(r.user_id, type);
   }
@@ -306,9 +336,7 @@ async function settleLines(db: DB, row: SettlementRow, batchSize: number): Promi
         .run(...group.flatMap(([userId, p]) => [row.id, userId, p.types, p.wins, p.won]));
     }
   }
-  await db
-    .prepare('UPDATE settlements SET after_id = ?, settled = settled + ?, winners = winners + ?, paid_out = paid_out + ? WHERE id = ?')
-    .run(last, winning.length + lost, winners, paidOut, row.id);
+  return { settled: winning.length + lost, winners, paidOut };
 }
 
 interface WonLine {
@@ -418,6 +446,59 @@ async function step(db: DB, settlementId: number, batchSize: number, now: number
   });
 }
 
+class ClaimLost extends Error {}
+
+/**
+ * On PostgreSQL, the next `ways` batches of lines side by side, each in its
+ * own transaction over its own connection and its own range of line ids.
+ * Each holds the settlement's row in key-share mode (a step that locks the
+ * row waits for them, and they for it) and adds its totals at its end, only
+ * while `owner` holds the claim. The position moves to the furthest range
+ * committed; a range left unsettled below it by a crash is found again by
+ * closeLines. Returns undefined when fewer than two batches are left: the
+ * ordinary step settles those and closes the lines.
+ */
+async function parallelStep(
+  db: DB,
+  settlementId: number,
+  batchSize: number,
+  ways: number,
+  owner: { name: string; at: number },
+): Promise<StepOutcome | undefined> {
+  const row = await settlementRow(db, settlementId);
+  if (row.stage !== 'settling' || row.claimed_by !== owner.name) return undefined;
+  const types = declaredTypes(row);
+  const ranges: [number, number][] = [];
+  for (let from = row.after_id; ranges.length < ways; ) {
+    const last = await batchEnd(db, row, types, batchSize, from);
+    if (last === undefined) break;
+    ranges.push([from, last]);
+    from = last;
+  }
+  if (ranges.length < 2) return undefined;
+  const outcomes = await Promise.allSettled(
+    ranges.map(([from, last]) =>
+      db.transaction(async () => {
+        const held = (await db.prepare('SELECT claimed_by FROM settlements WHERE id = ? FOR KEY SHARE').get(settlementId)) as
+          | { claimed_by: string | null }
+          | undefined;
+        if (held?.claimed_by !== owner.name) throw new ClaimLost();
+        const totals = await settleRange(db, row, from, last);
+        const { changes } = await db
+          .prepare(
+            `UPDATE settlements SET after_id = GREATEST(after_id, ?), settled = settled + ?, winners = winners + ?, paid_out = paid_out + ?,
+               claimed_at = ? WHERE id = ? AND claimed_by = ? AND stage = 'settling'`,
+          )
+          .run(last, totals.settled, totals.winners, totals.paidOut, owner.at, settlementId, owner.name);
+        if (changes !== 1) throw new ClaimLost();
+      }),
+    ),
+  );
+  const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected' && !(o.reason instanceof ClaimLost));
+  if (failed) throw failed.reason;
+  return outcomes.some((o) => o.status === 'rejected') ? 'lost' : 'more';
+}
+
 function checkBatchSize(batchSize: number): void {
   if (!Number.isSafeInteger(batchSize) || batchSize < 1) throw new Error(`Bad settlement batch size ${batchSize}`);
 }
@@ -488,12 +569,19 @@ async function claimedToEnd(db: DB, settlementId: number, owner: string, options
   const leaseMs = options.leaseMs ?? DEFAULT_SETTLE_LEASE_MS;
   const clock = options.now ?? Date.now;
   const wait = options.wait ?? true;
+  const parallel = options.parallel ?? DEFAULT_SETTLE_PARALLEL;
+  if (!Number.isSafeInteger(parallel) || parallel < 1) throw new Error(`Bad settlement parallelism ${parallel}`);
+  // Inside a caller's transaction there is one connection, so batches go one at a time.
+  const ways = db.engine === 'postgres' && !db.inTransaction ? parallel : 1;
   const { signal } = options;
   for (;;) {
     if (signal?.aborted) return settlementOf(db, settlementId);
     if (await claimSettlement(db, settlementId, owner, leaseMs, clock())) {
       for (;;) {
-        const outcome = await db.withoutFlush(() => step(db, settlementId, batchSize, Date.now(), { name: owner, at: clock() }));
+        const outcome = await db.withoutFlush(async () => {
+          const claim = { name: owner, at: clock() };
+          return (ways > 1 && (await parallelStep(db, settlementId, batchSize, ways, claim))) || step(db, settlementId, batchSize, Date.now(), claim);
+        });
         if (outcome === 'done') return finishedDurably(db, settlementId);
         if (outcome === 'lost') break;
         if (signal?.aborted) {

@@ -126,6 +126,46 @@ describe('settlement claims', () => {
     }
   });
 
+  it('batches settled side by side credit the same players and pay every line once, to the rupee', async () => {
+    const store = await openTestStore();
+    try {
+      const { db } = store;
+      const LINES = 1000;
+      const { bajiId, id } = await declared(db, LINES);
+      // 20 players in 1000 lines: each player wins in many of the 40 batches, several of which run at once.
+      const done = await settleAsync(db, id, { batchSize: 25, parallel: 4 });
+      assert.deepEqual([done.finished, done.settled, done.winners, done.paidOut], [true, LINES, LINES / 10, (LINES / 10) * 90]);
+      await assertPaidOnce(db, bajiId, LINES);
+      const wrong = await db
+        .prepare(
+          `SELECT u.id FROM users u LEFT JOIN (SELECT user_id, SUM(delta) AS total FROM ledger GROUP BY user_id) l ON l.user_id = u.id
+            WHERE u.balance <> COALESCE(l.total, 0)
+               OR u.balance <> (SELECT COALESCE(SUM(win_amount), 0) FROM bets b WHERE b.user_id = u.id)`,
+        )
+        .all();
+      assert.deepEqual(wrong, []);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('two settlers each running batches side by side settle one declaration once', async () => {
+    const store = await openTestStore();
+    try {
+      const { db } = store;
+      const LINES = 800;
+      const { bajiId, id } = await declared(db, LINES);
+      const results = await Promise.all(['A', 'B'].map((owner) => settleAsync(db, id, { owner, batchSize: 20, parallel: 3 })));
+      assert.deepEqual(
+        results.map((s) => [s.finished, s.settled]),
+        results.map(() => [true, LINES]),
+      );
+      await assertPaidOnce(db, bajiId, LINES);
+    } finally {
+      await store.close();
+    }
+  });
+
   it('settles lines that turn up below its position (committed late by placements in flight) before it finishes', async () => {
     const store = await openTestStore();
     try {
