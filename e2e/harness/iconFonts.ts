@@ -15,17 +15,13 @@ const FONTS_DIR = path.join('assets', 'node_modules', '@expo', 'vector-icons', '
 
 /**
  * The app's text font: the root layout holds the first draw until it loads,
- * and its text is Latin (digits, names, amounts). Cut to Basic Latin, Latin-1,
- * Latin Extended-A, the common punctuation and the currency signs the app
- * writes; any other letter was drawn by a fallback face before too.
+ * but no style names it, so it draws nothing itself. Cut to Basic Latin and
+ * the rupee sign: what any text could ask of it, at a quarter of the bytes.
  */
 export const TEXT_FONT = {
   name: 'SpaceMono-Regular',
   dir: path.join('assets', 'assets', 'fonts'),
-  codes: [
-    ...Array.from({ length: 0x17f - 0x20 + 1 }, (_, i) => 0x20 + i),
-    ...[0x2013, 0x2014, 0x2018, 0x2019, 0x201a, 0x201c, 0x201d, 0x201e, 0x2022, 0x2026, 0x2032, 0x2033, 0x20ac, 0x20b9, 0x2122],
-  ],
+  codes: [...Array.from({ length: 0x7e - 0x20 + 1 }, (_, i) => 0x20 + i), 0x20b9],
 };
 
 /** The glyph ids a TrueType/OpenType font's Unicode cmap gives `codes` (0: none), and how many glyphs have an outline. */

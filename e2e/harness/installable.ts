@@ -27,6 +27,14 @@ function appConfig(): { name: string; themeColor: string } {
  * every hashed chunk of this export, so a reload without network still draws
  * the app. The API is never cached: its paths go to the network only.
  */
+/**
+ * Chunks the app loads only on demand: the Hindi catalog (only when Hindi is
+ * shown) and the QR code writer (only for a UPI payment on the web). They are
+ * kept once fetched rather than precached, so a new visitor does not download
+ * them for nothing.
+ */
+const ON_DEMAND_CHUNKS = /\/_expo\/static\/js\/web\/(messages|browser)-[0-9a-f]+\.js$/;
+
 export async function makeInstallable(dir: string): Promise<{ precached: number }> {
   const { name, themeColor } = appConfig();
   fs.mkdirSync(path.join(dir, 'icons'), { recursive: true });
@@ -60,7 +68,8 @@ export async function makeInstallable(dir: string): Promise<{ precached: number 
   const { count, warnings } = await generateSW({
     globDirectory: dir,
     globPatterns: ['index.html', ...(fs.existsSync(path.join(dir, CHOICE_FILE)) ? [CHOICE_FILE] : []), MANIFEST_FILE, '_expo/static/**/*.{js,css}', 'assets/**/*', 'icons/*.png', 'favicon.ico'],
-    globIgnores: ['**/*.map', '**/*.br', '**/*.gz'],
+    globIgnores: ['**/*.map', '**/*.br', '**/*.gz', '_expo/static/js/web/messages-*.js', '_expo/static/js/web/browser-*.js'],
+    runtimeCaching: [{ urlPattern: ({ url }) => ON_DEMAND_CHUNKS.test(url.pathname), handler: 'CacheFirst', options: { cacheName: 'on-demand-chunks' } }],
     swDest: path.join(dir, WORKER_FILE),
     // One file, served by this origin: the page's policy allows no other scripts.
     inlineWorkboxRuntime: true,

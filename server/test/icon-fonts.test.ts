@@ -36,16 +36,17 @@ describe('icon fonts of the web export', () => {
     }
   });
 
-  it('the text font keeps every Latin letter, digit and the rupee sign it had, and drops the rest', async () => {
+  it('the text font keeps the Basic Latin letters, digits and the rupee sign it had, and drops the rest', async () => {
     const dir = exportWithFonts();
     const cut = (await cutIconFonts(dir)).find((c) => c.file.includes(TEXT_FONT.name))!;
     const data = fs.readFileSync(path.join(dir, cut.file));
     const whole = fs.readFileSync(TEXT_SOURCE);
-    const kept = { a: 0x61, Z: 0x5a, zero: 0x30, rupee: 0x20b9, eAcute: 0xe9, lSlash: 0x142 };
+    const kept = { a: 0x61, Z: 0x5a, zero: 0x30, tilde: 0x7e, rupee: 0x20b9 };
     const drawnBefore = Object.fromEntries(Object.entries(kept).filter(([, code]) => missingGlyphs(whole, { code }).length === 0));
     assert.ok(Object.keys(drawnBefore).length >= 4);
     assert.deepEqual(missingGlyphs(data, drawnBefore), []);
-    assert.ok(cut.after < cut.before * 0.7, `${cut.before} → ${cut.after} bytes`);
+    assert.ok(cut.after < cut.before * 0.4, `${cut.before} → ${cut.after} bytes`);
+    assert.ok(missingGlyphs(data, { eAcute: 0xe9 }).length > 0, 'Latin-1 is left to the fallback face');
   });
 
   it('a glyph the app names that the font lacks fails the build, the file left whole', async () => {
