@@ -89,17 +89,25 @@ export function DepositScreen() {
     return utr;
   };
 
-  const upiHandler = async () => {
-    if (sendingRef.current || !payee) return;
+  /** The form's checks, then the busy state; null when a check stopped the send (its dialog is up). */
+  const startSending = (): { utr: string | undefined } | null => {
     const problem = checkDeposit(amount, transactionNumber);
     if (problem !== undefined) {
       dialog.show(problem);
-      return;
+      return null;
     }
     const utr = utrToSend();
-    if (utr === false) return;
+    if (utr === false) return null;
     sendingRef.current = true;
     setSending(true);
+    return { utr };
+  };
+
+  const upiHandler = async () => {
+    if (sendingRef.current || !payee) return;
+    const started = startSending();
+    if (!started) return;
+    const { utr } = started;
     try {
       const record = localDeposit(useUserStore.getState().user, amount, method, transactionNumber);
       // The request comes first: its reference is the payment's, so the cashier or the gateway can match them.
@@ -160,15 +168,9 @@ export function DepositScreen() {
 
   const depositHandler = async () => {
     if (sendingRef.current) return;
-    const problem = checkDeposit(amount, transactionNumber);
-    if (problem !== undefined) {
-      dialog.show(problem);
-      return;
-    }
-    const utr = utrToSend();
-    if (utr === false) return;
-    sendingRef.current = true;
-    setSending(true);
+    const started = startSending();
+    if (!started) return;
+    const { utr } = started;
     try {
       // Announced only to the operator's own number: without it the request is not made.
       const admin = await adminNumber();

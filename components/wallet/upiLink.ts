@@ -1,4 +1,4 @@
-// The `upi://pay` link of NPCI's UPI linking specification: the payee's
+// The `upi://pay` link as NPCI defines it for UPI deep links: the payee's
 // address and name, the amount in rupees with two decimals, INR, a note and
 // the deposit's own reference, each value percent-encoded as UTF-8.
 

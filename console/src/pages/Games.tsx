@@ -177,18 +177,7 @@ function GameDialog({ game, onClose }: { game?: GameRecord; onClose: () => void 
       open
       title={game ? `Edit ${game.name}` : 'Add a game'}
       onClose={onClose}
-      actions={
-        effects ? (
-          <>
-            <Button onClick={onClose}>Cancel</Button>
-            <Button variant="danger" busy={save.isPending} onClick={submit}>
-              Save anyway
-            </Button>
-          </>
-        ) : (
-          <SaveActions busy={save.isPending} onCancel={onClose} onSave={submit} />
-        )
-      }>
+      actions={<ConfirmingActions asking={Boolean(effects)} busy={save.isPending} onCancel={onClose} onSave={submit} />}>
       {effects ? <Effects effects={effects} /> : null}
       <form onSubmit={submit} noValidate>
         <Field label="Name" error={formState.errors.name?.message} {...register('name', { required: 'Give the game a name.' })} />
@@ -222,18 +211,7 @@ function BajiDialog({ gameId, baji, onClose }: { gameId: number; baji?: BajiReco
       open
       title={baji ? `Edit ${baji.name}` : 'Add a baji'}
       onClose={onClose}
-      actions={
-        effects ? (
-          <>
-            <Button onClick={onClose}>Cancel</Button>
-            <Button variant="danger" busy={save.isPending} onClick={submit}>
-              Save anyway
-            </Button>
-          </>
-        ) : (
-          <SaveActions busy={save.isPending} onCancel={onClose} onSave={submit} />
-        )
-      }>
+      actions={<ConfirmingActions asking={Boolean(effects)} busy={save.isPending} onCancel={onClose} onSave={submit} />}>
       {effects ? <Effects effects={effects} /> : null}
       <form onSubmit={submit} noValidate>
         <Field label="Name" error={formState.errors.name?.message} {...register('name', { required: 'Give the baji a name.' })} />
@@ -243,5 +221,18 @@ function BajiDialog({ gameId, baji, onClose }: { gameId: number; baji?: BajiReco
       </form>
       <ErrorText>{save.error && !effects ? errorText(save.error) : null}</ErrorText>
     </Dialog>
+  );
+}
+
+/** Save and Cancel; once the server has said what a save would do, "Save anyway" in its place. */
+function ConfirmingActions({ asking, busy, onCancel, onSave }: { asking: boolean; busy: boolean; onCancel: () => void; onSave: () => void }) {
+  if (!asking) return <SaveActions busy={busy} onCancel={onCancel} onSave={onSave} />;
+  return (
+    <>
+      <Button onClick={onCancel}>Cancel</Button>
+      <Button variant="danger" busy={busy} onClick={onSave}>
+        Save anyway
+      </Button>
+    </>
   );
 }
