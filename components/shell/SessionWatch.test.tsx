@@ -49,9 +49,14 @@ function Root() {
   );
 }
 
-it('a refused token logs the player out here, tells them, and opens the login screen with the player\'s phone', async () => {
+// Before the record is in memory (a refusal of a request sent as the app starts) only the stored entry has the phone.
+it.each([
+  ['held in memory', PLAYER],
+  ['only stored', null],
+])('a refused token logs the player out here, tells them, and opens the login screen with the player\'s phone (record %s)', async (_where, held) => {
+  jest.clearAllMocks();
   await AsyncStorage.setItem(USER_KEY, JSON.stringify(PLAYER));
-  useUserStore.setState({ user: PLAYER });
+  useUserStore.setState({ user: held });
   renderRouter(
     { _layout: Root, index: () => <Text>home</Text>, 'AuthScreen/index': () => <Text testID="login">login</Text> },
     { initialUrl: '/' },

@@ -6,6 +6,7 @@ import { CustomModal } from '@/components/ui/CustomModal';
 import { useMessageDialog } from '@/components/ui/useMessageDialog';
 import { useAppContext } from '@/state/AppContext';
 import { logout } from '@/state/logout';
+import { readStoredUser } from '@/state/storedUser';
 import { useUserStore } from '@/state/UserStore';
 
 export const SESSION_ENDED = 'Your session has ended. Please log in again.';
@@ -26,13 +27,16 @@ export function SessionWatch() {
   useEffect(
     () =>
       onSessionEnded(() => {
-        // The player logs in again as the same player: only the password is left to type.
-        if (endedPhone !== '') setPhone(endedPhone);
-        // The back end has already ended the token: there is nothing to end there.
-        void logout({ setUser, setPass }, { endOnServer: false }).then(() => {
+        void (async () => {
+          // The player logs in again as the same player: only the password is left to type. Before
+          // the record is in memory (a refusal of a request sent as the app starts) the stored entry has it.
+          const stored = endedPhone === '' ? (await readStoredUser().catch(() => null))?.phone : endedPhone;
+          if (typeof stored === 'string' && stored !== '') setPhone(stored);
+          // The back end has already ended the token: there is nothing to end there.
+          await logout({ setUser, setPass }, { endOnServer: false });
           router.replace('/AuthScreen');
           show(SESSION_ENDED);
-        });
+        })();
       }),
     [router, setUser, setPass, setPhone, endedPhone, show],
   );
