@@ -4,7 +4,7 @@ import type { Context } from '../context';
 import { HttpError } from '../errors';
 import { countStake, judgeStake, readStakeGuards } from '../safety';
 import { InsufficientBalance } from '../wallet';
-import { addToBalances, cached, chunked, defaultInFlight, GroupQueue, insertRows, lockPlayers, MAX_PADDED, padded, paddedSize, placedBet, repeated, type BajiRow, type BetRow, type DB, type UserRow } from '../store';
+import { addToBalances, cached, chunked, defaultGapMs, defaultInFlight, GroupQueue, insertRows, lockPlayers, MAX_PADDED, padded, paddedSize, placedBet, repeated, type BajiRow, type BetRow, type DB, type UserRow } from '../store';
 import { limitsFor, NUMBER_RANGE, parseBetType, readGameSettings, RESULT_COLUMN, TYPE_NAME, type BetType, isWindowOpen, lastBajiId, opensLaterToday, settlementDate } from '../catalogue';
 import { addDays } from '../time';
 
@@ -235,7 +235,7 @@ export class Betting {
 
   constructor(private readonly ctx: Context) {
     this.s = statements(ctx.db);
-    this.groups = new GroupQueue((requests) => this.writeGroup(requests), { maxBatch: MAX_PADDED, inFlight: defaultInFlight(ctx.db) });
+    this.groups = new GroupQueue((requests) => this.writeGroup(requests), { maxBatch: MAX_PADDED, inFlight: defaultInFlight(ctx.db), gapMs: defaultGapMs(ctx.db) });
   }
 
   /**

@@ -67,8 +67,9 @@ export async function readStakeGuards(ctx: Context, userIds: readonly number[]):
       guards.get(id)!.refusal = new HttpError(403, blockText(block.kind, Date.parse(block.ends), ctx.timeZone, now));
     }
   }
-  const starts = windowStarts(now, ctx.timeZone);
   for (const [id, guard] of guards) if (Object.keys(guard.limits).length > 0) withLimits.push(id);
+  if (withLimits.length === 0) return guards;
+  const starts = windowStarts(now, ctx.timeZone);
   for (const id of withLimits) guards.get(id)!.used = await stakedInWindows(db, id, starts);
   return guards;
 }
