@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { requireActive } from '../accounts';
 import type { Context } from '../context';
 import { HttpError } from '../errors';
-import { countStake, judgeStake, readStakeGuards } from '../safety';
+import { countStake, guardRead, guardsOf, judgeStake, type GuardRow, type StakeGuard } from '../safety';
 import { InsufficientBalance } from '../wallet';
 import { addToBalances, cached, chunked, defaultGapMs, defaultInFlight, GroupQueue, insertRows, lockPlayers, MAX_PADDED, padded, paddedSize, placedBet, repeated, type BajiRow, type BetRow, type DB, type UserRow } from '../store';
 import { limitsFor, NUMBER_RANGE, parseBetType, readGameSettings, RESULT_COLUMN, TYPE_NAME, type BetType, isWindowOpen, lastBajiId, opensLaterToday, settlementDate } from '../catalogue';
@@ -324,17 +324,24 @@ export class Betting {
   }
 
   /**
-   * The replies kept under the keys asked for and the declared results of the
-   * bajis and days to be bet on, in one statement read under the locks.
+   * The players' safer-play guards, the replies kept under the keys asked for
+   * and the declared results of the bajis and days to be bet on, in one
+   * statement read under the locks.
    */
-  private async readUnderLock(keyed: readonly Checked[], candidates: readonly Checked[]) {
-    const parts: string[] = [];
-    const params: unknown[] = [];
+  private async readUnderLock(playerIds: readonly number[], keyed: readonly Checked[], candidates: readonly Checked[]) {
+    const stored = new Map<string, StoredKey>();
+    const declared = new Map<string, Record<'single' | 'patti' | 'jodi', number | null>>();
+    if (playerIds.length === 0) return { guards: new Map<number, StakeGuard>(), stored, declared };
+    const now = this.ctx.clock();
+    const guardPart = guardRead(2, playerIds, new Date(now).toISOString());
+    const parts: string[] = [guardPart.sql];
+    const params: unknown[] = [...guardPart.params];
+    const unused = 'CAST(NULL AS TEXT) AS f, CAST(NULL AS TEXT) AS g, CAST(NULL AS TEXT) AS h';
     if (keyed.length > 0) {
       const users = padded([...new Set(keyed.map((c) => c.request.player.id))]);
       const keys = padded([...new Set(keyed.map((c) => c.request.key!))]);
       parts.push(
-        `SELECT 0 AS kind, CAST(user_id AS TEXT) AS a, key AS b, request_hash AS c, CAST(status_code AS TEXT) AS d, reply AS e FROM idempotency
+        `SELECT 0 AS kind, CAST(user_id AS TEXT) AS a, key AS b, request_hash AS c, CAST(status_code AS TEXT) AS d, reply AS e, ${unused} FROM idempotency
           WHERE user_id IN (${repeated('?', users.length)}) AND key IN (${repeated('?', keys.length)})`,
       );
       params.push(...users, ...keys);
@@ -343,44 +350,37 @@ export class Betting {
       const bajis = padded([...new Set(candidates.map((c) => c.baji!.id))]);
       const dates = padded([...new Set(candidates.map((c) => c.resultDate!))]);
       parts.push(
-        `SELECT 1 AS kind, CAST(baji_id AS TEXT) AS a, date AS b, CAST(single AS TEXT) AS c, CAST(patti AS TEXT) AS d, CAST(jodi AS TEXT) AS e FROM results
+        `SELECT 1 AS kind, CAST(baji_id AS TEXT) AS a, date AS b, CAST(single AS TEXT) AS c, CAST(patti AS TEXT) AS d, CAST(jodi AS TEXT) AS e, ${unused} FROM results
           WHERE baji_id IN (${repeated('?', bajis.length)}) AND date IN (${repeated('?', dates.length)})`,
       );
       params.push(...bajis, ...dates);
     }
-    const stored = new Map<string, StoredKey>();
-    const declared = new Map<string, Record<'single' | 'patti' | 'jodi', number | null>>();
-    if (parts.length === 0) return { stored, declared };
-    const rows = (await this.ctx.db.prepare(parts.join(' UNION ALL ')).all(...params)) as {
-      kind: number;
-      a: string;
-      b: string;
-      c: string | null;
-      d: string | null;
-      e: string | null;
-    }[];
+    const rows = (await this.ctx.db.prepare(parts.join(' UNION ALL ')).all(...params)) as (GuardRow & { kind: number })[];
     // The two lists of each part match pairs that were not asked for too.
     const wanted = new Set(keyed.map((c) => keyOf(c.request.player.id, c.request.key!)));
     const number = (text: string | null) => (text === null ? null : Number(text));
+    const guardRows: GuardRow[] = [];
     for (const r of rows) {
-      if (r.kind === 0) {
-        const k = keyOf(Number(r.a), r.b);
-        if (wanted.has(k)) stored.set(k, { user_id: Number(r.a), key: r.b, request_hash: r.c!, status_code: Number(r.d), reply: r.e! });
+      const kind = Number(r.kind);
+      if (kind === 2) {
+        guardRows.push(r);
+      } else if (kind === 0) {
+        const k = keyOf(Number(r.a), r.b!);
+        if (wanted.has(k)) stored.set(k, { user_id: Number(r.a), key: r.b!, request_hash: r.c!, status_code: Number(r.d), reply: r.e! });
       } else {
         declared.set(`${r.a}:${r.b}`, { single: number(r.c), patti: number(r.d), jodi: number(r.e) });
       }
     }
-    return { stored, declared };
+    return { guards: await guardsOf(this.ctx, guardRows, now), stored, declared };
   }
 
   private async write(checked: readonly Checked[], now: number): Promise<Outcome[]> {
     const at = new Date(now).toISOString();
     const players = await this.lockRows(checked);
-    // The players' own blocks and stake limits, read under the same locks.
-    const guards = await readStakeGuards(this.ctx, [...players.keys()]);
     const keyed = checked.filter((c) => c.request.key !== undefined && players.has(c.request.player.id));
     const candidates = checked.filter((c) => !c.refusal && players.has(c.request.player.id));
-    const { stored, declared } = await this.readUnderLock(keyed, candidates);
+    // The players' own blocks and stake limits too, read under the same locks.
+    const { guards, stored, declared } = await this.readUnderLock([...players.keys()], keyed, candidates);
 
     const outcomes: Outcome[] = [];
     const accepted: Accepted[] = [];
