@@ -6,6 +6,7 @@ import { it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { API_PATH, BUILD_SETTINGS, closeNotice, ensureWebExport, journeys, pathname } from './harness';
+import { ON_DEMAND_CHUNK_NAMES } from './harness/installable';
 import { OUT_DIR } from './harness/paths';
 
 const NOW = '2026-03-02T10:00:00+05:30';
@@ -78,6 +79,35 @@ journeys('the installable web app', { serverClock: NOW }, (app) => {
     });
     assert.ok(cached.length > 0, 'the shell is precached');
     assert.ok(!cached.some((url) => new URL(url).pathname.startsWith(API_PATH)), cached.join('\n'));
+  });
+
+  it('precaches none of the chunks loaded on demand, and keeps one once a screen has fetched it', async () => {
+    const session = await app.newSession({ player: 'demo', serviceWorkers: 'allow' });
+    const { page } = session;
+    await session.goto('/');
+    await page.getByTestId('home-view').waitFor({ timeout: 30_000 });
+    await closeNotice(page);
+    await workerActive(page);
+    // The worker controls the pages opened after it took over.
+    await session.goto('/buttonActions/GameRulesScreen');
+    await page.getByTestId('rules-screen').waitFor({ timeout: 30_000 });
+    const onDemand = new RegExp(`/(${ON_DEMAND_CHUNK_NAMES.join('|')})-[0-9a-f]+\\.js$`);
+    const renderer = /\/htmlRenderer-[0-9a-f]+\.js$/;
+    const cachedIn = () =>
+      page.evaluate(async () => {
+        const byCache: Record<string, string[]> = {};
+        for (const name of await caches.keys()) byCache[name] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
+        return byCache;
+      });
+    let kept = await cachedIn();
+    for (let tries = 0; !(kept['on-demand-chunks'] ?? []).some((p) => renderer.test(p)) && tries < 50; tries++) {
+      await page.waitForTimeout(100);
+      kept = await cachedIn();
+    }
+    const precached = Object.entries(kept).filter(([name]) => name.includes('precache')).flatMap(([, paths]) => paths);
+    assert.ok(precached.length > 0, 'the shell is precached');
+    assert.deepEqual(precached.filter((p) => onDemand.test(p)), []);
+    assert.ok((kept['on-demand-chunks'] ?? []).some((p) => renderer.test(p)), JSON.stringify(kept, null, 1));
   });
 
   it('offers "A new version is ready." when a new export is deployed, and Reload switches to it whole', { timeout: 5 * 60_000 }, async () => {

@@ -8,18 +8,21 @@ import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { dropFirstScreenLater } from '@/components/platform/firstScreen';
 import { COLUMN_MAX_WIDTH } from '@/components/ui/contentWindow';
 import { FONTS } from '@/components/ui/fonts';
+import { preloadHomeView } from '@/components/home/HomeScreen';
 import { Header } from '@/components/shell/Header';
 import { SessionWatch } from '@/components/shell/SessionWatch';
 import { RealityCheck } from '@/components/safety/RealityCheck';
 import { UpdateOffer } from '@/components/shell/UpdateOffer';
 import { languageSettled, startLanguage, useLanguageReady } from '@/i18n';
 import { AppProvider } from '@/state/AppContext';
+import { startReturningPlayerRequests } from '@/state/earlyRequests';
 import { screenLayout } from '@/components/a11y/screenLayout';
 
 // Before anything is drawn: keep the splash up and let it fade when it goes.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 SplashScreen.setOptions({ duration: 2000, fade: true });
 const languageChosen = startLanguage();
+void startReturningPlayerRequests(preloadHomeView);
 
 // The login screen and Home take over from the web page's first picture as they
 // draw; should the app start on something else (an error page), the picture

@@ -3,6 +3,7 @@ import { create } from 'zustand';
 import { post } from '@/api/client';
 import type { User } from '@/api/types';
 
+import { earlyUserKey, holdEarly, takeEarly } from './heldRequests';
 import { readStoredUser, writeStoredUser } from './storedUser';
 
 interface UserState {
@@ -52,13 +53,18 @@ export async function loadUser(): Promise<void> {
 export async function updateUserFromAPI(phone: string): Promise<void> {
   const started = generation;
   try {
-    const reply = await fetchUser(phone);
+    const reply = await (takeEarly<User>(earlyUserKey(phone)) ?? fetchUser(phone));
     if (generation !== started) return;
     useUserStore.setState({ user: reply });
     await writeStoredUser(reply);
   } catch (err) {
     if (generation === started) console.error('Failed to update user from API:', err);
   }
+}
+
+/** Sends the record's request now, for the first refresh of `phone` to take up. */
+export function prefetchUser(phone: string): void {
+  holdEarly(earlyUserKey(phone), () => fetchUser(phone));
 }
 
 let refreshing: Promise<void> | null = null;

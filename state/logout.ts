@@ -2,6 +2,7 @@ import { authorizationHeader, forgetSessionToken } from '@/api/session';
 import { endServerSession } from '@/api/user';
 
 import { useAppContext, type AppContextValue } from './AppContext';
+import { forgetEarly } from './heldRequests';
 import { clearUserStore, endRefreshes } from './UserStore';
 import { removeStoredUser } from './storedUser';
 
@@ -27,6 +28,7 @@ export const logoutCount = () => logouts;
 export async function logout({ setUser, setPass }: LogoutTargets, { endOnServer = true } = {}): Promise<void> {
   logouts += 1;
   endRefreshes();
+  forgetEarly();
   if (endOnServer) {
     try {
       endServerSession(await authorizationHeader());

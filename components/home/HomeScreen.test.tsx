@@ -10,6 +10,9 @@ import type { AppSettings, Baji, Game, User } from '@/api/types';
 import { showAlert } from '@/components/ui/alert';
 import { registerForPushNotificationsAsync } from '@/notifications/pushToken';
 import { AppProvider, useAppContext } from '@/state/AppContext';
+import { startReturningPlayerRequests } from '@/state/earlyRequests';
+import { forgetEarly } from '@/state/heldRequests';
+import { forgetSharedRequests } from '@/state/sharedRequests';
 import { useUserStore } from '@/state/UserStore';
 
 import { HomeScreen } from './HomeScreen';
@@ -178,6 +181,8 @@ beforeEach(async () => {
     calls: [],
   });
   loadingSeen = [];
+  forgetEarly();
+  forgetSharedRequests();
   await AsyncStorage.clear();
   useUserStore.setState({ user: null });
   netFetch.mockReset();
@@ -259,6 +264,32 @@ describe('login-state gate', () => {
     await settle();
     expect(screen.getByTestId('home-view')).toBeTruthy();
     expect(requested('/game/getactivegames')).toHaveLength(1);
+  });
+
+  it('takes up the requests sent as the app started: one of each, none sent again', async () => {
+    jest.useFakeTimers({ now: at(10, 30) });
+    await storePlayer();
+    await startReturningPlayerRequests();
+    // Out before Home is built, all in one round.
+    expect(mockBackend.calls.map((c) => c.path).sort()).toEqual(['/appsetting/getappsettings', '/game/getactivegames', '/user/getuser']);
+    renderApp();
+    await settle();
+    expect(screen.getByTestId('home-view')).toBeTruthy();
+    expect(screen.getByTestId('game-status-1')).toHaveTextContent('Betting Is Running For Today');
+    for (const path of ['/user/getuser', '/game/getactivegames', '/appsetting/getappsettings']) expect(requested(path)).toHaveLength(1);
+    expect(requested('/game/getbajis')).toHaveLength(GAMES.length);
+  });
+
+  it('requests sent at start-up are not taken up once a logout has forgotten them', async () => {
+    jest.useFakeTimers({ now: at(10, 30) });
+    await storePlayer();
+    await startReturningPlayerRequests();
+    forgetEarly();
+    forgetSharedRequests();
+    renderApp();
+    await settle();
+    expect(screen.getByTestId('home-view')).toBeTruthy();
+    for (const path of ['/user/getuser', '/game/getactivegames', '/appsetting/getappsettings']) expect(requested(path)).toHaveLength(2);
   });
 
   it('an active player gets the spinner, then the home view; loading ends with the games fetch', async () => {

@@ -29,6 +29,9 @@ function HomeSpinner() {
 // Banners, buttons and games: their code is fetched while the gate runs.
 const HomeView = lazyComponent(() => import('./HomeView'), (m) => m.HomeView, HomeSpinner);
 
+/** Starts fetching the home view's code: a returning player's start, before Home is built. */
+export const preloadHomeView = () => HomeView.preload();
+
 /** True when the stored entry is missing and the network is up: the gate would send the player to log in. */
 async function straightToLogin(): Promise<boolean> {
   return (await readStoredUserText()) == null && (await probeNetwork());

@@ -5,6 +5,7 @@ import { getGamesWithStatus, type GameWithStatus } from '@/api/games';
 import type { AppSettings } from '@/api/types';
 import { useAppContext } from '@/state/AppContext';
 import { logout } from '@/state/logout';
+import { EARLY_GAMES, takeEarly } from '@/state/heldRequests';
 import { sharedAppSettings } from '@/state/sharedRequests';
 import { useUserStore } from '@/state/UserStore';
 
@@ -26,6 +27,9 @@ function early<T>(start: () => Promise<T>): Early<T> {
   }
   return { result: promise.then((value) => ({ ok: true as const, value }), (error: unknown) => ({ ok: false as const, error })) };
 }
+
+/** The games with their status: the request sent at start-up when there is one, else a new one. */
+const gamesNow = () => takeEarly<GameWithStatus[]>(EARLY_GAMES) ?? getGamesWithStatus();
 
 async function outcome<T>(request: Early<T>): Promise<T> {
   const r = await request.result;
@@ -95,7 +99,7 @@ export function useHomeGate() {
       refreshedPhone.current = refreshing;
       // Sent with the refresh, for a stored player on a network; shown only once the gate passes.
       if (!gatePassed.current && !ahead.current) {
-        ahead.current = { games: early(() => getGamesWithStatus()), settings: early(sharedAppSettings) };
+        ahead.current = { games: early(gamesNow), settings: early(sharedAppSettings) };
       }
     });
     if (result !== 'active') ahead.current = null;
@@ -112,7 +116,7 @@ export function useHomeGate() {
     if (gatePassed.current) return;
     gatePassed.current = true;
     // The gate's own refresh has just fetched and held the record: no second fetch of it.
-    const requests = ahead.current ?? { games: early(() => getGamesWithStatus()), settings: early(sharedAppSettings) };
+    const requests = ahead.current ?? { games: early(gamesNow), settings: early(sharedAppSettings) };
     ahead.current = null;
     void fetchData(true, requests.games);
     void fetchAppSettings(requests.settings);

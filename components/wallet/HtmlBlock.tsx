@@ -7,7 +7,7 @@ import { flattenDeepNesting, openOperatorLink } from './operatorHtml';
 
 // The renderer, with its parser and style libraries, comes in when an operator's text is first drawn.
 const RenderHTML = lazyComponent(
-  () => import('@native-html/render'),
+  () => import('./htmlRenderer'),
   (m) => m.default,
   () => null,
 );

@@ -29,11 +29,24 @@ function appConfig(): { name: string; themeColor: string } {
  */
 /**
  * Chunks the app loads only on demand: the Hindi catalog (only when Hindi is
- * shown) and the QR code writer (only for a UPI payment on the web). They are
- * kept once fetched rather than precached, so a new visitor does not download
- * them for nothing.
+ * shown), the QR code writer (only for a UPI payment on the web) and the HTML
+ * renderer (only on the screens with an operator's text: deposit, withdrawal,
+ * rules). They are kept once fetched rather than precached, so a new visitor
+ * does not download them for nothing.
  */
-const ON_DEMAND_CHUNKS = /\/_expo\/static\/js\/web\/(messages|browser)-[0-9a-f]+\.js$/;
+export const ON_DEMAND_CHUNK_NAMES = ['messages', 'browser', 'htmlRenderer'] as const;
+const JS_DIR = '_expo/static/js/web';
+const ON_DEMAND_CHUNKS = new RegExp(`/${JS_DIR}/(${ON_DEMAND_CHUNK_NAMES.join('|')})-[0-9a-f]+\\.js$`);
+
+/** Every on-demand name must still be a chunk of its own: a renamed import would be precached again unnoticed. */
+function checkOnDemandChunks(dir: string): void {
+  const chunks = fs.readdirSync(path.join(dir, JS_DIR)).filter((f) => f.endsWith('.js'));
+  for (const name of ON_DEMAND_CHUNK_NAMES) {
+    if (!chunks.some((f) => ON_DEMAND_CHUNKS.test(`/${JS_DIR}/${f}`) && f.startsWith(`${name}-`))) {
+      throw new Error(`no on-demand chunk named ${name}-<hash>.js in ${JS_DIR}`);
+    }
+  }
+}
 
 export async function makeInstallable(dir: string): Promise<{ precached: number }> {
   const { name, themeColor } = appConfig();
@@ -65,11 +78,13 @@ export async function makeInstallable(dir: string): Promise<{ precached: number 
   if (!page.includes('</head>')) throw new Error('index.html has no </head> to link the manifest from');
   fs.writeFileSync(indexFile, page.replace('</head>', `${head}</head>`));
 
+  checkOnDemandChunks(dir);
   const { count, warnings } = await generateSW({
     globDirectory: dir,
     globPatterns: ['index.html', ...(fs.existsSync(path.join(dir, CHOICE_FILE)) ? [CHOICE_FILE] : []), MANIFEST_FILE, '_expo/static/**/*.{js,css}', 'assets/**/*', 'icons/*.png', 'favicon.ico'],
-    globIgnores: ['**/*.map', '**/*.br', '**/*.gz', '_expo/static/js/web/messages-*.js', '_expo/static/js/web/browser-*.js'],
-    runtimeCaching: [{ urlPattern: ({ url }) => ON_DEMAND_CHUNKS.test(url.pathname), handler: 'CacheFirst', options: { cacheName: 'on-demand-chunks' } }],
+    globIgnores: ['**/*.map', '**/*.br', '**/*.gz', ...ON_DEMAND_CHUNK_NAMES.map((name) => `${JS_DIR}/${name}-*.js`)],
+    // A pattern, not a function: the worker gets the function's text, without this module's constants.
+    runtimeCaching: [{ urlPattern: ON_DEMAND_CHUNKS, handler: 'CacheFirst', options: { cacheName: 'on-demand-chunks' } }],
     swDest: path.join(dir, WORKER_FILE),
     // One file, served by this origin: the page's policy allows no other scripts.
     inlineWorkboxRuntime: true,
