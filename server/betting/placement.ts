@@ -4,7 +4,7 @@ import type { Context } from '../context';
 import { HttpError } from '../errors';
 import { countStake, guardRead, guardsOf, judgeStake, type GuardRow, type StakeGuard } from '../safety';
 import { InsufficientBalance } from '../wallet';
-import { addToBalances, cached, chunked, defaultGapMs, defaultInFlight, GroupQueue, insertRows, lockPlayers, MAX_PADDED, padded, paddedSize, placedBet, repeated, type BajiRow, type BetRow, type DB, type UserRow } from '../store';
+import { addToBalances, cached, chunked, defaultGapMs, defaultInFlight, GroupQueue, insertRows, lockPlayers, MAX_PADDED, padded, paddedSize, placedBet, repeated, shaped, type BajiRow, type BetRow, type DB, type UserRow } from '../store';
 import { limitsFor, NUMBER_RANGE, parseBetType, readGameSettings, RESULT_COLUMN, TYPE_NAME, type BetType, isWindowOpen, lastBajiId, opensLaterToday, settlementDate } from '../catalogue';
 import { addDays } from '../time';
 
@@ -313,13 +313,14 @@ export class Betting {
       const rows = await lockPlayers<PlayerState>(this.ctx.db, 'id, balance', ids);
       return new Map(rows.map((r) => [r.id, { id: r.id, balance: r.balance }]));
     }
-    const rows = (await this.ctx.db
-      .prepare(
-        `WITH held AS (SELECT id FROM bajis WHERE id IN (${repeated('?', paddedSize(bajis.length))}) ORDER BY id FOR KEY SHARE),
-              players AS (SELECT id, balance FROM users WHERE id IN (${repeated('?', paddedSize(ids.length))}) ORDER BY id FOR UPDATE)
+    const [bajiSize, idSize] = [paddedSize(bajis.length), paddedSize(ids.length)];
+    const sql = shaped(
+      `placement locks ${bajiSize} ${idSize}`,
+      () => `WITH held AS (SELECT id FROM bajis WHERE id IN (${repeated('?', bajiSize)}) ORDER BY id FOR KEY SHARE),
+              players AS (SELECT id, balance FROM users WHERE id IN (${repeated('?', idSize)}) ORDER BY id FOR UPDATE)
          SELECT id, balance FROM players WHERE (SELECT COUNT(*) FROM held) >= 0`,
-      )
-      .all(...padded(bajis), ...padded(ids))) as PlayerState[];
+    );
+    const rows = (await this.ctx.db.prepare(sql).all(...padded(bajis), ...padded(ids))) as PlayerState[];
     return new Map(rows.map((r) => [r.id, { id: r.id, balance: r.balance }]));
   }
 
@@ -334,28 +335,39 @@ export class Betting {
     if (playerIds.length === 0) return { guards: new Map<number, StakeGuard>(), stored, declared };
     const now = this.ctx.clock();
     const guardPart = guardRead(2, playerIds, new Date(now).toISOString());
-    const parts: string[] = [guardPart.sql];
     const params: unknown[] = [...guardPart.params];
     const unused = 'CAST(NULL AS TEXT) AS f, CAST(NULL AS TEXT) AS g, CAST(NULL AS TEXT) AS h';
+    let users: number[] = [];
+    let keys: string[] = [];
+    let bajis: number[] = [];
+    let dates: string[] = [];
     if (keyed.length > 0) {
-      const users = padded([...new Set(keyed.map((c) => c.request.player.id))]);
-      const keys = padded([...new Set(keyed.map((c) => c.request.key!))]);
-      parts.push(
-        `SELECT 0 AS kind, CAST(user_id AS TEXT) AS a, key AS b, request_hash AS c, CAST(status_code AS TEXT) AS d, reply AS e, ${unused} FROM idempotency
-          WHERE user_id IN (${repeated('?', users.length)}) AND key IN (${repeated('?', keys.length)})`,
-      );
+      users = padded([...new Set(keyed.map((c) => c.request.player.id))]);
+      keys = padded([...new Set(keyed.map((c) => c.request.key!))]);
       params.push(...users, ...keys);
     }
     if (candidates.length > 0) {
-      const bajis = padded([...new Set(candidates.map((c) => c.baji!.id))]);
-      const dates = padded([...new Set(candidates.map((c) => c.resultDate!))]);
-      parts.push(
-        `SELECT 1 AS kind, CAST(baji_id AS TEXT) AS a, date AS b, CAST(single AS TEXT) AS c, CAST(patti AS TEXT) AS d, CAST(jodi AS TEXT) AS e, ${unused} FROM results
-          WHERE baji_id IN (${repeated('?', bajis.length)}) AND date IN (${repeated('?', dates.length)})`,
-      );
+      bajis = padded([...new Set(candidates.map((c) => c.baji!.id))]);
+      dates = padded([...new Set(candidates.map((c) => c.resultDate!))]);
       params.push(...bajis, ...dates);
     }
-    const rows = (await this.ctx.db.prepare(parts.join(' UNION ALL ')).all(...params)) as (GuardRow & { kind: number })[];
+    const sql = shaped(`placement reads ${guardPart.size} ${users.length} ${keys.length} ${bajis.length} ${dates.length}`, () => {
+      const parts = [guardPart.sql];
+      if (users.length > 0) {
+        parts.push(
+          `SELECT 0 AS kind, CAST(user_id AS TEXT) AS a, key AS b, request_hash AS c, CAST(status_code AS TEXT) AS d, reply AS e, ${unused} FROM idempotency
+            WHERE user_id IN (${repeated('?', users.length)}) AND key IN (${repeated('?', keys.length)})`,
+        );
+      }
+      if (bajis.length > 0) {
+        parts.push(
+          `SELECT 1 AS kind, CAST(baji_id AS TEXT) AS a, date AS b, CAST(single AS TEXT) AS c, CAST(patti AS TEXT) AS d, CAST(jodi AS TEXT) AS e, ${unused} FROM results
+            WHERE baji_id IN (${repeated('?', bajis.length)}) AND date IN (${repeated('?', dates.length)})`,
+        );
+      }
+      return parts.join(' UNION ALL ');
+    });
+    const rows = (await this.ctx.db.prepare(sql).all(...params)) as (GuardRow & { kind: number })[];
     // The two lists of each part match pairs that were not asked for too.
     const wanted = new Set(keyed.map((c) => keyOf(c.request.player.id, c.request.key!)));
     const number = (text: string | null) => (text === null ? null : Number(text));
@@ -544,9 +556,9 @@ export class Betting {
       while (pairs.length < keySize * 2) pairs.push(pairs[0], pairs[1]);
       const counts: (number | null)[] = users.flatMap((u) => [u, Math.max(0, keep - fresh.get(u)!)]);
       while (counts.length < userSize * 2) counts.push(null, null);
-      await db
-        .prepare(
-          `DELETE FROM idempotency WHERE (user_id, key) IN (
+      const sql = shaped(
+        `placement keys kept ${userSize} ${keySize}`,
+        () => `DELETE FROM idempotency WHERE (user_id, key) IN (
              SELECT t.user_id, t.key FROM (
                SELECT user_id, key, ROW_NUMBER() OVER (PARTITION BY user_id ORDER BY created_at DESC, key DESC) AS n
                  FROM idempotency
@@ -554,8 +566,8 @@ export class Betting {
                   AND (user_id, key) NOT IN (VALUES ${repeated('(CAST(? AS BIGINT), CAST(? AS TEXT))', keySize)})
              ) t JOIN (VALUES ${repeated('(CAST(? AS BIGINT), CAST(? AS BIGINT))', userSize)}) AS v ON v.column1 = t.user_id
              WHERE t.n > v.column2)`,
-        )
-        .run(...padded(users), dayAgo, ...pairs, ...counts);
+      );
+      await db.prepare(sql).run(...padded(users), dayAgo, ...pairs, ...counts);
     }
   }
 

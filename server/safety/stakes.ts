@@ -3,7 +3,7 @@
 // placement on what the ones before it in the group left.
 import type { Context } from '../context';
 import { HttpError } from '../errors';
-import { chunked, padded, repeated } from '../store';
+import { chunked, padded, repeated, shaped } from '../store';
 import { blockText, ASK_BIRTH_DATE, judgeLimit, windowStarts, type BlockKind, type Limits, type Period, type PerPeriod } from './rules';
 import { stakedInWindows } from './limits';
 
@@ -36,16 +36,20 @@ export interface GuardRow {
  * MAX_PADDED players), to be joined with others by UNION ALL: a placement's
  * group write is counted in round trips. Its rows have `kind` first.
  */
-export function guardRead(kind: number, userIds: readonly number[], at: string): { sql: string; params: unknown[] } {
+export function guardRead(kind: number, userIds: readonly number[], at: string): { sql: string; params: unknown[]; size: number } {
   const ids = padded([...new Set(userIds)]);
   return {
-    sql: `SELECT ${kind} AS kind, CAST(u.id AS TEXT) AS a, u.birth_date AS b, b.kind AS c, b.ends_at AS d,
+    size: ids.length,
+    params: [at, ...ids],
+    sql: shaped(
+      `guards ${kind} ${ids.length}`,
+      () => `SELECT ${kind} AS kind, CAST(u.id AS TEXT) AS a, u.birth_date AS b, b.kind AS c, b.ends_at AS d,
                  l.period AS e, CAST(l.amount AS TEXT) AS f, CAST(l.next_amount AS TEXT) AS g, l.next_at AS h
             FROM users u
             LEFT JOIN play_blocks b ON b.user_id = u.id AND b.lifted_at IS NULL AND (b.ends_at > ? OR b.kind = 'exclusion')
             LEFT JOIN play_limits l ON l.user_id = u.id AND l.kind = 'stake'
            WHERE u.id IN (${repeated('?', ids.length)})`,
-    params: [at, ...ids],
+    ),
   };
 }
 
