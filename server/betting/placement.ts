@@ -256,7 +256,11 @@ export class Betting {
   async writeGroup(requests: readonly PlacementRequest[]): Promise<Outcome[]> {
     const now = this.ctx.clock();
     const checked: Checked[] = [];
-    for (const request of requests) checked.push(await this.check(request, now));
+    // Read once for the group: each read of the kept catalogue asks the engine whether it changed.
+    const settings = await readGameSettings(this.ctx.db);
+    const bajis = new Map<number, BajiWithGame | undefined>();
+    const reads = { settings, baji: async (id: number) => (bajis.has(id) ? bajis.get(id) : bajis.set(id, await this.findBaji(id)).get(id)) };
+    for (const request of requests) checked.push(await this.check(request, now, reads));
     return this.ctx.db.transaction(() => this.write(checked, now));
   }
 
@@ -270,11 +274,15 @@ export class Betting {
   }
 
   /** The rules of a list that need no player's row, in the order their refusals take precedence. */
-  private async check(request: PlacementRequest, now: number): Promise<Checked> {
+  private async check(
+    request: PlacementRequest,
+    now: number,
+    reads: { settings: Awaited<ReturnType<typeof readGameSettings>>; baji: (id: number) => Promise<BajiWithGame | undefined> },
+  ): Promise<Checked> {
     const hash = request.key ? requestHash(request.bajiId, request.inputs) : '';
     try {
       requireActive(request.player);
-      const baji = await this.findBaji(request.bajiId);
+      const baji = await reads.baji(request.bajiId);
       if (!baji) throw new HttpError(404, 'This baji does not exist.');
       if (baji.game_status !== 'on') throw new HttpError(409, 'This game is closed.');
       if (baji.status === 'off') throw new HttpError(409, 'Betting has closed for today on this baji.');
@@ -286,7 +294,7 @@ export class Betting {
       const resultDate = settlementDate(baji.start_time, baji.end_time, local, addDays(local.date, 1));
       let limitRefusal: HttpError | undefined;
       try {
-        checkLimits(await readGameSettings(this.ctx.db), lines);
+        checkLimits(reads.settings, lines);
       } catch (err) {
         if (!(err instanceof HttpError)) throw err;
         limitRefusal = err;
