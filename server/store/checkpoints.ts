@@ -11,6 +11,10 @@ import { Worker } from 'node:worker_threads';
 /** The writer's own checkpoint threshold, in pages, while the thread runs. */
 export const BACKSTOP_PAGES = 20_000;
 const EVERY_MS = 100;
+/** Log frames (pages) beyond which the log is started again: 16 MB. */
+const RESTART_FRAMES = 4096;
+/** How long a restart waits for the writer's transaction in progress. */
+const RESTART_WAIT_MS = 20;
 
 // Plain CommonJS, so the thread needs no TypeScript loader.
 const SOURCE = `
@@ -18,10 +22,17 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 // PASSIVE never waits for the writer or readers: it copies what it can.
-const checkpoint = db.prepare('PRAGMA wal_checkpoint(PASSIVE)');
+const passive = db.prepare('PRAGMA wal_checkpoint(PASSIVE)');
+// A writer that never pauses keeps appending while a passive checkpoint copies,
+// so the log would never start again from its beginning: once it is long and
+// copied, RESTART holds the next write back for the few pages left, and the
+// write after it starts the log again.
+const restart = db.prepare('PRAGMA wal_checkpoint(RESTART)');
+db.pragma('busy_timeout = ' + workerData.waitMs);
 const timer = setInterval(() => {
   try {
-    checkpoint.run();
+    const done = passive.get();
+    if (done.log >= workerData.restartFrames && done.checkpointed === done.log) restart.get();
   } catch {
     // A lock held by the operator tool, say: the next turn tries again.
   }
@@ -40,7 +51,7 @@ export interface Checkpointer {
 /** Starts checkpointing `file` every EVERY_MS from a worker thread; the writer's connection should raise its own threshold to BACKSTOP_PAGES. */
 export function checkpointInThread(file: string): Checkpointer {
   const driver = createRequire(__filename).resolve('better-sqlite3');
-  const worker = new Worker(SOURCE, { eval: true, workerData: { driver, file, everyMs: EVERY_MS } });
+  const worker = new Worker(SOURCE, { eval: true, workerData: { driver, file, everyMs: EVERY_MS, restartFrames: RESTART_FRAMES, waitMs: RESTART_WAIT_MS } });
   // A failed thread leaves the checkpoints to the writer's backstop.
   worker.on('error', () => {});
   worker.unref();
