@@ -214,6 +214,30 @@ describe('ended sessions', () => {
     }
   });
 
+  it.each<[string, boolean]>([
+    ['with the same token', true],
+    ['after another login', false],
+  ])('a session ended before anyone listened is told to the first listener %s: %s', async (_what, told) => {
+    stub.reply = () => ENDED;
+    await api.session.setSessionToken(TOKEN);
+    try {
+      expect((await failure(api.client.post('/user/getuser', {}))).status).toBe(401);
+      if (!told) await api.session.setSessionToken('b'.repeat(43));
+      const heard = jest.fn();
+      const stop = api.client.onSessionEnded(heard);
+      await new Promise((r) => setTimeout(r, 10));
+      stop();
+      expect(heard).toHaveBeenCalledTimes(told ? 1 : 0);
+      // Told once: the next listener hears nothing of it.
+      const later = jest.fn();
+      api.client.onSessionEnded(later)();
+      await new Promise((r) => setTimeout(r, 10));
+      expect(later).not.toHaveBeenCalled();
+    } finally {
+      stub.reply = (req) => ROUTES[req.url] ?? { status: 404, body: { error: 'no route' } };
+    }
+  });
+
   it('a refusal other than 401 leaves the session alone', async () => {
     await api.session.setSessionToken(TOKEN);
     const heard = jest.fn();

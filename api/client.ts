@@ -38,6 +38,8 @@ function decode(text: string): unknown {
 
 type SessionEndedListener = () => void;
 let sessionEnded: SessionEndedListener | null = null;
+/** The token of an ended session that no listener heard yet. */
+let unheard: string | null = null;
 
 /**
  * Hears a 401 to a request sent with the session that is still current, marked
@@ -47,6 +49,15 @@ let sessionEnded: SessionEndedListener | null = null;
  */
 export function onSessionEnded(listener: SessionEndedListener): () => void {
   sessionEnded = listener;
+  const missed = unheard;
+  unheard = null;
+  // An ended session reported before anyone listened (a request sent as the app
+  // starts) is told now, if its token is still the current one.
+  if (missed !== null) {
+    void authorizationHeader().then(({ Authorization }) => {
+      if (Authorization === missed && sessionEnded === listener) listener();
+    });
+  }
   return () => {
     if (sessionEnded === listener) sessionEnded = null;
   };
@@ -67,7 +78,8 @@ async function reportEndedSession(path: string, sent: string | undefined, challe
   if (!sent || OWN_REFUSAL.has(path) || !marksInvalidToken(challenge)) return;
   // A reply to a session already left (logged out, or another login since) ends nothing.
   if ((await authorizationHeader()).Authorization !== sent) return;
-  sessionEnded?.();
+  if (sessionEnded) sessionEnded();
+  else unheard = sent;
 }
 
 export interface RequestOptions {

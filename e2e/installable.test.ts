@@ -5,7 +5,7 @@ import { it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { API_PATH, BUILD_SETTINGS, closeNotice, ensureWebExport, journeys, pathname } from './harness';
+import { API_PATH, BUILD_SETTINGS, closeNotice, ensureWebExport, journeys, pathname, type AppUnderTest, type Session, type SessionOptions } from './harness';
 import { ON_DEMAND_CHUNK_NAMES } from './harness/installable';
 import { OUT_DIR } from './harness/paths';
 
@@ -21,6 +21,16 @@ async function workerActive(page: Page): Promise<void> {
 /** The scripts the page started from, as paths. */
 async function pageScripts(page: Page): Promise<string[]> {
   return page.evaluate(() => Array.from(document.scripts, (s) => new URL(s.src, location.href).pathname).filter(Boolean));
+}
+
+/** The demo player's Home in a session that lets the worker in, once the worker is active. */
+async function homeWithWorker(app: AppUnderTest, options: SessionOptions = {}): Promise<Session> {
+  const session = await app.newSession({ player: 'demo', serviceWorkers: 'allow', ...options });
+  await session.goto('/');
+  await session.page.getByTestId('home-view').waitFor({ timeout: 30_000 });
+  await closeNotice(session.page);
+  await workerActive(session.page);
+  return session;
 }
 
 function exportScripts(dir: string): string[] {
@@ -48,17 +58,11 @@ journeys('the installable web app', { serverClock: NOW }, (app) => {
   });
 
   it('a reload without network draws the app and its offline view; back online, Retry leads home', async () => {
-    const session = await app.newSession({
-      player: 'demo',
-      serviceWorkers: 'allow',
+    const session = await homeWithWorker(app, {
       // The app's own log lines for the requests that cannot go out while offline.
       allowConsoleErrors: [/^Error /, /Failed to fetch/, /ERR_INTERNET_DISCONNECTED/],
     });
     const { page, context } = session;
-    await session.goto('/');
-    await page.getByTestId('home-view').waitFor({ timeout: 30_000 });
-    await closeNotice(page);
-    await workerActive(page);
 
     await context.setOffline(true);
     await page.reload();
@@ -82,12 +86,8 @@ journeys('the installable web app', { serverClock: NOW }, (app) => {
   });
 
   it('precaches none of the chunks loaded on demand, and keeps one once a screen has fetched it', async () => {
-    const session = await app.newSession({ player: 'demo', serviceWorkers: 'allow' });
+    const session = await homeWithWorker(app);
     const { page } = session;
-    await session.goto('/');
-    await page.getByTestId('home-view').waitFor({ timeout: 30_000 });
-    await closeNotice(page);
-    await workerActive(page);
     // The worker controls the pages opened after it took over.
     await session.goto('/buttonActions/GameRulesScreen');
     await page.getByTestId('rules-screen').waitFor({ timeout: 30_000 });
@@ -130,12 +130,8 @@ journeys('the installable web app', { serverClock: NOW }, (app) => {
     app.exportDir = live;
     try {
       await app.restartServer();
-      const session = await app.newSession({ player: 'demo', serviceWorkers: 'allow' });
+      const session = await homeWithWorker(app);
       const { page } = session;
-      await session.goto('/');
-      await page.getByTestId('home-view').waitFor({ timeout: 30_000 });
-      await closeNotice(page);
-      await workerActive(page);
       assert.deepEqual(await pageScripts(page), exportScripts(older));
 
       deploy(newer);

@@ -1,4 +1,4 @@
-// What the language layer costs before the first screen: the app against the
+// What the language layer costs before the live first screen: the app against the
 // same app built in this run with the layer's modules replaced by English-only
 // stand-ins (bench/englishOnly: Lingui's macros become their English, no
 // runtime, no catalogs, no switch), both served the same way.
@@ -11,7 +11,9 @@ import type { BrowserContext } from 'playwright-core';
 
 import { API_PATH, BUILD_SETTINGS, VIEWPORT, startServer, type AppUnderTest } from '../../e2e/harness';
 import { compressExport } from '../../e2e/harness/compressExport';
-import { makeInstallable } from '../../e2e/harness/installable';
+import { CHOICE_FILE } from '../../e2e/harness/firstScreen';
+import { cutIconFonts } from '../../e2e/harness/iconFonts';
+import { makeInstallable, ON_DEMAND_CHUNK_NAMES } from '../../e2e/harness/installable';
 import { claimPort } from '../../e2e/harness/locks';
 import { ROOT } from '../../e2e/harness/paths';
 import { isPortFree } from '../../e2e/harness/server';
@@ -30,11 +32,13 @@ const FIRST_DRAW_TARGET = 1.1;
 
 // Page-side code goes as text: the runner's transform would name its inner
 // functions with a helper the page does not have. Once a frame from the first
-// script on, it looks for the text and reports the frame and what had arrived.
+// script on, it looks for the text drawn by the live app (in #root: the page's
+// own first picture, which the English-only build lacks, does not count) and
+// reports the frame and what had arrived.
 const watchFor = (text: string) => `(() => {
   const text = ${JSON.stringify(text)};
   const check = () => {
-    const found = document.body && document.evaluate("//body//*[text()='" + text + "']", document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
+    const found = document.body && document.evaluate("//*[@id='root']//*[text()='" + text + "']", document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
     if (found) {
       const firstDraw = performance.now();
       const paths = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
@@ -82,7 +86,9 @@ async function load(browserContext: () => Promise<BrowserContext>, url: string, 
       sleep(60_000).then(() => Promise.reject(new Error(`no "${text}" at ${url} within 60 s`))),
     ]);
     if (errors.length) throw new Error(`page errors at ${url}: ${errors.join('; ')}`);
-    return { firstDraw, wire: [...new Set(paths)].reduce((sum, p) => sum + brotliBytes(dir, p), 0) };
+    // The page itself and its picture's script differ between the builds for the picture, not the layer.
+    const counted = [...new Set(paths)].filter((p) => p !== '/' && p !== `/${CHOICE_FILE}`);
+    return { firstDraw, wire: counted.reduce((sum, p) => sum + brotliBytes(dir, p), 0) };
   } finally {
     await context.close();
   }
@@ -105,7 +111,9 @@ async function exportEnglishOnly(port: number): Promise<void> {
     EXPO_NO_DOTENV: '1',
     NODE_ENV: 'production',
   });
-  await makeInstallable(OUT);
+  // The same font cuts as the app's export, so that only the language layer differs.
+  await cutIconFonts(OUT);
+  await makeInstallable(OUT, { expectOnDemand: ON_DEMAND_CHUNK_NAMES.filter((name) => name !== 'messages') });
   compressExport(OUT);
 }
 

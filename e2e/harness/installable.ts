@@ -38,17 +38,21 @@ export const ON_DEMAND_CHUNK_NAMES = ['messages', 'browser', 'htmlRenderer'] as 
 const JS_DIR = '_expo/static/js/web';
 const ON_DEMAND_CHUNKS = new RegExp(`/${JS_DIR}/(${ON_DEMAND_CHUNK_NAMES.join('|')})-[0-9a-f]+\\.js$`);
 
-/** Every on-demand name must still be a chunk of its own: a renamed import would be precached again unnoticed. */
-function checkOnDemandChunks(dir: string): void {
+/** Each expected on-demand name must still be a chunk of its own: a renamed import would be precached again unnoticed. */
+function checkOnDemandChunks(dir: string, expected: readonly string[]): void {
   const chunks = fs.readdirSync(path.join(dir, JS_DIR)).filter((f) => f.endsWith('.js'));
-  for (const name of ON_DEMAND_CHUNK_NAMES) {
+  for (const name of expected) {
     if (!chunks.some((f) => ON_DEMAND_CHUNKS.test(`/${JS_DIR}/${f}`) && f.startsWith(`${name}-`))) {
       throw new Error(`no on-demand chunk named ${name}-<hash>.js in ${JS_DIR}`);
     }
   }
 }
 
-export async function makeInstallable(dir: string): Promise<{ precached: number }> {
+export async function makeInstallable(
+  dir: string,
+  // A build without one of them (the English-only one has no catalog to fetch) says which it has.
+  { expectOnDemand = ON_DEMAND_CHUNK_NAMES }: { expectOnDemand?: readonly string[] } = {},
+): Promise<{ precached: number }> {
   const { name, themeColor } = appConfig();
   fs.mkdirSync(path.join(dir, 'icons'), { recursive: true });
   for (const icon of ICONS) {
@@ -78,7 +82,7 @@ export async function makeInstallable(dir: string): Promise<{ precached: number 
   if (!page.includes('</head>')) throw new Error('index.html has no </head> to link the manifest from');
   fs.writeFileSync(indexFile, page.replace('</head>', `${head}</head>`));
 
-  checkOnDemandChunks(dir);
+  checkOnDemandChunks(dir, expectOnDemand);
   const { count, warnings } = await generateSW({
     globDirectory: dir,
     globPatterns: ['index.html', ...(fs.existsSync(path.join(dir, CHOICE_FILE)) ? [CHOICE_FILE] : []), MANIFEST_FILE, '_expo/static/**/*.{js,css}', 'assets/**/*', 'icons/*.png', 'favicon.ico'],
