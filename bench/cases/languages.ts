@@ -11,7 +11,7 @@ import type { BrowserContext } from 'playwright-core';
 
 import { API_PATH, BUILD_SETTINGS, VIEWPORT, startServer, type AppUnderTest } from '../../e2e/harness';
 import { compressExport } from '../../e2e/harness/compressExport';
-import { CHOICE_FILE } from '../../e2e/harness/firstScreen';
+import { writeFirstScreens } from '../../e2e/harness/firstScreen';
 import { cutIconFonts } from '../../e2e/harness/iconFonts';
 import { makeInstallable, ON_DEMAND_CHUNK_NAMES } from '../../e2e/harness/installable';
 import { claimPort } from '../../e2e/harness/locks';
@@ -32,9 +32,8 @@ const FIRST_DRAW_TARGET = 1.1;
 
 // Page-side code goes as text: the runner's transform would name its inner
 // functions with a helper the page does not have. Once a frame from the first
-// script on, it looks for the text drawn by the live app (in #root: the page's
-// own first picture, which the English-only build lacks, does not count) and
-// reports the frame and what had arrived.
+// script on, it looks for the text drawn by the live app (in #root, not the
+// page's own first picture) and reports the frame and what had arrived.
 const watchFor = (text: string) => `(() => {
   const text = ${JSON.stringify(text)};
   const check = () => {
@@ -86,9 +85,7 @@ async function load(browserContext: () => Promise<BrowserContext>, url: string, 
       sleep(60_000).then(() => Promise.reject(new Error(`no "${text}" at ${url} within 60 s`))),
     ]);
     if (errors.length) throw new Error(`page errors at ${url}: ${errors.join('; ')}`);
-    // The page itself and its picture's script differ between the builds for the picture, not the layer.
-    const counted = [...new Set(paths)].filter((p) => p !== '/' && p !== `/${CHOICE_FILE}`);
-    return { firstDraw, wire: counted.reduce((sum, p) => sum + brotliBytes(dir, p), 0) };
+    return { firstDraw, wire: [...new Set(paths)].reduce((sum, p) => sum + brotliBytes(dir, p), 0) };
   } finally {
     await context.close();
   }
@@ -111,8 +108,9 @@ async function exportEnglishOnly(port: number): Promise<void> {
     EXPO_NO_DOTENV: '1',
     NODE_ENV: 'production',
   });
-  // The same font cuts as the app's export, so that only the language layer differs.
+  // The same font cuts and first pictures as the app's export, so that only the language layer differs.
   await cutIconFonts(OUT);
+  await writeFirstScreens(OUT);
   await makeInstallable(OUT, { expectOnDemand: ON_DEMAND_CHUNK_NAMES.filter((name) => name !== 'messages') });
   compressExport(OUT);
 }
