@@ -73,6 +73,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     url: options.databaseUrl ?? undefined,
     synchronous: options.synchronous,
     poolSize: options.poolSize,
+    checkpointThread: true,
   });
   const reads = options.databaseUrl && options.databaseReplicaUrl ? openReplica(options.databaseReplicaUrl, options.poolSize) : db;
   try {

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { defaultInFlight, GroupQueue, isBusy, MAX_PADDED, padded, paddedSize, repeated } from '../store';
+import { defaultInFlight, GroupQueue, isBusy, MAX_PADDED, padded, paddedSize, repeated, shaped } from '../store';
 import type { Context } from '../context';
 import type { DB, UserRow } from '../store';
 import { HttpError, tooMany } from '../errors';
@@ -142,12 +142,13 @@ function sessionReader(db: DB): GroupQueue<string, SessionRow | undefined> {
   if (!reader) {
     reader = new GroupQueue(
       async (hashes) => {
-        const rows = (await db
-          .prepare(
-            `SELECT u.*, s.last_used_at AS session_last_used, s.token_hash AS session_hash
-               FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash IN (${repeated('?', paddedSize(hashes.length))})`,
-          )
-          .all(...padded(hashes))) as (SessionRow & { session_hash: string })[];
+        const size = paddedSize(hashes.length);
+        const sql = shaped(
+          `sessions ${size}`,
+          () => `SELECT u.*, s.last_used_at AS session_last_used, s.token_hash AS session_hash
+               FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash IN (${repeated('?', size)})`,
+        );
+        const rows = (await db.prepare(sql).all(...padded(hashes))) as (SessionRow & { session_hash: string })[];
         const byHash = new Map(rows.map(({ session_hash: hash, ...row }) => [hash, row]));
         return hashes.map((hash) => byHash.get(hash));
       },

@@ -2,9 +2,9 @@ import crypto from 'node:crypto';
 import { requireActive } from '../accounts';
 import type { Context } from '../context';
 import { HttpError } from '../errors';
-import { countStake, judgeStake, readStakeGuards } from '../safety';
+import { countStake, guardRead, guardsOf, judgeStake, type GuardRow, type StakeGuard } from '../safety';
 import { InsufficientBalance } from '../wallet';
-import { addToBalances, cached, chunked, defaultInFlight, GroupQueue, insertRows, lockPlayers, MAX_PADDED, padded, paddedSize, placedBet, repeated, type BajiRow, type BetRow, type DB, type UserRow } from '../store';
+import { addToBalances, cached, chunked, defaultGapMs, defaultInFlight, GroupQueue, insertRows, lockPlayers, MAX_PADDED, padded, paddedSize, placedBet, repeated, shaped, type BajiRow, type BetRow, type DB, type UserRow } from '../store';
 import { limitsFor, NUMBER_RANGE, parseBetType, readGameSettings, RESULT_COLUMN, TYPE_NAME, type BetType, isWindowOpen, lastBajiId, opensLaterToday, settlementDate } from '../catalogue';
 import { addDays } from '../time';
 
@@ -235,7 +235,7 @@ export class Betting {
 
   constructor(private readonly ctx: Context) {
     this.s = statements(ctx.db);
-    this.groups = new GroupQueue((requests) => this.writeGroup(requests), { maxBatch: MAX_PADDED, inFlight: defaultInFlight(ctx.db) });
+    this.groups = new GroupQueue((requests) => this.writeGroup(requests), { maxBatch: MAX_PADDED, inFlight: defaultInFlight(ctx.db), gapMs: defaultGapMs(ctx.db) });
   }
 
   /**
@@ -256,7 +256,11 @@ export class Betting {
   async writeGroup(requests: readonly PlacementRequest[]): Promise<Outcome[]> {
     const now = this.ctx.clock();
     const checked: Checked[] = [];
-    for (const request of requests) checked.push(await this.check(request, now));
+    // Read once for the group: each read of the kept catalogue asks the engine whether it changed.
+    const settings = await readGameSettings(this.ctx.db);
+    const bajis = new Map<number, BajiWithGame | undefined>();
+    const reads = { settings, baji: async (id: number) => (bajis.has(id) ? bajis.get(id) : bajis.set(id, await this.findBaji(id)).get(id)) };
+    for (const request of requests) checked.push(await this.check(request, now, reads));
     return this.ctx.db.transaction(() => this.write(checked, now));
   }
 
@@ -270,11 +274,15 @@ export class Betting {
   }
 
   /** The rules of a list that need no player's row, in the order their refusals take precedence. */
-  private async check(request: PlacementRequest, now: number): Promise<Checked> {
+  private async check(
+    request: PlacementRequest,
+    now: number,
+    reads: { settings: Awaited<ReturnType<typeof readGameSettings>>; baji: (id: number) => Promise<BajiWithGame | undefined> },
+  ): Promise<Checked> {
     const hash = request.key ? requestHash(request.bajiId, request.inputs) : '';
     try {
       requireActive(request.player);
-      const baji = await this.findBaji(request.bajiId);
+      const baji = await reads.baji(request.bajiId);
       if (!baji) throw new HttpError(404, 'This baji does not exist.');
       if (baji.game_status !== 'on') throw new HttpError(409, 'This game is closed.');
       if (baji.status === 'off') throw new HttpError(409, 'Betting has closed for today on this baji.');
@@ -286,7 +294,7 @@ export class Betting {
       const resultDate = settlementDate(baji.start_time, baji.end_time, local, addDays(local.date, 1));
       let limitRefusal: HttpError | undefined;
       try {
-        checkLimits(await readGameSettings(this.ctx.db), lines);
+        checkLimits(reads.settings, lines);
       } catch (err) {
         if (!(err instanceof HttpError)) throw err;
         limitRefusal = err;
@@ -313,74 +321,86 @@ export class Betting {
       const rows = await lockPlayers<PlayerState>(this.ctx.db, 'id, balance', ids);
       return new Map(rows.map((r) => [r.id, { id: r.id, balance: r.balance }]));
     }
-    const rows = (await this.ctx.db
-      .prepare(
-        `WITH held AS (SELECT id FROM bajis WHERE id IN (${repeated('?', paddedSize(bajis.length))}) ORDER BY id FOR KEY SHARE),
-              players AS (SELECT id, balance FROM users WHERE id IN (${repeated('?', paddedSize(ids.length))}) ORDER BY id FOR UPDATE)
+    const [bajiSize, idSize] = [paddedSize(bajis.length), paddedSize(ids.length)];
+    const sql = shaped(
+      `placement locks ${bajiSize} ${idSize}`,
+      () => `WITH held AS (SELECT id FROM bajis WHERE id IN (${repeated('?', bajiSize)}) ORDER BY id FOR KEY SHARE),
+              players AS (SELECT id, balance FROM users WHERE id IN (${repeated('?', idSize)}) ORDER BY id FOR UPDATE)
          SELECT id, balance FROM players WHERE (SELECT COUNT(*) FROM held) >= 0`,
-      )
-      .all(...padded(bajis), ...padded(ids))) as PlayerState[];
+    );
+    const rows = (await this.ctx.db.prepare(sql).all(...padded(bajis), ...padded(ids))) as PlayerState[];
     return new Map(rows.map((r) => [r.id, { id: r.id, balance: r.balance }]));
   }
 
   /**
-   * The replies kept under the keys asked for and the declared results of the
-   * bajis and days to be bet on, in one statement read under the locks.
+   * The players' safer-play guards, the replies kept under the keys asked for
+   * and the declared results of the bajis and days to be bet on, in one
+   * statement read under the locks.
    */
-  private async readUnderLock(keyed: readonly Checked[], candidates: readonly Checked[]) {
-    const parts: string[] = [];
-    const params: unknown[] = [];
+  private async readUnderLock(playerIds: readonly number[], keyed: readonly Checked[], candidates: readonly Checked[]) {
+    const stored = new Map<string, StoredKey>();
+    const declared = new Map<string, Record<'single' | 'patti' | 'jodi', number | null>>();
+    if (playerIds.length === 0) return { guards: new Map<number, StakeGuard>(), stored, declared };
+    const now = this.ctx.clock();
+    const guardPart = guardRead(2, playerIds, new Date(now).toISOString());
+    const params: unknown[] = [...guardPart.params];
+    const unused = 'CAST(NULL AS TEXT) AS f, CAST(NULL AS TEXT) AS g, CAST(NULL AS TEXT) AS h';
+    let users: number[] = [];
+    let keys: string[] = [];
+    let bajis: number[] = [];
+    let dates: string[] = [];
     if (keyed.length > 0) {
-      const users = padded([...new Set(keyed.map((c) => c.request.player.id))]);
-      const keys = padded([...new Set(keyed.map((c) => c.request.key!))]);
-      parts.push(
-        `SELECT 0 AS kind, CAST(user_id AS TEXT) AS a, key AS b, request_hash AS c, CAST(status_code AS TEXT) AS d, reply AS e FROM idempotency
-          WHERE user_id IN (${repeated('?', users.length)}) AND key IN (${repeated('?', keys.length)})`,
-      );
+      users = padded([...new Set(keyed.map((c) => c.request.player.id))]);
+      keys = padded([...new Set(keyed.map((c) => c.request.key!))]);
       params.push(...users, ...keys);
     }
     if (candidates.length > 0) {
-      const bajis = padded([...new Set(candidates.map((c) => c.baji!.id))]);
-      const dates = padded([...new Set(candidates.map((c) => c.resultDate!))]);
-      parts.push(
-        `SELECT 1 AS kind, CAST(baji_id AS TEXT) AS a, date AS b, CAST(single AS TEXT) AS c, CAST(patti AS TEXT) AS d, CAST(jodi AS TEXT) AS e FROM results
-          WHERE baji_id IN (${repeated('?', bajis.length)}) AND date IN (${repeated('?', dates.length)})`,
-      );
+      bajis = padded([...new Set(candidates.map((c) => c.baji!.id))]);
+      dates = padded([...new Set(candidates.map((c) => c.resultDate!))]);
       params.push(...bajis, ...dates);
     }
-    const stored = new Map<string, StoredKey>();
-    const declared = new Map<string, Record<'single' | 'patti' | 'jodi', number | null>>();
-    if (parts.length === 0) return { stored, declared };
-    const rows = (await this.ctx.db.prepare(parts.join(' UNION ALL ')).all(...params)) as {
-      kind: number;
-      a: string;
-      b: string;
-      c: string | null;
-      d: string | null;
-      e: string | null;
-    }[];
+    const sql = shaped(`placement reads ${guardPart.size} ${users.length} ${keys.length} ${bajis.length} ${dates.length}`, () => {
+      const parts = [guardPart.sql];
+      if (users.length > 0) {
+        parts.push(
+          `SELECT 0 AS kind, CAST(user_id AS TEXT) AS a, key AS b, request_hash AS c, CAST(status_code AS TEXT) AS d, reply AS e, ${unused} FROM idempotency
+            WHERE user_id IN (${repeated('?', users.length)}) AND key IN (${repeated('?', keys.length)})`,
+        );
+      }
+      if (bajis.length > 0) {
+        parts.push(
+          `SELECT 1 AS kind, CAST(baji_id AS TEXT) AS a, date AS b, CAST(single AS TEXT) AS c, CAST(patti AS TEXT) AS d, CAST(jodi AS TEXT) AS e, ${unused} FROM results
+            WHERE baji_id IN (${repeated('?', bajis.length)}) AND date IN (${repeated('?', dates.length)})`,
+        );
+      }
+      return parts.join(' UNION ALL ');
+    });
+    const rows = (await this.ctx.db.prepare(sql).all(...params)) as (GuardRow & { kind: number })[];
     // The two lists of each part match pairs that were not asked for too.
     const wanted = new Set(keyed.map((c) => keyOf(c.request.player.id, c.request.key!)));
     const number = (text: string | null) => (text === null ? null : Number(text));
+    const guardRows: GuardRow[] = [];
     for (const r of rows) {
-      if (r.kind === 0) {
-        const k = keyOf(Number(r.a), r.b);
-        if (wanted.has(k)) stored.set(k, { user_id: Number(r.a), key: r.b, request_hash: r.c!, status_code: Number(r.d), reply: r.e! });
+      const kind = Number(r.kind);
+      if (kind === 2) {
+        guardRows.push(r);
+      } else if (kind === 0) {
+        const k = keyOf(Number(r.a), r.b!);
+        if (wanted.has(k)) stored.set(k, { user_id: Number(r.a), key: r.b!, request_hash: r.c!, status_code: Number(r.d), reply: r.e! });
       } else {
         declared.set(`${r.a}:${r.b}`, { single: number(r.c), patti: number(r.d), jodi: number(r.e) });
       }
     }
-    return { stored, declared };
+    return { guards: await guardsOf(this.ctx, guardRows, now), stored, declared };
   }
 
   private async write(checked: readonly Checked[], now: number): Promise<Outcome[]> {
     const at = new Date(now).toISOString();
     const players = await this.lockRows(checked);
-    // The players' own blocks and stake limits, read under the same locks.
-    const guards = await readStakeGuards(this.ctx, [...players.keys()]);
     const keyed = checked.filter((c) => c.request.key !== undefined && players.has(c.request.player.id));
     const candidates = checked.filter((c) => !c.refusal && players.has(c.request.player.id));
-    const { stored, declared } = await this.readUnderLock(keyed, candidates);
+    // The players' own blocks and stake limits too, read under the same locks.
+    const { guards, stored, declared } = await this.readUnderLock([...players.keys()], keyed, candidates);
 
     const outcomes: Outcome[] = [];
     const accepted: Accepted[] = [];
@@ -544,9 +564,9 @@ export class Betting {
       while (pairs.length < keySize * 2) pairs.push(pairs[0], pairs[1]);
       const counts: (number | null)[] = users.flatMap((u) => [u, Math.max(0, keep - fresh.get(u)!)]);
       while (counts.length < userSize * 2) counts.push(null, null);
-      await db
-        .prepare(
-          `DELETE FROM idempotency WHERE (user_id, key) IN (
+      const sql = shaped(
+        `placement keys kept ${userSize} ${keySize}`,
+        () => `DELETE FROM idempotency WHERE (user_id, key) IN (
              SELECT t.user_id, t.key FROM (
                SELECT user_id, key, ROW_NUMBER() OVER (PARTITION BY user_id ORDER BY created_at DESC, key DESC) AS n
                  FROM idempotency
@@ -554,8 +574,8 @@ export class Betting {
                   AND (user_id, key) NOT IN (VALUES ${repeated('(CAST(? AS BIGINT), CAST(? AS TEXT))', keySize)})
              ) t JOIN (VALUES ${repeated('(CAST(? AS BIGINT), CAST(? AS BIGINT))', userSize)}) AS v ON v.column1 = t.user_id
              WHERE t.n > v.column2)`,
-        )
-        .run(...padded(users), dayAgo, ...pairs, ...counts);
+      );
+      await db.prepare(sql).run(...padded(users), dayAgo, ...pairs, ...counts);
     }
   }
 

@@ -6,4 +6,4 @@ export { listChanges, type SafetyChange } from './changes';
 export { limitStates, refuseOverLimit, type LimitState } from './limits';
 export { playerGate, registerSafetyRoutes } from './routes';
 export { safetyReport } from './report';
-export { countStake, judgeStake, readStakeGuards, type StakeGuard } from './stakes';
+export { countStake, guardRead, guardsOf, judgeStake, readStakeGuards, type GuardRow, type StakeGuard } from './stakes';

@@ -14,9 +14,18 @@ export type Limits = Partial<Record<Period, number>>;
 const ADJECTIVE: Record<Period, string> = { day: 'daily', week: 'weekly', month: 'monthly' };
 const SPAN: Record<Period, string> = { day: 'today', week: 'this week', month: 'this month' };
 
+let lastStarts = { key: '', value: { day: 0, week: 0, month: 0 } as PerPeriod };
+
 /** The instant each window holding `now` began: the calendar day, the ISO week (from Monday) and the month, in `timeZone`. */
 export function windowStarts(now: number, timeZone: string): PerPeriod {
   const { date } = localTime(now, timeZone);
+  // The same all day: each group of placements asks, and the zone's offsets cost a formatting each.
+  const key = `${date}|${timeZone}`;
+  if (lastStarts.key !== key) lastStarts = { key, value: startsOf(date, timeZone) };
+  return { ...lastStarts.value };
+}
+
+function startsOf(date: string, timeZone: string): PerPeriod {
   const weekday = new Date(`${date}T00:00:00Z`).getUTCDay();
   const monday = addDays(date, -((weekday + 6) % 7));
   return {

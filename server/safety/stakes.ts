@@ -3,7 +3,7 @@
 // placement on what the ones before it in the group left.
 import type { Context } from '../context';
 import { HttpError } from '../errors';
-import { chunked, padded, paddedSize, repeated } from '../store';
+import { chunked, padded, repeated, shaped } from '../store';
 import { blockText, ASK_BIRTH_DATE, judgeLimit, windowStarts, type BlockKind, type Limits, type Period, type PerPeriod } from './rules';
 import { stakedInWindows } from './limits';
 
@@ -15,62 +15,83 @@ export interface StakeGuard {
   used: PerPeriod;
 }
 
-/** The guards of the players of a group, read under their locks. */
-export async function readStakeGuards(ctx: Context, userIds: readonly number[]): Promise<Map<number, StakeGuard>> {
-  const { db } = ctx;
-  const now = ctx.clock();
+/**
+ * A guard's row in a read of several kinds, all text: player, date of birth,
+ * a block in force (kind, end), a stake limit (period, amount, the waiting
+ * amount and when it applies).
+ */
+export interface GuardRow {
+  a: string;
+  b: string | null;
+  c: string | null;
+  d: string | null;
+  e: string | null;
+  f: string | null;
+  g: string | null;
+  h: string | null;
+}
+
+/**
+ * The guards' part of a group's read under the players' locks (up to
+ * MAX_PADDED players), to be joined with others by UNION ALL: a placement's
+ * group write is counted in round trips. Its rows have `kind` first.
+ */
+export function guardRead(kind: number, userIds: readonly number[], at: string): { sql: string; params: unknown[]; size: number } {
+  const ids = padded([...new Set(userIds)]);
+  return {
+    size: ids.length,
+    params: [at, ...ids],
+    sql: shaped(
+      `guards ${kind} ${ids.length}`,
+      () => `SELECT ${kind} AS kind, CAST(u.id AS TEXT) AS a, u.birth_date AS b, b.kind AS c, b.ends_at AS d,
+                 l.period AS e, CAST(l.amount AS TEXT) AS f, CAST(l.next_amount AS TEXT) AS g, l.next_at AS h
+            FROM users u
+            LEFT JOIN play_blocks b ON b.user_id = u.id AND b.lifted_at IS NULL AND (b.ends_at > ? OR b.kind = 'exclusion')
+            LEFT JOIN play_limits l ON l.user_id = u.id AND l.kind = 'stake'
+           WHERE u.id IN (${repeated('?', ids.length)})`,
+    ),
+  };
+}
+
+/** The guards of the players of a group from their rows of guardRead, as of `now` (the instant the rows were read at). */
+export async function guardsOf(ctx: Context, rows: readonly GuardRow[], now: number): Promise<Map<number, StakeGuard>> {
   const at = new Date(now).toISOString();
   const guards = new Map<number, StakeGuard>();
-  const withLimits: number[] = [];
-  for (const chunk of chunked([...new Set(userIds)])) {
-    const ids = padded(chunk);
-    const list = repeated('?', paddedSize(chunk.length));
-    // One statement for the three: a placement's group write is counted in round trips.
-    const rows = (await db
-      .prepare(
-        `SELECT u.id, u.birth_date, b.kind AS block_kind, b.ends_at AS block_ends,
-                l.period, l.amount, l.next_amount, l.next_at
-           FROM users u
-           LEFT JOIN play_blocks b ON b.user_id = u.id AND b.lifted_at IS NULL AND (b.ends_at > ? OR b.kind = 'exclusion')
-           LEFT JOIN play_limits l ON l.user_id = u.id AND l.kind = 'stake'
-          WHERE u.id IN (${list})`,
-      )
-      .all(at, ...ids)) as {
-      id: number;
-      birth_date: string | null;
-      block_kind: BlockKind | null;
-      block_ends: string | null;
-      period: Period | null;
-      amount: number | null;
-      next_amount: number | null;
-      next_at: string | null;
-    }[];
-    const latestBlock = new Map<number, { kind: BlockKind; ends: string }>();
-    for (const r of rows) {
-      const id = Number(r.id);
-      let guard = guards.get(id);
-      if (!guard) {
-        guard = { refusal: r.birth_date === null ? new HttpError(403, ASK_BIRTH_DATE) : null, limits: {}, used: { day: 0, week: 0, month: 0 } };
-        guards.set(id, guard);
-      }
-      // The latest end of a block in force speaks for it.
-      const held = latestBlock.get(id);
-      if (r.block_kind !== null && r.block_ends !== null && (!held || r.block_ends > held.ends)) {
-        latestBlock.set(id, { kind: r.block_kind, ends: r.block_ends });
-      }
-      if (r.period === null) continue;
-      // A waiting change that is due counts as made.
-      const amount = r.next_at !== null && r.next_at <= at ? r.next_amount : r.amount;
-      if (amount !== null) guard.limits[r.period] = Number(amount);
+  const latestBlock = new Map<number, { kind: BlockKind; ends: string }>();
+  for (const r of rows) {
+    const id = Number(r.a);
+    let guard = guards.get(id);
+    if (!guard) {
+      guard = { refusal: r.b === null ? new HttpError(403, ASK_BIRTH_DATE) : null, limits: {}, used: { day: 0, week: 0, month: 0 } };
+      guards.set(id, guard);
     }
-    for (const [id, block] of latestBlock) {
-      guards.get(id)!.refusal = new HttpError(403, blockText(block.kind, Date.parse(block.ends), ctx.timeZone, now));
-    }
+    // The latest end of a block in force speaks for it.
+    const held = latestBlock.get(id);
+    if (r.c !== null && r.d !== null && (!held || r.d > held.ends)) latestBlock.set(id, { kind: r.c as BlockKind, ends: r.d });
+    if (r.e === null) continue;
+    // A waiting change that is due counts as made.
+    const amount = r.h !== null && r.h <= at ? r.g : r.f;
+    if (amount !== null) guard.limits[r.e as Period] = Number(amount);
   }
+  for (const [id, block] of latestBlock) {
+    guards.get(id)!.refusal = new HttpError(403, blockText(block.kind, Date.parse(block.ends), ctx.timeZone, now));
+  }
+  const withLimits = [...guards].filter(([, guard]) => Object.keys(guard.limits).length > 0).map(([id]) => id);
+  if (withLimits.length === 0) return guards;
   const starts = windowStarts(now, ctx.timeZone);
-  for (const [id, guard] of guards) if (Object.keys(guard.limits).length > 0) withLimits.push(id);
-  for (const id of withLimits) guards.get(id)!.used = await stakedInWindows(db, id, starts);
+  for (const id of withLimits) guards.get(id)!.used = await stakedInWindows(ctx.db, id, starts);
   return guards;
+}
+
+/** The guards of the players of a group, read under their locks. */
+export async function readStakeGuards(ctx: Context, userIds: readonly number[]): Promise<Map<number, StakeGuard>> {
+  const now = ctx.clock();
+  const rows: GuardRow[] = [];
+  for (const chunk of chunked([...new Set(userIds)])) {
+    const { sql, params } = guardRead(0, chunk, new Date(now).toISOString());
+    rows.push(...((await ctx.db.prepare(sql).all(...params)) as GuardRow[]));
+  }
+  return guardsOf(ctx, rows, now);
 }
 
 /** The refusal of a stake of `total`, or undefined. */

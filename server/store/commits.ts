@@ -11,6 +11,8 @@ export interface GroupOptions {
   maxBatch?: number;
   /** Groups written at once: SQLite has one writer; on PostgreSQL a few overlap their round trips. */
   inFlight?: number;
+  /** The least time between the starts of two groups, in ms. */
+  gapMs?: number;
 }
 
 /** Groups a PostgreSQL process writes at once by default: enough to keep its connections busy, few enough to leave some free. */
@@ -21,12 +23,25 @@ export function defaultInFlight(db: DB): number {
 }
 
 /**
+ * The least time between the starts of two placement groups. SQLite commits
+ * on the one thread that serves every request, and each commit waits about a
+ * millisecond for the disk: under a rush of requests arriving one or two a
+ * turn, a group a turn spends most of the process on commits, where a few ms
+ * between groups gathers several into each (a group after a quiet spell
+ * starts at once). PostgreSQL's commits wait off the thread.
+ */
+export function defaultGapMs(db: DB): number {
+  return db.engine === 'sqlite' ? 3 : 0;
+}
+
+/**
  * Group writes. Items queued in the same turn of the event loop go to `write`
  * together, which answers each in order (one transaction for the group, so one
  * flush to disk and a few round trips cover many). If a group fails, each of
  * its items is written again as a group of its own, so a fault fails only its
  * own item. The same on both engines; only how many groups run at once
- * differs. `write` may run more than once for an item, so it only touches the
+ * differs, and a group may wait for the gap after the one before (gapMs).
+ * `write` may run more than once for an item, so it only touches the
  * database until it returns.
  */
 export class GroupQueue<I, O> {
@@ -35,6 +50,8 @@ export class GroupQueue<I, O> {
   private running = 0;
   private readonly maxBatch: number;
   private readonly inFlight: number;
+  private readonly gapMs: number;
+  private lastStart = -Infinity;
 
   constructor(
     private readonly write: (inputs: I[]) => Promise<O[]>,
@@ -42,6 +59,7 @@ export class GroupQueue<I, O> {
   ) {
     this.maxBatch = options.maxBatch ?? 256;
     this.inFlight = Math.max(1, options.inFlight ?? 1);
+    this.gapMs = options.gapMs ?? 0;
   }
 
   run(input: I): Promise<O> {
@@ -55,16 +73,20 @@ export class GroupQueue<I, O> {
   private next(): void {
     if (this.pending.length > 0 && !this.scheduled && this.running < this.inFlight) {
       this.scheduled = true;
-      setImmediate(() => {
+      const start = () => {
         this.scheduled = false;
         if (this.running >= this.inFlight || this.pending.length === 0) return;
         this.running += 1;
+        this.lastStart = performance.now();
         void this.flush(this.pending.splice(0, this.maxBatch)).finally(() => {
           this.running -= 1;
           this.next();
         });
         this.next();
-      });
+      };
+      const wait = this.lastStart + this.gapMs - performance.now();
+      if (wait > 0 && this.pending.length < this.maxBatch) setTimeout(start, wait);
+      else setImmediate(start);
     }
   }
 

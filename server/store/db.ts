@@ -14,7 +14,7 @@ export type Synchronous = 'full' | 'normal';
 
 /** What other connections have committed, as far as this one knows; undefined: unknown. */
 function sharedVersion(db: DB): number | undefined {
-  if (db.engine === 'sqlite') return (db as SqliteStore).handle.pragma('data_version', { simple: true }) as number;
+  if (db.engine === 'sqlite') return (db as SqliteStore).dataVersion();
   return (db as PostgresStore).changeVersion;
 }
 
@@ -57,6 +57,8 @@ export interface OpenOptions {
   readonly?: boolean;
   /** PostgreSQL connections this process keeps. */
   poolSize?: number;
+  /** SQLite: the WAL checkpointed by a thread of its own (the server's connection). */
+  checkpointThread?: boolean;
 }
 
 /**
@@ -93,7 +95,9 @@ export async function openMigrated(options: OpenOptions): Promise<{ db: DB; appl
   handle.pragma('foreign_keys = ON');
   handle.pragma('cache_size = -32000');
   try {
-    return { db: store, applied: await migrate(store) };
+    const applied = await migrate(store);
+    if (options.checkpointThread) store.checkpointInBackground();
+    return { db: store, applied };
   } catch (err) {
     handle.close();
     throw err;

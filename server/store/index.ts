@@ -3,8 +3,8 @@
 
 export { SERVER_BUSY_TIMEOUT_MS, isBusy, retryWhenBusy, setBusyTimeout } from './busy';
 export { claimantGone, claimantName, dropName, holdName } from './claims';
-export { CommitQueue, GroupQueue, defaultInFlight } from './commits';
-export { MAX_PADDED, chunked, paddedSize, repeated } from './sql';
+export { CommitQueue, GroupQueue, defaultGapMs, defaultInFlight } from './commits';
+export { MAX_PADDED, chunked, paddedSize, repeated, shaped } from './sql';
 export { addToBalances, insertRows, lockPlayers, padded } from './rows';
 export type { Column } from './rows';
 export { SERVER_TIME_KEY, cached, getMeta, markChanged, openMigrated, openReplica, openStore, setMeta } from './db';

@@ -12,18 +12,31 @@ export type Column = [name: string, type: 'BIGINT' | 'TEXT'];
  */
 export async function insertRows<R>(db: DB, table: string, columns: readonly Column[], returning: string, rows: readonly unknown[][]): Promise<R[]> {
   const out: R[] = [];
-  const row = `(${columns.map(([, type]) => `CAST(? AS ${type})`).join(', ')})`;
-  const picks = columns.map((_, i) => `column${i + 1}`).join(', ');
   for (const chunk of chunked(rows)) {
     const size = paddedSize(chunk.length);
     const params = chunk.flat();
-    for (let i = chunk.length; i < size; i++) params.push(...columns.map(() => null));
-    const sql = `INSERT INTO ${table} (${columns.map(([name]) => name).join(', ')})
-      SELECT ${picks} FROM (VALUES ${repeated(row, size)}) AS v WHERE column1 IS NOT NULL${returning ? ` RETURNING ${returning}` : ''}`;
+    for (let i = chunk.length * columns.length; i < size * columns.length; i++) params.push(null);
+    const sql = insertText(table, columns, returning, size);
     if (returning) out.push(...((await db.prepare(sql).all(...params)) as R[]));
     else await db.prepare(sql).run(...params);
   }
   return out;
+}
+
+// Built once per table, columns and size: placements ask for the same few texts all day.
+const insertTexts = new Map<string, string>();
+
+function insertText(table: string, columns: readonly Column[], returning: string, size: number): string {
+  const key = `${table}|${columns.map(([name, type]) => `${name} ${type}`).join(',')}|${returning}|${size}`;
+  let sql = insertTexts.get(key);
+  if (sql === undefined) {
+    const row = `(${columns.map(([, type]) => `CAST(? AS ${type})`).join(', ')})`;
+    const picks = columns.map((_, i) => `column${i + 1}`).join(', ');
+    sql = `INSERT INTO ${table} (${columns.map(([name]) => name).join(', ')})
+      SELECT ${picks} FROM (VALUES ${repeated(row, size)}) AS v WHERE column1 IS NOT NULL${returning ? ` RETURNING ${returning}` : ''}`;
+    insertTexts.set(key, sql);
+  }
+  return sql;
 }
 
 /** The values padded to their statement's size by repeating the first (for IN lists). */
@@ -31,6 +44,8 @@ export function padded<T>(values: readonly T[]): T[] {
   const size = paddedSize(values.length);
   return [...values, ...Array<T>(size - values.length).fill(values[0])];
 }
+
+const balanceTexts = new Map<string, string>();
 
 /**
  * Adds each amount to its player's balance in one statement per MAX_PADDED
@@ -44,13 +59,15 @@ export async function addToBalances(db: DB, amounts: readonly [number, number][]
     const size = paddedSize(chunk.length);
     const params = chunk.flat() as (number | null)[];
     while (params.length < size * 2) params.push(null, null);
-    const rows = (await db
-      .prepare(
-        `UPDATE users SET balance = balance + v.column2
+    const key = `${size}|${debtFree}`;
+    let sql = balanceTexts.get(key);
+    if (sql === undefined) {
+      sql = `UPDATE users SET balance = balance + v.column2
            FROM (VALUES ${repeated('(CAST(? AS BIGINT), CAST(? AS BIGINT))', size)}) AS v
-          WHERE users.id = v.column1 AND users.balance + v.column2 >= 0${debtFree ? ' AND users.debt = 0' : ''} RETURNING id, balance`,
-      )
-      .all(...params)) as { id: number; balance: number }[];
+          WHERE users.id = v.column1 AND users.balance + v.column2 >= 0${debtFree ? ' AND users.debt = 0' : ''} RETURNING id, balance`;
+      balanceTexts.set(key, sql);
+    }
+    const rows = (await db.prepare(sql).all(...params)) as { id: number; balance: number }[];
     for (const r of rows) out.set(r.id, r.balance);
   }
   return out;

@@ -117,3 +117,19 @@ export function chunked<T>(rows: readonly T[]): T[][] {
   for (let at = 0; at < rows.length; at += MAX_PADDED) out.push(rows.slice(at, at + MAX_PADDED));
   return out;
 }
+
+const shapes = new Map<string, string>();
+
+/**
+ * A statement text built once per shape (`key` names what it depends on: its
+ * sizes, its parts): a group's statements are rebuilt for every group
+ * otherwise, and each engine then looks up a new string of some kilobytes.
+ */
+export function shaped(key: string, build: () => string): string {
+  let text = shapes.get(key);
+  if (text === undefined) {
+    text = build();
+    shapes.set(key, text);
+  }
+  return text;
+}

@@ -2,6 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type Database from 'better-sqlite3';
 import { BUSY_GIVE_UP_MS, busyBackoff, isBusy } from './busy';
+import { BACKSTOP_PAGES, checkpointInThread, type Checkpointer } from './checkpoints';
 import { toSqlite } from './sql';
 import type { DB, RunResult, Statement } from './types';
 
@@ -49,7 +50,24 @@ export class SqliteStore implements DB {
   private readonly statements = new Map<string, Database.Statement>();
   private readonly unflushed = new AsyncLocalStorage<boolean>();
 
+  private versionQuery: Database.Statement | null = null;
+
   constructor(readonly handle: Database.Database) {}
+
+  private checkpointer: Checkpointer | null = null;
+
+  /** Leaves the WAL's checkpoints to a thread of their own (a server's connection to its file). */
+  checkpointInBackground(): void {
+    if (this.checkpointer || this.handle.memory || this.handle.readonly) return;
+    this.handle.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
+    this.checkpointer = checkpointInThread(this.handle.name);
+  }
+
+  /** SQLite's count of commits by other connections; compiled once, as it is read on every placement. */
+  dataVersion(): number {
+    this.versionQuery ??= this.handle.prepare('PRAGMA data_version').pluck();
+    return this.versionQuery.get() as number;
+  }
 
   get inTransaction(): boolean {
     const scope = this.scope.getStore();
@@ -166,6 +184,7 @@ export class SqliteStore implements DB {
 
   /** Closes after the transaction in progress, if any; a second call does nothing. */
   async close(): Promise<void> {
+    await this.checkpointer?.stop();
     if (!this.handle.open) return;
     await this.mutex.acquire();
     try {

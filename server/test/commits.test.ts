@@ -82,6 +82,23 @@ describe('group queue', () => {
     assert.deepEqual(groups, [[12, 13, 14], [12], [13], [14]]);
   });
 
+  it('starts a group no sooner than the gap after the one before, gathering what arrives meanwhile', async () => {
+    const groups: number[][] = [];
+    const queue = new GroupQueue(async (items: number[]) => (groups.push(items), items.map((n) => n * 10)), { inFlight: 1, gapMs: 40 });
+    const started = performance.now();
+    assert.equal(await queue.run(1), 10);
+    // The first group after a quiet spell starts at once.
+    assert.ok(performance.now() - started < 30);
+    const second = queue.run(2);
+    await turn();
+    const third = queue.run(3);
+    await turn();
+    assert.deepEqual(groups, [[1]]);
+    assert.deepEqual(await Promise.all([second, third]), [20, 30]);
+    assert.ok(performance.now() - started >= 39);
+    assert.deepEqual(groups, [[1], [2, 3]]);
+  });
+
   it('keeps each group within its size', async () => {
     const groups: number[][] = [];
     const queue = new GroupQueue(async (items: number[]) => (groups.push(items), items.map((n) => n * 10)), { inFlight: 1, maxBatch: 2 });

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { DB } from '../store/db';
+import { openStore, type DB } from '../store/db';
 import { toPostgres, toSqlite } from '../store/sql';
 import { violation } from '../store/types';
 import { ENGINE, openTestStore } from './helpers';
@@ -126,6 +129,32 @@ describe(`the store on ${ENGINE}`, () => {
         (e: unknown) => e,
       );
       assert.equal(violation(err), kind, text);
+    }
+  });
+});
+
+describe('SQLite checkpoints in a thread of their own', { skip: ENGINE !== 'sqlite' }, () => {
+  it("copy the log's pages into the file while the writer goes on, and stop with the store", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvio-checkpoints-'));
+    const file = path.join(dir, 'test.db');
+    try {
+      const db = await openStore({ file, checkpointThread: true });
+      await db.exec('CREATE TABLE scratch (b TEXT)');
+      const before = fs.statSync(file).size;
+      // About 200 pages: far below the writer's own threshold, so only the thread copies them.
+      const put = db.prepare('INSERT INTO scratch (b) VALUES (?)');
+      for (let i = 0; i < 200; i++) await put.run('x'.repeat(4000));
+      let size = fs.statSync(file).size;
+      for (let i = 0; i < 100 && size < before + 200 * 4000; i++) {
+        await new Promise((r) => setTimeout(r, 50));
+        size = fs.statSync(file).size;
+      }
+      assert.ok(size >= before + 200 * 4000, `the file grew from ${before} to ${size} bytes only`);
+      assert.equal(((await db.prepare('SELECT COUNT(*) AS n FROM scratch').get()) as { n: number }).n, 200);
+      await db.close();
+      await db.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });
