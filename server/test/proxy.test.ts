@@ -242,6 +242,10 @@ http {
       }),
     );
     await Promise.all(open);
+    // Counted well inside the front's header timeout (10 s), after which it rightly drops them:
+    // counted at the end instead, a slow machine's requests would outlast it.
+    let stillOpen = -1;
+    const count = setTimeout(() => (stillOpen = sockets.filter((s) => !s.destroyed).length), 4000);
     // Headers that trickle in, one line a second, never finished.
     const trickle = setInterval(() => {
       for (const s of sockets) if (!s.destroyed) s.write(`X-Slow-${Math.random().toString(36).slice(2, 6)}: 1\r\n`);
@@ -264,7 +268,7 @@ http {
         }
         await sleep(100);
       }
-      const stillOpen = sockets.filter((s) => !s.destroyed).length;
+      while (stillOpen < 0) await sleep(50);
       t.diagnostic(`slow connections held: ${stillOpen}; index p99 ${p99(index).toFixed(0)} ms, login p99 ${p99(logins).toFixed(0)} ms (target 500)`);
       assert.ok(stillOpen > 25 * 40, `the slow connections are held open (${stillOpen} of ${sockets.length}), not refused`);
       assert.ok(statuses.every((s) => s === 200), JSON.stringify(statuses));
@@ -278,6 +282,7 @@ http {
       assert.ok(closedByProxy > 0);
     } finally {
       clearInterval(trickle);
+      clearTimeout(count);
       sockets.forEach((s) => s.destroy());
     }
   });
