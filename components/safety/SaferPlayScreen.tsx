@@ -1,18 +1,16 @@
 import { t } from '@lingui/core/macro';
-import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import {
   excludeSelf,
-  getSafety,
   setLimit,
   setRealityInterval,
   takeBreak,
   type LimitKind,
   type LimitPeriod,
   type LimitState,
-  type SafetyStatus,
 } from '@/api/safety';
 import { scrollRegion } from '@/components/a11y/scrollRegion';
 import { CustomModal } from '@/components/ui/CustomModal';
@@ -24,6 +22,7 @@ import { useAppContext } from '@/state/AppContext';
 import { logout } from '@/state/logout';
 
 import { keepRealityInterval } from './realityClock';
+import { useSafetyStatus } from './useSafetyStatus';
 import { blockQuestion, limitLabel, limitLine, REALITY_CHOICES, realityLabel } from './saferPlayTexts';
 
 type Asked = { kind: 'break' | 'exclusion'; value: string; label: string };
@@ -37,29 +36,14 @@ export function SaferPlayScreen() {
   const router = useRouter();
   const { offer } = useLocalSearchParams<{ offer?: string }>();
   const { user, setUser, setPass } = useAppContext();
-  const [status, setStatus] = useState<SafetyStatus | null | undefined>(undefined);
   const [typed, setTyped] = useState<Record<string, string>>({});
   const [message, setMessage] = useState('');
   const [asked, setAsked] = useState<Asked | null>(null);
   const [busy, setBusy] = useState(false);
   const userId = user?.id;
+  const [status, setStatus] = useSafetyStatus(userId, { report: true });
   useLanguage();
 
-  useFocusEffect(
-    useCallback(() => {
-      if (userId === undefined) return;
-      let live = true;
-      getSafety(userId)
-        .then((s) => live && setStatus(s))
-        .catch((err) => {
-          console.error('Error fetching safer play:', err);
-          if (live) setStatus(null);
-        });
-      return () => {
-        live = false;
-      };
-    }, [userId]),
-  );
 
   const leave = () => router.replace('/(tabs)');
   const endsSession = useRef(false);
