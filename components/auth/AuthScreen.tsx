@@ -22,6 +22,7 @@ import { keepRealityInterval } from '@/components/safety/realityClock';
 import { useFirstScreenTakeOver } from '@/components/platform/firstScreen';
 import { CustomModal } from '@/components/ui/CustomModal';
 import { PasswordField } from '@/components/ui/PasswordField';
+import { PhoneField } from '@/components/ui/PhoneField';
 import { SubmitButton } from '@/components/ui/SubmitButton';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
@@ -184,17 +185,7 @@ export function AuthScreen() {
           />
         )}
 
-        <TextInput
-          style={styles.input}
-          placeholder={t`Phone Number`}
-          accessibilityLabel={t`Phone Number`}
-          placeholderTextColor={colors.placeholder}
-          keyboardType="phone-pad"
-          autoCapitalize="none"
-          value={phone}
-          onChangeText={setPhone}
-          testID="auth-phone"
-        />
+        <PhoneField style={styles.input} value={phone} onChangeText={setPhone} testID="auth-phone" />
 
         <PasswordField
           placeholder={t`Password`}

@@ -9,6 +9,7 @@ import { INVALID_PHONE, isValidSignupPhone } from '@/components/auth/authChecks'
 import { sendWhatsAppMessage, whatsappNumberOf } from '@/components/platform/whatsapp';
 import { CustomModal } from '@/components/ui/CustomModal';
 import { PasswordField } from '@/components/ui/PasswordField';
+import { PhoneField } from '@/components/ui/PhoneField';
 import { SubmitButton } from '@/components/ui/SubmitButton';
 import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
@@ -133,18 +134,7 @@ export function ForgotPasswordScreen() {
         {step === 'phone' ? (
           <>
             <Text style={styles.text}>{t`Enter the phone number of your account. We will send you a 6-digit code by SMS.`}</Text>
-            <TextInput
-              style={styles.input}
-              placeholder={t`Phone Number`}
-              accessibilityLabel={t`Phone Number`}
-              placeholderTextColor={colors.placeholder}
-              keyboardType="phone-pad"
-              autoCapitalize="none"
-              value={phone}
-              onChangeText={setPhone}
-              onSubmitEditing={() => void sendCode()}
-              testID="recovery-phone"
-            />
+            <PhoneField style={styles.input} value={phone} onChangeText={setPhone} onSubmitEditing={() => void sendCode()} testID="recovery-phone" />
             <SubmitButton label={t`Send Code`} onPress={sendCode} busy={busy} style={styles.button} textStyle={styles.buttonText} testID="recovery-send" />
           </>
         ) : null}
