@@ -4,6 +4,7 @@ import { authorizationHeader, forgetSessionToken } from '@/api/session';
 import { endServerSession } from '@/api/user';
 import type { User } from '@/api/types';
 
+import { EARLY_GAMES, holdEarly, takeEarly } from './heldRequests';
 import { logout, logoutCount } from './logout';
 import { useUserStore } from './UserStore';
 import { USER_KEY } from './storedUser';
@@ -43,6 +44,12 @@ test('clears the stored entry, both in-memory records, the typed password and th
   expect(setPass).toHaveBeenCalledWith('');
   expect(useUserStore.getState().user).toBeNull();
   expect(forgetSessionToken).toHaveBeenCalledTimes(1);
+});
+
+test('forgets the requests sent as the app started, so the next player takes up none of them', async () => {
+  holdEarly(EARLY_GAMES, async () => ['the last player’s games']);
+  await logout({ setUser: jest.fn(), setPass: jest.fn() });
+  expect(takeEarly(EARLY_GAMES)).toBeUndefined();
 });
 
 test.each([
