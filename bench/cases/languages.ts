@@ -18,6 +18,7 @@ import { claimPort } from '../../e2e/harness/locks';
 import { ROOT } from '../../e2e/harness/paths';
 import { isPortFree } from '../../e2e/harness/server';
 import { runExport } from '../../e2e/harness/webExport';
+import { watchFor, type Drawn } from '../firstDraw';
 import { defineBench, stats, type BenchResult } from '../harness';
 import { seeded, shuffled } from '../order';
 
@@ -29,27 +30,6 @@ const OUT = path.join(ROOT, 'bench', '.out', 'english-only-web');
 const ADDED_BYTES_TARGET_KB = 12;
 /** First draw "unchanged": within the spread of repeated loads. */
 const FIRST_DRAW_TARGET = 1.1;
-
-// Page-side code goes as text: the runner's transform would name its inner
-// functions with a helper the page does not have. Once a frame from the first
-// script on, it looks for the text drawn by the live app (in #root, not the
-// page's own first picture) and reports the frame and what had arrived.
-const watchFor = (text: string) => `(() => {
-  const text = ${JSON.stringify(text)};
-  const check = () => {
-    const found = document.body && document.evaluate("//*[@id='root']//*[text()='" + text + "']", document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
-    if (found) {
-      const firstDraw = performance.now();
-      const paths = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
-        .filter((e) => e.responseEnd <= firstDraw)
-        .map((e) => new URL(e.name).pathname);
-      window.__languagesDrawn({ firstDraw, paths });
-      return;
-    }
-    requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-})()`;
 
 interface Load {
   firstDraw: number;
@@ -70,22 +50,24 @@ function brotliBytes(dir: string, pathname: string): number {
 async function load(browserContext: () => Promise<BrowserContext>, url: string, text: string, dir: string): Promise<Load> {
   const context = await browserContext();
   try {
-    let drawn!: (at: { firstDraw: number; paths: string[] }) => void;
-    const at = new Promise<{ firstDraw: number; paths: string[] }>((resolve) => (drawn = resolve));
-    await context.exposeBinding('__languagesDrawn', (_source, found: { firstDraw: number; paths: string[] }) => drawn(found));
-    await context.addInitScript({ content: watchFor(text) });
+    let drawn!: (at: Drawn) => void;
+    const at = new Promise<Drawn>((resolve) => (drawn = resolve));
+    await context.exposeBinding('__benchDrawn', (_source, found: Drawn) => drawn(found));
+    // Drawn by the live app, not the page's own first picture.
+    await context.addInitScript({ content: watchFor({ text, within: 'root' }) });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (err) => errors.push(err.message));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url);
-    const { firstDraw, paths } = await Promise.race([
+    const { firstDraw, requests } = await Promise.race([
       at,
       sleep(60_000).then(() => Promise.reject(new Error(`no "${text}" at ${url} within 60 s`))),
     ]);
     if (errors.length) throw new Error(`page errors at ${url}: ${errors.join('; ')}`);
-    return { firstDraw, wire: [...new Set(paths)].reduce((sum, p) => sum + brotliBytes(dir, p), 0) };
+    const paths = new Set(requests.map((r) => r.path));
+    return { firstDraw, wire: [...paths].reduce((sum, p) => sum + brotliBytes(dir, p), 0) };
   } finally {
     await context.close();
   }

@@ -15,6 +15,7 @@ import { compressExport } from '../../e2e/harness/compressExport';
 import { runExport } from '../../e2e/harness/webExport';
 // A phone on a slow network (150 ms round trip, 1.6 Mb/s down, CPU 4× slowed) and the first paint's measures.
 import { CPU_SLOWDOWN, SLOW, bytesUntilQuiet, countingProxy, exportBefore, returningHome, sequentialRoundTrips, slowPage, visitorLoad } from '../firstPaint';
+import { watchFor, type Target } from '../firstDraw';
 import { defineBench, isSmokeRun, rounds, stats, type Stats } from '../harness';
 import { seeded, shuffled } from '../order';
 
@@ -25,35 +26,6 @@ const BASELINE_DIR = path.join(ROOT, 'bench', 'baseline');
 const OUT = path.join(ROOT, 'bench', '.out');
 
 const FONT_OR_IMAGE = /\.(ttf|otf|woff2?|png|jpe?g|gif|webp|svg)$/i;
-
-/** What the page waits for: an element with exactly this text, or matching this selector. */
-type Target = { text: string } | { css: string };
-
-// Page-side code goes as text: the runner's transform would name its inner
-// functions with a helper the page does not have. It polls once a frame from
-// the first script on and stamps the frame in which the target first shows.
-const watchFor = (target: Target) => `(() => {
-  const target = ${JSON.stringify(target)};
-  const present = () => target.css
-    ? document.querySelector(target.css) !== null
-    : document.evaluate("//body//*[text()='" + target.text + "']", document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue !== null;
-  const check = () => {
-    if (document.body && present()) {
-      const firstDraw = performance.now();
-      const scripts = performance.getEntriesByType('resource')
-        .filter((e) => e.name.endsWith('.js') && e.responseEnd <= firstDraw)
-        .map((e) => new URL(e.name).pathname);
-      // Every response finished before the first draw, the page included: bytes as sent, and when.
-      const requests = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
-        .filter((e) => e.responseEnd <= firstDraw)
-        .map((e) => ({ start: e.startTime, end: e.responseEnd, wire: e.transferSize }));
-      window.__benchDrawn({ firstDraw, scripts, requests });
-      return;
-    }
-    requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-})()`;
 
 interface Load {
   firstDraw: number;
