@@ -9,17 +9,16 @@ import zlib from 'node:zlib';
 
 import type { BrowserContext } from 'playwright-core';
 
-import { API_PATH, BUILD_SETTINGS, VIEWPORT, startServer, type AppUnderTest } from '../../e2e/harness';
+import { API_PATH, BUILD_SETTINGS, VIEWPORT, type AppUnderTest } from '../../e2e/harness';
 import { compressExport } from '../../e2e/harness/compressExport';
 import { writeFirstScreens } from '../../e2e/harness/firstScreen';
 import { cutIconFonts } from '../../e2e/harness/iconFonts';
 import { makeInstallable, ON_DEMAND_CHUNK_NAMES } from '../../e2e/harness/installable';
-import { claimPort } from '../../e2e/harness/locks';
 import { ROOT } from '../../e2e/harness/paths';
-import { isPortFree } from '../../e2e/harness/server';
 import { runExport } from '../../e2e/harness/webExport';
 import { watchFor, type Drawn } from '../firstDraw';
 import { defineBench, stats, type BenchResult } from '../harness';
+import { serveNear } from '../serveNear';
 import { seeded, shuffled } from '../order';
 
 const RUNS = 15;
@@ -98,26 +97,15 @@ async function exportEnglishOnly(port: number): Promise<void> {
 }
 
 /** Builds and serves the English-only app on a port of its own near the app's. */
-async function serveEnglishOnly(app: AppUnderTest, dir: string) {
-  for (let port = app.port + 10; port < app.port + 15; port++) {
-    const release = claimPort(port);
-    if (!release) continue;
-    if (!(await isPortFree(port))) {
-      release();
-      continue;
-    }
-    try {
+const serveEnglishOnly = (app: AppUnderTest, dir: string) =>
+  serveNear(app, dir, {
+    from: 10,
+    what: 'the English-only app',
+    prepare: async (port) => {
       console.log('exporting the app without its languages...');
       await exportEnglishOnly(port);
-      const server = await startServer({ port, staticDir: dir });
-      return { origin: server.origin, stop: async () => (await server.stop(), release()) };
-    } catch (err) {
-      release();
-      throw err;
-    }
-  }
-  throw new Error(`no free port for the English-only app from ${app.port + 10} to ${app.port + 14}`);
-}
+    },
+  });
 
 const kb = (n: number) => Math.round(n / 100) / 10;
 const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100;

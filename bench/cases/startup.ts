@@ -7,10 +7,8 @@ import zlib from 'node:zlib';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { VIEWPORT, USER_KEY, TOKEN_KEY, WEB_SOURCES, startServer, type AppUnderTest } from '../../e2e/harness';
-import { claimPort } from '../../e2e/harness/locks';
+import { VIEWPORT, USER_KEY, TOKEN_KEY, WEB_SOURCES, type AppUnderTest } from '../../e2e/harness';
 import { ROOT } from '../../e2e/harness/paths';
-import { isPortFree } from '../../e2e/harness/server';
 import { compressExport } from '../../e2e/harness/compressExport';
 import { runExport } from '../../e2e/harness/webExport';
 // A phone on a slow network (150 ms round trip, 1.6 Mb/s down, CPU 4× slowed) and the first paint's measures.
@@ -18,6 +16,7 @@ import { CPU_SLOWDOWN, SLOW, bytesUntilQuiet, countingProxy, exportBefore, retur
 import { watchFor, type Target } from '../firstDraw';
 import { defineBench, isSmokeRun, rounds, stats, type Stats } from '../harness';
 import { seeded, shuffled } from '../order';
+import { serveNear } from '../serveNear';
 
 const RUNS = rounds(20);
 /** A pause after each load, for the browser to finish with the closed page. */
@@ -75,25 +74,8 @@ function drawnMedia(): Set<string> {
   return wanted;
 }
 
-/** Serves the baseline export with the reference server on a port of its own near the app's. */
-async function serveBaseline(app: AppUnderTest, dir: string) {
-  for (let port = app.port + 5; port < app.port + 10; port++) {
-    const release = claimPort(port);
-    if (!release) continue;
-    if (!(await isPortFree(port))) {
-      release();
-      continue;
-    }
-    try {
-      const server = await startServer({ port, staticDir: dir });
-      return { origin: server.origin, stop: async () => (await server.stop(), release()) };
-    } catch (err) {
-      release();
-      throw err;
-    }
-  }
-  throw new Error(`no free port for the baseline from ${app.port + 5} to ${app.port + 9}`);
-}
+/** Serves an export beside the app (the baseline, the export as built before) on a port of its own near the app's. */
+const serveBaseline = (app: AppUnderTest, dir: string) => serveNear(app, dir, { from: 5, what: 'the baseline' });
 
 async function exportBaseline(platform: 'web' | 'android', outDir: string) {
   fs.rmSync(outDir, { recursive: true, force: true });
