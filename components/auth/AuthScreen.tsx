@@ -28,6 +28,7 @@ import { RFValue } from '@/components/ui/scale';
 import { colors } from '@/components/ui/theme';
 import { useAppContext } from '@/state/AppContext';
 import { writeStoredUser } from '@/state/storedUser';
+import { fieldStyles } from '@/components/auth/fieldStyles';
 
 import { checkAuthForm, type AuthMode } from './authChecks';
 
@@ -160,7 +161,7 @@ export function AuthScreen() {
 
         {isSignup && (
           <TextInput
-            style={styles.input}
+            style={fieldStyles.input}
             placeholder={t`Full Name`}
             accessibilityLabel={t`Full Name`}
             placeholderTextColor={colors.placeholder}
@@ -173,7 +174,7 @@ export function AuthScreen() {
 
         {isSignup && (
           <TextInput
-            style={styles.input}
+            style={fieldStyles.input}
             placeholder={t`Date of Birth (YYYY-MM-DD)`}
             accessibilityLabel={t`Date of Birth (YYYY-MM-DD)`}
             placeholderTextColor={colors.placeholder}
@@ -185,7 +186,7 @@ export function AuthScreen() {
           />
         )}
 
-        <PhoneField style={styles.input} value={phone} onChangeText={setPhone} testID="auth-phone" />
+        <PhoneField style={fieldStyles.input} value={phone} onChangeText={setPhone} testID="auth-phone" />
 
         <PasswordField
           placeholder={t`Password`}
@@ -249,16 +250,6 @@ const styles = StyleSheet.create({
     color: colors.brand,
     textAlign: 'center',
     marginBottom: 24,
-  },
-  input: {
-    height: 48,
-    borderWidth: 1,
-    borderColor: '#ccc',
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    marginBottom: 14,
-    fontSize: RFValue(14),
-    color: colors.black,
   },
   passField: {
     marginBottom: 20,

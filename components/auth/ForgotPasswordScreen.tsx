@@ -17,6 +17,7 @@ import { useLanguage } from '@/i18n';
 import { localize } from '@/i18n/serverMessages';
 import { useAppContext } from '@/state/AppContext';
 import { writeStoredUser } from '@/state/storedUser';
+import { fieldStyles } from '@/components/auth/fieldStyles';
 
 export const RECOVERY_OFF = 'Password reset by SMS is not available. Please contact the operator on WhatsApp to reset your password.';
 export const BAD_CODE = 'Please enter the 6-digit code from the SMS.';
@@ -134,7 +135,7 @@ export function ForgotPasswordScreen() {
         {step === 'phone' ? (
           <>
             <Text style={styles.text}>{t`Enter the phone number of your account. We will send you a 6-digit code by SMS.`}</Text>
-            <PhoneField style={styles.input} value={phone} onChangeText={setPhone} onSubmitEditing={() => void sendCode()} testID="recovery-phone" />
+            <PhoneField style={fieldStyles.input} value={phone} onChangeText={setPhone} onSubmitEditing={() => void sendCode()} testID="recovery-phone" />
             <SubmitButton label={t`Send Code`} onPress={sendCode} busy={busy} style={styles.button} textStyle={styles.buttonText} testID="recovery-send" />
           </>
         ) : null}
@@ -144,7 +145,7 @@ export function ForgotPasswordScreen() {
               {localize(sentNote)}
             </Text>
             <TextInput
-              style={styles.input}
+              style={fieldStyles.input}
               placeholder={t`6-digit code`}
               accessibilityLabel={t`6-digit code`}
               placeholderTextColor={colors.placeholder}
@@ -188,16 +189,6 @@ const styles = StyleSheet.create({
   card: { backgroundColor: colors.white, borderRadius: 15, padding: 24 },
   title: { fontSize: RFValue(22), fontWeight: '700', color: colors.brand, textAlign: 'center', marginBottom: 16 },
   text: { fontSize: RFValue(13), color: colors.black, marginBottom: 14, lineHeight: RFValue(19) },
-  input: {
-    height: 48,
-    borderWidth: 1,
-    borderColor: '#ccc',
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    marginBottom: 14,
-    fontSize: RFValue(14),
-    color: colors.black,
-  },
   field: { marginBottom: 14 },
   button: { height: 48, borderRadius: 8, backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
   whatsapp: { backgroundColor: colors.whatsapp },
